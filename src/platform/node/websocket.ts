@@ -1,0 +1,150 @@
+import net from "node:net";
+import tls from "node:tls";
+import WebSocket from "ws";
+import {
+  type ChannelHandlers,
+  type ChannelSubscription,
+  SocketException,
+  type WebSocketChannel,
+  type WebSocketClient,
+  type WebSocketOptions,
+} from "../websocket";
+
+/** WebSocket connections on Node with `ws`, connected where the app's routing says. */
+export class NodeWebSocketClient implements WebSocketClient {
+  open(url: string, options: WebSocketOptions): WebSocketChannel {
+    return new NodeWebSocketChannel(url, options);
+  }
+}
+
+class NodeWebSocketChannel implements WebSocketChannel {
+  readonly ready: Promise<void>;
+  private readonly socket: WebSocket;
+  private handlers: ChannelHandlers | null = null;
+  private held: string[] = [];
+  private closedWith: { code: number; reason: string } | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(url: string, options: WebSocketOptions) {
+    const { target } = options;
+    this.socket = new WebSocket(url, {
+      handshakeTimeout: options.connectTimeoutMs,
+      perMessageDeflate: false,
+      // The route was chosen by the app: connect there, with TLS to the real host name.
+      createConnection: () =>
+        target.tls
+          ? tls.connect({
+              host: target.host,
+              port: target.port,
+              servername: target.servername ?? new URL(url).hostname,
+              ALPNProtocols: ["http/1.1"],
+            })
+          : net.connect({ host: target.host, port: target.port }),
+    } as WebSocket.ClientOptions);
+
+    this.ready = new Promise<void>((resolve, reject) => {
+      this.socket.once("open", () => resolve());
+      this.socket.once("error", (error) => reject(describeSocketError(error, url)));
+      this.socket.once("close", () => reject(new Error("WebSocket closed before it opened")));
+    });
+    this.ready.then(
+      () => this.startPings(options.pingIntervalMs),
+      () => {},
+    );
+
+    this.socket.on("message", (data, isBinary) => {
+      if (isBinary) return;
+      const text = data.toString();
+      if (this.handlers) this.handlers.onMessage(text);
+      else this.held.push(text);
+    });
+    this.socket.on("error", (error) => this.handlers?.onError(error));
+    this.socket.on("close", (code, reason) => {
+      this.stopPings();
+      this.closedWith = { code, reason: reason.toString() };
+      this.handlers?.onClose(code, reason.toString());
+    });
+  }
+
+  listen(handlers: ChannelHandlers): ChannelSubscription {
+    this.handlers = handlers;
+    const held = this.held;
+    this.held = [];
+    for (const text of held) handlers.onMessage(text);
+    if (this.closedWith) handlers.onClose(this.closedWith.code, this.closedWith.reason);
+    return {
+      cancel: async () => {
+        if (this.handlers === handlers) this.handlers = null;
+      },
+    };
+  }
+
+  send(text: string): void {
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    this.socket.send(text);
+  }
+
+  close(): Promise<void> {
+    this.stopPings();
+    const socket = this.socket;
+    if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      socket.once("close", () => resolve());
+      if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
+      else socket.close(1000);
+    });
+  }
+
+  private startPings(intervalMs: number): void {
+    let answered = true;
+    this.socket.on("pong", () => {
+      answered = true;
+    });
+    this.pingTimer = setInterval(() => {
+      if (!answered) {
+        // The last ping went unanswered for a whole interval: the peer is gone.
+        this.socket.terminate();
+        return;
+      }
+      answered = false;
+      this.socket.ping();
+    }, intervalMs);
+    this.pingTimer.unref?.();
+  }
+
+  private stopPings(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+}
+
+/** Node's socket errors, worded with the marker words the app looks for. */
+export function describeSocketError(error: unknown, url: string): unknown {
+  const err = error as NodeJS.ErrnoException;
+  const detail = err?.message ?? String(error);
+  switch (err?.code) {
+    case "ECONNREFUSED":
+      return new SocketException(`Connection refused (${detail})`);
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+      return new SocketException(`Failed host lookup: '${hostOf(url)}' (${detail})`);
+    case "ETIMEDOUT":
+      return new SocketException(`Connection timed out (${detail})`);
+    case "ECONNRESET":
+    case "EHOSTUNREACH":
+    case "ENETUNREACH":
+    case "EPIPE":
+      return new SocketException(detail);
+    default:
+      if (/timed out/i.test(detail)) return new SocketException(`Connection timed out (${detail})`);
+      return error;
+  }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url;
+  }
+}

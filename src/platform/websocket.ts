@@ -1,0 +1,57 @@
+/**
+ * The platform's WebSocket client. It does no routing of its own: the app's routing hooks
+ * decide where the connection goes (`ConnectTarget`) and the platform only connects there.
+ */
+
+/** Where to open the TCP connection for a URL, and whether to run TLS over it. */
+export interface ConnectTarget {
+  host: string;
+  port: number;
+  tls: boolean;
+  /** The name TLS checks the certificate against; the URL's own host when absent. */
+  servername?: string;
+}
+
+export interface WebSocketOptions {
+  target: ConnectTarget;
+  /** The whole opening handshake must finish within this time. */
+  connectTimeoutMs: number;
+  /** A ping goes out this often; a connection whose ping is unanswered by the next one is closed. */
+  pingIntervalMs: number;
+}
+
+export interface ChannelHandlers {
+  onMessage(text: string): void;
+  onError(error: unknown): void;
+  onClose(code: number, reason: string): void;
+}
+
+export interface ChannelSubscription {
+  cancel(): Promise<void>;
+}
+
+export interface WebSocketChannel {
+  /** Resolves once the socket is open; rejects when it can't be opened. */
+  readonly ready: Promise<void>;
+  /** Text frames that arrive before the first listener are held for it. */
+  listen(handlers: ChannelHandlers): ChannelSubscription;
+  send(text: string): void;
+  /** Closes the sending side; resolves when the close has been written. */
+  close(): Promise<void>;
+}
+
+export interface WebSocketClient {
+  open(url: string, options: WebSocketOptions): WebSocketChannel;
+}
+
+/**
+ * A network failure below the WebSocket: refused, unreachable, name not found, timed out.
+ * Its text carries the marker words the app's status texts are chosen by ("Connection
+ * refused", "Failed host lookup", "timed out"), whatever the runtime's own wording.
+ */
+export class SocketException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SocketException";
+  }
+}

@@ -1,0 +1,39 @@
+import { defineConfig } from "vitest/config";
+
+// Three kinds of tests: core logic in Node against real sockets and files, screens in jsdom,
+// and browser tests that drive a real Chromium against the desktop host.
+export default defineConfig({
+  test: {
+    reporters: ["default", "./test/summary_reporter.ts"],
+    projects: [
+      {
+        test: {
+          name: "node",
+          environment: "node",
+          include: [
+            "src/**/*.test.ts",
+            "sim/**/*.test.ts",
+            "host/**/*.test.ts",
+            "test/**/*.test.ts",
+          ],
+        },
+      },
+      {
+        test: {
+          name: "dom",
+          environment: "jsdom",
+          include: ["src/**/*.test.tsx"],
+        },
+      },
+      {
+        test: {
+          name: "browser",
+          environment: "node",
+          include: ["e2e/**/*.test.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+  },
+});

@@ -22,6 +22,9 @@ export class SimError extends Error {
   }
 }
 
+/** Returned by a handler that answers later itself (with `conn.send`), or never. */
+export const NO_REPLY = Symbol("no reply");
+
 export type MethodHandler = (params: Json, conn: SimConnection) => unknown | Promise<unknown>;
 
 export interface SimDevice {
@@ -266,6 +269,7 @@ export class SimGateway {
     }
     try {
       const payload = await this.dispatch(request);
+      if (payload === NO_REPLY) return;
       conn.send({ type: "res", id: frame.id, ok: true, payload: payload ?? {} });
     } catch (error) {
       const e = error instanceof SimError ? error : new SimError("INTERNAL", String(error));

@@ -20,10 +20,8 @@ export class EventStream<T> {
       try {
         listener(value);
       } catch (error) {
-        // One failing subscriber must not keep the value from the others.
-        queueMicrotask(() => {
-          throw error;
-        });
+        // One failing subscriber must not keep the value from the others, nor end the context.
+        reportListenerError(error);
       }
     }
   }
@@ -31,4 +29,8 @@ export class EventStream<T> {
   get listenerCount(): number {
     return this.listeners.size;
   }
+}
+
+export function reportListenerError(error: unknown): void {
+  console.error("A listener failed:", error);
 }

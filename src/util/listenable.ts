@@ -1,3 +1,5 @@
+import { reportListenerError } from "./event_stream";
+
 /**
  * The observable base of the app's models. Models change their records in place, so a
  * watcher tells changes apart by `version`, which every notification advances.
@@ -28,9 +30,7 @@ export class Listenable {
       try {
         listener();
       } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
+        reportListenerError(error);
       }
     }
   }

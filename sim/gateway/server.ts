@@ -92,6 +92,60 @@ export class SimConnection {
   }
 }
 
+/**
+ * Replies to one method that the stand-in holds back until a test releases them, in any
+ * order, so a test can make replies arrive late or overtake each other.
+ */
+export class HeldReplies {
+  private readonly held: Array<{ request: ReceivedRequest; release: () => void }> = [];
+  private readonly waiters: Array<{ count: number; resolve: () => void }> = [];
+  private ended = false;
+
+  constructor(private readonly onEnd: () => void) {}
+
+  /** Resolves when the request may be answered. */
+  gate(request: ReceivedRequest): Promise<void> {
+    if (this.ended) return Promise.resolve();
+    return new Promise((release) => {
+      this.held.push({ request, release });
+      for (const waiter of [...this.waiters]) {
+        if (this.held.length >= waiter.count) {
+          this.waiters.splice(this.waiters.indexOf(waiter), 1);
+          waiter.resolve();
+        }
+      }
+    });
+  }
+
+  get requests(): ReceivedRequest[] {
+    return this.held.map((h) => h.request);
+  }
+
+  /** Resolves once at least `count` requests are being held. */
+  waitFor(count: number): Promise<void> {
+    if (this.held.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+
+  /** Lets the held request at `index` (in arrival order among those still held) be answered. */
+  release(index = 0): void {
+    const [entry] = this.held.splice(index, 1);
+    if (!entry) throw new Error(`No held request at ${index}`);
+    entry.release();
+  }
+
+  releaseAll(): void {
+    for (const entry of this.held.splice(0)) entry.release();
+  }
+
+  /** Stops holding: everything held is released and later requests pass at once. */
+  end(): void {
+    this.ended = true;
+    this.releaseAll();
+    this.onEnd();
+  }
+}
+
 export interface SimGatewayOptions {
   port?: number;
   serverVersion?: string;
@@ -124,6 +178,7 @@ export class SimGateway {
     resolve: (r: ReceivedRequest) => void;
   }> = [];
   private readonly connectionWaiters: Array<(conn: SimConnection) => void> = [];
+  private readonly holds = new Map<string, HeldReplies>();
 
   private constructor(
     private readonly wss: WebSocketServer,
@@ -171,6 +226,15 @@ export class SimGateway {
     queue.push(new SimError(code, message, details));
     this.scriptedFailures.set(method, queue);
     return this;
+  }
+
+  /** Holds every reply to `method` from now on until released (see `HeldReplies`). */
+  hold(method: string): HeldReplies {
+    const held = new HeldReplies(() => {
+      if (this.holds.get(method) === held) this.holds.delete(method);
+    });
+    this.holds.set(method, held);
+    return held;
   }
 
   /** Sends an event to every signed-in connection. */
@@ -268,6 +332,8 @@ export class SimGateway {
       }
     }
     try {
+      const held = this.holds.get(request.method);
+      if (held) await held.gate(request);
       const payload = await this.dispatch(request);
       if (payload === NO_REPLY) return;
       conn.send({ type: "res", id: frame.id, ok: true, payload: payload ?? {} });

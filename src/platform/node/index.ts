@@ -1,7 +1,11 @@
 import path from "node:path";
 import { nobleCrypto } from "../crypto";
 import type { Platform } from "../platform";
+import { NodeChildProcesses } from "./child_process";
+import { NodeFiles } from "./files";
+import { NodeAppLifecycle } from "./lifecycle";
 import { FileSecureStorage } from "./secure_storage";
+import { NodeTcpProbe } from "./tcp_probe";
 import { NodeWebSocketClient } from "./websocket";
 
 /** The platform services on Node, with the app's data kept under `dataFolder`. */
@@ -10,6 +14,10 @@ export function nodePlatform(dataFolder: string): Platform {
     secureStorage: new FileSecureStorage(path.join(dataFolder, "secure")),
     webSocket: new NodeWebSocketClient(),
     crypto: nobleCrypto,
+    processes: new NodeChildProcesses(),
+    tcpProbe: new NodeTcpProbe(),
+    files: new NodeFiles(),
     env: process.env,
+    lifecycle: new NodeAppLifecycle(),
   };
 }

@@ -1,0 +1,45 @@
+import type { EventStream } from "../util/event_stream";
+
+/**
+ * Child processes of the app: the relay tunnel helper runs as one for the life of the app,
+ * and its key maker is run to completion. Environment entries given here are added to the
+ * app's own environment, which the child inherits.
+ */
+export interface ProcessOptions {
+  env?: Readonly<Record<string, string>>;
+}
+
+export interface RunOptions extends ProcessOptions {
+  /** The program is killed and the run fails with a time-out after this long. */
+  timeoutMs?: number;
+}
+
+export interface RunResult {
+  exitCode: number;
+  stdout: string;
+  stderr: string;
+}
+
+export interface ChildProcess {
+  readonly pid: number | undefined;
+  /**
+   * Raw output chunks. Nothing is held for late subscribers: subscribe right after `start`
+   * resolves. The pipes are always drained, so a chatty child never blocks on a full pipe.
+   */
+  readonly stdout: EventStream<Uint8Array>;
+  readonly stderr: EventStream<Uint8Array>;
+  /**
+   * Resolves once the child has exited and its output has been delivered: its exit code, or
+   * the negated signal number when a signal ended it.
+   */
+  readonly exitCode: Promise<number>;
+  /** Sends the signal (SIGTERM by default); false when the child could not be signalled. */
+  kill(signal?: "SIGTERM" | "SIGKILL" | "SIGINT"): boolean;
+}
+
+export interface ChildProcesses {
+  /** Starts `program`; rejects when it cannot be started at all (missing, not executable). */
+  start(program: string, args: readonly string[], options?: ProcessOptions): Promise<ChildProcess>;
+  /** Runs `program` to its end and collects its output, decoded as UTF-8. */
+  run(program: string, args: readonly string[], options?: RunOptions): Promise<RunResult>;
+}

@@ -1,0 +1,101 @@
+import { type ChildProcess as NodeChild, spawn } from "node:child_process";
+import { constants } from "node:os";
+import { TimeoutError } from "../../util/completer";
+import { EventStream } from "../../util/event_stream";
+import type {
+  ChildProcess,
+  ChildProcesses,
+  ProcessOptions,
+  RunOptions,
+  RunResult,
+} from "../child_process";
+
+/** Child processes on Node with `node:child_process`. */
+export class NodeChildProcesses implements ChildProcesses {
+  start(
+    program: string,
+    args: readonly string[],
+    options: ProcessOptions = {},
+  ): Promise<ChildProcess> {
+    return new Promise<ChildProcess>((resolve, reject) => {
+      let child: NodeChild;
+      try {
+        child = spawn(program, [...args], {
+          env: { ...process.env, ...options.env },
+          // stdin stays an open pipe the app never writes: a child may watch it to learn
+          // that the app has gone.
+          stdio: ["pipe", "pipe", "pipe"],
+        });
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      const wrapped = new NodeChildProcess(child);
+      child.once("spawn", () => resolve(wrapped));
+      // Node reports a program that can't be started (missing, not executable) as an
+      // asynchronous "error" instead of a "spawn".
+      child.once("error", (error) => reject(error));
+    });
+  }
+
+  async run(
+    program: string,
+    args: readonly string[],
+    options: RunOptions = {},
+  ): Promise<RunResult> {
+    const child = await this.start(program, args, options);
+    const stdout: Uint8Array[] = [];
+    const stderr: Uint8Array[] = [];
+    child.stdout.subscribe((chunk) => stdout.push(chunk));
+    child.stderr.subscribe((chunk) => stderr.push(chunk));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      if (options.timeoutMs === undefined) return;
+      timer = setTimeout(() => {
+        child.kill("SIGKILL");
+        reject(new TimeoutError(`${program} did not finish in time (timed out)`));
+      }, options.timeoutMs);
+    });
+    try {
+      const exitCode = await Promise.race([child.exitCode, timedOut]);
+      return {
+        exitCode,
+        stdout: Buffer.concat(stdout).toString("utf8"),
+        stderr: Buffer.concat(stderr).toString("utf8"),
+      };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+class NodeChildProcess implements ChildProcess {
+  readonly stdout = new EventStream<Uint8Array>();
+  readonly stderr = new EventStream<Uint8Array>();
+  readonly exitCode: Promise<number>;
+
+  constructor(private readonly child: NodeChild) {
+    child.stdout?.on("data", (chunk: Buffer) => this.stdout.emit(new Uint8Array(chunk)));
+    child.stderr?.on("data", (chunk: Buffer) => this.stderr.emit(new Uint8Array(chunk)));
+    // A child that exits closes its end of stdin; without a listener that would throw here.
+    child.stdin?.on("error", () => {});
+    // "close" comes after the output streams have ended, so all output is in by then.
+    this.exitCode = new Promise<number>((resolve) => {
+      child.once("close", (code, signal) => {
+        resolve(code ?? -(signal ? (constants.signals[signal] ?? 0) : 0));
+      });
+      // A start failure has no "close"; it is reported by `start`, and the code never comes.
+    });
+    // An "error" without a listener would end the whole context.
+    child.on("error", () => {});
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  kill(signal: "SIGTERM" | "SIGKILL" | "SIGINT" = "SIGTERM"): boolean {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return false;
+    return this.child.kill(signal);
+  }
+}

@@ -1,0 +1,183 @@
+import { MediaItem } from "../mock";
+
+// The conversion routines that turn what a gateway says about a chat into the store's
+// records. History loading and the live event stream share them, so a reply looks the same
+// whether it streamed in or was reloaded.
+
+export type JsonMap = Record<string, unknown>;
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A text field, or null when it is missing or of another type. */
+export function textOf(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+/** An integer read from a JSON number (truncated), or null when it is not a number. */
+export function intOf(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+const TEXT_PARTS = new Set(["text", "input_text", "output_text"]);
+
+/** The text of a content value: a text itself, or the text parts of a list joined by lines. */
+export function contentText(content: unknown): string {
+  if (typeof content === "string") return content;
+  if (!Array.isArray(content)) return "";
+  const texts: string[] = [];
+  for (const part of content) {
+    if (isMap(part) && typeof part.type === "string" && TEXT_PARTS.has(part.type)) {
+      texts.push(typeof part.text === "string" ? part.text : "");
+    }
+  }
+  return texts.join("\n").trim();
+}
+
+const CLIP_AT = 4000;
+
+/** Long tool output keeps its head and says how much was left out. */
+export function clip(text: string): string {
+  if (text.length <= CLIP_AT) return text;
+  return `${text.slice(0, CLIP_AT)}\n… (${text.length - CLIP_AT} more characters)`;
+}
+
+const PLAIN_TOOLS: Record<string, string> = {
+  run_subagents: "Started helpers",
+  ls: "Listed files",
+  read: "Read a file",
+  pc_read: "Read a file",
+  write: "Edited a file",
+  edit: "Edited a file",
+  apply_patch: "Edited a file",
+  pc_write: "Edited a file",
+  exec: "Ran code",
+  pc_run: "Ran code",
+  pc_screenshot: "Viewed the screen",
+  pc_act: "Used mouse or keyboard",
+  pc_status: "Checked computer status",
+  memory_search: "Searched memory",
+  memory_get: "Read memory",
+  chat_search: "Searched past chats",
+  pc_speak: "Spoke on a computer",
+  web_search: "Searched the web",
+  web_fetch: "Opened a web page",
+  nodes: "Used a computer",
+  computer: "Controlled a computer",
+  sessions_search: "Looked through chats",
+  sessions_history: "Looked through chats",
+  sessions_list: "Looked through chats",
+};
+
+export function plainTool(name: string): string {
+  return Object.hasOwn(PLAIN_TOOLS, name) ? PLAIN_TOOLS[name]! : name.replaceAll("_", " ");
+}
+
+/** "desktop · exec" names the computer first: "desktop: Ran code". */
+export function toolTitle(name: string): string {
+  const at = name.indexOf(" · ");
+  if (at > 0) return `${name.slice(0, at)}: ${plainTool(name.slice(at + 3))}`;
+  return plainTool(name);
+}
+
+/** One line of a call's arguments: its plain values as "key: value", at most 90 characters. */
+export function argsSummary(args: unknown): string {
+  if (args === undefined || args === null) return "";
+  let summary: string;
+  if (isMap(args)) {
+    const parts: string[] = [];
+    for (const [key, value] of Object.entries(args)) {
+      const kind = typeof value;
+      if (kind === "string" || kind === "number" || kind === "boolean") {
+        parts.push(`${key}: ${String(value)}`);
+      }
+    }
+    summary = parts.join(" · ");
+  } else {
+    summary = JSON.stringify(args) ?? "";
+  }
+  return summary.length > 90 ? `${summary.slice(0, 90)}…` : summary;
+}
+
+/** A device's name without the " hands" that its job runner appends. */
+export function deviceName(name: string): string {
+  return name.replace(/\s+hands$/i, "").trim();
+}
+
+/** The owner's nickname for a device, else its cleaned name. */
+export function deviceLabel(nicknames: ReadonlyMap<string, string>, name: string): string {
+  const cleaned = deviceName(name);
+  return nicknames.get(cleaned) ?? cleaned;
+}
+
+/** The label of the computer a call names, or null when it leaves the choice to the brain. */
+export function toolDevice(nicknames: ReadonlyMap<string, string>, args: unknown): string | null {
+  if (!isMap(args)) return null;
+  const computer = args.computer;
+  if (typeof computer !== "string") return null;
+  const trimmed = computer.trim();
+  if (trimmed === "" || trimmed.toLowerCase() === "auto") return null;
+  return deviceLabel(nicknames, computer);
+}
+
+const MEDIA_TYPES = new Set(["image", "video", "audio"]);
+
+export function isMedia(part: unknown): boolean {
+  return (
+    isMap(part) &&
+    typeof part.type === "string" &&
+    MEDIA_TYPES.has(part.type) &&
+    typeof part.artifactId === "string"
+  );
+}
+
+export function mediaOf(part: JsonMap, sessionKey: string, brainId: string): MediaItem {
+  const type = String(part.type);
+  return new MediaItem(
+    type,
+    textOf(part.title) ?? textOf(part.fileName) ?? type,
+    String(part.artifactId),
+    textOf(part.mimeType) ?? "",
+    sessionKey,
+    brainId,
+  );
+}
+
+/**
+ * The label under a reply: who ran it and what it cost. A reply whose model is unknown still
+ * says who billed it, without the model.
+ */
+export function billing(provider: string | null, model: string | null): string | null {
+  if (provider === null) return null;
+  const shown = model !== null && model.trim() !== "" ? model : null;
+  const join = (...parts: Array<string | null>) => parts.filter((p) => p !== null).join(" · ");
+  if (provider.startsWith("ollama")) return join("Local GPU", shown, "free");
+  if (provider === "openai") return join("ChatGPT plan", shown, "included");
+  if (provider === "anthropic") return join("Claude API", shown, "paid");
+  return join(provider, shown);
+}
+
+/** Inbox ids are the brain's business; the owner reads "Attachment:" instead of the clip. */
+export function hideInboxIds(text: string): string {
+  return text.replace(/ \(inbox:[A-Za-z0-9._-]+\)/g, "").replaceAll("📎 ", "Attachment: ");
+}
+
+const INJECT_PREFIX = /^\[([^\]]{1,40})\]\n\n/;
+
+/** Splits the sender label off a message the gateway injected: "[Claude Code]\n\nDone." */
+export function splitInjected(text: string): [label: string | null, rest: string] {
+  const match = INJECT_PREFIX.exec(text);
+  if (!match) return [null, text];
+  return [match[1]!, text.slice(match[0].length)];
+}
+
+/** The text of an error as the store's notices quote it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    // GatewayError's own text carries its codes, as the connection status does.
+    if (error.name === "GatewayError") return error.toString();
+    return error.message;
+  }
+  return String(error);
+}

@@ -1,0 +1,187 @@
+import { ConnState, type Gateway } from "../../net/gateway";
+import type { LiveChat } from "../mock";
+import { isMap, type JsonMap } from "./convert";
+import type { LiveStore } from "./index";
+
+// How the store follows the brains: which gateway serves a brain id, one event subscription
+// per connected brain, the loads a newly connected brain starts, the two debounce timers and
+// the node lists.
+
+const REFRESH_DEBOUNCE_MS = 600;
+const RELOAD_DEBOUNCE_MS = 500;
+
+/** Starts work nobody waits for; each load reports its own failures where it must. */
+export function detach(work: Promise<unknown>): void {
+  work.catch(() => {});
+}
+
+/** "private" chats and any other brain travel over the desktop brain's gateway. */
+function servingId(brainId: string): "duzer2" | "main" {
+  return brainId === "duzer2" ? "duzer2" : "main";
+}
+
+export function gatewayOf(store: LiveStore, brainId: string): Gateway | null {
+  const id = servingId(brainId);
+  const brain = store.brainManager.brains.find((b) => b.id === id);
+  if (!brain) return null;
+  const gateway = store.brainManager.gatewayOf(brain);
+  return gateway && gateway.state === ConnState.connected ? gateway : null;
+}
+
+export function connectedBrainIds(store: LiveStore): string[] {
+  const ids: string[] = [];
+  if (store._gw("main")) ids.push("main", "private");
+  if (store._gw("duzer2")) ids.push("duzer2", "duzer2-private");
+  return ids;
+}
+
+function subscribe(store: LiveStore, brainId: string, gateway: Gateway): void {
+  store.subscriptions.set(
+    brainId,
+    gateway.events.subscribe((frame) => store._onEvent(brainId, frame)),
+  );
+}
+
+export function onBrains(store: LiveStore): void {
+  detach(store._restoreOfflineProjects());
+  const manager = store.brainManager;
+  for (const brain of [...manager.brains]) {
+    const gateway = manager.gatewayOf(brain);
+    const connected = gateway !== null && gateway.state === ConnState.connected;
+    const followed = store.subscriptions.get(brain.id);
+    if (connected && followed === undefined) {
+      subscribe(store, brain.id, gateway);
+      startConnectLoads(store, brain.id, gateway);
+    } else if (!connected && followed !== undefined) {
+      store.controlActivity.clear({ brain: brain.id });
+      store.subscriptions.delete(brain.id);
+      followed();
+    }
+  }
+  const tracked = new Set([...store.controlActivity.controls.values()].map((c) => c.brain));
+  for (const id of tracked) {
+    const brain = manager.brains.find((b) => b.id === id);
+    const gateway = brain ? manager.gatewayOf(brain) : null;
+    if (!gateway || gateway.state !== ConnState.connected) {
+      store.controlActivity.clear({ brain: id });
+    }
+  }
+  store.notifyListeners();
+}
+
+/** The burst of loads of a brain that has just connected, in their fixed order. */
+function startConnectLoads(store: LiveStore, brainId: string, gateway: Gateway): void {
+  detach(store._resyncOpenChat());
+  detach(store._backfillApprovals(brainId));
+  if (brainId === "main" || brainId === "duzer2") {
+    detach(store.loadAutoApprove());
+    detach(store._loadControlState());
+  }
+  if (brainId !== "duzer2") return;
+  detach(loadControlActivity(store, brainId, gateway));
+  detach(store._loadChatMoves());
+  detach(store.loadAddedModels());
+  detach(store.loadPermissions());
+  detach(store._syncNicknames());
+}
+
+/** The control sessions duzer2 already runs, so the tracker shows them after a reconnection. */
+async function loadControlActivity(
+  store: LiveStore,
+  brainId: string,
+  gateway: Gateway,
+): Promise<void> {
+  let reply: JsonMap;
+  try {
+    reply = await gateway.request("orvane.control.activity", {});
+  } catch {
+    return;
+  }
+  if (gateway.state !== ConnState.connected || store.controlStopped) return;
+  const activities = Array.isArray(reply.activities) ? reply.activities : [];
+  for (const entry of activities) {
+    if (isMap(entry)) store.controlActivity.event(brainId, { ...entry, phase: "start" });
+  }
+}
+
+export function ensureSubscribed(store: LiveStore, brainId: string): void {
+  const id = servingId(brainId);
+  if (store.subscriptions.has(id)) return;
+  const gateway = store._gw(id);
+  if (gateway) subscribe(store, id, gateway);
+}
+
+export async function resyncOpenChat(store: LiveStore): Promise<void> {
+  await store._refreshSessions();
+  const chat = store._cur;
+  if (chat) await store._loadHistory(chat);
+}
+
+export function refreshSoon(store: LiveStore): void {
+  if (store.refreshTimer) clearTimeout(store.refreshTimer);
+  store.refreshTimer = setTimeout(() => {
+    store.refreshTimer = null;
+    detach(store._refreshSessions());
+  }, REFRESH_DEBOUNCE_MS);
+}
+
+export function reloadSoon(store: LiveStore, chat: LiveChat): void {
+  if (store.reloadTimer) clearTimeout(store.reloadTimer);
+  store.reloadTimer = setTimeout(() => {
+    store.reloadTimer = null;
+    detach(
+      (async () => {
+        await store._loadHistory(chat);
+        store.notifyListeners();
+      })(),
+    );
+  }, RELOAD_DEBOUNCE_MS);
+}
+
+function nodesOf(reply: JsonMap): JsonMap[] {
+  return Array.isArray(reply.nodes) ? reply.nodes.filter(isMap) : [];
+}
+
+/** The nodes of the desktop brain, then those of duzer2; a brain that fails adds none. */
+export async function listNodes(store: LiveStore): Promise<JsonMap[]> {
+  const result: JsonMap[] = [];
+  for (const id of ["main", "duzer2"]) {
+    const gateway = store._gw(id);
+    if (!gateway) continue;
+    try {
+      result.push(...nodesOf(await gateway.request("node.list", {})));
+    } catch {
+      // A brain that can't list its nodes simply shows none.
+    }
+  }
+  return result;
+}
+
+export async function loadNodeNames(store: LiveStore, brainId: string): Promise<void> {
+  const gateway = store._gw(brainId);
+  if (!gateway) return;
+  let nodes: JsonMap[];
+  try {
+    nodes = nodesOf(await gateway.request("node.list", {}));
+  } catch {
+    return;
+  }
+  for (const node of nodes) {
+    const id = node.nodeId ?? node.id;
+    const name = node.displayName;
+    if (typeof id === "string" && typeof name === "string") {
+      store.nodeNames.set(id, name.replace(/\s+hands$/i, ""));
+    }
+  }
+}
+
+export function disposeStore(store: LiveStore): void {
+  store.brainManager.removeListener(store._onBrains);
+  for (const unsubscribe of store.subscriptions.values()) unsubscribe();
+  store.subscriptions.clear();
+  store.controlActivity.dispose();
+  if (store.refreshTimer) clearTimeout(store.refreshTimer);
+  if (store.reloadTimer) clearTimeout(store.reloadTimer);
+  store.refreshTimer = null;
+  store.reloadTimer = null;
+}

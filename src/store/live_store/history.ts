@@ -1,0 +1,308 @@
+import { LiveChat, Message, Role, Source, Step, StepState } from "../mock";
+import { shownTitle, topicTitle } from "./chat_list";
+import {
+  argsSummary,
+  billing,
+  clip,
+  contentText,
+  errorText,
+  hideInboxIds,
+  intOf,
+  isMap,
+  isMedia,
+  type JsonMap,
+  mediaOf,
+  splitInjected,
+  textOf,
+  toolDevice,
+  toolTitle,
+} from "./convert";
+import type { LiveStore } from "./index";
+
+// A chat's messages from the gateway's `chat.history`: loading with its guards against
+// replies that arrived too late, the conversion of history entries into messages and tool
+// steps, and older pages on demand.
+
+const HISTORY_LIMIT = 250;
+export const DISCONNECTED_TEXT = "This brain is disconnected. Reconnect it and try again.";
+export const LOAD_FAILED_TEXT = "Couldn’t load this chat. Please try again.";
+
+/** The hints the sending code appends to the owner's text; the owner never typed them. */
+const SEND_HINTS = [
+  /\n*\[Orvane: output: [^\]]*\]\s*$/,
+  /\n*\[Orvane: video settings from the studio bar: [^\]]*\]\s*$/,
+  /\n*\[Orvane: for any computer actions, use the computer [^\]]*\]\s*$/,
+];
+
+export function historyKey(chat: LiveChat): string {
+  return `${chat.brainId}:${chat.sessionKey}`;
+}
+
+export function currentHistoryKey(store: LiveStore): string | null {
+  const chat = store._cur;
+  return chat ? historyKey(chat) : null;
+}
+
+function sameChat(a: LiveChat, brainId: string, sessionKey: string): boolean {
+  return a.brainId === brainId && a.sessionKey === sessionKey;
+}
+
+/** The list's record of a chat, which a rebuild may have put in place of the one we hold. */
+export function listedChat(store: LiveStore, brainId: string, sessionKey: string): LiveChat | null {
+  for (const chat of store.chats) {
+    if (chat instanceof LiveChat && sameChat(chat, brainId, sessionKey)) return chat;
+  }
+  return null;
+}
+
+/** The first thing the owner wrote in a chat, for naming it. */
+export function firstOwnerText(messages: readonly Message[]): string | null {
+  const first = messages.find((m) => m.role === Role.user && m.text.trim() !== "");
+  return first ? first.text : null;
+}
+
+export async function loadHistory(
+  store: LiveStore,
+  chat: LiveChat,
+  { onLoaded }: { onLoaded?: () => void } = {},
+): Promise<void> {
+  const key = historyKey(chat);
+  const gateway = store._gw(chat.brainId);
+  if (!gateway) {
+    store.historyErrors.set(key, DISCONNECTED_TEXT);
+    store.notifyListeners();
+    return;
+  }
+  const run = store.runs.get(chat.sessionKey) ?? null;
+  const load = (store.historyLoadCount.get(key) ?? 0) + 1;
+  store.historyLoadCount.set(key, load);
+  const newest = () => store.historyLoadCount.get(key) === load;
+  store.historyLoads.add(key);
+  store.historyErrors.delete(key);
+  store.notifyListeners();
+  const signature = chat.messages.map((m) => `${m.role}:${m.text}`);
+
+  gateway
+    .request("sessions.messages.subscribe", { key: chat.sessionKey, includeApprovals: true })
+    .catch(() => {});
+  try {
+    const reply = await gateway.request("chat.history", {
+      sessionKey: chat.sessionKey,
+      limit: HISTORY_LIMIT,
+    });
+    const now = chat.messages;
+    const unchanged =
+      now.length === signature.length &&
+      now.every((m, i) => `${m.role}:${m.text}` === signature[i]);
+    if (newest() && (store.runs.get(chat.sessionKey) ?? null) === run && unchanged) {
+      const messages = fromHistory(
+        store.nicknames,
+        Array.isArray(reply.messages) ? reply.messages : [],
+        {
+          brainId: chat.brainId,
+          sessionKey: chat.sessionKey,
+        },
+      );
+      // The reply still streaming stays last, where its run keeps writing.
+      if (run && !messages.includes(run.message)) messages.push(run.message);
+      chat.messages.length = 0;
+      for (const message of messages) chat.messages.push(message);
+      const hasMore = reply.hasMore === true;
+      const oldestId = intOf(reply.oldestId);
+      const targets = new Set([chat, listedChat(store, chat.brainId, chat.sessionKey) ?? chat]);
+      for (const target of targets) {
+        target.hasEarlierMessages = hasMore;
+        target.oldestId = oldestId;
+        target.historyLoaded = true;
+      }
+      onLoaded?.();
+      if (chat.autoTitle) await nameFromHistory(store, chat, targets);
+    }
+  } catch (error) {
+    if (newest()) {
+      store.historyErrors.set(key, LOAD_FAILED_TEXT);
+      store.notice = `Couldn’t load this chat: ${errorText(error)}`;
+    }
+  } finally {
+    if (newest()) {
+      store.historyLoads.delete(key);
+      store.notifyListeners();
+    }
+  }
+}
+
+/** A chat without a title of its own is named after the owner's first message. */
+async function nameFromHistory(
+  store: LiveStore,
+  chat: LiveChat,
+  targets: ReadonlySet<LiveChat>,
+): Promise<void> {
+  const text = firstOwnerText(chat.messages);
+  if (text === null) return;
+  const label = topicTitle(text);
+  const shown = shownTitle(chat.brainId, chat.sessionKey, label);
+  for (const target of targets) target.title = shown;
+  const gateway = store._gw(chat.brainId);
+  if (!gateway) return;
+  try {
+    await gateway.request("sessions.patch", { key: chat.sessionKey, label });
+    for (const target of targets) target.autoTitle = false;
+  } catch {
+    // The chat keeps its local title and is named again at its next load.
+  }
+}
+
+/**
+ * Turns history entries into messages. Consecutive assistant entries and the tool results
+ * between them form one reply; a tool result lands on the step of its call. Entries of
+ * another role or shape are skipped, so one bad entry hides nothing else.
+ */
+export function fromHistory(
+  nicknames: ReadonlyMap<string, string>,
+  entries: readonly unknown[],
+  { brainId = "main", sessionKey = "" }: { brainId?: string; sessionKey?: string } = {},
+): Message[] {
+  const result: Message[] = [];
+  const steps = new Map<string, Step>();
+  let reply: Message | null = null;
+  for (const entry of entries) {
+    if (!isMap(entry)) continue;
+    const at = timeOf(entry.timestamp);
+    switch (entry.role) {
+      case "user": {
+        let text = contentText(entry.content);
+        for (const hint of SEND_HINTS) text = text.replace(hint, "");
+        // An entry that only carried a hint neither shows nor splits the reply around it.
+        if (text === "") break;
+        result.push(new Message(Role.user, text, { at: at ?? new Date() }));
+        reply = null;
+        break;
+      }
+      case "assistant": {
+        if (entry.model === "gateway-injected") {
+          result.push(injectedMessage(entry, at));
+          reply = null;
+          break;
+        }
+        if (!reply) {
+          reply = new Message(Role.assistant, "", { at: at ?? new Date() });
+          reply.billing = billing(textOf(entry.provider), textOf(entry.model));
+          result.push(reply);
+        }
+        if (Array.isArray(entry.content)) {
+          addParts(nicknames, reply, entry.content, steps, brainId, sessionKey);
+        }
+        break;
+      }
+      case "toolResult": {
+        const id = textOf(entry.toolCallId);
+        const step = id === null ? undefined : steps.get(id);
+        if (!step) break;
+        step.output.push(...clip(contentText(entry.content)).split("\n"));
+        if (entry.isError === true) step.state = StepState.failed;
+        break;
+      }
+      default:
+        break;
+    }
+  }
+  return result;
+}
+
+function timeOf(timestamp: unknown): Date | null {
+  if (typeof timestamp !== "number" || !Number.isFinite(timestamp)) return null;
+  const at = new Date(timestamp);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
+/** A message the gateway put into the chat, labelled with its sender in brackets. */
+function injectedMessage(entry: JsonMap, at: Date | null): Message {
+  const [label, rest] = splitInjected(contentText(entry.content).trim());
+  const text = hideInboxIds(rest);
+  const when = { at: at ?? new Date() };
+  // The owner's own words relayed by another app come back as the owner's.
+  if (label === "Tovan") return new Message(Role.user, text, when);
+  const message = new Message(Role.assistant, text, when);
+  message.billing = label === "Claude Code" ? "Claude Code · on your desktop" : label;
+  return message;
+}
+
+function addParts(
+  nicknames: ReadonlyMap<string, string>,
+  reply: Message,
+  parts: readonly unknown[],
+  steps: Map<string, Step>,
+  brainId: string,
+  sessionKey: string,
+): void {
+  for (const part of parts) {
+    if (!isMap(part)) continue;
+    if (part.type === "text") {
+      const text = (textOf(part.text) ?? "").trim();
+      if (text !== "") reply.text = reply.text === "" ? text : `${reply.text}\n\n${text}`;
+    } else if (isMedia(part)) {
+      reply.media.push(mediaOf(part, sessionKey, brainId));
+    } else if (part.type === "toolCall") {
+      const step = new Step(
+        toolTitle(textOf(part.name) ?? "tool"),
+        argsSummary(part.arguments),
+        Source.tool,
+        reply.text,
+        toolDevice(nicknames, part.arguments),
+        { state: StepState.done },
+      );
+      reply.steps.push(step);
+      steps.set(textOf(part.id) ?? "", step);
+    }
+  }
+}
+
+export async function loadEarlier(
+  store: LiveStore,
+  chat: LiveChat,
+  { onLoaded }: { onLoaded?: () => void } = {},
+): Promise<void> {
+  const gateway = store._gw(chat.brainId);
+  const before = chat.oldestId;
+  if (!gateway || chat.loadingEarlier || !chat.hasEarlierMessages || before === null) return;
+  // A rebuild may swap the record while the page loads; both must see the same cursor.
+  const targets = () => new Set([chat, listedChat(store, chat.brainId, chat.sessionKey) ?? chat]);
+  chat.loadingEarlier = true;
+  store.notifyListeners();
+  try {
+    const reply = await gateway.request("chat.history", {
+      sessionKey: chat.sessionKey,
+      limit: HISTORY_LIMIT,
+      before,
+    });
+    const older = fromHistory(
+      store.nicknames,
+      Array.isArray(reply.messages) ? reply.messages : [],
+      {
+        brainId: chat.brainId,
+        sessionKey: chat.sessionKey,
+      },
+    );
+    chat.messages.splice(0, 0, ...older);
+    const hasMore = reply.hasMore === true;
+    const oldestId = intOf(reply.oldestId);
+    for (const target of targets()) {
+      target.hasEarlierMessages = hasMore;
+      if (oldestId !== null) target.oldestId = oldestId;
+    }
+    onLoaded?.();
+  } catch (error) {
+    store.notice = `Couldn’t load earlier messages: ${errorText(error)}`;
+  } finally {
+    for (const target of targets()) target.loadingEarlier = false;
+    store.notifyListeners();
+  }
+}
+
+export async function retryHistory(
+  store: LiveStore,
+  { onLoaded }: { onLoaded?: () => void } = {},
+): Promise<void> {
+  const chat = store._cur;
+  if (chat) await store._loadHistory(chat, onLoaded ? { onLoaded } : {});
+}

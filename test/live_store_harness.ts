@@ -1,0 +1,118 @@
+import { vi } from "vitest";
+import { SimGateway } from "../sim/gateway/server";
+import { installSessions, type SimSessions } from "../sim/gateway/sessions";
+import { Brain, BrainManager } from "../src/net/brains";
+import { ConnState, type Gateway } from "../src/net/gateway";
+import { GatewayTokenInput } from "../src/net/pairing";
+import { SecureStore } from "../src/net/secure_store";
+import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
+import { LiveStore } from "../src/store/live_store";
+// Not a React hook, whatever its name says.
+import { useNodePlatform as installNodePlatform } from "./helpers";
+
+/**
+ * A live store over a real brain manager, with a stand-in gateway for the desktop brain
+ * ("main") and one for duzer2, each with its own chats, reached over real sockets.
+ */
+
+export const GATEWAY_KEY = "gateway-key";
+
+export type BrainId = "main" | "duzer2";
+
+export interface SimBrain {
+  sim: SimGateway;
+  sessions: SimSessions;
+}
+
+export class Harness {
+  readonly stores: LiveStore[] = [];
+  readonly lifecycle = new NodeAppLifecycle();
+
+  private constructor(
+    readonly env: Awaited<ReturnType<typeof installNodePlatform>>,
+    readonly secure: SecureStore,
+    readonly manager: BrainManager,
+    readonly brains: Record<BrainId, SimBrain>,
+  ) {}
+
+  static async start(): Promise<Harness> {
+    const env = await installNodePlatform();
+    const secure = new SecureStore();
+    const manager = new BrainManager(secure);
+    await manager.init();
+    const brains = {} as Record<BrainId, SimBrain>;
+    for (const id of ["main", "duzer2"] as const) {
+      const sim = await SimGateway.start({ gatewayKeys: [GATEWAY_KEY] });
+      brains[id] = { sim, sessions: installSessions(sim, id === "main" ? "desktop" : "duzer2") };
+    }
+    return new Harness(env, secure, manager, brains);
+  }
+
+  get desktop(): SimSessions {
+    return this.brains.main.sessions;
+  }
+
+  get duzer2(): SimSessions {
+    return this.brains.duzer2.sessions;
+  }
+
+  sim(id: BrainId): SimGateway {
+    return this.brains[id].sim;
+  }
+
+  store(): LiveStore {
+    const store = new LiveStore(this.manager, { lifecycle: this.lifecycle });
+    this.stores.push(store);
+    return store;
+  }
+
+  gateway(id: BrainId): Gateway | null {
+    const brain = this.manager.brains.find((b) => b.id === id);
+    return brain ? this.manager.gatewayOf(brain) : null;
+  }
+
+  /** Pairs the brain on first use, then reconnects it with its device token. */
+  async connect(id: BrainId): Promise<Gateway> {
+    const known = this.gateway(id);
+    if (known) {
+      await known.start();
+    } else {
+      const name = id === "main" ? "Desktop" : "Duzer 2";
+      await this.manager.pair(
+        new Brain(id, name, this.brains[id].sim.url),
+        new GatewayTokenInput(GATEWAY_KEY),
+      );
+    }
+    const gateway = this.gateway(id)!;
+    if (gateway.state !== ConnState.connected) throw new Error(`${id} did not connect`);
+    return gateway;
+  }
+
+  async disconnect(id: BrainId): Promise<void> {
+    await this.gateway(id)?.stop();
+  }
+
+  async close(): Promise<void> {
+    vi.useRealTimers();
+    for (const store of this.stores.splice(0)) {
+      store.dispose();
+      // A write still on its way would race the removal of the data folder.
+      await store.chatViewWrites;
+    }
+    for (const gateway of this.manager.gateways.values()) await gateway.stop();
+    for (const { sim } of Object.values(this.brains)) await sim.close();
+    await this.env.remove();
+  }
+}
+
+/** Waits (on real timers, also while the test fakes them) until `check` passes. */
+export function eventually<T>(check: () => T, timeout = 3000): Promise<T> {
+  return vi.waitFor(check, { timeout, interval: 5 });
+}
+
+/** Lets pending replies and promise chains run for a while of real time. */
+export async function settle(ms = 30): Promise<void> {
+  const until = Date.now() + ms;
+  do await new Promise<void>((resolve) => setImmediate(resolve));
+  while (Date.now() < until);
+}

@@ -23,6 +23,8 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
+          // Its published ESM imports some files without the ".js" that Node's loader requires.
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {

@@ -1,0 +1,114 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { constants, promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { ensurePageBuilt, REPO_ROOT } from "../host/page_build";
+import { CONNECT_FAILED_TEXT } from "../src/platform/bridge/transport";
+import { FileSecureStorage } from "../src/platform/node/secure_storage";
+
+const ARTIFACTS = path.join(REPO_ROOT, "test-artifacts");
+
+/** Debian's Chromium: ORVANE_CHROMIUM, else the first on PATH. Never a downloaded one. */
+async function findChromium(): Promise<string> {
+  const candidates = process.env.ORVANE_CHROMIUM
+    ? [process.env.ORVANE_CHROMIUM]
+    : (process.env.PATH ?? "")
+        .split(path.delimiter)
+        .filter(Boolean)
+        .flatMap((dir) => [path.join(dir, "chromium"), path.join(dir, "chromium-browser")]);
+  for (const candidate of candidates) {
+    try {
+      await fs.access(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // Not this one.
+    }
+  }
+  throw new Error(
+    "No Chromium found: install Debian's (apt-get install -y chromium) or set ORVANE_CHROMIUM",
+  );
+}
+
+let temp: string;
+let host: ChildProcess;
+let hostOutput = "";
+let browser: Browser;
+
+/** Starts the host as `npm start` does, and waits for the address it prints. */
+async function startHost(dataFolder: string): Promise<string> {
+  host = spawn(process.execPath, ["--import", "tsx", "host/main.ts", "--port", "0"], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ORVANE_DATA: dataFolder, ORVANE_PORT: "" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  host.stdout!.on("data", (chunk: Buffer) => {
+    hostOutput += chunk.toString();
+  });
+  host.stderr!.on("data", (chunk: Buffer) => {
+    hostOutput += chunk.toString();
+  });
+  for (let i = 0; i < 600; i++) {
+    const address = /http:\/\/127\.0\.0\.1:\d+\/#key=[\w-]+/.exec(hostOutput)?.[0];
+    if (address) return address;
+    if (host.exitCode !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`The host printed no address:\n${hostOutput}`);
+}
+
+beforeAll(async () => {
+  const executablePath = await findChromium();
+  await ensurePageBuilt();
+  temp = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-e2e-"));
+  browser = await chromium.launch({ executablePath, headless: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (host && host.exitCode === null) host.kill("SIGKILL");
+  if (temp) await fs.rm(temp, { recursive: true, force: true });
+});
+
+it("opens the page from the printed address, answers over the bridge, and stops on Ctrl-C", async () => {
+  const dataFolder = path.join(temp, "data");
+  const seeded = new FileSecureStorage(path.join(dataFolder, "secure"));
+  await seeded.write("orvane.brains", "[]");
+  await seeded.write("orvane.instance", "0123");
+  const address = await startHost(dataFolder);
+  const origin = new URL(address).origin;
+
+  const page = await browser.newPage({ viewport: { width: 900, height: 600 } });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(address);
+  await expect
+    .poll(() => page.getByRole("heading", { name: "Orvane" }).isVisible(), { timeout: 15_000 })
+    .toBe(true);
+  // The line comes from a real call: the page read the host's secure storage.
+  await page.getByText("Connected. Secure storage holds 2 values.").waitFor({ timeout: 15_000 });
+  // The key left the address bar, and a reload still connects (the tab kept it).
+  expect(page.url()).toBe(`${origin}/`);
+  await fs.mkdir(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, "host-page.png") });
+  await page.reload();
+  await page.getByText("Connected. Secure storage holds 2 values.").waitFor({ timeout: 15_000 });
+
+  // A page whose address lacks the key is refused, and says what to do.
+  const stranger = await browser.newPage();
+  await stranger.goto(`${origin}/#key=guessed`);
+  await expect
+    .poll(() => stranger.getByRole("alert").textContent(), { timeout: 15_000 })
+    .toBe(CONNECT_FAILED_TEXT);
+  expect(errors).toEqual([]);
+
+  // Ctrl-C stops the host.
+  const exited = new Promise<number | null>((resolve) =>
+    host.once("exit", (code) => resolve(code)),
+  );
+  host.kill("SIGINT");
+  expect(await exited).toBe(0);
+  expect(hostOutput).toContain("Stopping…");
+  expect(hostOutput).not.toMatch(/guessed/);
+});

@@ -1,0 +1,107 @@
+import type { WebSocket } from "ws";
+import {
+  BridgeError,
+  type Hello,
+  isMap,
+  type PushedEvent,
+  type Reply,
+  toWireError,
+} from "../src/platform/bridge/protocol";
+import type { Push, Service } from "./services/args";
+
+/**
+ * One page's bridge connection: its calls answered by the services, each service made for
+ * this connection alone, so what a page opened is released when its connection closes.
+ */
+export class BridgeSession {
+  private readonly services: Readonly<Record<string, Service>>;
+  readonly closed: Promise<void>;
+
+  constructor(
+    private readonly socket: WebSocket,
+    hello: Hello,
+    makeServices: (pushFor: (channel: string) => Push) => Record<string, Service>,
+  ) {
+    this.services = makeServices((channel) => (handle, event, data) => {
+      const frame: PushedEvent = { type: "event", channel, handle, event };
+      if (data !== undefined) frame.data = data;
+      this.send(frame);
+    });
+    this.send(hello);
+    socket.on("message", (data, isBinary) => {
+      if (!isBinary) void this.onRequest(data.toString());
+    });
+    // An error without a listener would end the host.
+    socket.on("error", () => {});
+    this.closed = new Promise<void>((resolve) => {
+      socket.once("close", () => {
+        void this.dispose().finally(resolve);
+      });
+    });
+  }
+
+  private async onRequest(text: string): Promise<void> {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    // A frame without a number id can't be answered; it is dropped.
+    if (!isMap(frame) || frame.type !== "req" || typeof frame.id !== "number") return;
+    const id = frame.id;
+    try {
+      const result = await this.call(frame.channel, frame.method, frame.args);
+      const reply: Reply = { type: "res", id, ok: true };
+      if (result !== undefined) reply.result = result;
+      this.send(reply);
+    } catch (error) {
+      this.send({ type: "res", id, ok: false, error: toWireError(error) });
+    }
+  }
+
+  private call(channel: unknown, method: unknown, args: unknown): unknown | Promise<unknown> {
+    if (typeof channel !== "string" || typeof method !== "string") {
+      throw new BridgeError("A bridge call names a channel and a method");
+    }
+    // Own properties only: "__proto__" or "constructor" name nothing here.
+    const service = Object.hasOwn(this.services, channel) ? this.services[channel] : undefined;
+    if (!service) throw new BridgeError(`The desktop host has no channel "${channel}"`);
+    const handler = Object.hasOwn(service.methods, method) ? service.methods[method] : undefined;
+    if (!handler) throw new BridgeError(`The channel "${channel}" has no method "${method}"`);
+    if (args !== undefined && !isMap(args))
+      throw new BridgeError("A call's arguments are an object");
+    try {
+      const result = handler(args ?? {});
+      return result instanceof Promise
+        ? result.catch((e) => Promise.reject(named(e, channel, method)))
+        : result;
+    } catch (error) {
+      throw named(error, channel, method);
+    }
+  }
+
+  private send(frame: Hello | Reply | PushedEvent): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(JSON.stringify(frame));
+  }
+
+  private async dispose(): Promise<void> {
+    await Promise.all(
+      Object.values(this.services).map(async (service) => {
+        try {
+          await service.dispose?.();
+        } catch {
+          // What could not be released is gone with the host at the latest.
+        }
+      }),
+    );
+  }
+}
+
+/** A refusal says which call it refused. */
+function named(error: unknown, channel: string, method: string): unknown {
+  if (error instanceof BridgeError)
+    return new BridgeError(`${channel}.${method}: ${error.message}`);
+  return error;
+}

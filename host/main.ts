@@ -1,0 +1,49 @@
+/**
+ * `npm start`: builds the page when its sources changed, starts the desktop host and prints
+ * the address to open. Ctrl-C stops the host and every program and socket it holds.
+ */
+import { ensurePageBuilt, PAGE_FOLDER } from "./page_build";
+import { startDesktopHost } from "./server";
+import { readHostSettings, USAGE } from "./settings";
+
+async function main(): Promise<void> {
+  const settings = readHostSettings(process.argv.slice(2), process.env);
+  if (settings.help) {
+    console.log(USAGE);
+    return;
+  }
+  await ensurePageBuilt({ log: (line) => console.log(line) });
+  const host = await startDesktopHost({
+    port: settings.port,
+    dataFolder: settings.dataFolder,
+    pageFolder: PAGE_FOLDER,
+    tunnelHelper: settings.tunnelHelper,
+    log: (line) => console.error(line),
+  });
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) {
+      // A second Ctrl-C does not wait for the programs to finish stopping.
+      process.exit(130);
+    }
+    stopping = true;
+    console.log("Stopping…");
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+
+  console.log(`Orvane is running, with its data in ${settings.dataFolder}`);
+  console.log("Open this address in your browser (it holds this run's key; keep it to yourself):");
+  console.log(`  ${host.address}`);
+  console.log("Press Ctrl-C to stop.");
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 2;
+});

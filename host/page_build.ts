@@ -1,0 +1,116 @@
+import { createHash } from "node:crypto";
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The repository: the page's sources, its Vite configuration and its build. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const PAGE_FOLDER = path.join(REPO_ROOT, "dist");
+
+/** Written last by a build that finished; a build cut short leaves the page stale. */
+const STAMP = ".build-stamp";
+/** What the page is built from, besides src/ (test files excepted). */
+const INPUTS = ["index.html", "vite.config.ts", "package-lock.json", "tsconfig.json"];
+
+/** Builds the page with Vite when a source is newer than the last finished build. */
+export async function ensurePageBuilt(
+  options: { root?: string; log?: (line: string) => void } = {},
+): Promise<boolean> {
+  const root = options.root ?? REPO_ROOT;
+  if (!(await pageBuildNeeded(root))) return false;
+  const release = await lock(root);
+  try {
+    // Another run may have built it while this one waited for the lock.
+    if (!(await pageBuildNeeded(root))) return false;
+    options.log?.("Building the page…");
+    const outDir = path.join(root, "dist");
+    await fs.rm(path.join(outDir, STAMP), { force: true });
+    const { build } = await import("vite");
+    await build({ root, configFile: path.join(root, "vite.config.ts"), logLevel: "warn" });
+    await fs.writeFile(path.join(outDir, STAMP), new Date().toISOString());
+    return true;
+  } finally {
+    await release();
+  }
+}
+
+export async function pageBuildNeeded(root = REPO_ROOT): Promise<boolean> {
+  const built = await mtime(path.join(root, "dist", STAMP));
+  if (built === null) return true;
+  const inputs = await Promise.all(INPUTS.map((name) => mtime(path.join(root, name))));
+  if (inputs.some((time) => time !== null && time > built)) return true;
+  return (await newestSource(path.join(root, "src"))) > built;
+}
+
+async function newestSource(folder: string): Promise<number> {
+  let newest = 0;
+  let entries: import("node:fs").Dirent[];
+  try {
+    entries = await fs.readdir(folder, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, await newestSource(full));
+    else if (entry.isFile() && !/\.test\.tsx?$/.test(entry.name)) {
+      newest = Math.max(newest, (await mtime(full)) ?? 0);
+    }
+  }
+  // A deleted file changes the build too, and shows only in its folder's time.
+  return Math.max(newest, (await mtime(folder)) ?? 0);
+}
+
+async function mtime(file: string): Promise<number | null> {
+  try {
+    return (await fs.stat(file)).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One build at a time per checkout: `npm start` and the browser tests may both want one, and
+ * two Vite builds into the same folder would wreck each other. The lock is a folder (made
+ * atomically) holding its maker's pid; a lock whose maker died is taken over.
+ */
+async function lock(root: string): Promise<() => Promise<void>> {
+  const tag = createHash("sha256").update(root).digest("hex").slice(0, 16);
+  const folder = path.join(os.tmpdir(), `orvane-page-build-${tag}.lock`);
+  const owner = path.join(folder, "pid");
+  const deadline = Date.now() + 300_000;
+  for (;;) {
+    try {
+      await fs.mkdir(folder);
+      await fs.writeFile(owner, String(process.pid));
+      return () => fs.rm(folder, { recursive: true, force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+    if (await abandoned(folder, owner)) {
+      await fs.rm(folder, { recursive: true, force: true });
+      continue;
+    }
+    if (Date.now() > deadline) throw new Error(`Another page build holds ${folder}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function abandoned(folder: string, owner: string): Promise<boolean> {
+  const pid = Number(await fs.readFile(owner, "utf8").catch(() => ""));
+  if (Number.isInteger(pid) && pid > 0) {
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === "ESRCH";
+    }
+  }
+  // No pid yet: just made, or its maker died before writing one.
+  try {
+    return Date.now() - (await fs.stat(folder)).mtimeMs > 5_000;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,239 @@
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { promises as fs } from "node:fs";
+import http, { type IncomingMessage, STATUS_CODES } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { WebSocketServer } from "ws";
+import {
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  Channel,
+  type Hello,
+  KEY_PREFIX,
+  PROTOCOL_VERSION,
+} from "../src/platform/bridge/protocol";
+import { NodeChildProcesses } from "../src/platform/node/child_process";
+import { NodeFiles } from "../src/platform/node/files";
+import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
+import { FileSecureStorage } from "../src/platform/node/secure_storage";
+import { NodeTcpProbe } from "../src/platform/node/tcp_probe";
+import { NodeWebSocketClient } from "../src/platform/node/websocket";
+import { BridgeSession } from "./bridge_session";
+import { servePage } from "./page_files";
+import { filesService } from "./services/files";
+import { lifecycleService } from "./services/lifecycle";
+import { processesService } from "./services/processes";
+import { secureStorageService } from "./services/secure_storage";
+import { tcpProbeService } from "./services/tcp_probe";
+import { webSocketService } from "./services/websocket";
+import { pageEnv } from "./settings";
+
+/** The one address the host listens on. It is no option: see `readHostSettings`. */
+export const LOOPBACK = "127.0.0.1";
+/** Gateway frames pass through the bridge whole, attachments included. */
+const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+
+export interface DesktopHostOptions {
+  /** 0 takes any free port. */
+  port: number;
+  /** The app's data: secure storage in "secure", the app-support folder "support". */
+  dataFolder: string;
+  /** The built page (Vite's output). */
+  pageFolder: string;
+  /** The temp folder; a folder of this user's under the system's temp folder when absent. */
+  tempFolder?: string;
+  /** The one program the page may start; none when absent. */
+  tunnelHelper?: string | null;
+  /** Where the page's ORVANE_ settings come from; the host's own environment when absent. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Refused connections are told here, never with a key in them. */
+  log?: (line: string) => void;
+}
+
+export interface DesktopHost {
+  readonly port: number;
+  /** The page's origin, `http://127.0.0.1:PORT`. */
+  readonly origin: string;
+  /** The per-run key; only ever shown as part of `address`. */
+  readonly key: string;
+  /** The address to open: the origin with the key in its fragment, which is never sent. */
+  readonly address: string;
+  readonly bridgeUrl: string;
+  readonly folders: { data: string; secure: string; appSupport: string; temp: string };
+  /** The app's foreground and background, as the page reports them. */
+  readonly lifecycle: NodeAppLifecycle;
+  /** Stops serving; every page's sockets and programs are closed first. */
+  close(): Promise<void>;
+}
+
+/** Starts the desktop host: the page on 127.0.0.1, and the bridge that answers its calls. */
+export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
+  const log = options.log ?? (() => {});
+  const dataFolder = path.resolve(options.dataFolder);
+  const folders = {
+    data: dataFolder,
+    secure: path.join(dataFolder, "secure"),
+    appSupport: path.join(dataFolder, "support"),
+    temp: path.resolve(options.tempFolder ?? path.join(os.tmpdir(), `orvane-${userTag()}`)),
+  };
+  await ownFolder(folders.data);
+  await ownFolder(folders.appSupport);
+  await ownFolder(folders.temp);
+
+  const key = randomBytes(32).toString("base64url");
+  const keyDigest = digest(key);
+  const tunnelHelper = options.tunnelHelper ?? null;
+  const storage = new FileSecureStorage(folders.secure);
+  const lifecycle = new NodeAppLifecycle();
+  const webSockets = new NodeWebSocketClient();
+  const processes = new NodeChildProcesses();
+  const probe = new NodeTcpProbe();
+  const files = new NodeFiles();
+  const sessions = new Set<BridgeSession>();
+
+  let port = 0;
+  const origins = () => [`http://${LOOPBACK}:${port}`, `http://localhost:${port}`];
+  const hosts = () => [`${LOOPBACK}:${port}`, `localhost:${port}`];
+
+  const server = http.createServer((request, response) => {
+    // A page of another site that got "localhost" names resolved to this machine would
+    // otherwise be served here as if it were ours.
+    if (!hosts().includes(request.headers.host ?? "")) {
+      response.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" }).end("Forbidden\n");
+      return;
+    }
+    servePage(request, response, options.pageFolder, origins().map(toWs)).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+    handleProtocols: (offered) => (offered.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+
+  const refusal = (request: IncomingMessage): { status: number; why: string } | null => {
+    const url = new URL(request.url ?? "/", "http://host");
+    if (url.pathname !== BRIDGE_PATH) return { status: 404, why: "not the bridge's path" };
+    if (!hosts().includes(request.headers.host ?? "")) {
+      return { status: 403, why: `host ${quoted(request.headers.host)} is not this host` };
+    }
+    const origin = request.headers.origin;
+    if (!origin || !origins().includes(origin)) {
+      return { status: 403, why: `origin ${quoted(origin)} is not this host's` };
+    }
+    const offered = (request.headers["sec-websocket-protocol"] ?? "")
+      .split(",")
+      .map((p) => p.trim());
+    const presented = offered.find((p) => p.startsWith(KEY_PREFIX))?.slice(KEY_PREFIX.length);
+    if (!offered.includes(BRIDGE_PROTOCOL) || presented === undefined) {
+      return { status: 401, why: "no key presented" };
+    }
+    if (!timingSafeEqual(digest(presented), keyDigest)) return { status: 401, why: "wrong key" };
+    return null;
+  };
+
+  server.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    socket.on("error", () => {});
+    const refused = refusal(request);
+    if (refused) {
+      log(`Refused a bridge connection: ${refused.why}`);
+      socket.end(
+        `HTTP/1.1 ${refused.status} ${STATUS_CODES[refused.status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const hello: Hello = {
+        type: "hello",
+        protocol: PROTOCOL_VERSION,
+        env: pageEnv(options.env ?? process.env, tunnelHelper),
+        folders: { appSupport: folders.appSupport, temp: folders.temp },
+      };
+      const session = new BridgeSession(ws, hello, (pushFor) => ({
+        [Channel.secureStorage]: secureStorageService(storage),
+        [Channel.webSocket]: webSocketService(webSockets, pushFor(Channel.webSocket)),
+        [Channel.files]: filesService(files, {
+          folders: [folders.appSupport, folders.temp],
+          knownFiles: tunnelHelper ? [tunnelHelper] : [],
+        }),
+        [Channel.processes]: processesService(processes, tunnelHelper, pushFor(Channel.processes)),
+        [Channel.tcpProbe]: tcpProbeService(probe),
+        [Channel.lifecycle]: lifecycleService(lifecycle),
+      }));
+      sessions.add(session);
+      void session.closed.then(() => sessions.delete(session));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === "EADDRINUSE"
+          ? new Error(
+              `Port ${options.port} on ${LOOPBACK} is in use. Set another with --port or ORVANE_PORT (0 takes any free port).`,
+            )
+          : error,
+      );
+    };
+    server.once("error", onError);
+    server.listen(options.port, LOOPBACK, () => {
+      server.off("error", onError);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = origins()[0]!;
+
+  return {
+    port,
+    origin,
+    key,
+    address: `${origin}/#key=${key}`,
+    bridgeUrl: `${toWs(origin)}${BRIDGE_PATH}`,
+    folders,
+    lifecycle,
+    async close() {
+      for (const client of wss.clients) client.terminate();
+      await Promise.all([...sessions].map((session) => session.closed));
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+function digest(text: string): Buffer {
+  return createHash("sha256").update(text, "utf8").digest();
+}
+
+function toWs(origin: string): string {
+  return origin.replace(/^http/, "ws");
+}
+
+function quoted(value: string | undefined): string {
+  return value === undefined ? "(none)" : JSON.stringify(value.slice(0, 100));
+}
+
+function userTag(): string {
+  return typeof process.getuid === "function" ? String(process.getuid()) : os.userInfo().username;
+}
+
+/**
+ * A folder only this user may enter. A temp folder that exists already must be this user's
+ * own real folder: one made by someone else (or a link to elsewhere) is refused.
+ */
+async function ownFolder(folder: string): Promise<void> {
+  await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+  const stat = await fs.lstat(folder);
+  const uid = typeof process.getuid === "function" ? process.getuid() : stat.uid;
+  if (!stat.isDirectory() || stat.uid !== uid) {
+    throw new Error(`${folder} is not a folder of this user's; remove it or choose another`);
+  }
+  await fs.chmod(folder, 0o700);
+}

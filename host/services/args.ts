@@ -1,0 +1,78 @@
+import { BridgeError, isMap } from "../../src/platform/bridge/protocol";
+
+/** The arguments of one bridge call, as the page sent them; every read checks the shape. */
+export type Args = Record<string, unknown>;
+
+export type Method = (args: Args) => unknown | Promise<unknown>;
+
+/** One channel's methods, and what to release when its page goes away. */
+export interface Service {
+  readonly methods: Readonly<Record<string, Method>>;
+  dispose?(): Promise<void> | void;
+}
+
+/** Sends an event of one handle to the page that opened it. */
+export type Push = (handle: string, event: string, data?: unknown) => void;
+
+export function text(args: Args, name: string, maxLength = Number.MAX_SAFE_INTEGER): string {
+  const value = args[name];
+  if (typeof value !== "string") throw new BridgeError(`"${name}" must be text`);
+  if (value.length > maxLength) throw new BridgeError(`"${name}" is too long`);
+  return value;
+}
+
+export function optionalText(args: Args, name: string): string | undefined {
+  return args[name] === undefined ? undefined : text(args, name);
+}
+
+export function integer(args: Args, name: string, min: number, max: number): number {
+  const value = args[name];
+  if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
+    throw new BridgeError(`"${name}" must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+export function flag(args: Args, name: string): boolean {
+  const value = args[name];
+  if (typeof value !== "boolean") throw new BridgeError(`"${name}" must be true or false`);
+  return value;
+}
+
+export function map(args: Args, name: string): Args {
+  const value = args[name];
+  if (!isMap(value)) throw new BridgeError(`"${name}" must be an object`);
+  return value;
+}
+
+export function textList(args: Args, name: string): string[] {
+  const value = args[name];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
+    throw new BridgeError(`"${name}" must be a list of texts`);
+  }
+  return value;
+}
+
+export function textMap(args: Args, name: string): Record<string, string> {
+  const value = args[name] ?? {};
+  if (!isMap(value) || !Object.values(value).every((item) => typeof item === "string")) {
+    throw new BridgeError(`"${name}" must map names to texts`);
+  }
+  return value as Record<string, string>;
+}
+
+/** A handle the page names for a socket or process: short, plain, and not in use yet. */
+export function newHandle(args: Args, inUse: ReadonlyMap<string, unknown>): string {
+  const handle = text(args, "handle", 64);
+  if (!/^[A-Za-z0-9_-]+$/.test(handle)) throw new BridgeError(`"handle" must be plain`);
+  if (inUse.has(handle)) throw new BridgeError(`The handle "${handle}" is in use`);
+  return handle;
+}
+
+export function oneOf<T extends string>(args: Args, name: string, allowed: readonly T[]): T {
+  const value = args[name];
+  if (typeof value !== "string" || !(allowed as readonly string[]).includes(value)) {
+    throw new BridgeError(`"${name}" must be one of ${allowed.join(", ")}`);
+  }
+  return value as T;
+}

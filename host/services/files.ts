@@ -1,0 +1,64 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { BridgeError } from "../../src/platform/bridge/protocol";
+import type { PlatformFiles } from "../../src/platform/files";
+import { type Service, text } from "./args";
+
+export interface FileRoots {
+  /** The folders the page may look into: app support and temp. */
+  folders: readonly string[];
+  /** Single files the page may check the presence of (the tunnel helper). */
+  knownFiles: readonly string[];
+}
+
+/**
+ * The page's file checks and reads, confined to the app's own folders. Paths are resolved
+ * with links followed before the check, so a link inside a folder can't lead out of it.
+ */
+export function filesService(files: PlatformFiles, roots: FileRoots): Service {
+  const check = async (args: Record<string, unknown>, presenceOnly: boolean) => {
+    const requested = text(args, "path", 4096);
+    if (!path.isAbsolute(requested) || requested.includes("\0")) {
+      throw new BridgeError(`Refused: "${requested}" is not an absolute path`);
+    }
+    const resolved = path.resolve(requested);
+    if (presenceOnly && roots.knownFiles.some((known) => path.resolve(known) === resolved)) {
+      return { path: resolved, missing: false };
+    }
+    const existing = await fs.realpath(resolved).catch(() => null);
+    const real = existing ?? (await realParent(resolved));
+    const folders = await Promise.all(
+      roots.folders.map((folder) => fs.realpath(folder).catch(() => path.resolve(folder))),
+    );
+    const inside = folders.some((folder) => real === folder || real.startsWith(folder + path.sep));
+    if (inside) return { path: real, missing: existing === null };
+    throw new BridgeError(`Refused: ${requested} is outside the app's folders`);
+  };
+  return {
+    methods: {
+      exists: async (args) => {
+        const target = await check(args, true);
+        return !target.missing && files.exists(target.path);
+      },
+      isFile: async (args) => {
+        const target = await check(args, true);
+        return !target.missing && files.isFile(target.path);
+      },
+      readText: async (args) => files.readText((await check(args, false)).path),
+    },
+  };
+}
+
+/** A missing path's nearest existing ancestor, links followed, joined with the rest. */
+async function realParent(resolved: string): Promise<string> {
+  let head = path.dirname(resolved);
+  let tail = path.basename(resolved);
+  for (;;) {
+    const real = await fs.realpath(head).catch(() => null);
+    if (real !== null) return path.join(real, tail);
+    const up = path.dirname(head);
+    if (up === head) return resolved;
+    tail = path.join(path.basename(head), tail);
+    head = up;
+  }
+}

@@ -1,0 +1,113 @@
+import { BridgeError, toWireError } from "../../src/platform/bridge/protocol";
+import type {
+  ChannelSubscription,
+  ConnectTarget,
+  WebSocketChannel,
+  WebSocketClient,
+} from "../../src/platform/websocket";
+import {
+  type Args,
+  flag,
+  integer,
+  map,
+  newHandle,
+  optionalText,
+  type Push,
+  type Service,
+  text,
+} from "./args";
+
+/** More open sockets than any page needs: a runaway page can't exhaust the host. */
+const MAX_SOCKETS = 64;
+const MAX_TIMER_MS = 2_147_483_647;
+const CLOSE_WAIT_MS = 3_000;
+
+/**
+ * The page's WebSocket connections. The page says where to connect (its routing hooks chose
+ * the target); the host connects there and passes frames, errors and the close back.
+ *
+ * Events of a handle: "open"; "failed" {error} when it could not open; "message" {text};
+ * "error" {error}; "close" {code, reason}.
+ */
+export function webSocketService(client: WebSocketClient, push: Push): Service {
+  const open = new Map<string, { channel: WebSocketChannel; subscription: ChannelSubscription }>();
+
+  const channelOf = (args: Args) => {
+    const entry = open.get(text(args, "handle", 64));
+    if (!entry) throw new BridgeError("No such socket (it has closed)");
+    return entry.channel;
+  };
+
+  return {
+    methods: {
+      open: (args) => {
+        const handle = newHandle(args, open);
+        if (open.size >= MAX_SOCKETS) throw new BridgeError("Too many open sockets");
+        const url = text(args, "url", 8192);
+        let protocol: string;
+        try {
+          protocol = new URL(url).protocol;
+        } catch {
+          throw new BridgeError(`"url" is not an address`);
+        }
+        if (protocol !== "ws:" && protocol !== "wss:") {
+          throw new BridgeError(`"url" must be a ws: or wss: address`);
+        }
+        const target = connectTarget(map(args, "target"));
+        const channel = client.open(url, {
+          target,
+          connectTimeoutMs: integer(args, "connectTimeoutMs", 1, MAX_TIMER_MS),
+          pingIntervalMs: integer(args, "pingIntervalMs", 1_000, MAX_TIMER_MS),
+        });
+        channel.ready.then(
+          () => push(handle, "open"),
+          (error) => push(handle, "failed", { error: toWireError(error) }),
+        );
+        const subscription = channel.listen({
+          onMessage: (message) => push(handle, "message", { text: message }),
+          onError: (error) => push(handle, "error", { error: toWireError(error) }),
+          onClose: (code, reason) => {
+            if (open.get(handle)?.channel === channel) open.delete(handle);
+            push(handle, "close", { code, reason });
+          },
+        });
+        open.set(handle, { channel, subscription });
+      },
+      send: (args) => {
+        const channel = channelOf(args);
+        channel.send(text(args, "text"));
+      },
+      close: async (args) => {
+        const handle = text(args, "handle", 64);
+        const entry = open.get(handle);
+        if (!entry) return;
+        await entry.channel.close();
+      },
+    },
+    async dispose() {
+      const entries = [...open.values()];
+      open.clear();
+      await Promise.all(
+        entries.map(async ({ channel, subscription }) => {
+          await subscription.cancel();
+          await Promise.race([
+            channel.close(),
+            new Promise((resolve) => setTimeout(resolve, CLOSE_WAIT_MS).unref?.()),
+          ]);
+        }),
+      );
+    },
+  };
+}
+
+function connectTarget(args: Args): ConnectTarget {
+  const target: ConnectTarget = {
+    host: text(args, "host", 255),
+    port: integer(args, "port", 1, 65_535),
+    tls: flag(args, "tls"),
+  };
+  if (!target.host) throw new BridgeError(`"host" must not be empty`);
+  const servername = optionalText(args, "servername");
+  if (servername !== undefined) target.servername = servername;
+  return target;
+}

@@ -1,0 +1,72 @@
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import WebSocket from "ws";
+import { type BridgePlatform, bridgePlatform } from "../src/platform/bridge/index";
+import type { VisibilitySource } from "../src/platform/bridge/lifecycle";
+import type { SocketFactory, SocketLike } from "../src/platform/bridge/transport";
+import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "./server";
+
+/** The stand-in tunnel helper, the one program the host starts for the page in tests. */
+export const TUNNEL_HELPER = path.resolve(
+  path.dirname(new URL(import.meta.url).pathname),
+  "../sim/tunnel-helper/orvane-tunnel.mjs",
+);
+
+export interface TestHost {
+  host: DesktopHost;
+  root: string;
+  logs: string[];
+  /** Connects a bridge platform to the host as the page would, from Node. */
+  connect(options?: {
+    key?: string;
+    origin?: string;
+    visibility?: VisibilitySource | null;
+  }): Promise<BridgePlatform>;
+  remove(): Promise<void>;
+}
+
+/** Sockets from Node that carry an Origin header the way the page's own do. */
+export function nodeSockets(origin: string): SocketFactory {
+  return (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike;
+}
+
+/** A desktop host on a free loopback port with its folders in a fresh temp folder. */
+export async function startTestHost(options: Partial<DesktopHostOptions> = {}): Promise<TestHost> {
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-host-test-"));
+  const page = path.join(root, "page");
+  await fs.mkdir(page);
+  await fs.writeFile(path.join(page, "index.html"), "<!doctype html><title>Orvane</title>");
+  const logs: string[] = [];
+  const host = await startDesktopHost({
+    port: 0,
+    dataFolder: path.join(root, "data"),
+    tempFolder: path.join(root, "tmp"),
+    pageFolder: page,
+    tunnelHelper: TUNNEL_HELPER,
+    env: {},
+    log: (line) => logs.push(line),
+    ...options,
+  });
+  const platforms: BridgePlatform[] = [];
+  return {
+    host,
+    root,
+    logs,
+    async connect({ key = host.key, origin = host.origin, visibility = null } = {}) {
+      const made = await bridgePlatform({
+        url: host.bridgeUrl,
+        key,
+        createSocket: nodeSockets(origin),
+        visibility,
+      });
+      platforms.push(made);
+      return made;
+    },
+    async remove() {
+      for (const made of platforms) made.bridge.close();
+      await host.close();
+      await fs.rm(root, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,173 @@
+import { TimeoutError } from "../../util/completer";
+import { EventStream, type Unsubscribe } from "../../util/event_stream";
+import type {
+  ChildProcess,
+  ChildProcesses,
+  ProcessOptions,
+  RunOptions,
+  RunResult,
+} from "../child_process";
+import { base64ToBytes, Channel, isMap } from "./protocol";
+import type { BridgeTransport } from "./transport";
+
+/** What the host does to the children of a page that went away: SIGTERM, told as its number. */
+const HOST_GONE_EXIT = -15;
+/** Output held for a stream nobody has subscribed to yet; past it the oldest is dropped. */
+const MAX_HELD_BYTES = 64 * 1024;
+
+/**
+ * Child processes started by the desktop host. The host starts only the tunnel helper, with
+ * its two commands; anything else is refused there, and the refusal comes back as the error
+ * of `start`.
+ */
+export class BridgeChildProcesses implements ChildProcesses {
+  constructor(private readonly bridge: BridgeTransport) {}
+
+  async start(
+    program: string,
+    args: readonly string[],
+    options: ProcessOptions = {},
+  ): Promise<ChildProcess> {
+    const handle = this.bridge.newHandle("p");
+    const child = new BridgeChildProcess(this.bridge, handle);
+    try {
+      const result = await this.bridge.invoke(Channel.processes, "start", {
+        handle,
+        program,
+        args: [...args],
+        env: { ...options.env },
+      });
+      child.started(isMap(result) && typeof result.pid === "number" ? result.pid : undefined);
+    } catch (error) {
+      child.dispose();
+      throw error;
+    }
+    return child;
+  }
+
+  /** As on Node: the run is `start` with its output collected, and killed at its time-out. */
+  async run(
+    program: string,
+    args: readonly string[],
+    options: RunOptions = {},
+  ): Promise<RunResult> {
+    const child = await this.start(program, args, options);
+    const stdout: Uint8Array[] = [];
+    const stderr: Uint8Array[] = [];
+    child.stdout.subscribe((chunk) => stdout.push(chunk));
+    child.stderr.subscribe((chunk) => stderr.push(chunk));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      if (options.timeoutMs === undefined) return;
+      timer = setTimeout(() => {
+        child.kill("SIGKILL");
+        reject(new TimeoutError(`${program} did not finish in time (timed out)`));
+      }, options.timeoutMs);
+    });
+    try {
+      const exitCode = await Promise.race([child.exitCode, timedOut]);
+      return { exitCode, stdout: utf8(stdout), stderr: utf8(stderr) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * Output can reach the page in the same turn as the reply to `start`, before the caller had
+ * a chance to subscribe; a stream keeps what came before its first subscriber for it.
+ */
+class HeldOutput extends EventStream<Uint8Array> {
+  private held: Uint8Array[] | null = [];
+  private heldBytes = 0;
+
+  override subscribe(listener: (value: Uint8Array) => void): Unsubscribe {
+    const unsubscribe = super.subscribe(listener);
+    const held = this.held;
+    this.held = null;
+    for (const chunk of held ?? []) this.emit(chunk);
+    return unsubscribe;
+  }
+
+  override emit(value: Uint8Array): void {
+    if (!this.held) {
+      super.emit(value);
+      return;
+    }
+    this.held.push(value);
+    this.heldBytes += value.length;
+    while (this.heldBytes > MAX_HELD_BYTES && this.held.length > 1) {
+      this.heldBytes -= this.held.shift()!.length;
+    }
+  }
+}
+
+class BridgeChildProcess implements ChildProcess {
+  readonly stdout = new HeldOutput();
+  readonly stderr = new HeldOutput();
+  readonly exitCode: Promise<number>;
+  private _pid: number | undefined;
+  private exited = false;
+  private resolveExit!: (code: number) => void;
+  private readonly stopListening: () => void;
+  private readonly stopWatchingBridge: () => void;
+
+  constructor(
+    private readonly bridge: BridgeTransport,
+    private readonly handle: string,
+  ) {
+    this.exitCode = new Promise<number>((resolve) => {
+      this.resolveExit = resolve;
+    });
+    this.stopListening = bridge.listen(Channel.processes, handle, (event, data) => {
+      const payload = isMap(data) ? data : {};
+      if ((event === "stdout" || event === "stderr") && typeof payload.data === "string") {
+        let bytes: Uint8Array;
+        try {
+          bytes = base64ToBytes(payload.data);
+        } catch {
+          return;
+        }
+        (event === "stdout" ? this.stdout : this.stderr).emit(bytes);
+      } else if (event === "exit") {
+        this.onExit(typeof payload.code === "number" ? payload.code : HOST_GONE_EXIT);
+      }
+    });
+    this.stopWatchingBridge = bridge.onClose(() => this.onExit(HOST_GONE_EXIT));
+  }
+
+  get pid(): number | undefined {
+    return this._pid;
+  }
+
+  started(pid: number | undefined): void {
+    this._pid = pid;
+  }
+
+  kill(signal: "SIGTERM" | "SIGKILL" | "SIGINT" = "SIGTERM"): boolean {
+    // The page can't wait for the host's answer here; the host says no only for a child
+    // that has already exited, which the page learns from "exit".
+    if (this.exited || !this.bridge.isOpen) return false;
+    this.bridge.invoke(Channel.processes, "kill", { handle: this.handle, signal }).catch(() => {});
+    return true;
+  }
+
+  dispose(): void {
+    this.stopListening();
+    this.stopWatchingBridge();
+  }
+
+  private onExit(code: number): void {
+    if (this.exited) return;
+    this.exited = true;
+    this.dispose();
+    this.resolveExit(code);
+  }
+}
+
+function utf8(chunks: Uint8Array[]): string {
+  const decoder = new TextDecoder();
+  let text = "";
+  for (const chunk of chunks) text += decoder.decode(chunk, { stream: true });
+  return text + decoder.decode();
+}

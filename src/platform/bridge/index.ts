@@ -1,0 +1,103 @@
+import { nobleCrypto } from "../crypto";
+import type { Platform } from "../platform";
+import { BridgeChildProcesses } from "./child_process";
+import { BridgeFiles } from "./files";
+import { BridgeAppLifecycle, documentVisibility, type VisibilitySource } from "./lifecycle";
+import { BRIDGE_PATH, BridgeClosedError, type Hello } from "./protocol";
+import { BridgeSecureStorage } from "./secure_storage";
+import { BridgeTcpProbe } from "./tcp_probe";
+import { BridgeTransport, CONNECT_FAILED_TEXT, type SocketFactory } from "./transport";
+import { BridgeWebSocketClient } from "./websocket";
+
+export type { VisibilitySource } from "./lifecycle";
+export { BRIDGE_PATH, BridgeClosedError, BridgeError } from "./protocol";
+export type { SocketFactory, SocketLike } from "./transport";
+export { BridgeTransport, CONNECT_FAILED_TEXT, HOST_GONE_TEXT } from "./transport";
+
+/** The page's platform: every service answered by the desktop host over the bridge. */
+export interface BridgePlatform extends Platform {
+  lifecycle: BridgeAppLifecycle;
+  /** The host's app-support and temp folders, the only ones its file service answers in. */
+  folders: Hello["folders"];
+  bridge: BridgeTransport;
+}
+
+export interface BridgePlatformOptions {
+  /** The bridge's address; in a page, the page's own host at `BRIDGE_PATH`. */
+  url?: string;
+  /** The host's per-run key; in a page, the one its address carried (see `pageKey`). */
+  key?: string;
+  createSocket?: SocketFactory;
+  /** The page's visibility; in a page, its document's. */
+  visibility?: VisibilitySource | null;
+}
+
+/** The fragment of the address the host prints: `#key=…`. */
+const KEY_PARAM = "key";
+const KEY_SESSION_ENTRY = "orvane.bridge.key";
+
+/**
+ * Connects to the desktop host and builds the page's platform; resolves once the host has
+ * greeted the page, since the app's settings (`env`) come with the greeting.
+ */
+export async function bridgePlatform(options: BridgePlatformOptions = {}): Promise<BridgePlatform> {
+  const url = options.url ?? pageBridgeUrl();
+  const key = options.key ?? pageKey();
+  if (!url || !key) throw new BridgeClosedError(CONNECT_FAILED_TEXT);
+  const bridge = await BridgeTransport.connect({ url, key, createSocket: options.createSocket });
+  return {
+    secureStorage: new BridgeSecureStorage(bridge),
+    webSocket: new BridgeWebSocketClient(bridge),
+    crypto: nobleCrypto,
+    processes: new BridgeChildProcesses(bridge),
+    tcpProbe: new BridgeTcpProbe(bridge),
+    files: new BridgeFiles(bridge),
+    env: Object.freeze({ ...bridge.hello.env }),
+    lifecycle: new BridgeAppLifecycle(
+      bridge,
+      options.visibility !== undefined ? options.visibility : documentVisibility(),
+    ),
+    folders: bridge.hello.folders,
+    bridge,
+  };
+}
+
+/** The bridge on the host that served this page. */
+function pageBridgeUrl(): string | null {
+  const location = (globalThis as { location?: Location }).location;
+  if (!location) return null;
+  const scheme = location.protocol === "https:" ? "wss:" : "ws:";
+  return `${scheme}//${location.host}${BRIDGE_PATH}`;
+}
+
+/**
+ * The key from the page's address. It is then taken out of the address bar (so it shows in
+ * no screenshot or shared link) and kept for this tab only, so a reload still connects.
+ */
+export function pageKey(): string | null {
+  const g = globalThis as { location?: Location; history?: History; sessionStorage?: Storage };
+  const location = g.location;
+  if (!location) return null;
+  const fragment = new URLSearchParams(location.hash.replace(/^#/, ""));
+  const fromAddress = fragment.get(KEY_PARAM);
+  if (fromAddress) {
+    try {
+      g.sessionStorage?.setItem(KEY_SESSION_ENTRY, fromAddress);
+    } catch {
+      // Storage may be off; the key still serves this load.
+    }
+    fragment.delete(KEY_PARAM);
+    const rest = fragment.toString();
+    g.history?.replaceState(
+      g.history.state,
+      "",
+      `${location.pathname}${location.search}${rest ? `#${rest}` : ""}`,
+    );
+    return fromAddress;
+  }
+  try {
+    return g.sessionStorage?.getItem(KEY_SESSION_ENTRY) ?? null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,137 @@
+import { TimeoutError } from "../../util/completer";
+import { SocketException } from "../websocket";
+
+/**
+ * The wire of the bridge between the page and the desktop host: JSON text frames over one
+ * WebSocket at `BRIDGE_PATH` on the host's own origin.
+ *
+ *   host -> page  {type:"hello", protocol, env, folders}           first frame, once
+ *   page -> host  {type:"req", id, channel, method, args}
+ *   host -> page  {type:"res", id, ok:true, result}
+ *                 {type:"res", id, ok:false, error:{name, message}}
+ *   host -> page  {type:"event", channel, handle, event, data}     pushed, per handle
+ *
+ * The page names the handle of every socket or process it opens, so events can never race
+ * ahead of the reply that would otherwise have told the page the handle.
+ *
+ * The page presents the per-run key as a second WebSocket subprotocol, `KEY_PREFIX + key`,
+ * beside `BRIDGE_PROTOCOL`; the host selects `BRIDGE_PROTOCOL`, so the key is never echoed.
+ * A subprotocol, unlike a query string, ends up in no request line or access log.
+ */
+
+export const BRIDGE_PATH = "/bridge";
+export const BRIDGE_PROTOCOL = "orvane-bridge.1";
+export const KEY_PREFIX = "orvane-key.";
+export const PROTOCOL_VERSION = 1;
+
+/** The channels of the platform services, as the host answers them. */
+export const Channel = {
+  secureStorage: "secure_storage",
+  webSocket: "websocket",
+  files: "files",
+  processes: "processes",
+  tcpProbe: "tcp_probe",
+  lifecycle: "lifecycle",
+} as const;
+export type Channel = (typeof Channel)[keyof typeof Channel];
+
+export interface Hello {
+  type: "hello";
+  protocol: number;
+  /** The settings the app reads from its environment (the host's ORVANE_* variables). */
+  env: Record<string, string>;
+  folders: { appSupport: string; temp: string };
+}
+
+export interface Request {
+  type: "req";
+  id: number;
+  channel: string;
+  method: string;
+  args: Record<string, unknown>;
+}
+
+export interface WireError {
+  name: string;
+  message: string;
+}
+
+export type Reply =
+  | { type: "res"; id: number; ok: true; result?: unknown }
+  | { type: "res"; id: number; ok: false; error: WireError };
+
+export interface PushedEvent {
+  type: "event";
+  channel: string;
+  handle: string;
+  event: string;
+  data?: unknown;
+}
+
+export type HostFrame = Hello | Reply | PushedEvent;
+
+/** A call the host could not or would not answer: unknown, refused or badly formed. */
+export class BridgeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BridgeError";
+  }
+}
+
+/** The host is gone (stopped, or it refused this page), so the call was never answered. */
+export class BridgeClosedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BridgeClosedError";
+  }
+}
+
+/** An error as it crosses the bridge: only its name and its sentence. */
+export function toWireError(error: unknown): WireError {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: "Error", message: String(error) };
+}
+
+/**
+ * The page's copy of an error the host reported. The kinds the app tells apart by class
+ * (socket failures, time-outs) come back as those classes; every other keeps its name.
+ */
+export function fromWireError(wire: unknown): Error {
+  const { name, message } = isMap(wire) ? wire : {};
+  const text = typeof message === "string" ? message : "The desktop host reported an error";
+  switch (name) {
+    case "SocketException":
+      return new SocketException(text);
+    case "TimeoutException":
+      return new TimeoutError(text);
+    case "BridgeError":
+      return new BridgeError(text);
+    default: {
+      const error = new Error(text);
+      if (typeof name === "string" && name) error.name = name;
+      return error;
+    }
+  }
+}
+
+export function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+// Output of child processes crosses as base64; these run in the page and in Node alike.
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = "";
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

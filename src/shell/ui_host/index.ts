@@ -1,0 +1,30 @@
+/**
+ * The UI host every screen and service uses: the app's one navigator (`appNavigator`, which
+ * also opens dialogs, menus and message bars) and the root that draws it.
+ */
+export { useListenable } from "../../util/use_listenable";
+export {
+  type ChoiceDialog,
+  type Confirmation,
+  choiceDialogRoute,
+  confirmationRoute,
+  type DialogAction,
+  DialogActionButton,
+  type DialogCloser,
+  type DialogOptions,
+  dialogRoute,
+} from "./dialogs";
+export { type MenuEntry, type MenuItemSpec, type MenuPosition, menuRoute } from "./menus";
+export {
+  DEFAULT_MESSAGE_BAR_DURATION,
+  MessageBar,
+  type MessageBarAction,
+  type MessageBarClosedReason,
+  type MessageBarOptions,
+  MessageBars,
+} from "./message_bars";
+export { appNavigator, OrvaneNavigator } from "./navigator";
+export { Route, type RouteContent, type RouteKind, type RouteOptions } from "./route";
+export { useRoute } from "./route_context";
+export { UiHostRoot } from "./ui_host_root";
+export { useMounted } from "./use_mounted";

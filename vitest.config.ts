@@ -16,6 +16,9 @@ export default defineConfig({
             "host/**/*.test.ts",
             "test/**/*.test.ts",
           ],
+          // Files that start the tunnel helper take turns on its fixed port, so a hook may wait
+          // for another file to finish.
+          hookTimeout: 120_000,
         },
       },
       {

@@ -1,6 +1,7 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { nodePlatform } from "../src/platform/node/index";
 import { type Platform, setPlatform } from "../src/platform/platform";
 
@@ -9,7 +10,10 @@ export async function tempFolder(
   prefix = "orvane-test-",
 ): Promise<{ path: string; remove: () => Promise<void> }> {
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
-  return { path: folder, remove: () => fs.rm(folder, { recursive: true, force: true }) };
+  // Retries, because a store's last background write may still be landing in the folder.
+  const remove = () =>
+    fs.rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+  return { path: folder, remove };
 }
 
 /** Installs the real Node platform over a temp data folder. */
@@ -22,4 +26,23 @@ export async function useNodePlatform(env: Record<string, string | undefined> = 
   const platform = { ...nodePlatform(temp.path), env: { ...env } };
   setPlatform(platform);
   return { platform, folder: temp.path, remove: temp.remove };
+}
+
+/**
+ * Polls `check` on the real clock until it returns without throwing (and not `false`). Unlike
+ * `vi.waitFor`, it never moves fake timers forward, so a test that fakes them keeps control of
+ * when each timer fires.
+ */
+export async function waitUntil<T>(check: () => T, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const result = check();
+      if (result !== false) return result;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    if (Date.now() > deadline) throw new Error("the condition never held");
+    await sleep(2);
+  }
 }

@@ -105,9 +105,23 @@ export class Harness {
   }
 }
 
-/** Waits (on real timers, also while the test fakes them) until `check` passes. */
+/**
+ * Waits until `check` passes. Under fake timers `vi.waitFor` moves them forward while it polls;
+ * tests that must control every timer use `waitUntil` of test/helpers.ts instead.
+ */
 export function eventually<T>(check: () => T, timeout = 3000): Promise<T> {
   return vi.waitFor(check, { timeout, interval: 5 });
+}
+
+/** Waits until the stand-in has received no request for `ms` of real time. */
+export async function quiescent(sim: SimGateway, ms = 50, timeout = 3000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let seen = -1;
+  while (seen !== sim.received.length) {
+    if (Date.now() > deadline) throw new Error("the stand-in kept receiving requests");
+    seen = sim.received.length;
+    await settle(ms);
+  }
 }
 
 /** Lets pending replies and promise chains run for a while of real time. */

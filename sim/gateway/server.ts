@@ -220,6 +220,11 @@ export class SimGateway {
     return this;
   }
 
+  /** The handler now installed for `method`, so a module can extend it instead of replacing it. */
+  handlerOf(method: string): MethodHandler | undefined {
+    return this.methods.get(method);
+  }
+
   /** The next call of `method` fails with this error (calls queue up in order). */
   failNext(method: string, code: string, message: string, details: Json = {}): this {
     const queue = this.scriptedFailures.get(method) ?? [];

@@ -167,6 +167,7 @@ export class SimSessions {
     if (!this.sessions.has(key)) {
       const fields: SessionFields = {};
       if (typeof params.label === "string") fields.label = params.label;
+      if (typeof params.project === "string") fields.project = params.project;
       this.add(key, fields);
     }
     return { ok: true, key };

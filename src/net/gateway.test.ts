@@ -2,7 +2,7 @@ import net from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NO_REPLY, type SimConnection, SimGateway } from "../../sim/gateway/server";
-import { useNodePlatform } from "../../test/helpers";
+import { useNodePlatform, waitUntil } from "../../test/helpers";
 import type { WebSocketClient } from "../platform/websocket";
 import { makeClientInfo } from "./brains";
 import {
@@ -184,7 +184,7 @@ describe("requests and replies", () => {
     const { gateway } = await paired();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const result = gateway.request("slow", {}, 30_000).catch((e) => e);
-    await vi.waitFor(() => expect(late).not.toBeNull());
+    await waitUntil(() => expect(late).not.toBeNull());
     vi.advanceTimersByTime(30_000);
     const error = await result;
     expect([error.code, error.message]).toEqual(["TIMEOUT", "slow timed out"]);
@@ -203,7 +203,7 @@ describe("requests and replies", () => {
     sim.handle("never", () => NO_REPLY);
     const { gateway } = await paired();
     const results = [1, 2, 3].map(() => gateway.request("never").catch((e) => e));
-    await vi.waitFor(() => expect(sim.requestsOf("never")).toHaveLength(3));
+    await waitUntil(() => expect(sim.requestsOf("never")).toHaveLength(3));
     await gateway._close();
     for (const error of await Promise.all(results)) {
       expect([error.code, error.message]).toEqual(["DISCONNECTED", "Connection closed"]);
@@ -220,14 +220,14 @@ describe("requests and replies", () => {
     sim.push("chat", { state: "delta" });
     // Outside a handshake a challenge is an event like any other.
     sim.push("connect.challenge", { nonce: "n", ts: 1 });
-    await vi.waitFor(() => expect(second).toHaveLength(2));
+    await waitUntil(() => expect(second).toHaveLength(2));
     expect(first[0]).toEqual({ type: "event", event: "chat", payload: { state: "delta" } });
     expect(second[1]).toMatchObject({ event: "connect.challenge" });
     offFirst();
     const late: unknown[] = [];
     gateway.events.subscribe((e) => late.push(e));
     sim.push("agent", {});
-    await vi.waitFor(() => expect(second).toHaveLength(3));
+    await waitUntil(() => expect(second).toHaveLength(3));
     expect(first).toHaveLength(2);
     expect(late).toEqual([{ type: "event", event: "agent", payload: {} }]);
   });
@@ -454,11 +454,11 @@ describe("states, retries and time", () => {
     vi.advanceTimersByTime(4_999);
     expect(connects()).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(connects()).toHaveLength(2));
-    await vi.waitFor(() => expect(gateway.attempt).toBe(2));
+    await waitUntil(() => expect(connects()).toHaveLength(2));
+    await waitUntil(() => expect(gateway.attempt).toBe(2));
     sim.approve(requestId!);
     vi.advanceTimersByTime(5_000);
-    await vi.waitFor(() => expect(gateway.state).toBe(ConnState.connected));
+    await waitUntil(() => expect(gateway.state).toBe(ConnState.connected));
     // A poll never passes through connecting.
     expect(states.slice(1, -1).every((s) => s === ConnState.waitingApproval)).toBe(true);
     expect(gateway.attempt).toBe(0);
@@ -484,7 +484,7 @@ describe("states, retries and time", () => {
     vi.advanceTimersByTime(2_499);
     expect(connects()).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(gateway.state).toBe(ConnState.connected));
+    await waitUntil(() => expect(gateway.state).toBe(ConnState.connected));
   });
 
   it("backs off 1, 2, 5, 10, 15, 20, 30, 45, 60, 120, 120 s while it can't reach the brain", async () => {
@@ -500,10 +500,10 @@ describe("states, retries and time", () => {
       vi.advanceTimersByTime(seconds * 1000 - 1);
       expect(states.filter((s) => s === ConnState.connecting)).toHaveLength(attempts);
       vi.advanceTimersByTime(1);
-      await vi.waitFor(() =>
+      await waitUntil(() =>
         expect(states.filter((s) => s === ConnState.connecting)).toHaveLength(attempts + 1),
       );
-      await vi.waitFor(() => expect(states.at(-1)).toBe(ConnState.offline));
+      await waitUntil(() => expect(states.at(-1)).toBe(ConnState.offline));
     }
   });
 
@@ -513,14 +513,14 @@ describe("states, retries and time", () => {
     await gateway.start({ pairing: new GatewayTokenInput(KEY) });
     expect(gateway.useAlternate).toBe(true);
     vi.advanceTimersByTime(1_000);
-    await vi.waitFor(() => expect(opened).toHaveLength(2));
+    await waitUntil(() => expect(opened).toHaveLength(2));
     expect(opened[1]).toBe(gateway.alternateUrl);
-    await vi.waitFor(() => expect(gateway.useAlternate).toBe(false));
+    await waitUntil(() => expect(gateway.useAlternate).toBe(false));
     // Back on the first URL the wait follows the back-off table (second retry: 2 s).
     vi.advanceTimersByTime(1_999);
     expect(opened).toHaveLength(2);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(opened).toHaveLength(3));
+    await waitUntil(() => expect(opened).toHaveLength(3));
     expect(opened[2]).toBe(dead);
   });
 
@@ -528,7 +528,7 @@ describe("states, retries and time", () => {
     const { gateway } = makeGateway({ url: await deadUrl(), alternateUrl: sim.url });
     await gateway.start({ pairing: new GatewayTokenInput(KEY) });
     vi.advanceTimersByTime(1_000);
-    await vi.waitFor(() => expect(gateway.state).toBe(ConnState.connected));
+    await waitUntil(() => expect(gateway.state).toBe(ConnState.connected));
     sim.failNext("connect", "UNAVAILABLE", "busy");
     await gateway.stop();
     await gateway.start();
@@ -539,10 +539,10 @@ describe("states, retries and time", () => {
   it("reports a lost connection and reconnects; a close during the handshake is no lost connection", async () => {
     const { gateway } = await paired();
     sim.dropAll();
-    await vi.waitFor(() => expect(gateway.status).toBe(CONNECTION_LOST_TEXT));
+    await waitUntil(() => expect(gateway.status).toBe(CONNECTION_LOST_TEXT));
     expect(gateway.state).toBe(ConnState.offline);
     vi.advanceTimersByTime(1_000);
-    await vi.waitFor(() => expect(gateway.state).toBe(ConnState.connected));
+    await waitUntil(() => expect(gateway.state).toBe(ConnState.connected));
 
     sim.challenge = "close";
     await gateway.stop();
@@ -557,7 +557,7 @@ describe("states, retries and time", () => {
     sim.challenge = "none";
     const { gateway } = makeGateway();
     const started = gateway.start({ pairing: new GatewayTokenInput(KEY) });
-    await vi.waitFor(() => expect(sim.connections.size).toBe(1));
+    await waitUntil(() => expect(sim.connections.size).toBe(1));
     await new Promise((r) => setImmediate(r));
     vi.advanceTimersByTime(15_000);
     await started;
@@ -577,7 +577,7 @@ describe("states, retries and time", () => {
     vi.advanceTimersByTime(1_999);
     expect(connects()).toHaveLength(2);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(gateway.state).toBe(ConnState.connected));
+    await waitUntil(() => expect(gateway.state).toBe(ConnState.connected));
     expect(gateway.attempt).toBe(0);
   });
 
@@ -598,7 +598,7 @@ describe("states, retries and time", () => {
     sim.challenge = "none";
     const { gateway, states } = makeGateway();
     const first = gateway.start({ pairing: new GatewayTokenInput(KEY) });
-    await vi.waitFor(() => expect(sim.connections.size).toBe(1));
+    await waitUntil(() => expect(sim.connections.size).toBe(1));
     sim.challenge = "send";
     await gateway.start();
     expect(gateway.state).toBe(ConnState.connected);
@@ -614,7 +614,7 @@ describe("states, retries and time", () => {
     sim.challenge = "none";
     const { gateway } = makeGateway();
     const first = gateway.start({ pairing: new GatewayTokenInput(KEY) });
-    await vi.waitFor(() => expect(sim.connections.size).toBe(1));
+    await waitUntil(() => expect(sim.connections.size).toBe(1));
     await gateway.stop();
     vi.advanceTimersByTime(15_000);
     await first;

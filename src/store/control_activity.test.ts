@@ -89,6 +89,20 @@ describe("ControlActivity", () => {
     t.activity.dispose();
   });
 
+  it("takes nothing more once disposed, so no timer outlives it", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const t = tracker();
+    t.activity.event("duzer2", start("a"));
+    t.activity.dispose();
+    t.activity.event("duzer2", start("b"));
+    t.activity.clear();
+    expect([vi.getTimerCount(), t.notified, [...t.activity.controls.keys()]]).toEqual([
+      0,
+      1,
+      ["duzer2/a"],
+    ]);
+  });
+
   it("does not spin on an expiry beyond the longest timer", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const t = tracker();

@@ -30,10 +30,12 @@ export class ControlActivity extends Listenable {
   /** The clock, in milliseconds since the epoch. */
   now: () => number = () => Date.now();
   timer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
 
   /** Takes one activity payload of a brain: a "start" (re)records it, an "end" drops it. */
   event(brain: string, payload: unknown): void {
-    if (!isMap(payload)) return;
+    // A reply still on its way when the store went must not start a timer nobody stops.
+    if (this.disposed || !isMap(payload)) return;
     const id = payload.id;
     if (typeof id !== "string") return;
     const key = `${brain}/${id}`;
@@ -65,6 +67,7 @@ export class ControlActivity extends Listenable {
 
   /** Drops the sessions of a brain, of a chat, of both, or (with neither) all of them. */
   clear({ brain, session }: { brain?: string; session?: string } = {}): void {
+    if (this.disposed) return;
     for (const [key, control] of [...this.controls]) {
       if (brain !== undefined && control.brain !== brain) continue;
       if (session !== undefined && control.sessionKey !== session) continue;
@@ -100,6 +103,7 @@ export class ControlActivity extends Listenable {
   }
 
   dispose(): void {
+    this.disposed = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }

@@ -36,12 +36,36 @@ export type StepState = (typeof StepState)[keyof typeof StepState];
 /** How much of the tool steps the message view shows. */
 export type DetailLevel = "Hidden" | "Compact" | "Normal" | "Full";
 
+/** How an approval ended: decided here ("allowed once", "denied") or reported by its brain. */
+export type ApprovalOutcome = "allowed once" | "allowed" | "denied" | "expired";
+
 /**
- * A permission request pinned to a reply. Only the key is declared here; the approvals area
- * owns the full record and fills it in.
+ * A permission request pinned to a reply, built only by the approvals area
+ * (`LiveStore.approvalFrom`); after that only `reason` and `outcome` change.
  */
 export interface Approval {
-  id: string;
+  /** The one-line request, always beginning "Orvane wants to". */
+  readonly title: string;
+  /** Where a command runs; empty for requests that are not commands. */
+  readonly host: string;
+  /** One plain-language risk sentence. */
+  readonly risk: string;
+  /** The command without its shell wrapper, or the request's own description. */
+  readonly description: string | null;
+  /** False only for a command described as only looking. */
+  readonly changes: boolean;
+  /** Never answered by an auto-approve window. */
+  readonly critical: boolean;
+  /** The owner's last message in that chat, quoted. */
+  reason: string | null;
+  /** Null while undecided. */
+  outcome: ApprovalOutcome | null;
+  /** The gateway's approval id, the key everywhere. */
+  readonly id: string;
+  /** "exec", "plugin", "system-agent", or the kind the request names. */
+  readonly kind: string;
+  /** The brain that asked; the decision goes back to it. */
+  readonly brainId: string;
 }
 
 /** A file waiting in the composer or sent with a user message. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { seedChats } from "../../../sim/gateway/chat_fixtures";
 import { entries as e } from "../../../sim/gateway/sessions";
-import { eventually, Harness, settle } from "../../../test/live_store_harness";
+import { eventually, Harness, quiescent, settle } from "../../../test/live_store_harness";
 import { _Run, LiveChat, Message, Project, Role } from "../mock";
 import { dateGroup, isPrivateKey, shownTitle, topicTitle } from "./chat_list";
 import type { LiveStore } from "./index";
@@ -256,6 +256,8 @@ describe("rebuilding the chat list", () => {
   it("carries over what only this device knows", async () => {
     await start(["main"]);
     h.desktop.add("agent:main:explicit:a", { updatedAt: 1_000, history: [e.user("hello there")] });
+    // The naming pass would race the second rebuild and label the chat on the gateway.
+    store.namedChats.add("main:agent:main:explicit:a");
     await store._refreshSessions();
     const old = byKey("agent:main:explicit:a")!;
     old.messages.push(new Message(Role.user, "local"));
@@ -287,7 +289,8 @@ describe("rebuilding the chat list", () => {
   it("applies only the later of two rebuilds whose replies arrive in the opposite order", async () => {
     await start(["main"]);
     h.desktop.add("agent:main:explicit:a", { label: "First" });
-    await settle();
+    // The connect loads must be over, or their own listing would be held as one of the two.
+    await quiescent(h.sim("main"));
     const held = h.sim("main").hold("sessions.list");
     const first = store._refreshSessions();
     const second = store._refreshSessions();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { eventually, Harness, settle } from "../../../test/live_store_harness";
+import { eventually, Harness, quiescent, settle } from "../../../test/live_store_harness";
 import { ConnState } from "../../net/gateway";
 
 let h: Harness;
@@ -38,9 +38,10 @@ describe("following the brains", () => {
     expect(store.live).toBe(true);
 
     // Another notification of the manager changes nothing for a brain already followed.
+    const sim = h.sim("duzer2");
+    await eventually(() => expect(sim.requestsOf("sessions.list")).toHaveLength(1));
     h.manager.notifyListeners();
     await settle();
-    const sim = h.sim("duzer2");
     expect(sim.requestsOf("sessions.list")).toHaveLength(1);
     expect(sim.requestsOf("orvane.control.activity")).toHaveLength(1);
 
@@ -186,7 +187,7 @@ describe("timers and the app's lifecycle", () => {
     await store._refreshSessions();
     const [first, second] = store.chats as [never, never];
     const sim = h.sim("main");
-    await settle();
+    await quiescent(sim);
     const before = sim.requestsOf("chat.history").length;
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     store._reloadSoon(first);
@@ -209,7 +210,7 @@ describe("timers and the app's lifecycle", () => {
     await store._refreshSessions();
     store.openChat(0);
     const sim = h.sim("main");
-    await settle();
+    await quiescent(sim);
     const lists = sim.requestsOf("sessions.list").length;
     const histories = sim.requestsOf("chat.history").length;
     h.lifecycle.set("paused");

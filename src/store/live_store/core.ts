@@ -72,6 +72,8 @@ export function onBrains(store: LiveStore): void {
 /** The burst of loads of a brain that has just connected, in their fixed order. */
 function startConnectLoads(store: LiveStore, brainId: string, gateway: Gateway): void {
   detach(store._resyncOpenChat());
+  // Events are not replayed: runs that went on while the brain was away are read back.
+  detach(store._reconcileRuns(brainId));
   detach(store._backfillApprovals(brainId));
   if (brainId === "main" || brainId === "duzer2") {
     detach(store.loadAutoApprove());

@@ -7,10 +7,12 @@ import type {
 } from "../../platform/lifecycle";
 import { platform } from "../../platform/platform";
 import type { Unsubscribe } from "../../util/event_stream";
+import { allowPhoneViewing, loadControlState, setControl } from "../control";
 import { ControlActivity } from "../control_activity";
 import {
   type _Run,
   type Approval,
+  type ApprovalOutcome,
   type Attachment,
   type Chat,
   LiveChat,
@@ -20,6 +22,17 @@ import {
   type Project,
   type Step,
 } from "../mock";
+import type { OfflineData } from "../offline_data";
+import {
+  approvalFrom,
+  autoApproved,
+  backfillApprovals,
+  because,
+  decide,
+  noticeApproval,
+  onApprovalRequested,
+  onApprovalResolved,
+} from "./approvals";
 import { chatIndexes, dateGroup, nameRecentChats, refreshSessions } from "./chat_list";
 import {
   argsSummary,
@@ -47,7 +60,50 @@ import {
   reloadSoon,
   resyncOpenChat,
 } from "./core";
+import {
+  askAboutDoc,
+  deleteDoc,
+  describeDoc,
+  docsOf,
+  downloadDoc,
+  loadDocs,
+  moveDoc,
+  type ProjectDoc,
+  uploadDoc,
+} from "./docs";
+import {
+  chooseFolder,
+  createFolder,
+  deleteFolder,
+  foldersOf,
+  listGroups,
+  moveChatToProject,
+  projectMoveTargets,
+} from "./folders";
 import { currentHistoryKey, fromHistory, loadEarlier, loadHistory, retryHistory } from "./history";
+import {
+  chooseComputer,
+  computerChoices,
+  loadDeviceNicknames,
+  setDeviceNickname,
+  syncNicknames,
+  takeNicknames,
+} from "./nicknames";
+import {
+  discardMemoryDraft,
+  discardNoteDraft,
+  memAgent,
+  memBrain,
+  memoryFile,
+  notePages,
+  notePending,
+  noteRead,
+  noteSaved,
+  notes,
+  noteWrite,
+  saveMemoryFile,
+} from "./notebook";
+import { createOfflineData, offlineKey, projectOnline, restoreOfflineProjects } from "./offline";
 import {
   type ChatRef,
   DEFAULT_MODEL,
@@ -59,11 +115,36 @@ import {
   openClaudeChat,
   rememberChatView,
 } from "./open_chat";
+import {
+  appOperationId,
+  brainOfProject,
+  createProject,
+  createProjectChat,
+  deleteProject,
+  loadProjects,
+  projectInstructionsFile,
+  showProject,
+  slug,
+} from "./projects";
+import { type ProjectSearch, searchMemory, searchProject } from "./search";
+import {
+  disposeStreaming,
+  finish,
+  onEvent,
+  onInjected,
+  reconcileRuns,
+  zoziChatActive,
+} from "./streaming";
 
 // `LiveStore` is the one public face of the chat engine: every field lives here, and each
 // area's algorithms live in a module of this folder as functions that take the store:
 // core.ts (brain links, subscriptions, loads on connect), history.ts, chat_list.ts,
-// open_chat.ts, and convert.ts (conversions shared with the live event stream).
+// open_chat.ts, convert.ts (conversions shared with the live event stream), nicknames.ts,
+// offline.ts (the offline workspace cache's keys and the project restore), projects.ts, and
+// ../control.ts (the computer-control switch).
+// streaming.ts holds the event dispatch and the run streams, approvals.ts the approvals.
+// The workspace: folders.ts (folders and moving chats into projects), docs.ts (project
+// files), notebook.ts (notebook pages and memory files), search.ts (project and memory search).
 
 export {
   CLAUDE_CHAT_KEY,
@@ -72,7 +153,11 @@ export {
   topicTitle as _topicTitle,
 } from "./chat_list";
 export { hideInboxIds, splitInjected } from "./convert";
+export { DOWNLOAD_ENDED_EARLY, ProjectDoc } from "./docs";
+export { NICKNAMES_KEY } from "./nicknames";
 export { CHAT_VIEW_KEY, type ChatRef, DEFAULT_MODEL, isDuzer2Model } from "./open_chat";
+export { PROJECTS_DIR } from "./projects";
+export { ProjectHit, ProjectSearch } from "./search";
 
 export class LiveStore extends MockStore implements AppLifecycleObserver {
   readonly brainManager: BrainManager;
@@ -90,6 +175,19 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   toolStarts = new Map<string, number>();
   /** Chats whose next run is expected to follow the current one. */
   followUps = new Set<string>();
+
+  // ── event dispatch and streaming ────────────────────────────────────────
+  /** Quiet timers of runs found unfinished after their brain reconnected, by session key. */
+  runWatches = new Map<string, ReturnType<typeof setTimeout>>();
+
+  // ── approvals ───────────────────────────────────────────────────────────
+  /**
+   * Approvals whose decision is on its way to their brain, with the outcome of a resolved
+   * event that arrived meanwhile (null while none did).
+   */
+  decisionsSending = new Map<string, ApprovalOutcome | null>();
+  /** The notice of the last decision that could not be sent, and its approval. */
+  decisionNotice: { id: string; text: string } | null = null;
 
   // ── the new chat and its pre-choices ────────────────────────────────────
   /** Messages shown for the new chat before it exists. */
@@ -149,8 +247,6 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   selectedImage: string | null = null;
 
   // ── workspace ───────────────────────────────────────────────────────────
-  // NOTE: `offline`, the offline workspace cache, is created on first use; it arrives with
-  // its class, together with the project restore below.
   readonly offlineProjectsReady: Promise<void>;
   /** Offline-cache keys already restored this run. */
   restoredOfflineKeys = new Set<string>();
@@ -160,8 +256,8 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   chosenFolder: string | null = null;
   /** Folder groups "<projectId>::<path>". */
   groups: string[] = [];
-  /** Project files by project id; the files area gives the elements their record. */
-  docs = new Map<string, unknown[]>();
+  /** Project files by project id, as last loaded. */
+  docs = new Map<string, ProjectDoc[]>();
   /** Video jobs of the open chat. */
   videoJobs: JsonMap[] = [];
   studioAspect = "16:9";
@@ -175,6 +271,15 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   /** Goals of duzer2. */
   goals: JsonMap[] = [];
 
+  // ── offline workspace cache and projects ────────────────────────────────
+  private _offline: OfflineData | null = null;
+  /** The tail of the project restores, which run one after another. */
+  offlineRestores: Promise<void> = Promise.resolve();
+
+  // ── notebook pages and memory files ─────────────────────────────────────
+  /** The tail of the saves of each page or memory file, by its offline key. */
+  workspaceSaves = new Map<string, Promise<void>>();
+
   // ── control, approvals, devices ─────────────────────────────────────────
   readonly controlActivity = new ControlActivity();
   controlChanging = false;
@@ -185,6 +290,9 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   /** The owner's nicknames, by device name. */
   nicknames = new Map<string, string>();
   readonly deviceNicknamesReady: Promise<void>;
+  // ── device nicknames ────────────────────────────────────────────────────
+  /** The tail of the nickname writes to secure storage, which land in call order. */
+  nicknameWrites: Promise<void> = Promise.resolve();
 
   // ── duzer2's settings ───────────────────────────────────────────────────
   fullPermissions = true;
@@ -282,6 +390,7 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
     this.removeListener(this._rememberChatView);
     this.controlActivity.removeListener(this._onControlActivity);
     disposeStore(this);
+    disposeStreaming(this);
   }
 
   // ── chat list ───────────────────────────────────────────────────────────
@@ -426,39 +535,385 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   /** Runs after every notification: writes the chat view when it changed. */
   readonly _rememberChatView = (): void => rememberChatView(this);
 
-  // ── loads and handlers of areas still to come ───────────────────────────
-  // Each does the least its callers here need; the area that owns it fills it in.
+  // ── computer control ────────────────────────────────────────────────────
 
-  /** Event frames of a followed brain; the event dispatch handles them. */
-  _onEvent(_brainId: string, _frame: JsonMap): void {}
-
-  /** Restores the project lists kept by the offline cache. */
-  _restoreOfflineProjects(): Promise<void> {
-    return Promise.resolve();
+  /** Some chat is running. */
+  get anyRunning(): boolean {
+    return this.runs.size > 0;
   }
 
-  /** Reads the owner's device nicknames. */
-  _loadDeviceNicknames(): Promise<void> {
-    return Promise.resolve();
+  stopAllControl(): Promise<void> {
+    return this._setControl(true);
   }
 
-  /** Shares the nicknames with duzer2, which has just connected. */
-  _syncNicknames(): Promise<void> {
-    return Promise.resolve();
+  resumeControl(): Promise<void> {
+    return this._setControl(false);
   }
 
-  /** Fetches the approvals a brain holds that this device has not seen. */
-  _backfillApprovals(_brainId: string): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Reloads the auto-approve windows of both brains. */
-  loadAutoApprove(): Promise<void> {
-    return Promise.resolve();
+  _setControl(stopped: boolean): Promise<void> {
+    return setControl(this, stopped);
   }
 
   /** Reads the computer-control stop switch of both brains. */
   _loadControlState(): Promise<void> {
+    return loadControlState(this);
+  }
+
+  allowPhoneViewing(): Promise<boolean> {
+    return allowPhoneViewing(this);
+  }
+
+  // ── device nicknames and the computer choice ────────────────────────────
+
+  _loadDeviceNicknames(): Promise<void> {
+    return loadDeviceNicknames(this);
+  }
+
+  /** Shares the nicknames with duzer2, which has just connected. */
+  _syncNicknames(): Promise<void> {
+    return syncNicknames(this);
+  }
+
+  _useNicknames(value: unknown): void {
+    takeNicknames(this, value);
+  }
+
+  setDeviceNickname(name: string, nickname: string): Promise<void> {
+    return setDeviceNickname(this, name, nickname);
+  }
+
+  static computerChoices(nodes: readonly unknown[]): string[] {
+    return computerChoices(nodes);
+  }
+
+  chooseComputer(name: string): void {
+    chooseComputer(this, name);
+  }
+
+  // ── offline workspace cache ─────────────────────────────────────────────
+
+  /** The offline workspace cache, created the first time it is used. */
+  get offline(): OfflineData {
+    this._offline ??= createOfflineData(this);
+    return this._offline;
+  }
+
+  _offlineKey(brainId: string, name: string): string {
+    return offlineKey(this, brainId, name);
+  }
+
+  /** Restores the project lists kept by the offline cache; never fails. */
+  _restoreOfflineProjects(): Promise<void> {
+    return restoreOfflineProjects(this);
+  }
+
+  projectOnline(projectId: string): boolean {
+    return projectOnline(this, projectId);
+  }
+
+  // ── projects ────────────────────────────────────────────────────────────
+
+  /** Relists both brains' projects and folder groups; never fails. */
+  _loadProjects(): Promise<void> {
+    return loadProjects(this);
+  }
+
+  createProject(
+    name: string,
+    instructions: string,
+    onDuzer2: boolean,
+    { open = true }: { open?: boolean } = {},
+  ): Promise<Project> {
+    return createProject(this, name, instructions, onDuzer2, open);
+  }
+
+  deleteProject(project: Project): Promise<void> {
+    return deleteProject(this, project);
+  }
+
+  static projectInstructionsFile(name: string, instructions: string): string {
+    return projectInstructionsFile(name, instructions);
+  }
+
+  _slug(name: string): string {
+    return slug(name);
+  }
+
+  showProject(project: Project | null): void {
+    showProject(this, project);
+  }
+
+  createProjectChat(project: Project, title: string): Promise<LiveChat> {
+    return createProjectChat(this, project, title);
+  }
+
+  _brainOfProject(projectId: string): string {
+    return brainOfProject(this, projectId);
+  }
+
+  /** Names a request the app makes on the owner's behalf. */
+  _appOperationId(): string {
+    return appOperationId();
+  }
+
+  // ── folders and moving chats into projects ──────────────────────────────
+
+  /** The project's folder paths; in the sidebar a file adds only its top folder. */
+  foldersOf(projectId: string, { sidebar = false }: { sidebar?: boolean } = {}): string[] {
+    return foldersOf(this, projectId, sidebar);
+  }
+
+  createFolder(projectId: string, path: string): Promise<void> {
+    return createFolder(this, projectId, path);
+  }
+
+  deleteFolder(projectId: string, path: string): Promise<void> {
+    return deleteFolder(this, projectId, path);
+  }
+
+  /** Files the next new chat in that folder of the shown project. */
+  chooseFolder(folder: string | null): void {
+    chooseFolder(this, folder);
+  }
+
+  projectMoveTargets(chat: LiveChat): Project[] {
+    return projectMoveTargets(this, chat);
+  }
+
+  moveChatToProject(index: number, project: Project, folder: string | null): Promise<void> {
+    return moveChatToProject(this, index, project, folder);
+  }
+
+  _listGroups(gateway: Gateway): Promise<string[]> {
+    return listGroups(gateway);
+  }
+
+  // ── project files ───────────────────────────────────────────────────────
+
+  loadDocs(projectId: string): Promise<ProjectDoc[]> {
+    return loadDocs(this, projectId);
+  }
+
+  /** The cached file list; no request. */
+  docsOf(projectId: string): ProjectDoc[] {
+    return docsOf(this, projectId);
+  }
+
+  /** Uploads in pieces; true when the gateway made a text copy. */
+  uploadDoc(
+    projectId: string,
+    folder: string | null,
+    fileName: string,
+    bytes: Uint8Array,
+    progress: (fraction: number) => void = () => {},
+  ): Promise<boolean> {
+    return uploadDoc(this, projectId, folder, fileName, bytes, progress);
+  }
+
+  deleteDoc(projectId: string, path: string): Promise<void> {
+    return deleteDoc(this, projectId, path);
+  }
+
+  moveDoc(projectId: string, from: string, to: string): Promise<void> {
+    return moveDoc(this, projectId, from, to);
+  }
+
+  describeDoc(projectId: string, path: string): Promise<void> {
+    return describeDoc(this, projectId, path);
+  }
+
+  /** The whole file, or a failure; never a part of it. */
+  downloadDoc(
+    projectId: string,
+    path: string,
+    progress: (received: number, size: number) => void = () => {},
+  ): Promise<Uint8Array> {
+    return downloadDoc(this, projectId, path, progress);
+  }
+
+  /** A new chat about the file, its question begun in the composer. */
+  askAboutDoc(doc: ProjectDoc): void {
+    askAboutDoc(this, doc);
+  }
+
+  // ── notebook pages and memory files ─────────────────────────────────────
+
+  _notes(method: string, projectId: string, params: JsonMap = {}): Promise<JsonMap> {
+    return notes(this, method, projectId, params);
+  }
+
+  notePages(projectId: string): Promise<string[]> {
+    return notePages(this, projectId);
+  }
+
+  noteRead(projectId: string, title: string): Promise<string> {
+    return noteRead(this, projectId, title);
+  }
+
+  /** Saves the page, or keeps it as a draft while offline or when the save fails. */
+  noteWrite(projectId: string, title: string, content: string): Promise<void> {
+    return noteWrite(this, projectId, title, content);
+  }
+
+  _noteSaved(projectId: string, title: string, content: string): Promise<void> {
+    return noteSaved(this, projectId, title, content);
+  }
+
+  /** An unsaved draft of the page exists on this device. */
+  notePending(projectId: string, title: string): Promise<boolean> {
+    return notePending(this, projectId, title);
+  }
+
+  /** Lets the owner take the online page after a conflict, once their text is copied. */
+  discardNoteDraft(projectId: string, title: string): Promise<void> {
+    return discardNoteDraft(this, projectId, title);
+  }
+
+  noteDelete(projectId: string, title: string): Promise<JsonMap> {
+    return notes(this, "orvane.notes.delete", projectId, { title });
+  }
+
+  noteOrder(projectId: string, titles: string[]): Promise<JsonMap> {
+    return notes(this, "orvane.notes.order", projectId, { titles });
+  }
+
+  noteRename(projectId: string, title: string, to: string): Promise<JsonMap> {
+    return notes(this, "orvane.notes.rename", projectId, { title, to });
+  }
+
+  memoryFile(scope: string, name: string, agent = "main"): Promise<JsonMap> {
+    return memoryFile(this, scope, name, agent);
+  }
+
+  /** `hash`: the version the editor loaded, null when the file did not exist. */
+  saveMemoryFile(
+    scope: string,
+    name: string,
+    content: string,
+    agent: string,
+    hash: string | null,
+  ): Promise<JsonMap> {
+    return saveMemoryFile(this, scope, name, content, agent, hash);
+  }
+
+  /** Lets the owner take the online file after a conflict, once their text is copied. */
+  discardMemoryDraft(scope: string, name: string, agent = "main"): Promise<void> {
+    return discardMemoryDraft(this, scope, name, agent);
+  }
+
+  _memBrain(scope: string, agent: string): string {
+    return memBrain(this, scope, agent);
+  }
+
+  _memAgent(scope: string, agent: string): string {
+    return memAgent(scope, agent);
+  }
+
+  // ── project and memory search ───────────────────────────────────────────
+
+  searchProject(projectId: string, query: string): Promise<ProjectSearch> {
+    return searchProject(this, projectId, query);
+  }
+
+  searchMemory(scope: string, query: string, agent = "main"): Promise<JsonMap[]> {
+    return searchMemory(this, scope, query, agent);
+  }
+
+  // ── event dispatch and streaming ────────────────────────────────────────
+
+  /** Every event frame of a followed brain, dispatched by name. */
+  _onEvent(brainId: string, frame: JsonMap): void {
+    onEvent(this, brainId, frame);
+  }
+
+  /** Ends the run of a reply: billing label, follow-up run, refresh and reply hook. */
+  _finish(message: Message, brainId: string, options: { stopped?: boolean } = {}): void {
+    finish(this, message, brainId, options);
+  }
+
+  _onInjected(payload: JsonMap): void {
+    onInjected(this, payload);
+  }
+
+  _zoziChatActive(chat: LiveChat): void {
+    zoziChatActive(this, chat);
+  }
+
+  /** Ends the runs of a reconnected brain that its history shows finished, or watches them. */
+  _reconcileRuns(brainId: string): Promise<void> {
+    return reconcileRuns(this, brainId);
+  }
+
+  // ── approvals ───────────────────────────────────────────────────────────
+
+  static approvalFrom(
+    payload: JsonMap,
+    brainId: string,
+    kindHint: string | null,
+    nodeNames: ReadonlyMap<string, string>,
+  ): Approval | null {
+    return approvalFrom(payload, brainId, kindHint, nodeNames);
+  }
+
+  _onApprovalRequested(
+    brainId: string,
+    payload: JsonMap,
+    options: { kindHint?: string | null; sessionKey?: string | null } = {},
+  ): Promise<void> {
+    return onApprovalRequested(this, brainId, payload, options);
+  }
+
+  _onApprovalResolved(payload: JsonMap): void {
+    onApprovalResolved(this, payload);
+  }
+
+  /** Fetches the approvals a brain holds that this device has not seen. */
+  _backfillApprovals(brainId: string): Promise<void> {
+    return backfillApprovals(this, brainId);
+  }
+
+  /** Sends the owner's decision; returns at once. */
+  decide(approval: Approval, allow: boolean): void {
+    decide(this, approval, allow);
+  }
+
+  approvalById(id: string): Approval | null {
+    return this.approvals.get(id) ?? null;
+  }
+
+  /** The undecided approval the notice is about, which the chat pane offers to review. */
+  get noticeApproval(): Approval | null {
+    return noticeApproval(this);
+  }
+
+  /** The decision of this approval is on its way. */
+  isDeciding(approval: Approval): boolean {
+    return this.decisionsSending.has(approval.id);
+  }
+
+  _because(brainId: string, sessionKey: string | null): Promise<string | null> {
+    return because(this, brainId, sessionKey);
+  }
+
+  _autoApproved(sessionKey: string): Promise<boolean> {
+    return autoApproved(this, sessionKey);
+  }
+
+  // ── loads and handlers of areas still to come ───────────────────────────
+  // Each does the least its callers here need; the area that owns it fills it in.
+
+  /** Records a chat move's latest status; the chat-moves area adds the view's follow-up. */
+  _chatMoveResult(payload: JsonMap, _options: { updateView?: boolean } = {}): void {
+    const id = payload.requestId;
+    if (typeof id !== "string") return;
+    const final = (status: unknown) => status === "moved" || status === "cancelled";
+    if (payload.status === "queued" && final(this.chatMoves.get(id)?.status)) return;
+    this.chatMoves.set(id, payload);
+    this.notifyListeners();
+  }
+
+  /** Reloads the auto-approve windows of both brains. */
+  loadAutoApprove(): Promise<void> {
     return Promise.resolve();
   }
 
@@ -477,11 +932,6 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
     return Promise.resolve();
   }
 
-  /** Reloads the project list; until projects exist, the list stays as it is. */
-  _loadProjects(): Promise<void> {
-    return Promise.resolve();
-  }
-
   /** Lets the model and private-mode choices follow the opened chat. */
   _syncPrivacyToChat(): void {}
 
@@ -490,6 +940,19 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
 
   /** Loads the open chat's video jobs. */
   loadVideoJobs(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Aborts every running chat; run control fills it in. */
+  stopAll(): void {}
+
+  /** Reads duzer2's Fast mode and reasoning level; the models area fills it in. */
+  _loadFastMode(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Reloads duzer2's goals; run control fills it in. */
+  _loadGoals(): Promise<void> {
     return Promise.resolve();
   }
 }

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Gateway } from "../../src/net/gateway";
+import {
+  addProject,
+  closeWorkspace,
+  failure,
+  startWorkspace,
+  type Workspace,
+} from "../../test/workspace_harness";
+
+// The stand-in refuses what a real gateway refuses, so the store's tests can't pass against
+// a peer more forgiving than the real one.
+
+let w: Workspace;
+let gateway: Gateway;
+
+beforeEach(async () => {
+  w = await startWorkspace();
+  addProject(w, "main", "site");
+  gateway = await w.h.connect("main");
+});
+
+afterEach(async () => {
+  await closeWorkspace(w);
+});
+
+const put = (params: Record<string, unknown>) =>
+  gateway.request("orvane.docs.put", { agentId: "site", path: "a.bin", ...params });
+
+describe("the stand-in's workspace", () => {
+  it("takes upload pieces only in order", async () => {
+    await put({ offset: 0, data: "AAAA", final: false });
+    expect(await failure(put({ offset: 9, data: "AAAA", final: true }))).toMatch(
+      /offset 9 does not follow the 3 bytes/,
+    );
+    await put({ offset: 3, data: "AAAA", final: true });
+    expect(w.spaces.main.of("site").files.get("a.bin")!.bytes.length).toBe(6);
+  });
+
+  it.each(["../x", "/etc/passwd", "a//b", "a\\b", "./a"])("refuses the path %s", async (path) => {
+    expect(await failure(put({ path, offset: 0, data: "", final: true }))).toMatch(
+      /relative path inside the project/,
+    );
+  });
+
+  it("refuses a memory write that expected a missing file which exists by now", async () => {
+    w.agents.main.agents.get("site")!.files.set("MEMORY.md", "there");
+    const write = gateway.request("agents.files.set", {
+      agentId: "site",
+      name: "MEMORY.md",
+      content: "mine",
+      expectedMissing: true,
+    });
+    expect(await failure(write)).toMatch(/created since it was read/);
+    expect(w.agents.main.agents.get("site")!.files.get("MEMORY.md")).toBe("there");
+  });
+
+  it("archives a chat only while it is the session that was read", async () => {
+    w.h.desktop.add("agent:main:explicit:1", { sessionId: "new" });
+    const archive = (expectedSessionId: string) =>
+      gateway.request("sessions.patch", {
+        key: "agent:main:explicit:1",
+        archived: true,
+        expectedSessionId,
+      });
+    expect(await failure(archive("old"))).toMatch(/reset since it was read/);
+    expect(w.h.desktop.get("agent:main:explicit:1").archived).toBeUndefined();
+    await archive("new");
+    expect(w.h.desktop.get("agent:main:explicit:1").archived).toBe(true);
+  });
+});

@@ -1,0 +1,224 @@
+import type { Gateway } from "../../net/gateway";
+import { base64ToBytes, bytesToBase64 } from "../../util/base64";
+import { intOf, isMap, type JsonMap, textOf } from "./convert";
+import { detach } from "./core";
+import type { LiveStore } from "./index";
+
+// A project's files: the list the gateway keeps (with a text copy and a description of each),
+// uploads and downloads in pieces, deleting, moving and describing, and starting a chat about
+// one of them.
+
+export const UPLOAD_PIECE = 4_194_304;
+export const DOWNLOAD_PIECE = 1_048_576;
+const UPLOAD_PIECE_MS = 240_000;
+const DOWNLOAD_PIECE_MS = 180_000;
+const DESCRIBE_MS = 180_000;
+/** Lets the gateway note the new file before it is listed again. */
+const RELIST_AFTER_UPLOAD_MS = 300;
+
+export const DESKTOP_OFFLINE = "The desktop AI connection is not connected.";
+export const DOWNLOAD_ENDED_EARLY = "The download ended early.";
+const FILE_CHANGED = "The file changed during the download. Try again.";
+const BAD_PIECE = "The AI connection sent a piece of the file that could not be read.";
+const NO_SIZE = "The AI connection did not say how large the file is.";
+
+/** One entry of a project's file list. */
+export class ProjectDoc {
+  constructor(
+    /** "/"-separated path inside the project's files. */
+    readonly path: string,
+    readonly isDirectory: boolean,
+    /** Bytes; 0 when the gateway gave none. */
+    readonly size: number,
+    readonly updatedAtMs: number,
+    /** The gateway made a plain-text copy. */
+    readonly hasText: boolean,
+    readonly title: string | null,
+    readonly description: string | null,
+    readonly keywords: readonly string[],
+    /** The gateway is still making the description. */
+    readonly describing: boolean,
+  ) {}
+
+  /** The path up to its last "/", or null at the top level. */
+  get folder(): string | null {
+    const at = this.path.lastIndexOf("/");
+    return at < 0 ? null : this.path.slice(0, at);
+  }
+}
+
+function given(value: unknown): string | null {
+  return typeof value === "string" && value.trim() !== "" ? value : null;
+}
+
+/** The record of one "orvane.docs.list" entry, or null for one without a path. */
+export function docFrom(entry: unknown): ProjectDoc | null {
+  if (!isMap(entry)) return null;
+  const path = textOf(entry.path);
+  if (path === null || path === "") return null;
+  const keywords = Array.isArray(entry.keywords)
+    ? entry.keywords
+        .filter((k) => typeof k === "string" || typeof k === "number" || typeof k === "boolean")
+        .map(String)
+    : [];
+  return new ProjectDoc(
+    path,
+    entry.kind === "directory",
+    Math.max(intOf(entry.size) ?? 0, 0),
+    intOf(entry.updatedAtMs) ?? 0,
+    entry.hasText === true,
+    given(entry.title),
+    given(entry.description),
+    keywords,
+    entry.describing === true,
+  );
+}
+
+function projectGateway(store: LiveStore, projectId: string): Gateway | null {
+  return store._gw(store._brainOfProject(projectId));
+}
+
+/** Operations that have no words of their own for a missing connection use these. */
+function connectedGateway(store: LiveStore, projectId: string): Gateway {
+  const gateway = projectGateway(store, projectId);
+  if (!gateway) throw new Error(DESKTOP_OFFLINE);
+  return gateway;
+}
+
+export function docsOf(store: LiveStore, projectId: string): ProjectDoc[] {
+  return store.docs.get(projectId) ?? [];
+}
+
+export async function loadDocs(store: LiveStore, projectId: string): Promise<ProjectDoc[]> {
+  const gateway = projectGateway(store, projectId);
+  if (gateway) {
+    const reply = await gateway.request("orvane.docs.list", { agentId: projectId });
+    const entries = Array.isArray(reply.entries) ? reply.entries : [];
+    const docs: ProjectDoc[] = [];
+    for (const entry of entries) {
+      const doc = docFrom(entry);
+      if (doc) docs.push(doc);
+    }
+    store.docs.set(projectId, docs);
+    store.notifyListeners();
+  }
+  return docsOf(store, projectId);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function uploadDoc(
+  store: LiveStore,
+  projectId: string,
+  folder: string | null,
+  fileName: string,
+  bytes: Uint8Array,
+  progress: (fraction: number) => void,
+): Promise<boolean> {
+  const gateway = connectedGateway(store, projectId);
+  const path = folder ? `${folder}/${fileName}` : fileName;
+  let last: JsonMap = {};
+  let offset = 0;
+  do {
+    const end = Math.min(offset + UPLOAD_PIECE, bytes.length);
+    last = await gateway.request(
+      "orvane.docs.put",
+      {
+        agentId: projectId,
+        path,
+        offset,
+        data: bytesToBase64(bytes.subarray(offset, end)),
+        final: end === bytes.length,
+      },
+      UPLOAD_PIECE_MS,
+    );
+    progress(bytes.length === 0 ? 1 : end / bytes.length);
+    offset = end;
+  } while (offset < bytes.length);
+  detach(store.describeDoc(projectId, path));
+  await sleep(RELIST_AFTER_UPLOAD_MS);
+  try {
+    await store.loadDocs(projectId);
+  } catch {
+    // The file is up; the list catches up at its next load.
+  }
+  return last.hasText === true;
+}
+
+/**
+ * The whole file, or a failure: a piece that comes back empty before the size is reached
+ * means the gateway lost the file on the way, and a part of it must never pass for all of it.
+ */
+export async function downloadDoc(
+  store: LiveStore,
+  projectId: string,
+  path: string,
+  progress: (received: number, size: number) => void,
+): Promise<Uint8Array> {
+  const gateway = connectedGateway(store, projectId);
+  const pieces: Uint8Array[] = [];
+  let received = 0;
+  let size: number | null = null;
+  for (;;) {
+    const reply = await gateway.request(
+      "orvane.docs.get",
+      { agentId: projectId, path, offset: received, length: DOWNLOAD_PIECE },
+      DOWNLOAD_PIECE_MS,
+    );
+    const reported = intOf(reply.size);
+    if (reported === null || reported < 0) throw new Error(NO_SIZE);
+    // Pieces of two versions of a file don't make a file.
+    if (size !== null && reported !== size) throw new Error(FILE_CHANGED);
+    size = reported;
+    const piece = typeof reply.data === "string" ? base64ToBytes(reply.data) : null;
+    if (piece === null) throw new Error(BAD_PIECE);
+    if (piece.length === 0) {
+      if (received < size) throw new Error(DOWNLOAD_ENDED_EARLY);
+      break;
+    }
+    pieces.push(piece);
+    received += piece.length;
+    progress(received, size);
+    if (received >= size) break;
+  }
+  const whole = new Uint8Array(received);
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return whole;
+}
+
+export async function deleteDoc(store: LiveStore, projectId: string, path: string): Promise<void> {
+  const gateway = connectedGateway(store, projectId);
+  await gateway.request("orvane.docs.delete", { agentId: projectId, path });
+  await store.loadDocs(projectId);
+}
+
+export async function moveDoc(
+  store: LiveStore,
+  projectId: string,
+  from: string,
+  to: string,
+): Promise<void> {
+  const gateway = connectedGateway(store, projectId);
+  await gateway.request("orvane.docs.move", { agentId: projectId, from, to });
+  await store.loadDocs(projectId);
+}
+
+export async function describeDoc(
+  store: LiveStore,
+  projectId: string,
+  path: string,
+): Promise<void> {
+  const gateway = connectedGateway(store, projectId);
+  await gateway.request("orvane.docs.describe", { agentId: projectId, path }, DESCRIBE_MS);
+  await store.loadDocs(projectId);
+}
+
+export function askAboutDoc(store: LiveStore, doc: ProjectDoc): void {
+  store.chosenFolder = doc.folder;
+  store.composerPrefill = `About the project file "${doc.path}": `;
+  store.newChat();
+}

@@ -1,0 +1,631 @@
+import { screenshotFeedLine } from "../../control/live_screenshot";
+import { _Run, FeedLine, LiveChat, Message, Role, Source, Step, StepState } from "../mock";
+import {
+  contentText,
+  hideInboxIds,
+  isMap,
+  isMedia,
+  type JsonMap,
+  mediaOf,
+  splitInjected,
+  textOf,
+} from "./convert";
+import { detach } from "./core";
+import { listedChat } from "./history";
+import { callHook } from "./hooks";
+import type { LiveStore } from "./index";
+
+// Everything a followed brain pushes: the dispatch of events by name, and in full the two
+// streams of a reply in progress ("chat" for its text, "agent" for its lifecycle, tool calls
+// and their output), the end of a run with its billing label and follow-up, messages the
+// gateway injected, the feed's caps, and the reconciliation of runs whose brain was away.
+
+const FEED_CAP = 800;
+const SCREENSHOT_IMAGES_KEPT = 10;
+const RESULT_FEED_LINES = 12;
+const RECONCILE_HISTORY_LIMIT = 250;
+/**
+ * After a reconnection, a run the history does not show as finished gets this long without
+ * any event of its chat before it is taken as lost: events are not replayed, so a run that
+ * ended while the brain was away would otherwise keep its chat "running" for ever.
+ */
+export const RUN_QUIET_MS = 120_000;
+export const LOST_RUN_TEXT = "the connection was lost before the reply finished";
+const PRIVATE_BILLING = "Local · nothing left this house";
+const CLAUDE_BILLING = "Claude Code · on your desktop";
+const TERMINAL_STATES = new Set(["final", "error", "aborted"]);
+
+/** A number or text worth printing, as text; anything else as none. */
+function printable(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function given(value: unknown): string | null {
+  return typeof value === "string" && value.trim() !== "" ? value : null;
+}
+
+function firstChatWithKey(store: LiveStore, sessionKey: string | null): LiveChat | null {
+  if (sessionKey === null) return null;
+  for (const chat of store.chats) {
+    if (chat instanceof LiveChat && chat.sessionKey === sessionKey) return chat;
+  }
+  return null;
+}
+
+function feed(store: LiveStore, source: Source, text: string): void {
+  store.feed.push(new FeedLine(source, text));
+}
+
+export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void {
+  const event = textOf(frame.event);
+  if (event === null) return;
+  const p = isMap(frame.payload) ? frame.payload : {};
+  switch (event) {
+    case "orvane.app.move":
+      onMove(store, p);
+      return;
+    case "orvane.control.activity":
+      if (store.controlStopped && p.phase !== "end") return;
+      store.controlActivity.event(brainId, p);
+      return;
+    case "orvane.screenshot":
+      onScreenshot(store, brainId, p);
+      return;
+    case "sessions.changed":
+    case "orvane.task.finished":
+      store._refreshSoon();
+      return;
+    case "orvane.video.changed": {
+      const open = store._cur;
+      if (open && open.sessionKey === p.sessionKey) {
+        detach(store.loadVideoJobs());
+        store._reloadSoon(open);
+      }
+      return;
+    }
+    case "orvane.control.changed":
+      if (p.stopped === true) {
+        store.controlStopped = true;
+        store.notifyListeners();
+      }
+      detach(store._loadControlState());
+      return;
+    case "orvane.devices.nicknames":
+      store._useNicknames(p.nicknames);
+      return;
+    case "orvane.goals.changed":
+      detach(store._loadGoals());
+      return;
+    case "orvane.reasoning.changed":
+      if (p.level !== undefined && p.level !== null) store.reasoning = String(p.level);
+      store.notifyListeners();
+      return;
+    case "orvane.fast.changed":
+      store.fastMode = p.on === true;
+      store.notifyListeners();
+      return;
+    case "orvane.alert":
+      callHook(store.onShowAlert, p);
+      return;
+    case "orvane.voice.say":
+      onVoiceSay(store, p);
+      return;
+    case "exec.approval.requested":
+      detach(store._onApprovalRequested(brainId, p, { kindHint: "exec" }));
+      return;
+    case "plugin.approval.requested":
+      detach(store._onApprovalRequested(brainId, p, { kindHint: "plugin" }));
+      return;
+    case "davudodo.approval.requested":
+      detach(store._onApprovalRequested(brainId, p, { kindHint: "system-agent" }));
+      return;
+    case "exec.approval.resolved":
+    case "plugin.approval.resolved":
+    case "davudodo.approval.resolved":
+      store._onApprovalResolved(p);
+      return;
+    case "session.approval":
+      if (p.phase === "pending") {
+        detach(store._onApprovalRequested(brainId, p, { sessionKey: textOf(p.sessionKey) }));
+      } else {
+        store._onApprovalResolved(p);
+      }
+      return;
+    default:
+      if (
+        event === "chat" &&
+        typeof p.state === "string" &&
+        TERMINAL_STATES.has(p.state) &&
+        typeof p.sessionKey === "string"
+      ) {
+        // The run that drove the computer is over, whatever else the event does.
+        store.controlActivity.clear({ brain: brainId, session: p.sessionKey });
+      }
+      runStreams(store, brainId, event, p);
+  }
+}
+
+function onMove(store: LiveStore, p: JsonMap): void {
+  store._chatMoveResult(p);
+  const moved = p.status === "moved";
+  const project = printable(p.project) ?? "";
+  feed(
+    store,
+    Source.brain,
+    moved
+      ? `Chat moved to project ${project}.`
+      : `Chat move cancelled: ${printable(p.reason) ?? ""}`,
+  );
+  store.notice ??= moved
+    ? `Chat moved to project ${project}.`
+    : "Chat move cancelled. Inspect before trying again.";
+  store.notifyListeners();
+  store._refreshSoon();
+}
+
+function onScreenshot(store: LiveStore, brainId: string, p: JsonMap): void {
+  const line = screenshotFeedLine(p, brainId);
+  if (!line) return;
+  store.feed.push(line);
+  // Pictures are large: only the latest few keep their bytes, the older lines their text.
+  let kept = 0;
+  for (let i = store.feed.length - 1; i >= 0; i--) {
+    const older = store.feed[i]!;
+    if (older.image !== null && ++kept > SCREENSHOT_IMAGES_KEPT) older.image = null;
+  }
+  store.notifyListeners();
+}
+
+function onVoiceSay(store: LiveStore, p: JsonMap): void {
+  // Without a text there is nothing to say; turning it into text would read out "null".
+  const text = printable(p.text);
+  if (text === null || text.trim() === "") return;
+  callHook(store.voiceSay, String(p.sessionKey ?? null), text);
+}
+
+// ── the run streams ───────────────────────────────────────────────────────
+
+function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap): void {
+  if (event !== "chat" && event !== "agent") return;
+  const runId = textOf(p.runId);
+  const sessionKey = textOf(p.sessionKey);
+  const run = sessionKey === null ? null : (store.runs.get(sessionKey) ?? null);
+  let message = runId === null ? null : (store.runMessages.get(runId) ?? null);
+  if (message === null && runId !== null && run) {
+    // The gateway names its own run id; later events with it reach the same reply.
+    message = run.message;
+    store.runMessages.set(runId, message);
+  }
+  if (sessionKey !== null && store.runWatches.has(sessionKey)) watchRun(store, sessionKey);
+  // A live step belongs to the chat's brain; the event's own id is the gateway that serves it.
+  const stepBrain = run?.brainId ?? brainId;
+  const source = stepBrain === "private" ? Source.laptop : Source.desktop;
+
+  if (event === "agent") {
+    agentStream(store, run, message, source, p);
+    if (store.feed.length > FEED_CAP) store.feed.splice(0, store.feed.length - FEED_CAP);
+    store.notifyListeners();
+    return;
+  }
+
+  const state = p.state;
+  if (state === "delta" || state === "final") {
+    const chat = store.chats.find(
+      (c): c is LiveChat =>
+        c instanceof LiveChat && c.brainId === brainId && c.sessionKey === sessionKey,
+    );
+    if (chat) {
+      store._zoziChatActive(chat);
+      store.notifyListeners();
+    }
+  }
+  if (runId?.startsWith("inject-")) {
+    store._onInjected(p);
+    return;
+  }
+  if (message === null) {
+    const open = store._cur;
+    // A reply this device did not start is fetched from the history.
+    if (state === "final" && open && open.sessionKey === sessionKey) store._reloadSoon(open);
+    return;
+  }
+  mergeText(store, brainId, run, message, p);
+  store.notifyListeners();
+}
+
+function mergeText(
+  store: LiveStore,
+  brainId: string,
+  run: _Run | null,
+  message: Message,
+  p: JsonMap,
+): void {
+  const whole = isMap(p.message) ? p.message : null;
+  switch (p.state) {
+    case "delta":
+      if (whole) message.text = contentText(whole.content);
+      else if (p.replace === true) message.text = textOf(p.deltaText) ?? "";
+      else message.text += textOf(p.deltaText) ?? "";
+      return;
+    case "final": {
+      if (whole) {
+        message.text = contentText(whole.content);
+        const sessionKey = textOf(p.sessionKey) ?? "";
+        message.media.length = 0;
+        if (Array.isArray(whole.content)) {
+          for (const part of whole.content) {
+            if (isMap(part) && isMedia(part))
+              message.media.push(mediaOf(part, sessionKey, brainId));
+          }
+        }
+        const provider = textOf(whole.provider);
+        const model = textOf(whole.model);
+        if (provider !== null && model !== null && run) run.model = `${provider}/${model}`;
+      }
+      const chat = firstChatWithKey(store, textOf(p.sessionKey));
+      if (chat) chat.planPending = p.plan === true;
+      store._finish(message, brainId);
+      return;
+    }
+    case "error":
+    case "aborted": {
+      const aborted = p.state === "aborted";
+      if (message.text !== "") {
+        const why = aborted ? "stopped" : `error: ${textOf(p.errorMessage) ?? ""}`;
+        message.text = `${message.text}\n\n*(${why})*`;
+      } else {
+        message.text = aborted
+          ? "Stopped."
+          : `Something went wrong: ${given(p.errorMessage) ?? given(p.errorKind) ?? "error"}`;
+      }
+      store._finish(message, brainId, { stopped: aborted });
+      return;
+    }
+    default:
+      return;
+  }
+}
+
+function agentStream(
+  store: LiveStore,
+  run: _Run | null,
+  message: Message | null,
+  source: Source,
+  p: JsonMap,
+): void {
+  const data = isMap(p.data) ? p.data : {};
+  const at = typeof p.ts === "number" && Number.isFinite(p.ts) ? Math.trunc(p.ts) : Date.now();
+  switch (p.stream) {
+    case "lifecycle": {
+      if (data.phase === "model") {
+        const provider = textOf(data.provider);
+        const model = textOf(data.model);
+        if (provider === null || model === null) return;
+        if (run) run.model = `${provider}/${model}`;
+        feed(store, Source.model, `→ model ${provider}/${model}`);
+      } else if (data.phase === "end") {
+        feed(store, Source.brain, `✓ run ended (${printable(data.stopReason) ?? "done"})`);
+      }
+      return;
+    }
+    case "run_status":
+      feed(store, Source.brain, `… ${printable(data.phase) ?? ""}`);
+      return;
+    case "item":
+      if (data.phase === "start" && data.kind === "analysis") {
+        feed(store, Source.model, "… thinking");
+      }
+      return;
+    case "usage": {
+      const tokens = printable(data.outputTokens);
+      if (tokens !== null) feed(store, Source.model, `  tokens out: ${tokens}`);
+      return;
+    }
+    case "tool":
+      if (data.phase === "start") toolStart(store, message, source, data, at);
+      else if (data.phase === "result") toolResult(store, data, at);
+      return;
+    case "command_output":
+      commandOutput(store, data);
+      return;
+    default:
+      return;
+  }
+}
+
+function toolStart(
+  store: LiveStore,
+  message: Message | null,
+  source: Source,
+  data: JsonMap,
+  at: number,
+): void {
+  const callId = textOf(data.toolCallId) ?? textOf(data.itemId) ?? "";
+  const name = textOf(data.name) ?? "tool";
+  const summary = store._argsSummary(data.args);
+  const step = new Step(
+    store._toolTitle(name),
+    summary,
+    source,
+    message?.text ?? "",
+    store._toolDevice(data.args),
+  );
+  store.toolSteps.set(callId, step);
+  store.toolStarts.set(callId, at);
+  message?.steps.push(step);
+  feed(store, Source.tool, `$ ${name} ${summary}`);
+}
+
+function toolResult(store: LiveStore, data: JsonMap, at: number): void {
+  const callId = textOf(data.toolCallId) ?? textOf(data.itemId) ?? "";
+  const step = store.toolSteps.get(callId);
+  const result = isMap(data.result) ? store._clip(contentText(data.result.content)) : "";
+  const lines = result.split("\n");
+  if (step) {
+    step.state = data.isError === true ? StepState.failed : StepState.done;
+    // A clock that steps back between start and result gives no negative duration.
+    step.duration = Math.max(0, at - (store.toolStarts.get(callId) ?? at));
+    if (step.output.length === 0 && result !== "") step.output = lines;
+  }
+  let shown = 0;
+  for (const line of lines) {
+    if (shown === RESULT_FEED_LINES) break;
+    if (line.trim() === "") continue;
+    feed(store, Source.tool, `  ${line}`);
+    shown++;
+  }
+}
+
+function commandOutput(store: LiveStore, data: JsonMap): void {
+  const callId = textOf(data.toolCallId) ?? "";
+  const pieces = (textOf(data.output) ?? "").split("\n");
+  store.toolSteps.get(callId)?.output.push(...pieces);
+  for (const piece of pieces) {
+    if (piece.trim() !== "") feed(store, Source.tool, `  ${piece}`);
+  }
+}
+
+// ── ending a run ──────────────────────────────────────────────────────────
+
+export function zoziChatActive(store: LiveStore, chat: LiveChat): void {
+  chat.updatedAt = Math.max(chat.updatedAt, Date.now());
+  chat.group = store._group(chat.updatedAt);
+}
+
+export function finish(
+  store: LiveStore,
+  message: Message,
+  brainId: string,
+  { stopped = false }: { stopped?: boolean } = {},
+): void {
+  message.streaming = false;
+  for (const step of message.steps) {
+    if (step.state === StepState.running) step.state = StepState.done;
+  }
+  let run: _Run | null = null;
+  for (const candidate of store.runs.values()) {
+    if (candidate.message === message) {
+      run = candidate;
+      break;
+    }
+  }
+  const pieces = run?.model ? run.model.split("/") : [];
+  const provider = pieces[0] ?? null;
+  const model = pieces.length > 1 ? pieces.slice(1).join("/") : null;
+  // A private chat's events come over the desktop brain's gateway: its run knows the chat's brain.
+  const chatBrain = run?.brainId ?? brainId;
+  message.billing =
+    store._billing(provider, model) ?? (chatBrain === "private" ? PRIVATE_BILLING : null);
+
+  if (run) {
+    if (store.runs.get(run.sessionKey) === run) store.runs.delete(run.sessionKey);
+    unwatchRun(store, run.sessionKey);
+  }
+  for (const [id, held] of [...store.runMessages]) {
+    if (held === message) store.runMessages.delete(id);
+  }
+
+  if (run) {
+    const followUp = store.followUps.delete(run.sessionKey);
+    if (followUp && !stopped) {
+      const next = new Message(Role.assistant, "", { streaming: true });
+      firstChatWithKey(store, run.sessionKey)?.messages.push(next);
+      store.runs.set(run.sessionKey, new _Run(run.sessionKey, run.brainId, next));
+    }
+  }
+  store._refreshSoon();
+  if (brainId !== "duzer2") callHook(store.onShowReply, message);
+}
+
+// ── injected messages ─────────────────────────────────────────────────────
+
+function lastUserMessage(messages: readonly Message[]): Message | null {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    if (messages[i]!.role === Role.user) return messages[i]!;
+  }
+  return null;
+}
+
+export function onInjected(store: LiveStore, p: JsonMap): void {
+  const chat = firstChatWithKey(store, textOf(p.sessionKey));
+  if (!chat || !isMap(p.message)) {
+    store._refreshSoon();
+    return;
+  }
+  const [label, rest] = splitInjected(contentText(p.message.content).trim());
+  const shown = hideInboxIds(rest);
+  if (label === "Tovan") {
+    // The owner's own message relayed back: the local copy is already in the chat, and the
+    // relayed one may carry the attachment lines the Claude Code path appended.
+    const last = lastUserMessage(chat.messages)?.text.trim() ?? "";
+    const withoutFiles = rest.split("\n\n📎 ")[0]!.trim();
+    if (last !== shown.trim() && last !== withoutFiles) {
+      chat.messages.push(new Message(Role.user, shown));
+    }
+  } else {
+    const reply = new Message(Role.assistant, shown);
+    reply.billing = label === "Claude Code" ? CLAUDE_BILLING : label;
+    chat.messages.push(reply);
+    if (label === "Claude Code") callHook(store.onShowReply, reply);
+  }
+  store.notifyListeners();
+}
+
+// ── runs whose brain was away ─────────────────────────────────────────────
+
+/** What the brain's history says of a run's reply. */
+interface BrainReply {
+  reply: Message | null;
+  /** The reply ends in words, with no tool call still waiting for its result. */
+  finished: boolean;
+  /** "provider/model" of the reply's last entry. */
+  model: string | null;
+}
+
+/** The owner's message the run answers, as this device shows it, when there is one. */
+function askedText(store: LiveStore, run: _Run): string | null {
+  const chat =
+    listedChat(store, run.brainId, run.sessionKey) ?? firstChatWithKey(store, run.sessionKey);
+  const at = chat ? chat.messages.indexOf(run.message) : -1;
+  const before = at > 0 ? chat!.messages[at - 1]! : null;
+  return before && before.role === Role.user ? before.text.trim() : null;
+}
+
+function hasToolCall(entry: JsonMap): boolean {
+  return (
+    Array.isArray(entry.content) && entry.content.some((p) => isMap(p) && p.type === "toolCall")
+  );
+}
+
+function readBrainReply(
+  store: LiveStore,
+  run: _Run,
+  asked: string | null,
+  entries: readonly unknown[],
+): BrainReply {
+  const none: BrainReply = { reply: null, finished: false, model: null };
+  const options = { brainId: run.brainId, sessionKey: run.sessionKey };
+  let lastUser = -1;
+  let userText: string | null = null;
+  for (let i = entries.length - 1; i >= 0 && lastUser < 0; i--) {
+    const entry = entries[i];
+    if (!isMap(entry) || entry.role !== "user") continue;
+    // An entry that only carries the app's hints is no message of the owner's.
+    const [message] = store._fromHistory([entry], options);
+    if (message) {
+      lastUser = i;
+      userText = message.text.trim();
+    }
+  }
+  // The history does not hold the owner's message yet, so neither does it hold its reply.
+  if (asked !== null && asked !== userText) return none;
+  const tail = entries
+    .slice(lastUser + 1)
+    .filter((e): e is JsonMap => isMap(e) && e.role !== "user" && e.model !== "gateway-injected");
+  const reply = store._fromHistory(tail, options).find((m) => m.role === Role.assistant) ?? null;
+  if (!reply) return none;
+  const lastAssistant = tail.findLast((e) => e.role === "assistant");
+  const provider = textOf(lastAssistant?.provider);
+  const model = textOf(lastAssistant?.model);
+  const last = tail.at(-1)!;
+  return {
+    reply,
+    finished: last.role === "assistant" && !hasToolCall(last) && reply.text !== "",
+    model: provider !== null && model !== null ? `${provider}/${model}` : null,
+  };
+}
+
+/** Takes the brain's record of the reply, keeping the steps (and durations) seen live. */
+function adopt(run: _Run, seen: BrainReply): void {
+  const message = run.message;
+  const reply = seen.reply;
+  if (!reply) return;
+  if (reply.text !== "") message.text = reply.text;
+  const mine = message.steps;
+  const theirs = reply.steps;
+  let i = 0;
+  for (; i < theirs.length && i < mine.length && mine[i]!.title === theirs[i]!.title; i++) {
+    if (mine[i]!.output.length === 0) mine[i]!.output = theirs[i]!.output;
+    if (theirs[i]!.state === StepState.failed) mine[i]!.state = StepState.failed;
+  }
+  if (i < theirs.length) mine.splice(i, mine.length - i, ...theirs.slice(i));
+  if (reply.media.length > 0) message.media = reply.media;
+  run.model ??= seen.model;
+}
+
+/**
+ * Brings one run in line with the brain's history. A reply the brain finished while this
+ * device was away ends now; one still going is left to its coming events, and taken as lost
+ * (`last`) when none came for `RUN_QUIET_MS`.
+ */
+export async function reconcileRun(store: LiveStore, run: _Run, last: boolean): Promise<void> {
+  const gateway = store._gw(run.brainId);
+  if (!gateway || store.runs.get(run.sessionKey) !== run) return;
+  // Taken before the wait: a history reload meanwhile may replace the chat's messages.
+  const asked = askedText(store, run);
+  let seen: BrainReply | null = null;
+  try {
+    const reply = await gateway.request("chat.history", {
+      sessionKey: run.sessionKey,
+      limit: RECONCILE_HISTORY_LIMIT,
+    });
+    seen = readBrainReply(store, run, asked, Array.isArray(reply.messages) ? reply.messages : []);
+  } catch {
+    // Without the history only time can tell.
+  }
+  if (store.runs.get(run.sessionKey) !== run) return;
+  if (!seen?.finished && !last) {
+    watchRun(store, run.sessionKey);
+    return;
+  }
+  if (seen) adopt(run, seen);
+  const message = run.message;
+  if (!seen?.finished) {
+    for (const step of message.steps) {
+      if (step.state === StepState.running) step.state = StepState.failed;
+    }
+    message.text =
+      message.text !== ""
+        ? `${message.text}\n\n*(error: ${LOST_RUN_TEXT})*`
+        : `Something went wrong: ${LOST_RUN_TEXT}`;
+  }
+  // No follow-up: the redirected reply, if any, is the history's business now.
+  store._finish(message, run.brainId, { stopped: true });
+  store.notifyListeners();
+}
+
+/** Reconciles the runs a brain serves, once it is connected again. */
+export async function reconcileRuns(store: LiveStore, brainId: string): Promise<void> {
+  if (brainId !== "main" && brainId !== "duzer2") return;
+  const runs = [...store.runs.values()].filter(
+    (run) => (run.brainId === "duzer2") === (brainId === "duzer2"),
+  );
+  await Promise.all(runs.map((run) => reconcileRun(store, run, false)));
+}
+
+/** (Re)starts the quiet timer of a reconciled run; every event of its chat restarts it. */
+function watchRun(store: LiveStore, sessionKey: string): void {
+  unwatchRun(store, sessionKey);
+  store.runWatches.set(
+    sessionKey,
+    setTimeout(() => {
+      store.runWatches.delete(sessionKey);
+      const run = store.runs.get(sessionKey);
+      if (run) detach(reconcileRun(store, run, true));
+    }, RUN_QUIET_MS),
+  );
+}
+
+function unwatchRun(store: LiveStore, sessionKey: string): void {
+  const timer = store.runWatches.get(sessionKey);
+  if (timer === undefined) return;
+  clearTimeout(timer);
+  store.runWatches.delete(sessionKey);
+}
+
+export function disposeStreaming(store: LiveStore): void {
+  for (const timer of store.runWatches.values()) clearTimeout(timer);
+  store.runWatches.clear();
+}

@@ -1,0 +1,64 @@
+import { expect } from "vitest";
+import { installRuns, type SimRuns } from "../sim/gateway/runs";
+import type { SessionFields } from "../sim/gateway/sessions";
+import type { LiveStore } from "../src/store/live_store";
+import { _Run, LiveChat, Message, Role } from "../src/store/mock";
+import { type BrainId, eventually, type Harness, settle } from "./live_store_harness";
+
+/**
+ * A connected store with the chat `key` of `brain` open, quiet after its connect loads, and
+ * the brain's stand-in ready to play scripted runs into it.
+ */
+export async function openChatOn(
+  h: Harness,
+  brain: BrainId,
+  key: string,
+  fields: SessionFields = { label: "Files" },
+): Promise<{ store: LiveStore; chat: LiveChat; runs: SimRuns }> {
+  const sessions = brain === "main" ? h.desktop : h.duzer2;
+  sessions.add(key, fields);
+  const runs = installRuns(h.sim(brain), sessions);
+  await h.connect(brain);
+  const store = h.store();
+  await eventually(() => expect(store.chats.length).toBeGreaterThan(0));
+  await settle();
+  const index = store.chats.findIndex((c) => c instanceof LiveChat && c.sessionKey === key);
+  store.openIndex = index;
+  return { store, chat: store.chats[index] as LiveChat, runs };
+}
+
+/**
+ * Puts in place what sending a message leaves behind, until sending itself exists: the
+ * owner's message, an empty streaming reply after it, and the chat's run with the client's
+ * run id, so the gateway's events of a scripted run have a reply to stream into.
+ */
+export function startRun(
+  store: LiveStore,
+  chat: LiveChat,
+  text: string,
+  { runId = `orvane-${Date.now() * 1000}` }: { runId?: string } = {},
+): _Run {
+  chat.messages.push(new Message(Role.user, text));
+  const reply = new Message(Role.assistant, "", { streaming: true });
+  chat.messages.push(reply);
+  const run = new _Run(chat.sessionKey, chat.brainId, reply);
+  run.runId = runId;
+  store.runs.set(chat.sessionKey, run);
+  store.runMessages.set(runId, reply);
+  store._zoziChatActive(chat);
+  store._ensureSubscribed(chat.brainId);
+  store.notifyListeners();
+  return run;
+}
+
+/**
+ * Waits on real time until `check` holds. Unlike `eventually`, it never moves faked timers
+ * on, so a test can place each timer step itself.
+ */
+export async function until(check: () => boolean, timeout = 3000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error("the condition never held");
+    await settle(5);
+  }
+}

@@ -145,10 +145,6 @@ export async function uploadDoc(
   return last.hasText === true;
 }
 
-/**
- * The whole file, or a failure: a piece that comes back empty before the size is reached
- * means the gateway lost the file on the way, and a part of it must never pass for all of it.
- */
 export async function downloadDoc(
   store: LiveStore,
   projectId: string,
@@ -156,13 +152,35 @@ export async function downloadDoc(
   progress: (received: number, size: number) => void,
 ): Promise<Uint8Array> {
   const gateway = connectedGateway(store, projectId);
+  return downloadPieces(gateway, { agentId: projectId, path }, { progress });
+}
+
+/**
+ * The whole file of an "orvane.docs.get" download (`params` name the file), or a failure: a
+ * piece that comes back empty before the size is reached means the gateway lost the file on
+ * the way, and a part of it must never pass for all of it. A file reported larger than
+ * `maxBytes` fails with `tooLarge` on its first piece.
+ */
+export async function downloadPieces(
+  gateway: Gateway,
+  params: JsonMap,
+  {
+    progress = () => {},
+    maxBytes = null,
+    tooLarge = "The file is too large.",
+  }: {
+    progress?: (received: number, size: number) => void;
+    maxBytes?: number | null;
+    tooLarge?: string;
+  } = {},
+): Promise<Uint8Array> {
   const pieces: Uint8Array[] = [];
   let received = 0;
   let size: number | null = null;
   for (;;) {
     const reply = await gateway.request(
       "orvane.docs.get",
-      { agentId: projectId, path, offset: received, length: DOWNLOAD_PIECE },
+      { ...params, offset: received, length: DOWNLOAD_PIECE },
       DOWNLOAD_PIECE_MS,
     );
     const reported = intOf(reply.size);
@@ -170,6 +188,7 @@ export async function downloadDoc(
     // Pieces of two versions of a file don't make a file.
     if (size !== null && reported !== size) throw new Error(FILE_CHANGED);
     size = reported;
+    if (maxBytes !== null && size > maxBytes) throw new Error(tooLarge);
     const piece = typeof reply.data === "string" ? base64ToBytes(reply.data) : null;
     if (piece === null) throw new Error(BAD_PIECE);
     if (piece.length === 0) {

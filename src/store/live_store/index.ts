@@ -35,6 +35,22 @@ import {
 } from "./approvals";
 import { chatIndexes, dateGroup, nameRecentChats, refreshSessions } from "./chat_list";
 import {
+  chatMoveResult,
+  deleteChat,
+  loadChatMoves,
+  moveChat,
+  reconcileChatMoveView,
+  renameChat,
+  requestChatMove,
+} from "./chat_ops";
+import {
+  attachLimitBytes,
+  composerDraft,
+  composerScope,
+  prepareAttachment,
+  setComposerDraft,
+} from "./composer";
+import {
   argsSummary,
   billing,
   clip,
@@ -80,7 +96,53 @@ import {
   moveChatToProject,
   projectMoveTargets,
 } from "./folders";
+import {
+  cancelVideo,
+  type GalleryEntry,
+  type GalleryOperation,
+  galleryAlbum,
+  galleryBin,
+  galleryItems,
+  loadVideoJobs,
+  openVideoStudio,
+  type StudioSettings,
+  setStudio,
+  updateStudioInstructions,
+} from "./gallery";
+import {
+  createGoal,
+  currentGoal,
+  type GoalAction,
+  type GoalRecord,
+  type GoalSettings,
+  goalAction,
+  loadGoals,
+  updateGoal,
+} from "./goals";
 import { currentHistoryKey, fromHistory, loadEarlier, loadHistory, retryHistory } from "./history";
+import {
+  activateJobDraft,
+  addJob,
+  jobDrafts,
+  listJobs,
+  removeJob,
+  runJobNow,
+  setJobEnabled,
+} from "./jobs";
+import {
+  canPlan,
+  chooseModel,
+  duzer2Choices,
+  isPrivateView,
+  loadAddedModels,
+  loadFastMode,
+  planModeOn,
+  setFastMode,
+  setPlanMode,
+  setReasoning,
+  switchPrivacy,
+  syncPrivacyToChat,
+} from "./models";
 import {
   chooseComputer,
   computerChoices,
@@ -116,6 +178,20 @@ import {
   rememberChatView,
 } from "./open_chat";
 import {
+  allowApprovalChat,
+  allowRestOfChat,
+  canAutoApprove,
+  chatHasFullPermissions,
+  currentAutoApproveUntil,
+  loadAutoApprove,
+  loadPermissions,
+  restOfChatAllowed,
+  setAutoApprove,
+  setChatAsk,
+  setFullPermissions,
+  setProjectAccess,
+} from "./permissions";
+import {
   appOperationId,
   brainOfProject,
   createProject,
@@ -126,7 +202,30 @@ import {
   showProject,
   slug,
 } from "./projects";
+import {
+  contextUsage,
+  copiedReference,
+  downloadChatFile,
+  mediaUrl,
+  referenceContext,
+} from "./references";
+import { abort, interruptedWaiting, planWaiting, stop, stopAll } from "./run_control";
 import { type ProjectSearch, searchMemory, searchProject } from "./search";
+import {
+  agentOf,
+  computerRequest,
+  endVoiceChat,
+  fail,
+  inVideoStudio,
+  isVideoStudio,
+  output,
+  outputHint,
+  send,
+  setOutput,
+  steer,
+  targetBrain,
+  toInbox,
+} from "./sending";
 import {
   disposeStreaming,
   finish,
@@ -145,6 +244,13 @@ import {
 // streaming.ts holds the event dispatch and the run streams, approvals.ts the approvals.
 // The workspace: folders.ts (folders and moving chats into projects), docs.ts (project
 // files), notebook.ts (notebook pages and memory files), search.ts (project and memory search).
+// The main road of a message: sending.ts (send, steer, the inbox, hints and output modes),
+// composer.ts (drafts and pre-uploads), run_control.ts (stop, plan and continue), goals.ts,
+// models.ts (model labels, private mode, Plan first, Fast mode, reasoning) and
+// permissions.ts (duzer2's permissions and the auto-approve windows).
+// Around the chats: chat_ops.ts (delete, rename, file, move requests), references.ts (chat
+// and project references, chat files, media links, context usage), gallery.ts (gallery,
+// video jobs and the studio) and jobs.ts (scheduled jobs and their offline drafts).
 
 export {
   CLAUDE_CHAT_KEY,
@@ -152,10 +258,30 @@ export {
   shownTitle,
   topicTitle as _topicTitle,
 } from "./chat_list";
+export { MOVE_ELSEWHERE_TEXT, MOVE_UNREAD_TEXT } from "./chat_ops";
 export { hideInboxIds, splitInjected } from "./convert";
 export { DOWNLOAD_ENDED_EARLY, ProjectDoc } from "./docs";
+export {
+  EARLIER_STUDIO_INSTRUCTIONS,
+  GALLERY_OFFLINE,
+  type GalleryEntry,
+  type GalleryOperation,
+  STUDIO_INSTRUCTIONS,
+  STUDIO_NAME,
+  type StudioSettings,
+} from "./gallery";
+export type { GoalAction, GoalRecord, GoalSettings } from "./goals";
+export { DRAFT_PREFIX } from "./jobs";
+export {
+  isDuzer2Private,
+  isLocalModel,
+  MODEL_IDS,
+  PRIVATE_DUZER2_MODEL,
+  REASONING_LEVELS,
+} from "./models";
 export { NICKNAMES_KEY } from "./nicknames";
 export { CHAT_VIEW_KEY, type ChatRef, DEFAULT_MODEL, isDuzer2Model } from "./open_chat";
+export { REST_OF_CHAT_END } from "./permissions";
 export { PROJECTS_DIR } from "./projects";
 export { ProjectHit, ProjectSearch } from "./search";
 
@@ -276,6 +402,10 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   /** The tail of the project restores, which run one after another. */
   offlineRestores: Promise<void> = Promise.resolve();
 
+  // ── scheduled jobs ──────────────────────────────────────────────────────
+  /** The tail of the changes of each brain's job drafts, by their offline key. */
+  jobDraftChanges = new Map<string, Promise<void>>();
+
   // ── notebook pages and memory files ─────────────────────────────────────
   /** The tail of the saves of each page or memory file, by its offline key. */
   workspaceSaves = new Map<string, Promise<void>>();
@@ -305,6 +435,11 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   providerModels = new Map<string, string>();
   fastMode = false;
   reasoning = "medium";
+
+  // ── chat permissions and auto-approve ───────────────────────────────────
+  /** Auto-approve loads started, and the newest of them whose answer is in place. */
+  autoApproveLoads = 0;
+  autoApproveLanded = 0;
 
   private readonly lifecycle: AppLifecycle | null;
   private readonly _onControlActivity = (): void => this.notifyListeners();
@@ -899,60 +1034,407 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
     return autoApproved(this, sessionKey);
   }
 
-  // ── loads and handlers of areas still to come ───────────────────────────
-  // Each does the least its callers here need; the area that owns it fills it in.
+  // ── models and run modes ────────────────────────────────────────────────
 
-  /** Records a chat move's latest status; the chat-moves area adds the view's follow-up. */
-  _chatMoveResult(payload: JsonMap, _options: { updateView?: boolean } = {}): void {
-    const id = payload.requestId;
-    if (typeof id !== "string") return;
-    const final = (status: unknown) => status === "moved" || status === "cancelled";
-    if (payload.status === "queued" && final(this.chatMoves.get(id)?.status)) return;
-    this.chatMoves.set(id, payload);
-    this.notifyListeners();
-  }
-
-  /** Reloads the auto-approve windows of both brains. */
-  loadAutoApprove(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Reads the recorded chat moves of duzer2. */
-  _loadChatMoves(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Reads duzer2's added and provider models. */
+  /** Reads duzer2's added ChatGPT models and its providers' models. */
   loadAddedModels(): Promise<void> {
-    return Promise.resolve();
+    return loadAddedModels(this);
   }
 
-  /** Reads duzer2's permissions. */
-  loadPermissions(): Promise<void> {
-    return Promise.resolve();
+  get duzer2Choices(): string[] {
+    return duzer2Choices(this);
+  }
+
+  chooseModel(label: string): void {
+    chooseModel(this, label);
+  }
+
+  _switchPrivacy(isPrivate: boolean): void {
+    switchPrivacy(this, isPrivate);
   }
 
   /** Lets the model and private-mode choices follow the opened chat. */
-  _syncPrivacyToChat(): void {}
-
-  /** Follows a finished move of the open chat into another project. */
-  _reconcileChatMoveView(): void {}
-
-  /** Loads the open chat's video jobs. */
-  loadVideoJobs(): Promise<void> {
-    return Promise.resolve();
+  _syncPrivacyToChat(): void {
+    syncPrivacyToChat(this);
   }
 
-  /** Aborts every running chat; run control fills it in. */
-  stopAll(): void {}
+  get isPrivateView(): boolean {
+    return isPrivateView(this);
+  }
 
-  /** Reads duzer2's Fast mode and reasoning level; the models area fills it in. */
+  /** Reads duzer2's Fast mode and reasoning level; keeps what it had when that fails. */
   _loadFastMode(): Promise<void> {
-    return Promise.resolve();
+    return loadFastMode(this);
   }
 
-  /** Reloads duzer2's goals; run control fills it in. */
+  setFastMode(on: boolean): Promise<void> {
+    return setFastMode(this, on);
+  }
+
+  setReasoning(level: string): Promise<void> {
+    return setReasoning(this, level);
+  }
+
+  setPlanMode(on: boolean): Promise<void> {
+    return setPlanMode(this, on);
+  }
+
+  get planModeOn(): boolean {
+    return planModeOn(this);
+  }
+
+  get canPlan(): boolean {
+    return canPlan(this);
+  }
+
+  // ── chat permissions and auto-approve ───────────────────────────────────
+
+  /** Reads duzer2's permissions; keeps what it had when that fails. */
+  loadPermissions(): Promise<void> {
+    return loadPermissions(this);
+  }
+
+  setFullPermissions(on: boolean): Promise<void> {
+    return setFullPermissions(this, on);
+  }
+
+  setProjectAccess(all: boolean): Promise<void> {
+    return setProjectAccess(this, all);
+  }
+
+  /** Reloads the auto-approve windows of both brains; never fails. */
+  loadAutoApprove(): Promise<void> {
+    return loadAutoApprove(this);
+  }
+
+  setAutoApprove(on: boolean, minutes: number, restOfChat: boolean): Promise<void> {
+    return setAutoApprove(this, on, minutes, restOfChat);
+  }
+
+  _allowRestOfChat(gateway: Gateway, sessionKey: string): Promise<void> {
+    return allowRestOfChat(gateway, sessionKey);
+  }
+
+  allowApprovalChat(approval: Approval): Promise<void> {
+    return allowApprovalChat(this, approval);
+  }
+
+  setChatAsk(ask: boolean): Promise<void> {
+    return setChatAsk(this, ask);
+  }
+
+  canAllowChat(approval: Approval): boolean {
+    return this.approvalChats.has(approval.id);
+  }
+
+  get currentAutoApproveUntil(): Date | null {
+    return currentAutoApproveUntil(this);
+  }
+
+  get restOfChatAllowed(): boolean {
+    return restOfChatAllowed(this);
+  }
+
+  get chatHasFullPermissions(): boolean {
+    return chatHasFullPermissions(this);
+  }
+
+  get canAutoApprove(): boolean {
+    return canAutoApprove(this);
+  }
+
+  // ── sending a message ───────────────────────────────────────────────────
+
+  /** Shows the message and its reply at once; the network part runs in the background. */
+  send(text: string, options: { approvePlan?: boolean; resume?: boolean } = {}): void {
+    send(this, text, options);
+  }
+
+  /** A follow-up into the open chat's running reply; returns at once. */
+  steer(text: string): void {
+    steer(this, text);
+  }
+
+  get running(): boolean {
+    const chat = this._cur;
+    return chat !== null && this.runs.has(chat.sessionKey);
+  }
+
+  isChatRunning(sessionKey: string): boolean {
+    return this.runs.has(sessionKey);
+  }
+
+  /** Uploads the bytes to the brain's inbox in pieces; the inbox id. */
+  _toInbox(gateway: Gateway, name: string, bytes: Uint8Array): Promise<string> {
+    return toInbox(gateway, name, bytes);
+  }
+
+  /** Ends a reply with a failure text. */
+  _fail(message: Message, text: string): void {
+    fail(this, message, text);
+  }
+
+  computerRequest(text: string, computer: string): string {
+    return computerRequest(this, text, computer);
+  }
+
+  outputHint(mode: string): string {
+    return outputHint(this, mode);
+  }
+
+  get output(): string {
+    return output(this);
+  }
+
+  setOutput(mode: string): void {
+    setOutput(this, mode);
+  }
+
+  get inVideoStudio(): boolean {
+    return inVideoStudio(this);
+  }
+
+  isVideoStudio(projectId: string | null): boolean {
+    return isVideoStudio(this, projectId);
+  }
+
+  /** The brain a new chat goes to. */
+  get _targetBrain(): string {
+    return targetBrain(this);
+  }
+
+  static agentOf(brainId: string): string {
+    return agentOf(brainId);
+  }
+
+  endVoiceChat(): void {
+    endVoiceChat(this);
+  }
+
+  // ── composer state ──────────────────────────────────────────────────────
+
+  get composerScope(): string {
+    return composerScope(this);
+  }
+
+  /** The draft of the composer's scope; setting it writes the chat view, without notifying. */
+  get composerDraft(): string {
+    return composerDraft(this);
+  }
+
+  set composerDraft(text: string) {
+    setComposerDraft(this, text);
+  }
+
+  get attachLimitBytes(): number {
+    return attachLimitBytes(this);
+  }
+
+  /** Uploads the file to duzer2's inbox ahead of the send; false for other brains. */
+  prepareAttachment(attachment: Attachment): Promise<boolean> {
+    return prepareAttachment(this, attachment);
+  }
+
+  readonly isPreparingAttachment = (attachment: Attachment): boolean =>
+    this.preparing.has(attachment);
+
+  // ── run control and chat status ─────────────────────────────────────────
+
+  /** Asks the open chat's brain to stop its reply; the brain's "aborted" event ends it. */
+  override stop(): void {
+    stop(this);
+  }
+
+  _abort(run: _Run): void {
+    abort(this, run);
+  }
+
+  /** Asks every running chat's brain to stop. */
+  stopAll(): void {
+    stopAll(this);
+  }
+
+  /** Reloads duzer2's goals; keeps the list when that fails. */
   _loadGoals(): Promise<void> {
-    return Promise.resolve();
+    return loadGoals(this);
+  }
+
+  get currentGoal(): GoalRecord | null {
+    return currentGoal(this);
+  }
+
+  get interruptedWaiting(): boolean {
+    return interruptedWaiting(this);
+  }
+
+  get planWaiting(): boolean {
+    return planWaiting(this);
+  }
+
+  readonly approvePlan = (): void => this.send("Approve the plan", { approvePlan: true });
+
+  readonly continueInterrupted = (): void =>
+    this.send("Continue where you left off", { resume: true });
+
+  /** Makes the chat a goal with the goal dialog's settings. */
+  createGoal(sessionKey: string, settings: GoalSettings): Promise<void> {
+    return createGoal(this, sessionKey, settings);
+  }
+
+  updateGoal(id: string, settings: GoalSettings): Promise<void> {
+    return updateGoal(this, id, settings);
+  }
+
+  goalAction(action: GoalAction, id: string): Promise<void> {
+    return goalAction(this, action, id);
+  }
+
+  // ── chat operations and move requests ───────────────────────────────────
+
+  /** Deletes the chat's session; a failure becomes the notice. Never fails. */
+  override deleteChat(index: number): Promise<void> {
+    return deleteChat(this, index);
+  }
+
+  /** Renames the chat's session to the trimmed title; a failure becomes the notice. */
+  override renameChat(index: number, title: string): Promise<void> {
+    return renameChat(this, index, title);
+  }
+
+  /** Files the chat in a folder of its project, or takes it out with null. Never fails. */
+  moveChat(index: number, folder: string | null): Promise<void> {
+    return moveChat(this, index, folder);
+  }
+
+  /** Asks duzer2 to move its chat into another of its projects; the gateway's reply. */
+  requestChatMove(chat: LiveChat, project: Project): Promise<JsonMap> {
+    return requestChatMove(this, chat, project);
+  }
+
+  /** Records a chat move's latest status; a move of the open chat takes the sidebar along. */
+  _chatMoveResult(payload: JsonMap, { updateView = true }: { updateView?: boolean } = {}): void {
+    chatMoveResult(this, payload, updateView);
+  }
+
+  /** Records the moves duzer2 still knows of; never fails. */
+  _loadChatMoves(): Promise<void> {
+    return loadChatMoves(this);
+  }
+
+  /** Shows the project the open chat was moved into. */
+  _reconcileChatMoveView(): void {
+    reconcileChatMoveView(this);
+  }
+
+  // ── chat references, chat files and media links ─────────────────────────
+
+  /** A link to a duzer2 chat or project, else a framed copy of its material. */
+  referenceContext(item: LiveChat | Project): Promise<string> {
+    return referenceContext(this, item);
+  }
+
+  _copiedReference(item: unknown): Promise<string> {
+    return copiedReference(this, item);
+  }
+
+  /** A file of the chat's workspace, whole; `maxBytes` bounds a picture shown inline. */
+  downloadChatFile(
+    chat: ChatRef,
+    path: string,
+    { maxBytes = null }: { maxBytes?: number | null } = {},
+  ): Promise<Uint8Array> {
+    return downloadChatFile(this, chat, path, maxBytes);
+  }
+
+  /** The web address of a picture, video or sound; null when it has none. */
+  mediaUrl(item: MediaItem): Promise<string | null> {
+    return mediaUrl(this, item);
+  }
+
+  /** The open chat's (used, window) tokens, when its brain reports them. */
+  get contextUsage(): [used: number, window: number] | null {
+    return contextUsage(this);
+  }
+
+  // ── gallery, video jobs and the studio ──────────────────────────────────
+
+  /** Pictures and videos of the recent chats, for when duzer2 has no album to give. */
+  galleryItems(): Promise<MediaItem[]> {
+    return galleryItems(this);
+  }
+
+  /** duzer2's album, or its recycle bin; null while duzer2 is not connected. */
+  galleryAlbum({ deleted = false }: { deleted?: boolean } = {}): Promise<GalleryEntry[] | null> {
+    return galleryAlbum(this, deleted);
+  }
+
+  /** How many items the bin operation affected. */
+  galleryBin(
+    operation: GalleryOperation,
+    { album = null, ids = null }: { album?: string | null; ids?: readonly string[] | null } = {},
+  ): Promise<number> {
+    return galleryBin(this, operation, album, ids);
+  }
+
+  /** Loads the open chat's video jobs; failures leave them as they are. */
+  loadVideoJobs(): Promise<void> {
+    return loadVideoJobs(this);
+  }
+
+  cancelVideo(id: string): Promise<void> {
+    return cancelVideo(this, id);
+  }
+
+  /** Opens the studio project, making it first when it does not exist. */
+  openVideoStudio(): Promise<void> {
+    return openVideoStudio(this);
+  }
+
+  _updateStudioInstructions(project: Project): Promise<void> {
+    return updateStudioInstructions(this, project);
+  }
+
+  setStudio(settings: StudioSettings): void {
+    setStudio(this, settings);
+  }
+
+  // ── scheduled jobs ──────────────────────────────────────────────────────
+
+  /** The drafts, then the jobs (as last seen while the brain is away). */
+  listJobs(brainId: string): Promise<JsonMap[]> {
+    return listJobs(this, brainId);
+  }
+
+  /** Adds the job, or keeps it as a draft while the brain is away. */
+  addJob(
+    brainId: string,
+    prompt: string,
+    name: string,
+    agentId: string | null,
+    schedule: JsonMap,
+    suggestionId: string | null,
+  ): Promise<void> {
+    return addJob(this, brainId, prompt, name, agentId, schedule, suggestionId);
+  }
+
+  /** Sends a draft as a job, at most once. */
+  activateJobDraft(draftId: string, brainId: string): Promise<void> {
+    return activateJobDraft(this, draftId, brainId);
+  }
+
+  removeJob(id: string, brainId: string): Promise<void> {
+    return removeJob(this, id, brainId);
+  }
+
+  setJobEnabled(id: string, enabled: boolean, brainId: string): Promise<JsonMap> {
+    return setJobEnabled(this, id, enabled, brainId);
+  }
+
+  runJobNow(id: string, brainId: string): Promise<JsonMap> {
+    return runJobNow(this, id, brainId);
+  }
+
+  _jobDrafts(brainId: string): Promise<JsonMap[]> {
+    return jobDrafts(this, brainId);
   }
 }

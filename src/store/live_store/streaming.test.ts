@@ -641,7 +641,6 @@ describe("named events", () => {
     expect(store.chatMoves.get("m1")!.status).toBe("moved");
     expect(feedTexts(store)).toEqual([
       "Chat moved to project trip.",
-      "Chat move cancelled: ",
       "Chat move cancelled: project busy",
     ]);
     expect([store.notice, store.refreshTimer !== null]).toEqual([

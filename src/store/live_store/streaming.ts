@@ -149,6 +149,9 @@ export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void
 
 function onMove(store: LiveStore, p: JsonMap): void {
   store._chatMoveResult(p);
+  // "queued" only says the gateway is still at it; worded as the other outcome, it would tell
+  // the owner a move was cancelled that may well land.
+  if (p.status === "queued") return;
   const moved = p.status === "moved";
   const project = printable(p.project) ?? "";
   feed(

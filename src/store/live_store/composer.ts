@@ -1,0 +1,67 @@
+import type { Attachment } from "../mock";
+import type { LiveStore } from "./index";
+
+// What the composer keeps in the store so that it outlives the composer: a draft per scope
+// (each chat, and the new chat of each project), the size limit of an attachment, and files
+// uploaded to duzer2's inbox ahead of the message that carries them.
+
+const DUZER2_LIMIT = 209_715_200;
+const OTHER_LIMIT = 20_971_520;
+export const PREPARE_OFFLINE = "AI connection is not connected.";
+
+export function composerScope(store: LiveStore): string {
+  const open = store.openChatRef;
+  const shown = store.shownProject;
+  return JSON.stringify([
+    open?.brain ?? shown?.brainId ?? "duzer2",
+    open?.key ?? null,
+    shown?.id ?? null,
+  ]);
+}
+
+export function composerDraft(store: LiveStore): string {
+  return store.drafts.get(composerScope(store)) ?? "";
+}
+
+export function setComposerDraft(store: LiveStore, text: string): void {
+  const scope = composerScope(store);
+  if (text === "") store.drafts.delete(scope);
+  else store.drafts.set(scope, text);
+  // Written at once, without a notification: the composer already shows what was typed.
+  store._rememberChatView();
+}
+
+export function attachLimitBytes(store: LiveStore): number {
+  const brain = store._cur?.brainId ?? store.shownProject?.brainId ?? store._targetBrain;
+  return brain === "duzer2" ? DUZER2_LIMIT : OTHER_LIMIT;
+}
+
+export async function prepareAttachment(
+  store: LiveStore,
+  attachment: Attachment,
+): Promise<boolean> {
+  const brain = store._cur?.brainId ?? store.shownProject?.brainId ?? "duzer2";
+  if (brain !== "duzer2") return false;
+  const gateway = store._gw("duzer2");
+  if (!gateway) throw new Error(PREPARE_OFFLINE);
+  const known = store.inboxUploads.get(attachment);
+  if (known && known.gateway === gateway) {
+    await known.inboxId;
+    return true;
+  }
+  const entry = { gateway, inboxId: store._toInbox(gateway, attachment.name, attachment.bytes) };
+  store.inboxUploads.set(attachment, entry);
+  store.preparing.add(attachment);
+  store.notifyListeners();
+  try {
+    await entry.inboxId;
+  } catch (error) {
+    // A failed upload leaves nothing behind: the send uploads the file again or sends it inline.
+    if (store.inboxUploads.get(attachment) === entry) store.inboxUploads.delete(attachment);
+    throw error;
+  } finally {
+    store.preparing.delete(attachment);
+    store.notifyListeners();
+  }
+  return true;
+}

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { constants, promises as fs } from "node:fs";
+import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
@@ -7,29 +7,9 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { ensurePageBuilt, REPO_ROOT } from "../host/page_build";
 import { CONNECT_FAILED_TEXT } from "../src/platform/bridge/transport";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
+import { findChromium } from "./chromium";
 
 const ARTIFACTS = path.join(REPO_ROOT, "test-artifacts");
-
-/** Debian's Chromium: ORVANE_CHROMIUM, else the first on PATH. Never a downloaded one. */
-async function findChromium(): Promise<string> {
-  const candidates = process.env.ORVANE_CHROMIUM
-    ? [process.env.ORVANE_CHROMIUM]
-    : (process.env.PATH ?? "")
-        .split(path.delimiter)
-        .filter(Boolean)
-        .flatMap((dir) => [path.join(dir, "chromium"), path.join(dir, "chromium-browser")]);
-  for (const candidate of candidates) {
-    try {
-      await fs.access(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not this one.
-    }
-  }
-  throw new Error(
-    "No Chromium found: install Debian's (apt-get install -y chromium) or set ORVANE_CHROMIUM",
-  );
-}
 
 let temp: string;
 let host: ChildProcess;
@@ -74,7 +54,10 @@ afterAll(async () => {
 it("opens the page from the printed address, answers over the bridge, and stops on Ctrl-C", async () => {
   const dataFolder = path.join(temp, "data");
   const seeded = new FileSecureStorage(path.join(dataFolder, "secure"));
-  await seeded.write("orvane.brains", "[]");
+  await seeded.write(
+    "orvane.brains",
+    JSON.stringify([{ id: "home", name: "Home", url: "wss://home.example/gw", private: false }]),
+  );
   await seeded.write("orvane.instance", "0123");
   const address = await startHost(dataFolder);
   const origin = new URL(address).origin;
@@ -83,17 +66,15 @@ it("opens the page from the printed address, answers over the bridge, and stops 
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(address);
-  await expect
-    .poll(() => page.getByRole("heading", { name: "Orvane" }).isVisible(), { timeout: 15_000 })
-    .toBe(true);
-  // The line comes from a real call: the page read the host's secure storage.
-  await page.getByText("Connected. Secure storage holds 2 values.").waitFor({ timeout: 15_000 });
+  // "Offline" comes from a real call: the page read the seeded brain list from the host's
+  // secure storage (an empty list would say "No AI connection").
+  await page.getByText("Offline", { exact: true }).waitFor({ timeout: 15_000 });
   // The key left the address bar, and a reload still connects (the tab kept it).
   expect(page.url()).toBe(`${origin}/`);
   await fs.mkdir(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, "host-page.png") });
   await page.reload();
-  await page.getByText("Connected. Secure storage holds 2 values.").waitFor({ timeout: 15_000 });
+  await page.getByText("Offline", { exact: true }).waitFor({ timeout: 15_000 });
 
   // A page whose address lacks the key is refused, and says what to do.
   const stranger = await browser.newPage();

@@ -1,57 +1,30 @@
 /**
- * The page's entry: installs the bridge platform, then renders the root. The root here is a
- * placeholder that shows the bridge answering; the app's own root replaces it. Keep this file
- * tiny: start-up belongs in main.ts.
+ * The page's entry: installs the bridge platform (and the camera stand-in, since the desktop
+ * has no camera of the phone's kind), then hands over to `main`. Start-up itself belongs in
+ * main.ts. Start arguments come from the address's "arg" query entries.
  */
-import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { PickedImageCamera } from "../platform/bridge/camera";
 import { bridgePlatform } from "../platform/bridge/index";
-import { platform, setPlatform } from "../platform/platform";
+import { setCamera } from "../platform/camera";
+import { setPlatform } from "../platform/platform";
 
-function PlaceholderRoot() {
-  const [line, setLine] = useState("Asking the desktop host…");
-  useEffect(() => {
-    let shown = true;
-    platform()
-      .secureStorage.readAll()
-      .then(
-        (all) => {
-          const count = Object.keys(all).length;
-          if (shown)
-            setLine(
-              `Connected. Secure storage holds ${count} ${count === 1 ? "value" : "values"}.`,
-            );
-        },
-        (error: unknown) =>
-          shown && setLine(error instanceof Error ? error.message : String(error)),
-      );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return (
+const mount = document.getElementById("root")!;
+
+function showFailure(error: unknown): void {
+  createRoot(mount).render(
     <main>
       <h1>Orvane</h1>
-      <p>{line}</p>
-    </main>
+      <p role="alert">{error instanceof Error ? error.message : String(error)}</p>
+    </main>,
   );
 }
 
-const root = createRoot(document.getElementById("root")!);
-bridgePlatform().then(
-  (installed) => {
-    setPlatform(installed);
-    root.render(
-      <StrictMode>
-        <PlaceholderRoot />
-      </StrictMode>,
-    );
-  },
-  (error: unknown) =>
-    root.render(
-      <main>
-        <h1>Orvane</h1>
-        <p role="alert">{error instanceof Error ? error.message : String(error)}</p>
-      </main>,
-    ),
-);
+bridgePlatform().then(async (installed) => {
+  setPlatform(installed);
+  setCamera(new PickedImageCamera());
+  // Loaded only now: the app's modules may read the platform as they load.
+  const { main } = await import("./main");
+  const args = new URLSearchParams(location.search).getAll("arg");
+  await main(args, { mount, exit: () => window.close() });
+}, showFailure);

@@ -1,0 +1,147 @@
+import { installAgents, PROJECTS_DIR } from "./agents";
+import { invoiceHistory } from "./chat_fixtures";
+import { installChatOps } from "./chat_ops";
+import { installConfig } from "./config";
+import { installControl } from "./control";
+import { installCron } from "./cron";
+import { installGallery } from "./gallery";
+import { installPairing } from "./pairing";
+import { approvals, installRuns, type RunStep } from "./runs";
+import { defaultScript, installSending, ownerText } from "./sending";
+import { type Json, SimGateway } from "./server";
+import { entries as e, installSessions } from "./sessions";
+import { installSettings } from "./settings";
+import { installWorkspace } from "./workspace";
+
+/**
+ * The demo's gateway: a stand-in that plays the built-in brain with a few realistic chats and
+ * a project, and answers every message with a streamed reply that uses tools and, when the
+ * owner asks for something that changes files, waits for an approval.
+ */
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export interface DemoGateway {
+  sim: SimGateway;
+  /** A fresh setup code for this gateway, to paste in the app. */
+  setupCode(): string;
+  close(): Promise<void>;
+}
+
+/** The reply to one message: tool steps, and an approval when the message asks for changes. */
+export function demoReply(message: string, sessionKey: string, n: number): RunStep[] {
+  const asked = ownerText(message).trim() || "your message";
+  const steps: RunStep[] = [
+    { model: { provider: "anthropic", model: "claude-sonnet" } },
+    { thinking: true },
+    { delta: "Let me look into that. " },
+    {
+      tool: {
+        id: `demo-ls-${n}`,
+        name: "exec",
+        args: { command: "ls ~/projects" },
+        output: ["garden-planner", "invoices", "travel-2027"],
+        result: "garden-planner\ninvoices\ntravel-2027",
+        durationMs: 420,
+      },
+    },
+  ];
+  if (/\b(change|write|delete|create|make|fix|save|send)\b/i.test(asked)) {
+    steps.push({
+      approval: approvals.exec(`demo-approval-${n}`, sessionKey, {
+        command: "mkdir -p ~/projects/notes && touch ~/projects/notes/todo.md",
+        host: "gateway",
+      }),
+      ifDenied: [{ delta: "\n\nAll right, I left everything as it was." }, { final: {} }],
+    });
+    steps.push({
+      tool: {
+        id: `demo-write-${n}`,
+        name: "write",
+        args: { path: "~/projects/notes/todo.md" },
+        result: "Wrote 1 file",
+        durationMs: 180,
+      },
+    });
+  }
+  steps.push(
+    { delta: `Here is what I found about **${asked.slice(0, 80)}**:\n\n` },
+    {
+      delta: "| Project | State |\n|---|---|\n| garden-planner | active |\n| invoices | done |\n\n",
+    },
+    { delta: "- [x] Looked through your projects\n- [ ] Anything else?" },
+    { usage: 128 },
+    { final: {} },
+  );
+  return steps;
+}
+
+export async function startDemoGateway(port = 0): Promise<DemoGateway> {
+  const sim = await SimGateway.start({ port, serverVersion: "2026.12-demo" });
+  installPairing(sim);
+  const sessions = installSessions(sim, "duzer2");
+  const runs = installRuns(sim, sessions);
+  const sending = installSending(sim, sessions, runs);
+  const agents = installAgents(sim);
+  installWorkspace(sim, agents, sessions);
+  installSettings(sim, "duzer2");
+  installConfig(sim);
+  installControl(sim);
+  installGallery(sim);
+  installCron(sim);
+  installChatOps(sim, sessions, agents);
+
+  let replies = 0;
+  sending.script = (params: Json, method) => {
+    if (method !== "chat.send" || params.queueMode === "steer")
+      return defaultScript(params, method);
+    replies++;
+    return {
+      runs: [demoReply(String(params.message ?? ""), String(params.sessionKey ?? ""), replies)],
+    };
+  };
+
+  agents.add("garden-planner", {
+    name: "Garden planner",
+    workspace: `${PROJECTS_DIR}garden-planner`,
+    files: { "AGENTS.md": "# Garden planner\n\nHelp Tovan plan the garden beds.\n" },
+  });
+
+  const now = Date.now();
+  sessions.add("agent:main:explicit:orvane-1760000000100", {
+    label: "Invoices",
+    updatedAt: now - 30 * MINUTE,
+    history: invoiceHistory(now - 40 * MINUTE),
+  });
+  sessions.add("agent:main:explicit:orvane-1760000000101", {
+    label: "Weekend plans",
+    updatedAt: now - DAY - 2 * MINUTE,
+    history: [
+      e.user("Would you help me plan the weekend?", now - DAY - 3 * MINUTE),
+      e.assistant([e.text("Gladly. Hiking or a museum?")], {
+        provider: "anthropic",
+        model: "claude-sonnet",
+        timestamp: now - DAY - 2 * MINUTE,
+      }),
+    ],
+  });
+  sessions.add("agent:main:explicit:orvane-1760000000102", {
+    label: "Garden planner",
+    updatedAt: now - 4 * DAY,
+    history: [e.user("Which herbs grow in shade?", now - 4 * DAY)],
+  });
+
+  return {
+    sim,
+    setupCode() {
+      const body = {
+        url: sim.url,
+        bootstrapToken: sim.addSetupCode(true),
+        expiresAtMs: Date.now() + DAY,
+      };
+      return Buffer.from(JSON.stringify(body)).toString("base64url");
+    },
+    close: () => sim.close(),
+  };
+}

@@ -1,0 +1,241 @@
+/**
+ * The settings hub and its subpages. The hub keeps nothing of its own: every setting it shows
+ * belongs to the store, the theme mode or another page.
+ */
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import type { BrainManager } from "../net/brains";
+import { usePc } from "../shell/theme";
+import {
+  themeMode as appThemeMode,
+  type ThemeMode,
+  type ThemeModeNotifier,
+} from "../shell/theme_mode";
+import { ReadingWidth } from "../shell/theme_widgets";
+import { appNavigator, useListenable } from "../shell/ui_host";
+import type { DetailLevel, MockStore } from "../store/mock";
+import { BrainsSettings } from "./brains_page";
+import { ChevronIcon, HubIcon, PaletteIcon } from "./icons";
+import { PageFrame } from "./page_frame";
+
+/** What the settings pages read and change. */
+export interface SettingsModels {
+  brains: BrainManager;
+  store: MockStore;
+  /** The app's theme mode unless given. */
+  themeMode?: ThemeModeNotifier;
+}
+
+/** The subpages that can be opened by name. */
+export type SettingsSubpageTitle = "AI connections" | "Appearance";
+
+let appModels: SettingsModels | null = null;
+
+/** The app's models, for `openSettings` calls that bring none; the entry point sets them once. */
+export function setSettingsModels(models: SettingsModels | null): void {
+  appModels = models;
+}
+
+const SUBPAGE_TITLES: readonly string[] = ["AI connections", "Appearance"];
+
+function isSubpageTitle(title: string | undefined): title is SettingsSubpageTitle {
+  return title !== undefined && SUBPAGE_TITLES.includes(title);
+}
+
+/**
+ * Pushes the settings hub, or one of its subpages (a `SettingsSubpageTitle`) alone, on the
+ * app's navigator; settles when that page closes. A title of no subpage opens the hub.
+ */
+export async function openSettings(
+  subpage?: string,
+  models: SettingsModels | null = appModels,
+): Promise<void> {
+  if (!models) throw new Error("Settings can’t open before the app’s models are set.");
+  if (!isSubpageTitle(subpage)) {
+    await appNavigator.push(<SettingsPage {...models} />, { name: "settings" });
+    return;
+  }
+  await pushSubpage(subpageOf(subpage, models), models);
+}
+
+/** A titled page of one or a few settings blocks. */
+interface _SettingsSubpage {
+  title: SettingsSubpageTitle;
+  /** The items the subpage shows, in order. */
+  builder: () => ReactNode;
+}
+
+function subpageOf(title: SettingsSubpageTitle, models: SettingsModels): _SettingsSubpage {
+  switch (title) {
+    case "Appearance":
+      return {
+        title,
+        builder: () => (
+          <_Appearance store={models.store} themeMode={models.themeMode ?? appThemeMode} />
+        ),
+      };
+    case "AI connections":
+      return { title, builder: () => <BrainsSettings brains={models.brains} /> };
+  }
+}
+
+function pushSubpage(subpage: _SettingsSubpage, models: SettingsModels): Promise<unknown> {
+  return appNavigator.push(
+    <_SettingsSubpageView
+      subpage={subpage}
+      store={models.store}
+      themeMode={models.themeMode ?? appThemeMode}
+    />,
+    { name: `settings/${subpage.title}` },
+  );
+}
+
+/** The list of a settings page: a 16 px margin, centred, in the wide reading width. */
+function settingsColumn(body: ReactNode): ReactNode {
+  return (
+    <Box sx={{ p: 2, "& > div": { mx: "auto" } }}>
+      <ReadingWidth wide>{body}</ReadingWidth>
+    </Box>
+  );
+}
+
+/** The settings hub, from which every setting of the app is reached. */
+export function SettingsPage({
+  brains,
+  store,
+  themeMode = appThemeMode,
+}: {
+  brains: BrainManager;
+  store: MockStore;
+  themeMode?: ThemeModeNotifier;
+}) {
+  useListenable(store);
+  useListenable(themeMode);
+  const models = { brains, store, themeMode };
+  return (
+    <PageFrame title="Settings" column={settingsColumn}>
+      <_SettingsCard
+        icon={<PaletteIcon />}
+        title="Appearance"
+        subtitle="Light or dark, and how much of the work chats show"
+        onOpen={() => void pushSubpage(subpageOf("Appearance", models), models)}
+      />
+      <_SettingsCard
+        icon={<HubIcon />}
+        title="AI connections"
+        subtitle="The brains Orvane talks to and how they connect"
+        onOpen={() => void pushSubpage(subpageOf("AI connections", models), models)}
+      />
+    </PageFrame>
+  );
+}
+
+/** A card of the hub: icon, title, subtitle and a chevron; tapping it opens its page. */
+const _SettingsCard = function SettingsCard({
+  icon,
+  title,
+  subtitle,
+  onOpen,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onOpen: () => void;
+}) {
+  const pc = usePc();
+  return (
+    <Card variant="outlined" sx={{ mb: 3, bgcolor: pc.surface, borderColor: pc.border }}>
+      <ListItemButton onClick={onOpen}>
+        <ListItemIcon sx={{ color: pc.accent }}>{icon}</ListItemIcon>
+        <ListItemText primary={title} secondary={subtitle} />
+        <ChevronIcon sx={{ color: pc.muted }} />
+      </ListItemButton>
+    </Card>
+  );
+};
+
+/** A subpage: rebuilt whenever the store or the theme mode notifies. */
+const _SettingsSubpageView = function SettingsSubpageView({
+  subpage,
+  store,
+  themeMode,
+}: {
+  subpage: _SettingsSubpage;
+  store: MockStore;
+  themeMode: ThemeModeNotifier;
+}) {
+  useListenable(store);
+  useListenable(themeMode);
+  return (
+    <PageFrame title={subpage.title} column={settingsColumn}>
+      {subpage.builder()}
+    </PageFrame>
+  );
+};
+
+const THEME_SEGMENTS: readonly [ThemeMode, string][] = [
+  ["system", "System"],
+  ["light", "Light"],
+  ["dark", "Dark"],
+];
+
+const DETAIL_LEVELS: readonly DetailLevel[] = ["Hidden", "Compact", "Normal", "Full"];
+
+const _Appearance = function Appearance({
+  store,
+  themeMode,
+}: {
+  store: MockStore;
+  themeMode: ThemeModeNotifier;
+}) {
+  useListenable(store);
+  useListenable(themeMode);
+  return (
+    <>
+      <Typography variant="titleSmall" component="h2" sx={{ mb: 1 }}>
+        Theme
+      </Typography>
+      <ToggleButtonGroup
+        exclusive
+        aria-label="Theme"
+        value={themeMode.value}
+        onChange={(_event, mode: ThemeMode | null) => {
+          if (mode !== null) themeMode.value = mode;
+        }}
+      >
+        {THEME_SEGMENTS.map(([mode, label]) => (
+          <ToggleButton key={mode} value={mode}>
+            {label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <Typography variant="titleSmall" component="h2" sx={{ mt: 3, mb: 1 }}>
+        How much of the work to show
+      </Typography>
+      <ToggleButtonGroup
+        exclusive
+        aria-label="How much of the work to show"
+        value={store.detail}
+        onChange={(_event, level: DetailLevel | null) => {
+          if (level === null) return;
+          store.set(() => {
+            store.detail = level;
+          });
+        }}
+      >
+        {DETAIL_LEVELS.map((level) => (
+          <ToggleButton key={level} value={level}>
+            {level}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </>
+  );
+};

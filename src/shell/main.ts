@@ -1,0 +1,87 @@
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { BrainManager } from "../net/brains";
+import { SecureStore } from "../net/secure_store";
+import { SystemProxy } from "../net/system_proxy";
+import { setSettingsModels } from "../settings/panels";
+import { LiveStore } from "../store/live_store";
+import { HomeShell } from "./screens/home_shell";
+import { OrvaneApp } from "./theme_app";
+import { themeMode } from "./theme_mode";
+import { appNavigator } from "./ui_host";
+
+// The app's entry point and its global objects. Each global is made the first time it is
+// read and kept for the life of this execution context.
+
+let _brains: BrainManager | null = null;
+let _store: LiveStore | null = null;
+
+/** The AI connections and their gateways. */
+export function brains(): BrainManager {
+  _brains ??= new BrainManager(new SecureStore());
+  return _brains;
+}
+
+/** The app's state and chat engine. */
+export function store(): LiveStore {
+  _store ??= new LiveStore(brains());
+  return _store;
+}
+
+/** Light, dark or follow the system; starts as follow-the-system at every start. */
+export { themeMode };
+
+export interface MainOptions {
+  /** Where the screens are drawn. */
+  mount: Element;
+  /** Ends this context with an exit code (the page closes, a host process exits). */
+  exit?: (code: number) => void;
+  /** Where start-up failures are reported; they never stop the rest of the start-up. */
+  report?: (what: string, error: unknown) => void;
+}
+
+/** Starts the app as its arguments say, without waiting for any service it starts. */
+export async function main(args: readonly string[], options: MainOptions): Promise<void> {
+  const report = options.report ?? ((what, error) => console.error(`${what} failed:`, error));
+  // The toolkit's binding to the platform is made by the host before this runs.
+
+  if (args.includes("--unifiedpush-bg")) {
+    // Only the headless push handler runs in this mode; it arrives with the background
+    // service and notifications. Nothing else starts and no screen is shown.
+    return;
+  }
+  const link = args.find((arg) => arg.startsWith("orvane://"));
+  if (link !== undefined) {
+    // Approval links are answered by the notifier, which arrives with the background service;
+    // until then the link is refused without starting anything.
+    report(
+      "Answering an approval link",
+      new Error("Approval links are not handled in this build."),
+    );
+    options.exit?.(1);
+    return;
+  }
+  if (args.includes("--orvane-secondary")) {
+    options.exit?.(0);
+    return;
+  }
+
+  const liveStore = store();
+  const manager = brains();
+  setSettingsModels({ brains: manager, store: liveStore });
+  // Started in this order, none waited for. Not in this build yet, each arriving with its own
+  // subsystem: Improve::init, DeviceApprovals::init (background), NativePhone::init, the
+  // licence notice, AppActionBridge::start (assistant control), Wake::init (voice),
+  // Notifier::init, the tray, Updates::watch, the desktop supervisor with its two hooks, the
+  // computer-call and phone-call recorders, RemoteHost::start, OfficeDocs::start, the
+  // app-action features and keep-awake.
+  manager.init().catch((error) => report("Starting the AI connections", error));
+  createRoot(options.mount).render(
+    createElement(
+      OrvaneApp,
+      { themeMode, navigator: appNavigator },
+      createElement(HomeShell, { store: liveStore, brains: manager }),
+    ),
+  );
+  SystemProxy.load().catch((error) => report("Loading the proxy settings", error));
+}

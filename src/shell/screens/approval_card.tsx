@@ -1,0 +1,229 @@
+/**
+ * `ApprovalCard`: one request of the assistant for the owner's OK, with its risk and, while
+ * undecided, the answers; `_reviewApproval`, the dialog that shows one card while it is
+ * answered; `_chooseChatPermissions`, the chat-permissions dialog as the card opens it.
+ */
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import { alpha, useTheme } from "@mui/material/styles";
+import { useSyncExternalStore } from "react";
+import type { LiveStore } from "../../store/live_store";
+import { errorText } from "../../store/live_store/convert";
+import type { Approval, ApprovalOutcome } from "../../store/mock";
+import { useListenable } from "../../util/use_listenable";
+import { store as mainStore } from "../main";
+import { monoStyle, usePc } from "../theme";
+import { DialogActionButton } from "../ui_host/dialogs";
+import { appNavigator, type OrvaneNavigator } from "../ui_host/navigator";
+import { useMounted } from "../ui_host/use_mounted";
+import { EyeIcon, ShieldOutlinedIcon, WarningTriangleIcon } from "./message_icons";
+
+export function stateLine(outcome: ApprovalOutcome | null): string {
+  switch (outcome) {
+    case null:
+      return "Allow this?";
+    case "allowed once":
+    case "allowed":
+      return "Allowed once";
+    case "expired":
+      return "No answer, so not allowed";
+    default:
+      return "Not allowed";
+  }
+}
+
+function cardState(store: LiveStore, approval: Approval): string {
+  return `${approval.outcome}|${store.canAllowChat(approval)}`;
+}
+
+export function ApprovalCard({
+  approval,
+  store,
+  navigator = appNavigator,
+}: {
+  approval: Approval;
+  store?: LiveStore;
+  navigator?: OrvaneNavigator;
+}) {
+  const shown = store ?? mainStore();
+  // The outcome changes in place, so the card follows the store itself wherever it stands;
+  // it redraws only when what it shows changed, not at every streamed word of the chat.
+  useSyncExternalStore(shown.subscribe, () => cardState(shown, approval));
+  const mounted = useMounted();
+  const pc = usePc();
+  const theme = useTheme();
+  const undecided = approval.outcome === null;
+  return (
+    <section
+      aria-label={approval.title}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        padding: 16,
+        marginBottom: 16,
+        borderRadius: 12,
+        backgroundColor: pc.surface,
+        border: undecided ? `1.5px solid ${pc.pending}` : `1px solid ${pc.border}`,
+        boxSizing: "border-box",
+        minWidth: 0,
+        maxWidth: "100%",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center" }}>
+        <ShieldOutlinedIcon sx={{ fontSize: 18, color: pc.pending }} />
+        <span style={{ ...theme.typography.titleMedium, marginLeft: 8 }}>
+          {stateLine(approval.outcome)}
+        </span>
+      </div>
+      <div style={{ ...theme.typography.bodyLarge, marginTop: 8, overflowWrap: "anywhere" }}>
+        {approval.title}
+      </div>
+      <div style={{ display: "flex", alignItems: "center", marginTop: 4, width: "100%" }}>
+        {approval.changes ? (
+          <WarningTriangleIcon
+            aria-label="Changes things"
+            sx={{ fontSize: 16, color: pc.pending, flexShrink: 0 }}
+          />
+        ) : (
+          <EyeIcon aria-label="Only looks" sx={{ fontSize: 16, color: pc.muted, flexShrink: 0 }} />
+        )}
+        <span style={{ ...theme.typography.bodyMedium, marginLeft: 4, flex: "1 1 0", minWidth: 0 }}>
+          {approval.risk}
+        </span>
+      </div>
+      {approval.reason && (
+        <div style={{ ...theme.typography.bodySmall, marginTop: 4, overflowWrap: "anywhere" }}>
+          {approval.reason}
+        </div>
+      )}
+      {approval.description && (
+        <div
+          style={{
+            ...monoStyle(theme, pc.muted),
+            fontSize: 12,
+            marginTop: 4,
+            whiteSpace: "pre-wrap",
+            overflowWrap: "anywhere",
+          }}
+        >
+          {`Details: ${approval.description}`}
+        </div>
+      )}
+      {undecided && (
+        <div
+          style={{
+            display: "flex",
+            flexWrap: "wrap",
+            alignItems: "center",
+            gap: 8,
+            marginTop: 12,
+          }}
+        >
+          <Button
+            variant="contained"
+            onClick={() => shown.decide(approval, true)}
+            sx={{
+              bgcolor: pc.text,
+              color: pc.background,
+              "&:hover": { bgcolor: alpha(pc.text, 0.88) },
+            }}
+          >
+            Allow once
+          </Button>
+          {shown.canAllowChat(approval) && (
+            <Button
+              variant="outlined"
+              onClick={() =>
+                void _chooseChatPermissions(approval, { store: shown, navigator, isShown: mounted })
+              }
+            >
+              Allow rest of chat
+            </Button>
+          )}
+          <Button variant="outlined" onClick={() => shown.decide(approval, false)}>
+            Don't allow
+          </Button>
+          <span style={theme.typography.bodySmall}>If you don’t answer, the answer is no.</span>
+        </div>
+      )}
+    </section>
+  );
+}
+
+/** The dialog's card, rebuilt at every notification, so an answer from anywhere shows at once. */
+const _ReviewBody = function ReviewBody({
+  approval,
+  store,
+  navigator,
+  close,
+}: {
+  approval: Approval;
+  store: LiveStore;
+  navigator: OrvaneNavigator;
+  close: () => void;
+}) {
+  useListenable(store);
+  return (
+    <>
+      <DialogTitle>Review approval</DialogTitle>
+      <DialogContent sx={{ width: 760, maxWidth: "100%", overflowY: "auto" }}>
+        <ApprovalCard approval={approval} store={store} navigator={navigator} />
+      </DialogContent>
+      <DialogActions>
+        <DialogActionButton onClick={close}>Close</DialogActionButton>
+      </DialogActions>
+    </>
+  );
+};
+
+/** Shows the approval in a dialog of its own; settles when the dialog closes. */
+export async function _reviewApproval(
+  approval: Approval,
+  { store, navigator = appNavigator }: { store?: LiveStore; navigator?: OrvaneNavigator } = {},
+): Promise<void> {
+  const shown = store ?? mainStore();
+  await navigator.showDialog<void>(
+    (close) => (
+      <_ReviewBody approval={approval} store={shown} navigator={navigator} close={() => close()} />
+    ),
+    { maxWidth: false, name: "review approval" },
+  );
+}
+
+const AUTO_APPROVE_TEXT =
+  "Allowing the rest of this chat approves commands, file changes, screen control and other actions automatically. Dangerous ones (deleting, git push, deploying, shutting down) still ask. Other chats still ask. Timed options stop automatically. You can turn it off here at any time.";
+
+/**
+ * The chat-permissions dialog for an approval's chat: with an approval it offers only
+ * "Cancel" and "Allow rest of chat", which allows the rest of that chat and then the approval
+ * once. The chat header's own entry, without an approval, comes with the header.
+ */
+export async function _chooseChatPermissions(
+  approval: Approval,
+  {
+    store,
+    navigator = appNavigator,
+    isShown = () => true,
+  }: { store?: LiveStore; navigator?: OrvaneNavigator; isShown?: () => boolean } = {},
+): Promise<void> {
+  const shown = store ?? mainStore();
+  const result = await navigator.showChoiceDialog<string>({
+    title: "Permissions for this chat",
+    content: AUTO_APPROVE_TEXT,
+    actions: [
+      { label: "Cancel", value: null },
+      { label: "Allow rest of chat", value: "chat", emphasised: true },
+    ],
+  });
+  if (result !== "chat") return;
+  try {
+    await shown.allowApprovalChat(approval);
+  } catch (error) {
+    if (isShown()) {
+      void navigator.showMessage(`Couldn’t change chat permissions: ${errorText(error)}`);
+    }
+  }
+}

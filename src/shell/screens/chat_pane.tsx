@@ -1,0 +1,393 @@
+/**
+ * `ChatPane`: the chat header, the notice banner, and a body that is the open chat's messages
+ * with the composer over their bottom edge, the history status of an open chat that has no
+ * messages yet, or the empty chat. Also `ChatHistoryStatus`.
+ */
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { type Components, Virtuoso } from "react-virtuoso";
+import type { LiveStore } from "../../store/live_store";
+import type { Approval, LiveChat, Message } from "../../store/mock";
+import { useListenable } from "../../util/use_listenable";
+import { usePc } from "../theme";
+import { useMounted } from "../ui_host/use_mounted";
+import { _reviewApproval, ApprovalCard } from "./approval_card";
+import { _EmptyState, NoticeBanner } from "./banners";
+import { Composer } from "./composer";
+import { _TimeStamp, MessageView } from "./message_view";
+import { ReadingColumn } from "./reading_column";
+import { useHomeDrawer } from "./shell_context";
+import { HistoryIcon, MenuIcon, MenuOpenIcon } from "./shell_icons";
+
+/** Messages this close together, in whole minutes, share one time stamp. */
+const STAMP_GAP_MINUTES = 5;
+
+export function ChatPane({
+  store,
+  wide,
+  sidebarOpen,
+  onToggleSidebar,
+}: {
+  store: LiveStore;
+  wide: boolean;
+  sidebarOpen: boolean;
+  onToggleSidebar?: () => void;
+}) {
+  useListenable(store);
+  const mounted = useMounted();
+  const [bottomHeight, setBottomHeight] = useState(0);
+  const bottomRef = useRef(bottomHeight);
+  bottomRef.current = bottomHeight;
+  const onBottomHeight = useCallback(
+    (height: number) => {
+      // A steady composer causes no rebuilds, and a settling height does not bounce.
+      if (Math.abs(height - bottomRef.current) > 0.5 && mounted()) setBottomHeight(height);
+    },
+    [mounted],
+  );
+
+  // Each new list object (another chat opened, or a new chat made) is shown from its newest
+  // message: the list is built anew for it.
+  const shown = useRef<{ messages: Message[] | null; generation: number }>({
+    messages: null,
+    generation: 0,
+  });
+  const messages = store.messages;
+  if (shown.current.messages !== messages) {
+    shown.current = { messages, generation: shown.current.generation + 1 };
+  }
+
+  const pending: Approval[] = [];
+  for (const message of messages) {
+    if (message.approval && message.approval.outcome === null) pending.push(message.approval);
+  }
+  const chat = store._cur;
+  const chatOpen = store.openIndex >= 0 && store.openIndex < store.chats.length;
+
+  const bottom = (
+    <div style={{ display: "flex", flexDirection: "column" }}>
+      {pending.length > 0 ? (
+        <div style={{ maxHeight: "40vh", overflowY: "auto", padding: "0 12px" }}>
+          <div
+            style={{ maxWidth: 760, margin: "0 auto", display: "flex", flexDirection: "column" }}
+          >
+            {pending.map((approval) => (
+              <ApprovalCard key={approval.id} approval={approval} store={store} />
+            ))}
+          </div>
+        </div>
+      ) : null}
+      {messages.length > 0 ? <Composer store={store} /> : null}
+    </div>
+  );
+
+  let body: ReactNode;
+  if (messages.length > 0) {
+    body = (
+      <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <MessageList
+          key={shown.current.generation}
+          store={store}
+          messages={messages}
+          chat={chat}
+          bottomInset={bottomHeight + 12}
+        />
+        <div style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+          <_ReportHeight onHeight={onBottomHeight}>{bottom}</_ReportHeight>
+        </div>
+      </div>
+    );
+  } else if (!chatOpen) {
+    body = (
+      <>
+        <_EmptyState store={store} />
+        {bottom}
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <div style={{ flex: 1, minHeight: 0, display: "flex" }}>
+          <ChatHistoryStatus
+            loading={store.historyLoading}
+            error={store.historyError}
+            onRetry={() => void store.retryHistory()}
+          />
+        </div>
+        {bottom}
+      </>
+    );
+  }
+
+  const notice = store.notice;
+  return (
+    <div
+      style={{
+        flex: 1,
+        minWidth: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+      }}
+    >
+      <_Header wide={wide} sidebarOpen={sidebarOpen} onToggleSidebar={onToggleSidebar} />
+      {!store.live || (notice !== null && notice !== "") ? (
+        <NoticeBanner
+          store={store}
+          onReview={(approval) => void _reviewApproval(approval, { store })}
+        />
+      ) : null}
+      {body}
+    </div>
+  );
+}
+
+/** The toolbar over the chat: the sidebar toggle (wide) or the drawer's button (narrow). */
+const _Header = function Header({
+  wide,
+  sidebarOpen,
+  onToggleSidebar,
+}: {
+  wide: boolean;
+  sidebarOpen: boolean;
+  onToggleSidebar?: () => void;
+}) {
+  const drawer = useHomeDrawer();
+  const toggleLabel = sidebarOpen ? "Hide sidebar" : "Show sidebar";
+  return (
+    <div style={{ display: "flex", alignItems: "center", padding: 8, minHeight: 48 }}>
+      {wide && onToggleSidebar ? (
+        <Tooltip title={toggleLabel}>
+          <IconButton aria-label={toggleLabel} onClick={onToggleSidebar}>
+            {sidebarOpen ? <MenuOpenIcon /> : <MenuIcon />}
+          </IconButton>
+        </Tooltip>
+      ) : null}
+      <div style={{ flex: 1, minWidth: 0, display: "flex", overflowX: "auto" }}>
+        {!wide ? (
+          <Tooltip title="Open navigation menu">
+            <IconButton aria-label="Open navigation menu" onClick={() => drawer?.open()}>
+              <MenuIcon />
+            </IconButton>
+          </Tooltip>
+        ) : null}
+      </div>
+    </div>
+  );
+};
+
+/** The status of an open chat that shows no messages: loading, or why nothing came. */
+export function ChatHistoryStatus({
+  loading,
+  error,
+  onRetry,
+}: {
+  loading: boolean;
+  error: string | null;
+  onRetry: () => void;
+}) {
+  const pc = usePc();
+  return (
+    <div
+      style={{
+        margin: "auto",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 12,
+        padding: 24,
+        textAlign: "center",
+        color: pc.muted,
+      }}
+    >
+      {loading ? (
+        <>
+          <CircularProgress size={24} style={{ color: pc.muted }} />
+          <span>Loading messages…</span>
+        </>
+      ) : (
+        <>
+          <span style={{ whiteSpace: "pre-wrap" }}>
+            {error ?? "No saved messages were returned for this chat."}
+          </span>
+          <Button variant="text" onClick={onRetry}>
+            Retry
+          </Button>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Reports its child's laid-out height whenever it changes. */
+const _ReportHeight = function ReportHeight({
+  onHeight,
+  children,
+}: {
+  onHeight: (height: number) => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const callback = useRef(onHeight);
+  // A new callback replaces the old one without a report of its own.
+  callback.current = onHeight;
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    let last: number | null = null;
+    const observer = new ResizeObserver(() => {
+      const height = element.getBoundingClientRect().height;
+      if (height === last) return;
+      last = height;
+      callback.current(height);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return <div ref={ref}>{children}</div>;
+};
+
+interface ListContext {
+  chat: LiveChat | null;
+  store: LiveStore;
+  bottomInset: number;
+}
+
+/** Above the oldest message: the top inset and, when the chat has more, its earlier part. */
+function ListHeader({ context }: { context: ListContext }) {
+  const { chat, store } = context;
+  const pc = usePc();
+  let content: ReactNode = null;
+  if (chat?.hasEarlierMessages) {
+    content = chat.loadingEarlier ? (
+      <CircularProgress
+        size={16}
+        style={{ color: pc.muted }}
+        aria-label="Loading earlier messages"
+      />
+    ) : (
+      <Button
+        variant="text"
+        startIcon={<HistoryIcon />}
+        onClick={() => void store.loadEarlier(chat)}
+      >
+        Load earlier messages
+      </Button>
+    );
+  }
+  return <div style={{ paddingTop: 24, display: "flex", justifyContent: "center" }}>{content}</div>;
+}
+
+function ListFooter({ context }: { context: ListContext }) {
+  return <div style={{ height: context.bottomInset }} />;
+}
+
+const listComponents: Components<Message, ListContext> = {
+  Header: ListHeader,
+  Footer: ListFooter,
+};
+
+/** Index of the oldest message at first; earlier messages count down from it. */
+const FIRST_INDEX = 1_000_000_000;
+
+let nextMessageKey = 1;
+const messageKeys = new WeakMap<Message, number>();
+function keyOf(message: Message): number {
+  let key = messageKeys.get(message);
+  if (key === undefined) {
+    key = nextMessageKey++;
+    messageKeys.set(message, key);
+  }
+  return key;
+}
+
+/**
+ * The open chat's messages, newest at the bottom. A view resting at the bottom stays there
+ * while a reply streams and grows; a view scrolled up keeps its place, also when earlier
+ * messages are put in above.
+ */
+function MessageList({
+  store,
+  messages,
+  chat,
+  bottomInset,
+}: {
+  store: LiveStore;
+  messages: Message[];
+  chat: LiveChat | null;
+  bottomInset: number;
+}) {
+  const scroller = useRef<HTMLElement | null>(null);
+  const stick = useRef(true);
+
+  // Earlier messages arrive at the head of the same list; the index of the message that was
+  // first moves down by their number, so the view does not jump.
+  const head = useRef<{ first: Message | undefined; firstIndex: number }>({
+    first: messages[0],
+    firstIndex: FIRST_INDEX,
+  });
+  const first = messages[0];
+  if (first !== head.current.first) {
+    const at = head.current.first ? messages.indexOf(head.current.first) : -1;
+    head.current = {
+      first,
+      firstIndex: at > 0 ? head.current.firstIndex - at : head.current.firstIndex,
+    };
+  }
+  const firstIndex = head.current.firstIndex;
+
+  const onScroll = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    // Only the owner's scrolling decides: content that grows fires no scroll event.
+    stick.current = element.scrollHeight - element.scrollTop - element.clientHeight <= 4;
+  }, []);
+  const setScroller = useCallback(
+    (element: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener("scroll", onScroll);
+      scroller.current = element instanceof HTMLElement ? element : null;
+      scroller.current?.addEventListener("scroll", onScroll, { passive: true });
+    },
+    [onScroll],
+  );
+  const followBottom = useCallback(() => {
+    const element = scroller.current;
+    if (stick.current && element) element.scrollTop = element.scrollHeight;
+  }, []);
+
+  return (
+    <Virtuoso<Message, ListContext>
+      scrollerRef={setScroller}
+      style={{ height: "100%" }}
+      data={messages}
+      firstItemIndex={firstIndex}
+      initialTopMostItemIndex={Math.max(0, messages.length - 1)}
+      alignToBottom
+      followOutput={() => (stick.current ? "auto" : false)}
+      totalListHeightChanged={followBottom}
+      computeItemKey={(_index, message) => keyOf(message)}
+      context={{ chat, store, bottomInset }}
+      components={listComponents}
+      itemContent={(index, message) => {
+        const at = index - firstIndex;
+        const previous = at > 0 ? messages[at - 1] : undefined;
+        // Truncated toward zero, so a clock that went back counts as close.
+        const gap = previous
+          ? Math.trunc((message.at.getTime() - previous.at.getTime()) / 60_000)
+          : Number.POSITIVE_INFINITY;
+        return (
+          <div style={{ padding: "0 12px" }}>
+            <ReadingColumn>
+              {gap >= STAMP_GAP_MINUTES ? <_TimeStamp time={message.at} /> : null}
+              <MessageView message={message} chat={chat} store={store} />
+            </ReadingColumn>
+          </div>
+        );
+      }}
+    />
+  );
+}

@@ -1,0 +1,198 @@
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { renderScreen } from "../../../test/chat_screens";
+import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
+import { connectedStore, open, type Sending, startSending } from "../../../test/live_send";
+import type { LiveStore } from "../../store/live_store";
+import { Attachment } from "../../store/mock";
+import { Composer } from "./composer";
+
+keepNodeTypedArrays();
+
+const A = "agent:main:explicit:orvane-1";
+const B = "agent:main:explicit:orvane-2";
+let w: Sending;
+let store: LiveStore;
+
+beforeEach(async () => {
+  w = await startSending();
+  w.h.duzer2.add(A, { label: "Garden plan" });
+  w.h.duzer2.add(B, { label: "Tax letter" });
+  store = await connectedStore(w, "duzer2");
+});
+
+afterEach(async () => {
+  cleanup();
+  await w.h.close();
+});
+
+const field = () => screen.getByRole("textbox", { name: "Message" }) as HTMLTextAreaElement;
+const sentTexts = () => w.sending.duzer2.sends.map((params) => String(params.message));
+
+function type(text: string) {
+  fireEvent.change(field(), { target: { value: text } });
+}
+
+/** A run on duzer2 that holds after its first words until released. */
+function holdRuns(): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  w.sending.duzer2.script = () => ({
+    runs: [[{ delta: "Working on it" }, { wait: held }, { final: {} }]],
+  });
+  return release;
+}
+
+async function openChat(key: string) {
+  act(() => {
+    open(store, key);
+  });
+  await waitFor(() => expect(store.historyLoading).toBe(false));
+}
+
+describe("the message field", () => {
+  it("sends with Enter and clears the field and the draft", async () => {
+    await openChat(A);
+    renderScreen(<Composer store={store} />);
+    type("Water the roses");
+    expect(store.composerDraft).toBe("Water the roses");
+    fireEvent.keyDown(field(), { key: "Enter", code: "Enter", keyCode: 13 });
+    expect(field().value).toBe("");
+    expect(store.composerDraft).toBe("");
+    await waitFor(() => expect(sentTexts()).toEqual(["Water the roses"]));
+  });
+
+  it("keeps the words when the store refuses them for want of a connection", async () => {
+    await w.h.disconnect("duzer2");
+    renderScreen(<Composer store={store} />);
+    type("Water the roses");
+    fireEvent.keyDown(field(), { key: "Enter", code: "Enter", keyCode: 13 });
+    expect(store.notice).toBe(
+      "No AI connection. Check that NetBird is on, or connect in Settings > AI connections.",
+    );
+    expect(field().value).toBe("Water the roses");
+    expect(store.composerDraft).toBe("Water the roses");
+  });
+
+  it("puts a line break in place of the selection with Shift+Enter, without sending", async () => {
+    await openChat(A);
+    renderScreen(<Composer store={store} />);
+    type("one two three");
+    field().setSelectionRange(4, 7);
+    fireEvent.keyDown(field(), { key: "Enter", code: "Enter", keyCode: 13, shiftKey: true });
+    expect(field().value).toBe("one \n three");
+    expect(field().selectionStart).toBe(5);
+    expect(store.composerDraft).toBe("one \n three");
+    expect(store.running).toBe(false);
+    expect(w.h.sim("duzer2").received.some((r) => r.method === "chat.send")).toBe(false);
+  });
+
+  it.each([
+    ["the key reports it composes", { isComposing: true, keyCode: 13 }],
+    ["the IME's own key code", { keyCode: 229 }],
+  ])("does not send while an IME composes (%s)", async (_case, init) => {
+    await openChat(A);
+    renderScreen(<Composer store={store} />);
+    type("にほん");
+    fireEvent.keyDown(field(), { key: "Enter", code: "Enter", ...init });
+    expect(field().value).toBe("にほん");
+    expect(store.running).toBe(false);
+  });
+
+  it("waits for the end of a composition before Enter sends", async () => {
+    await openChat(A);
+    renderScreen(<Composer store={store} />);
+    fireEvent.compositionStart(field());
+    type("日本");
+    fireEvent.keyDown(field(), { key: "Enter", code: "Enter", keyCode: 13 });
+    expect(store.running).toBe(false);
+    fireEvent.compositionEnd(field());
+    fireEvent.keyDown(field(), { key: "Enter", code: "Enter", keyCode: 13 });
+    await waitFor(() => expect(sentTexts()).toEqual(["日本"]));
+  });
+});
+
+describe("send, steer and stop", () => {
+  it("enables Send for a blank field only with an attachment waiting", async () => {
+    await openChat(A);
+    renderScreen(<Composer store={store} />);
+    const send = () => screen.getByRole("button", { name: "Send" }) as HTMLButtonElement;
+    expect(send().disabled).toBe(true);
+    type("   ");
+    expect(send().disabled).toBe(true);
+    act(() => store.addAttachment(new Attachment("plan.txt", "text/plain", new Uint8Array([1]))));
+    expect(send().disabled).toBe(false);
+  });
+
+  it("steers a running reply with what is typed, and stops it with an empty field", async () => {
+    const release = holdRuns();
+    await openChat(A);
+    renderScreen(<Composer store={store} />);
+    type("Plan the beds");
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    expect(store.running).toBe(true);
+    await waitFor(() => expect(sentTexts()).toEqual(["Plan the beds"]));
+
+    // While the reply runs an empty field offers Stop, and the hint says what typing does.
+    expect(screen.queryByRole("button", { name: "Send" })).toBeNull();
+    expect(field().getAttribute("placeholder")).toBe("Send a follow-up to steer this task…");
+    type("Also the herbs");
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await waitFor(() =>
+      expect(w.sending.duzer2.sends.map((s) => [s.message, s.queueMode ?? null])).toEqual([
+        ["Plan the beds", null],
+        ["Also the herbs", "steer"],
+      ]),
+    );
+    expect(field().value).toBe("");
+
+    fireEvent.click(screen.getByRole("button", { name: "Stop" }));
+    await waitFor(() =>
+      expect(w.h.sim("duzer2").received.some((r) => r.method === "chat.abort")).toBe(true),
+    );
+    await waitFor(() => expect(store.running).toBe(false));
+    expect(screen.getByRole("button", { name: "Send" })).toBeTruthy();
+    release();
+  });
+});
+
+describe("drafts", () => {
+  it("keeps one draft per chat across switching, and gives a new composer the draft", async () => {
+    await openChat(A);
+    renderScreen(<Composer store={store} />);
+    type("For the garden");
+    await openChat(B);
+    expect(field().value).toBe("");
+    type("For the taxes");
+    await openChat(A);
+    expect(field().value).toBe("For the garden");
+    // The cursor goes to the end of the draft put in.
+    expect(field().selectionStart).toBe("For the garden".length);
+
+    // A composer shown anew (the empty chat giving way to the list) loads the scope's draft.
+    cleanup();
+    await openChat(B);
+    renderScreen(<Composer store={store} />);
+    expect(field().value).toBe("For the taxes");
+  });
+
+  it("fills an empty field with a draft that arrives later, and takes a prefill as the draft", async () => {
+    await openChat(A);
+    renderScreen(<Composer store={store} />);
+    act(() => {
+      store.drafts.set(store.composerScope, "Restored at start");
+      store.notifyListeners();
+    });
+    expect(field().value).toBe("Restored at start");
+
+    act(() => {
+      store.composerPrefill = "Ask about the file";
+      store.notifyListeners();
+    });
+    expect(field().value).toBe("Ask about the file");
+    expect(store.composerPrefill).toBeNull();
+    expect(store.composerDraft).toBe("Ask about the file");
+  });
+});

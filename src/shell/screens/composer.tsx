@@ -1,0 +1,235 @@
+/**
+ * `Composer`: the message field with its send or stop button. The draft of each composer
+ * scope lives in the store, so it outlives the composer and follows the open chat.
+ */
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import Tooltip from "@mui/material/Tooltip";
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import type { LiveStore } from "../../store/live_store";
+import { useListenable } from "../../util/use_listenable";
+import { usePc } from "../theme";
+import { ReadingColumn } from "./reading_column";
+import { ArrowUpIcon, StopIcon } from "./shell_icons";
+
+/** An IME's composing key press reports this key code in every browser. */
+const IME_KEY_CODE = 229;
+
+export function Composer({ store, compact = false }: { store: LiveStore; compact?: boolean }) {
+  useListenable(store);
+  const pc = usePc();
+  const [text, setText] = useState("");
+  const textRef = useRef(text);
+  textRef.current = text;
+  /** The scope whose draft the field shows; none until the first look at the store. */
+  const scopeRef = useRef<string | null>(null);
+  const fieldRef = useRef<HTMLTextAreaElement | null>(null);
+  /** Where the cursor goes once the text the composer itself wrote is drawn. */
+  const caretRef = useRef<number | null>(null);
+  const composingRef = useRef(false);
+
+  /** Writes text of the composer's own making; `save` keeps it as the scope's draft too. */
+  const put = useCallback(
+    (value: string, caret: number, { save }: { save: boolean }) => {
+      setText(value);
+      caretRef.current = caret;
+      if (save) store.composerDraft = value;
+    },
+    [store],
+  );
+
+  // On every notification of the store (and once at start): follow the scope's draft.
+  const version = store.version;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per store notification
+  useLayoutEffect(() => {
+    const scope = store.composerScope;
+    const draft = store.composerDraft;
+    // Opening another chat shows its own draft; a draft that arrives late (the remembered
+    // view restored at start) fills a field still empty.
+    if (scopeRef.current !== scope || (textRef.current === "" && draft !== "")) {
+      scopeRef.current = scope;
+      // Loaded, not typed: written back it would persist the same text a second time.
+      put(draft, draft.length, { save: false });
+    }
+    const prefill = store.composerPrefill;
+    if (prefill !== null) {
+      store.composerPrefill = null;
+      put(prefill, prefill.length, { save: true });
+    }
+  }, [version, store, put]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the cursor moves once the text is drawn
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    const caret = caretRef.current;
+    if (field === null || caret === null) return;
+    caretRef.current = null;
+    field.setSelectionRange(caret, caret);
+  }, [text]);
+
+  const send = () => {
+    const value = textRef.current;
+    const shown = store.messages;
+    const count = shown.length;
+    store.composerDraft = "";
+    // Passed as typed: the store decides what a blank text with attachments becomes.
+    if (store.running) store.steer(value);
+    else store.send(value);
+    // A message the store took shows at once. One it refused (no AI connection, the brain
+    // offline) left nothing behind, so the owner's words stay in the field to send later.
+    const taken = store.messages !== shown || store.messages.length !== count;
+    if (taken || value.trim() === "") {
+      put("", 0, { save: false });
+    } else {
+      store.composerDraft = value;
+    }
+  };
+
+  const insertNewline = () => {
+    const field = fieldRef.current;
+    const value = textRef.current;
+    let start = field?.selectionStart ?? -1;
+    let end = field?.selectionEnd ?? -1;
+    if (start < 0 || end < 0 || start > value.length || end > value.length) {
+      start = value.length;
+      end = value.length;
+    }
+    if (start > end) [start, end] = [end, start];
+    put(`${value.slice(0, start)}\n${value.slice(end)}`, start + 1, { save: true });
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== "Enter") return;
+    // Enter inside an IME picks the candidate; it must not send half-written text.
+    if (event.nativeEvent.isComposing || composingRef.current || event.keyCode === IME_KEY_CODE) {
+      return;
+    }
+    if (event.shiftKey) {
+      event.preventDefault();
+      insertNewline();
+      return;
+    }
+    if (event.ctrlKey || event.altKey || event.metaKey) return;
+    event.preventDefault();
+    send();
+  };
+
+  const running = store.running;
+  const blank = text.trim() === "";
+  let button: ReactNode;
+  if (running && blank) {
+    button = (
+      <RoundButton label="Stop" onClick={() => store.stop()}>
+        <StopIcon />
+      </RoundButton>
+    );
+  } else {
+    button = (
+      <RoundButton
+        label="Send"
+        disabled={blank && store.attachments.length === 0}
+        onClick={() => {
+          send();
+          fieldRef.current?.focus();
+        }}
+      >
+        <ArrowUpIcon />
+      </RoundButton>
+    );
+  }
+
+  const hint = running
+    ? "Send a follow-up to steer this task…"
+    : store.planWaiting
+      ? "Or tell Orvane what to change in the plan…"
+      : undefined;
+
+  const box = (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "flex-end",
+        gap: 8,
+        padding: "8px 8px 8px 16px",
+        border: `1px solid ${pc.border}`,
+        borderRadius: 24,
+        backgroundColor: pc.background,
+      }}
+    >
+      <InputBase
+        inputRef={fieldRef}
+        multiline
+        minRows={1}
+        maxRows={8}
+        value={text}
+        placeholder={hint}
+        onChange={(event) => {
+          setText(event.target.value);
+          store.composerDraft = event.target.value;
+        }}
+        onKeyDown={onKeyDown}
+        onCompositionStart={() => {
+          composingRef.current = true;
+        }}
+        onCompositionEnd={() => {
+          composingRef.current = false;
+        }}
+        inputProps={{ "aria-label": "Message", enterKeyHint: "send" }}
+        style={{ flex: 1, minWidth: 0, paddingBlock: 8, color: pc.text }}
+      />
+      {button}
+    </div>
+  );
+
+  if (compact) return box;
+  return (
+    <div style={{ padding: "0 12px 12px" }}>
+      <ReadingColumn>{box}</ReadingColumn>
+    </div>
+  );
+}
+
+function RoundButton({
+  label,
+  disabled = false,
+  onClick,
+  children,
+}: {
+  label: string;
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  const pc = usePc();
+  const button = (
+    <IconButton
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+      style={{
+        minWidth: 36,
+        minHeight: 36,
+        width: 36,
+        height: 36,
+        backgroundColor: pc.text,
+        color: pc.background,
+        opacity: disabled ? 0.38 : 1,
+      }}
+    >
+      {children}
+    </IconButton>
+  );
+  // A disabled button gets no pointer events, so the tooltip needs a wrapper to hover.
+  return (
+    <Tooltip title={label}>
+      <span style={{ display: "inline-flex" }}>{button}</span>
+    </Tooltip>
+  );
+}

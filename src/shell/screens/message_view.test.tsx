@@ -1,0 +1,332 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
+import { useNodePlatform } from "../../../test/helpers";
+import { openChatOn, startRun } from "../../../test/live_runs";
+import { eventually, Harness } from "../../../test/live_store_harness";
+import { BrainManager } from "../../net/brains";
+import { SecureStore } from "../../net/secure_store";
+import { LiveStore } from "../../store/live_store";
+import { type Approval, Attachment, MediaItem, Message, Role, Step } from "../../store/mock";
+import { useListenable } from "../../util/use_listenable";
+import { buildTheme } from "../theme";
+import { identityKey } from "./identity_key";
+import { _TimeStamp, MessageView } from "./message_view";
+
+// The app's entry module would bring up every screen; these tests hand the store in.
+vi.mock("../main", () => ({
+  store: () => {
+    throw new Error("the tests give the store");
+  },
+}));
+
+/** The text of every drawing of a reply's Markdown, in order. */
+const drawn = vi.hoisted(() => [] as string[]);
+vi.mock("./rich_markdown", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./rich_markdown")>();
+  const Real = actual.RichMarkdown;
+  const Counted = (props: Parameters<typeof Real>[0]) => {
+    drawn.push(props.text);
+    return <Real {...props} />;
+  };
+  return { ...actual, RichMarkdown: Counted };
+});
+
+keepNodeTypedArrays();
+
+// A zone with clock changes, to see that day counts follow the calendar. Set before the
+// tables below make their dates.
+const zone = process.env.TZ;
+process.env.TZ = "Europe/Berlin";
+
+afterAll(() => {
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  drawn.length = 0;
+});
+
+describe("time formats", () => {
+  const now = () => new Date(2025, 11, 16, 15, 30); // Tue Dec 16 2025, 3:30 PM
+
+  it.each([
+    ["00:05 today", new Date(2025, 11, 16, 0, 5), "12:05 AM"],
+    ["12:30 today", new Date(2025, 11, 16, 12, 30), "12:30 PM"],
+    ["a minute before noon", new Date(2025, 11, 16, 11, 59), "11:59 AM"],
+    ["23:59 yesterday", new Date(2025, 11, 15, 23, 59), "Yesterday 11:59 PM"],
+    ["six days ago", new Date(2025, 11, 10, 9, 0), "Wed 9:00 AM"],
+    ["seven days ago", new Date(2025, 11, 9, 15, 7), "Dec 9, 3:07 PM"],
+    ["another year", new Date(2024, 2, 4, 15, 7), "Mar 4 2024, 3:07 PM"],
+    ["tomorrow", new Date(2025, 11, 17, 15, 7), "Wed 3:07 PM"],
+  ])("labels %s as %j", (_name, time, text) => {
+    expect(_TimeStamp.label(time, now())).toBe(text);
+  });
+
+  it("counts yesterday across the night the clocks go forward", () => {
+    // 30 March 2025 lasts 23 hours in Berlin.
+    expect(_TimeStamp.label(new Date(2025, 2, 30, 0, 30), new Date(2025, 2, 31, 0, 10))).toBe(
+      "Yesterday 12:30 AM",
+    );
+  });
+
+  it.each([
+    [new Date(2025, 11, 16, 15, 7), "3:07 PM, Tue Dec 16"],
+    [new Date(2024, 11, 16, 0, 0), "12:00 AM, Mon Dec 16 2024"],
+    [new Date(2025, 0, 5, 9, 4), "9:04 AM, Sun Jan 5"],
+  ])("writes the full time of %s as %j", (time, text) => {
+    expect(_TimeStamp.full(time, now())).toBe(text);
+  });
+
+  it("draws nothing for a time that is not one", () => {
+    expect([
+      _TimeStamp.label(new Date(Number.NaN), now()),
+      _TimeStamp.full(new Date("x"), now()),
+    ]).toEqual(["", ""]);
+  });
+});
+
+describe("a message", () => {
+  let env: Awaited<ReturnType<typeof useNodePlatform>>;
+  let store: LiveStore;
+
+  beforeEach(async () => {
+    env = await useNodePlatform();
+    store = new LiveStore(new BrainManager(new SecureStore()), { lifecycle: null });
+  });
+
+  afterEach(async () => {
+    store.dispose();
+    await store.chatViewWrites;
+    await env.remove();
+  });
+
+  function show(message: Message) {
+    const view = () => (
+      <ThemeProvider theme={buildTheme("light")}>
+        <MessageView message={message} store={store} />
+      </ThemeProvider>
+    );
+    return render(view());
+  }
+
+  const reply = (text: string, options: { streaming?: boolean } = {}) =>
+    new Message(Role.assistant, text, { at: new Date(2025, 11, 16, 15, 7), ...options });
+
+  it("shows the owner's words in a bubble, with its pictures and files above them", () => {
+    const message = new Message(Role.user, "", { at: new Date(2025, 11, 16, 15, 7) });
+    message.attachments.push(
+      new Attachment("garden.png", "image/png", new Uint8Array([1])),
+      new Attachment("notes.txt", "text/plain", new Uint8Array([2])),
+    );
+    const { container } = show(message);
+    const picture = screen.getByRole("img", { name: "garden.png" }) as HTMLImageElement;
+    expect(picture.width).toBe(160);
+    expect(screen.getByText("notes.txt")).toBeTruthy();
+    // No remove buttons on sent files; the empty text still takes its line.
+    expect(screen.queryByRole("button")).toBeNull();
+    const bubble = picture.closest("div[style*='border-radius: 20px']") as HTMLElement;
+    expect(bubble.style.marginLeft).toBe("80px");
+    expect(bubble.lastElementChild!.textContent).toBe("");
+    expect((bubble.lastElementChild as HTMLElement).style.minHeight).not.toBe("");
+    expect(container.textContent).not.toContain("Thinking…");
+  });
+
+  it.each([
+    ["streaming, nothing yet", true, () => reply("", { streaming: true })],
+    [
+      "streaming, only media",
+      true,
+      () => {
+        const m = reply("", { streaming: true });
+        m.media.push(new MediaItem("image", "Cat", "a1", "image/png", "k", "main"));
+        return m;
+      },
+    ],
+    [
+      "streaming, tool steps and no text",
+      false,
+      () => {
+        const m = reply("", { streaming: true });
+        m.steps.push(new Step("Run command: ls", "", "tool", "", null));
+        return m;
+      },
+    ],
+    ["streaming, text", false, () => reply("Hello", { streaming: true })],
+    ["finished and empty", false, () => reply("")],
+  ])("%s: Thinking… shown %s", (_name, thinking, make) => {
+    show(make());
+    expect(screen.queryByRole("status")?.textContent === "Thinking…").toBe(thinking);
+  });
+
+  it("shows its tool steps at the store's detail level and follows a change of level", () => {
+    const message = reply("Done.");
+    const made = new Step("Run command: ls", "", "tool", "", null, { state: "done" });
+    made.duration = 1500;
+    message.steps.push(made);
+    act(() => store.set(() => (store.detail = "Hidden")));
+    show(message);
+    expect(screen.getByRole("button", { name: "Worked for 1s" })).toBeTruthy();
+    expect(screen.queryByText("Run command: ls")).toBeNull();
+    act(() => store.set(() => (store.detail = "Full")));
+    expect(screen.getByText("Run command: ls")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Worked for 1s" })).toBeNull();
+  });
+
+  it("shows the billing line only once the reply is finished", () => {
+    const message = reply("**Sure.**", { streaming: true });
+    message.billing = "ChatGPT · gpt-6-sol · included";
+    show(message);
+    expect(screen.queryByText("ChatGPT · gpt-6-sol · included")).toBeNull();
+    act(() => store.set(() => (message.streaming = false)));
+    expect(screen.getByText("ChatGPT · gpt-6-sol · included")).toBeTruthy();
+    expect(screen.getByText("Sure.").tagName).toBe("STRONG");
+  });
+
+  it("draws a decided approval inside the reply, and leaves an undecided one to the pane", () => {
+    const approval: Approval = {
+      title: "Orvane wants to delete files on your PC.",
+      host: "your PC",
+      risk: "This will change things on your computer.",
+      description: "del old.zip",
+      changes: true,
+      critical: false,
+      reason: null,
+      outcome: null,
+      id: "a1",
+      kind: "exec",
+      brainId: "main",
+    };
+    const message = reply("Asked first.");
+    message.approval = approval;
+    show(message);
+    expect(screen.queryByText(approval.title)).toBeNull();
+    act(() => store.set(() => (approval.outcome = "denied")));
+    expect(screen.getByText(approval.title)).toBeTruthy();
+    expect(screen.getByText("Not allowed")).toBeTruthy();
+  });
+
+  describe("tapped", () => {
+    const at = new Date(2025, 11, 16, 15, 7);
+    const fullTime = () => _TimeStamp.full(at, new Date());
+
+    function tap(target: Element, ms: number, dx: number) {
+      fireEvent.pointerDown(target, { clientX: 100, clientY: 50 });
+      vi.setSystemTime(Date.now() + ms);
+      fireEvent.pointerUp(target, { clientX: 100 + dx, clientY: 50 });
+    }
+
+    it.each([
+      ["a 299 ms tap that moves 11 px", true, 299, 11],
+      ["a press of 300 ms", false, 300, 0],
+      ["a tap that moves 12 px", false, 100, 12],
+    ])("%s: full time shown %s", (_name, shown, ms, dx) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(2025, 11, 16, 16, 0));
+      show(new Message(Role.user, "Hi there", { at }));
+      tap(screen.getByText("Hi there"), ms, dx);
+      expect(screen.queryByText(fullTime()) !== null).toBe(shown);
+    });
+
+    it("hides the full time again at a second tap", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(2025, 11, 16, 16, 0));
+      show(reply("A reply"));
+      const text = screen.getByText("A reply");
+      tap(text, 50, 0);
+      const line = screen.getByText(fullTime());
+      expect(line.style.textAlign).toBe("left");
+      tap(text, 50, 0);
+      await waitFor(() => expect(screen.queryByText(fullTime())).toBeNull());
+    });
+
+    it("ignores a pointer-up whose pointer went down elsewhere, or was cancelled", () => {
+      show(new Message(Role.user, "Hi there", { at }));
+      const text = screen.getByText("Hi there");
+      fireEvent.pointerUp(text, { clientX: 1, clientY: 1 });
+      fireEvent.pointerDown(text, { clientX: 1, clientY: 1 });
+      fireEvent.pointerCancel(text);
+      fireEvent.pointerUp(text, { clientX: 1, clientY: 1 });
+      expect(screen.queryByText(fullTime())).toBeNull();
+    });
+  });
+});
+
+/** The open chat's messages, redrawn at every notification of the store as the chat pane is. */
+function Messages({ store, onDraw }: { store: LiveStore; onDraw: () => void }) {
+  useListenable(store);
+  onDraw();
+  return (
+    <>
+      {store.messages.map((message) => (
+        <MessageView key={identityKey(message)} message={message} store={store} />
+      ))}
+    </>
+  );
+}
+
+describe("a streamed reply", () => {
+  let h: Harness;
+
+  beforeEach(async () => {
+    h = await Harness.start();
+  });
+
+  afterEach(async () => {
+    await h.close();
+  });
+
+  const KEY = "agent:main:explicit:orvane-1760000000000";
+
+  it("shows Thinking… until its first words, and each delta redraws only that message", async () => {
+    const { store, chat, runs } = await openChatOn(h, "main", KEY);
+    const earlier = new Message(Role.assistant, "First answer.");
+    earlier.billing = "ChatGPT · included";
+    chat.messages.push(new Message(Role.user, "Hello"), earlier);
+    startRun(store, chat, "Tell me a story");
+    let panes = 0;
+    render(
+      <ThemeProvider theme={buildTheme("light")}>
+        <Messages store={store} onDraw={() => panes++} />
+      </ThemeProvider>,
+    );
+    expect(screen.getByRole("status").textContent).toBe("Thinking…");
+    expect(drawn).toEqual(["First answer."]);
+
+    const gates = [0, 1].map(() => {
+      let resolve!: () => void;
+      const promise = new Promise<void>((settle) => {
+        resolve = settle;
+      });
+      return { promise, resolve };
+    });
+    const played = runs.play(KEY, [
+      { delta: "Once " },
+      { wait: gates[0]!.promise },
+      { delta: "upon a time." },
+      { wait: gates[1]!.promise },
+      { final: { text: "Once upon a time." } },
+    ]);
+
+    await screen.findByText("Once");
+    expect(screen.queryByRole("status")).toBeNull();
+    drawn.length = 0;
+    const panesBefore = panes;
+
+    gates[0]!.resolve();
+    await screen.findByText("Once upon a time.");
+    // The list itself redrew; of its messages only the streaming one did, once.
+    expect(panes).toBeGreaterThan(panesBefore);
+    expect(drawn).toEqual(["Once upon a time."]);
+
+    gates[1]!.resolve();
+    await played;
+    await eventually(() => expect(chat.messages.at(-1)!.streaming).toBe(false));
+    expect(drawn.filter((text) => text === "First answer.")).toEqual([]);
+    expect(screen.getByText("First answer.")).toBeTruthy();
+  });
+});

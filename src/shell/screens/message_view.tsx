@@ -1,0 +1,348 @@
+/**
+ * `MessageView`: one message of the open chat, the owner's as a bubble on the right, the
+ * assistant's as a full-width column of steps, decided approval, text and billing line; a
+ * short tap shows its full time. `_TimeStamp`: the time above a group of messages, with the
+ * chat screens' two time formats.
+ */
+
+import CircularProgress from "@mui/material/CircularProgress";
+import Collapse from "@mui/material/Collapse";
+import { useTheme } from "@mui/material/styles";
+import { memo, type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
+import type { LiveStore } from "../../store/live_store";
+import { type LiveChat, type Message, Role } from "../../store/mock";
+import { store as mainStore } from "../main";
+import { usePc } from "../theme";
+import { useMounted } from "../ui_host/use_mounted";
+import { ApprovalCard } from "./approval_card";
+import { identityKey } from "./identity_key";
+import { AttachmentChip, RichMarkdown } from "./rich_markdown";
+import { ToolActivity } from "./tool_activity";
+
+const DAY_NAMES = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
+const MONTH_NAMES = [
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+];
+const DAY_MS = 86_400_000;
+
+/** "3:07 PM": the hour on a 12-hour clock, 0 written as 12. */
+function clock(time: Date): string {
+  const hours = time.getHours();
+  const minutes = time.getMinutes();
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes < 10 ? "0" : ""}${minutes} ${hours < 12 ? "AM" : "PM"}`;
+}
+
+/** Monday first, as the day names are. */
+function dayName(time: Date): string {
+  return DAY_NAMES[(time.getDay() + 6) % 7]!;
+}
+
+/** Days from time's date to now's date on the local calendar (negative for a later date). */
+function calendarDays(time: Date, now: Date): number {
+  // Counted on the calendar, not by dividing elapsed time: a day that loses an hour to a clock
+  // change would otherwise make yesterday count as today.
+  return Math.round(
+    (Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) -
+      Date.UTC(time.getFullYear(), time.getMonth(), time.getDate())) /
+      DAY_MS,
+  );
+}
+
+function valid(time: Date): boolean {
+  return Number.isFinite(time.getTime());
+}
+
+/** The short time of the chat screens: "3:07 PM", "Yesterday 3:07 PM", "Tue 3:07 PM", "Mar 4, 3:07 PM". */
+function label(time: Date, now: Date): string {
+  if (!valid(time) || !valid(now)) return "";
+  const days = calendarDays(time, now);
+  if (days === 0) return clock(time);
+  if (days === 1) return `Yesterday ${clock(time)}`;
+  if (days < 7) return `${dayName(time)} ${clock(time)}`;
+  const year = time.getFullYear() === now.getFullYear() ? "" : ` ${time.getFullYear()}`;
+  return `${MONTH_NAMES[time.getMonth()]} ${time.getDate()}${year}, ${clock(time)}`;
+}
+
+/** The full time under a tapped message: "3:07 PM, Tue Dec 16" (and the year when not this one). */
+function full(time: Date, now: Date): string {
+  if (!valid(time) || !valid(now)) return "";
+  const year = time.getFullYear() === now.getFullYear() ? "" : ` ${time.getFullYear()}`;
+  return `${clock(time)}, ${dayName(time)} ${MONTH_NAMES[time.getMonth()]} ${time.getDate()}${year}`;
+}
+
+/** The time above a message that starts a new group; where it goes is the chat pane's choice. */
+export const _TimeStamp = Object.assign(
+  function TimeStamp({ time }: { time: Date }) {
+    const pc = usePc();
+    return (
+      <div
+        style={{
+          textAlign: "center",
+          fontSize: 12,
+          color: pc.muted,
+          paddingTop: 12,
+          paddingBottom: 8,
+        }}
+      >
+        {label(time, new Date())}
+      </div>
+    );
+  },
+  { label, full },
+);
+
+/** A small line with a progress ring, such as "Thinking…". */
+export const _Pill = function Pill({ label: text, busy }: { label: string; busy: boolean }) {
+  const pc = usePc();
+  return (
+    <div
+      role="status"
+      style={{ display: "inline-flex", alignItems: "center", paddingTop: 4, paddingBottom: 4 }}
+    >
+      {busy && (
+        // The ring's stroke is given in its 44-unit drawing: 2 px at 14 px.
+        <CircularProgress size={14} thickness={(2 * 44) / 14} sx={{ color: pc.muted }} />
+      )}
+      <span style={{ fontSize: 14, color: pc.muted, marginLeft: busy ? 8 : 0 }}>{text}</span>
+    </div>
+  );
+};
+
+/** Everything of a message (and of the store) that its view draws, to tell when it changed. */
+function drawnFields(message: Message, store: LiveStore): unknown[] {
+  const fields: unknown[] = [
+    store.detail,
+    message.role,
+    message.text,
+    message.streaming,
+    message.billing,
+    message.at.getTime(),
+    message.approval,
+    message.approval?.outcome ?? null,
+    message.steps.length,
+    message.attachments.length,
+    message.media.length,
+  ];
+  for (const step of message.steps) {
+    fields.push(
+      step,
+      step.title,
+      step.detail,
+      step.source,
+      step.device,
+      step.textBefore,
+      step.state,
+      step.duration,
+      step.output,
+      step.output.length,
+    );
+  }
+  for (const attachment of message.attachments) fields.push(attachment);
+  return fields;
+}
+
+/**
+ * A version of one message, advanced only when something the view draws changed. Records
+ * change in place, so the version is found by comparing what is drawn with what was drawn.
+ */
+class _MessageWatch {
+  private drawn: unknown[] = [];
+  private version = 0;
+
+  constructor(
+    readonly message: Message,
+    readonly store: LiveStore,
+  ) {}
+
+  readonly snapshot = (): number => {
+    const fields = drawnFields(this.message, this.store);
+    const same =
+      fields.length === this.drawn.length && fields.every((f, i) => Object.is(f, this.drawn[i]));
+    if (!same) {
+      this.drawn = fields;
+      this.version++;
+    }
+    return this.version;
+  };
+}
+
+/** How long and how far a press may go and still count as a tap. */
+const TAP_MS = 300;
+const TAP_SLOP_PX = 12;
+const TIME_LINE_MS = 160;
+
+function MessageViewBody({
+  message,
+  store,
+}: {
+  message: Message;
+  chat?: LiveChat | null;
+  store?: LiveStore;
+}) {
+  const shown = store ?? mainStore();
+  const watch = useRef<_MessageWatch | null>(null);
+  if (watch.current?.message !== message || watch.current.store !== shown) {
+    watch.current = new _MessageWatch(message, shown);
+  }
+  // Each message watches the store on its own, so a streamed word redraws its message only.
+  useSyncExternalStore(shown.subscribe, watch.current.snapshot);
+
+  const pc = usePc();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [showTime, setShowTime] = useState(false);
+  const down = useRef<{ x: number; y: number; at: number } | null>(null);
+  const owner = message.role === Role.user;
+
+  const onPointerDown = (event: PointerEvent) => {
+    down.current = { x: event.clientX, y: event.clientY, at: Date.now() };
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const from = down.current;
+    down.current = null;
+    if (from === null) return;
+    if (Date.now() - from.at >= TAP_MS) return;
+    if (Math.hypot(event.clientX - from.x, event.clientY - from.y) >= TAP_SLOP_PX) return;
+    if (mounted()) setShowTime((on) => !on);
+  };
+  const onPointerCancel = () => {
+    down.current = null;
+  };
+
+  const timeLine = (
+    <Collapse in={showTime} timeout={TIME_LINE_MS} unmountOnExit sx={{ width: "100%" }}>
+      <div
+        style={{
+          fontSize: 12,
+          color: pc.muted,
+          marginTop: 4,
+          textAlign: owner ? "right" : "left",
+        }}
+      >
+        {full(message.at, new Date())}
+      </div>
+    </Collapse>
+  );
+
+  if (owner) {
+    return (
+      <div
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        style={{ display: "flex", flexDirection: "column", width: "100%", marginBottom: 24 }}
+      >
+        <div style={{ display: "flex", justifyContent: "flex-end", width: "100%" }}>
+          <div
+            style={{
+              marginLeft: 80,
+              padding: "12px 16px",
+              borderRadius: 20,
+              backgroundColor: pc.raised,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "flex-end",
+              minWidth: 0,
+            }}
+          >
+            {message.attachments.length > 0 && (
+              <div
+                style={{
+                  display: "flex",
+                  flexWrap: "wrap",
+                  justifyContent: "flex-end",
+                  gap: 8,
+                  marginBottom: 8,
+                }}
+              >
+                {message.attachments.map((attachment) => (
+                  <AttachmentChip key={identityKey(attachment)} attachment={attachment} large />
+                ))}
+              </div>
+            )}
+            <div
+              style={{
+                ...theme.typography.bodyLarge,
+                minHeight: `${theme.typography.bodyLarge.lineHeight}em`,
+                whiteSpace: "pre-wrap",
+                overflowWrap: "anywhere",
+              }}
+            >
+              {message.text}
+            </div>
+          </div>
+        </div>
+        {timeLine}
+      </div>
+    );
+  }
+
+  const approval = message.approval;
+  return (
+    <div
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        width: "100%",
+        minWidth: 0,
+        marginBottom: 24,
+      }}
+    >
+      {message.steps.length > 0 && (
+        <div style={{ width: "100%", marginBottom: 12 }}>
+          <ToolActivity
+            key={identityKey(message)}
+            steps={message.steps}
+            detail={shown.detail}
+            streaming={message.streaming}
+          />
+        </div>
+      )}
+      {approval !== null && approval.outcome !== null && (
+        <ApprovalCard approval={approval} store={shown} />
+      )}
+      {message.text.trim() !== "" && <RichMarkdown text={message.text} store={shown} />}
+      {message.streaming && message.text === "" && message.steps.length === 0 && (
+        <_Pill label="Thinking…" busy />
+      )}
+      {timeLine}
+      {!message.streaming && message.billing && (
+        <div style={{ display: "flex", alignItems: "center", width: "100%", marginTop: 8 }}>
+          <span
+            style={{
+              ...theme.typography.bodySmall,
+              marginLeft: 4,
+              flex: "1 1 0",
+              minWidth: 0,
+              overflowWrap: "anywhere",
+            }}
+          >
+            {message.billing}
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * One message. The chat pane redraws at every notification of the store; a message view
+ * redraws only when its own message changed, which it learns by watching the store itself
+ * (the props are the same objects from one redraw of the pane to the next).
+ */
+export const MessageView = memo(MessageViewBody);

@@ -1,0 +1,261 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { useNodePlatform } from "../../../test/helpers";
+import { BrainManager } from "../../net/brains";
+import { SecureStore } from "../../net/secure_store";
+import { LiveStore } from "../../store/live_store";
+import { Attachment, LiveChat, Project } from "../../store/mock";
+import { buildTheme } from "../theme";
+import { AttachmentChip, markdownBlocks, RichMarkdown, safeUrl } from "./rich_markdown";
+
+// The app's entry module would bring up every screen; these tests hand the store in.
+vi.mock("../main", () => ({
+  store: () => {
+    throw new Error("the tests give the store");
+  },
+}));
+
+/** The Markdown sources parsed, in order: one entry per parse of a block. */
+const parsed = vi.hoisted(() => [] as string[]);
+vi.mock("react-markdown", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("react-markdown")>();
+  const Real = actual.default;
+  const Counted = (props: Parameters<typeof Real>[0]) => {
+    parsed.push(String(props.children));
+    return <Real {...props} />;
+  };
+  return { ...actual, default: Counted };
+});
+
+let env: Awaited<ReturnType<typeof useNodePlatform>>;
+let store: LiveStore;
+
+beforeAll(async () => {
+  env = await useNodePlatform();
+});
+
+afterAll(async () => {
+  await env.remove();
+});
+
+const KEY = "agent:main:explicit:orvane-1760000000000";
+
+beforeEach(() => {
+  store = new LiveStore(new BrainManager(new SecureStore()), { lifecycle: null });
+  store.chats.push(
+    new LiveChat("Other", "Today", [], "main", null, null, "agent:main:other", Date.now()),
+    new LiveChat("Files", "Today", [], "main", null, null, KEY, Date.now()),
+  );
+  store.projects.push(new Project("garden", "Garden", "main"));
+  parsed.length = 0;
+});
+
+afterEach(async () => {
+  cleanup();
+  store.dispose();
+  await store.chatViewWrites;
+});
+
+function show(text: string) {
+  const view = (source: string) => (
+    <ThemeProvider theme={buildTheme("light")}>
+      <RichMarkdown text={source} store={store} />
+    </ThemeProvider>
+  );
+  const result = render(view(text));
+  return { ...result, redraw: (next: string) => result.rerender(view(next)) };
+}
+
+describe("GitHub-flavoured Markdown", () => {
+  it("draws a table", () => {
+    show("| Fruit | Count |\n|---|---:|\n| Apple | 3 |\n| Pear | 5 |");
+    const table = screen.getByRole("table");
+    expect(screen.getAllByRole("columnheader").map((c) => c.textContent)).toEqual([
+      "Fruit",
+      "Count",
+    ]);
+    expect(table.querySelectorAll("tbody tr")).toHaveLength(2);
+    expect(screen.getByRole("cell", { name: "Pear" })).toBeTruthy();
+  });
+
+  it("draws a task list with its ticks, which the owner cannot change", () => {
+    show("- [x] Buy seeds\n- [ ] Plant them");
+    const boxes = screen.getAllByRole("checkbox") as HTMLInputElement[];
+    expect(boxes.map((box) => [box.checked, box.disabled])).toEqual([
+      [true, true],
+      [false, true],
+    ]);
+    expect(screen.getByText("Plant them")).toBeTruthy();
+  });
+
+  it("draws footnotes whose reference leads to the note of this reply", () => {
+    show("Tomatoes need sun.[^1]\n\n[^1]: At least six hours a day.");
+    const reference = screen.getByRole("link", { name: "1" });
+    const href = reference.getAttribute("href")!;
+    expect(href.startsWith("#")).toBe(true);
+    const note = document.getElementById(decodeURIComponent(href.slice(1)));
+    expect(note?.textContent).toContain("At least six hours a day.");
+    // Plain in-page jumps: the browser's own, nothing of the app's.
+    expect(fireEvent.click(reference)).toBe(true);
+  });
+
+  it("gives each reply's footnotes ids of their own", () => {
+    const text = "A.[^1]\n\n[^1]: Note.";
+    render(
+      <ThemeProvider theme={buildTheme("light")}>
+        <RichMarkdown text={text} store={store} />
+        <RichMarkdown text={text} store={store} />
+      </ThemeProvider>,
+    );
+    const [first, second] = screen.getAllByRole("link", { name: "1" });
+    expect(first!.getAttribute("href")).not.toBe(second!.getAttribute("href"));
+  });
+
+  it("shows raw HTML as text and never as elements", () => {
+    const { container } = show(
+      'Hello <b>bold</b> <script>alert(1)</script>\n\n<img src="x" onerror="alert(2)">\n\n<iframe src="https://example.com"></iframe>',
+    );
+    expect(container.querySelector("b, script, img, iframe, [onerror]")).toBeNull();
+    expect(container.textContent).toContain("<b>bold</b>");
+    expect(container.textContent).toContain("<script>alert(1)</script>");
+  });
+
+  it("shows a picture with a web address as its alternative text only", () => {
+    const { container } = show("![A red tomato](https://example.com/tomato.png)");
+    expect(container.querySelector("img")).toBeNull();
+    expect(screen.getByText("A red tomato")).toBeTruthy();
+  });
+});
+
+describe("links", () => {
+  it.each([
+    ["javascript:", "javascript:alert(document.cookie)"],
+    ["javascript: in capitals", "JaVaScRiPt:alert(1)"],
+    ["javascript: behind a blank and a tab", "<\tjava\tscript:alert(1)>"],
+    ["an entity-encoded javascript:", "&#106;avascript:alert(1)"],
+    ["data:", "data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg=="],
+    ["vbscript:", "vbscript:msgbox(1)"],
+  ])("does nothing for %s", (_name, address) => {
+    const before = window.location.href;
+    const openIndex = store.openIndex;
+    show(`[press me](${address})`);
+    const link = screen.getByText("press me");
+    expect(link.tagName).toBe("A");
+    expect(link.hasAttribute("href")).toBe(false);
+    // The tap's default is prevented, and nothing of the app moves.
+    expect(fireEvent.click(link)).toBe(false);
+    expect([window.location.href, store.openIndex]).toEqual([before, openIndex]);
+  });
+
+  it("opens a web address in the browser, apart from the app", () => {
+    show("[the docs](https://example.com/docs?a=1)");
+    const link = screen.getByRole("link", { name: "the docs" });
+    expect(link.getAttribute("href")).toBe("https://example.com/docs?a=1");
+    expect(link.getAttribute("target")).toBe("_blank");
+    expect(link.getAttribute("rel")).toBe("noopener noreferrer");
+    expect(fireEvent.click(link)).toBe(true);
+  });
+
+  it("opens the chat of an orvane-chat: link, and ignores one of an unknown chat", () => {
+    show(`[earlier](orvane-chat:${KEY}) and [gone](orvane-chat:agent:main:nothing)`);
+    expect(fireEvent.click(screen.getByRole("link", { name: "gone" }))).toBe(false);
+    expect(store.openIndex).toBe(-1);
+    fireEvent.click(screen.getByRole("link", { name: "earlier" }));
+    expect(store.openIndex).toBe(1);
+  });
+
+  it("shows the project of an orvane-project: link, and ignores an unknown one", () => {
+    show("[my garden](orvane-project:garden) and [nowhere](orvane-project:none)");
+    fireEvent.click(screen.getByRole("link", { name: "nowhere" }));
+    expect(store.shownProject).toBeNull();
+    fireEvent.click(screen.getByRole("link", { name: "my garden" }));
+    expect(store.shownProject).toBe(store.projects[0]);
+  });
+
+  it.each([
+    ["https://example.com/a", "https://example.com/a"],
+    ["HTTP://example.com", "HTTP://example.com"],
+    ["orvane-chat:agent:main:x", "orvane-chat:agent:main:x"],
+    ["orvane-project:garden", "orvane-project:garden"],
+    ["orvane-media:abc", "orvane-media:abc"],
+    ["files/report.pdf", "files/report.pdf"],
+    ["#user-content-fn-1", "#user-content-fn-1"],
+    [" \tjava\nscript:alert(1)", ""],
+    ["\u0001javascript:alert(1)", ""],
+    ["data:image/png;base64,AAAA", ""],
+    ["vbscript:x", ""],
+    ["mailto:someone@example.com", ""],
+    ["file:///etc/passwd", ""],
+  ])("keeps %j as %j", (address, kept) => {
+    expect(safeUrl(address)).toBe(kept);
+  });
+});
+
+describe("streaming", () => {
+  it.each([
+    ["paragraphs", "One.\n\nTwo.\n\nThree.", ["One.", "Two.", "Three."]],
+    [
+      "a fence with blank lines",
+      "Code:\n\n```\na\n\nb\n```\n\nAfter.",
+      ["Code:", "```\na\n\nb\n```", "After."],
+    ],
+    ["a loose list", "- a\n\n- b\n\n  more of b\n\nEnd.", ["- a\n\n- b\n\n  more of b", "End."]],
+    [
+      "definitions",
+      "See [x].\n\nMore.\n\n[x]: https://example.com",
+      ["See [x].\n\nMore.\n\n[x]: https://example.com"],
+    ],
+  ])("cuts %s into blocks that mean what the whole text means", (_name, text, blocks) => {
+    expect(markdownBlocks(text)).toEqual(blocks);
+  });
+
+  it("parses only the last block again when a reply grows", () => {
+    const view = show("First part.\n\nSecond");
+    expect(parsed).toEqual(["First part.", "Second"]);
+    parsed.length = 0;
+    view.redraw("First part.\n\nSecond part");
+    expect(parsed).toEqual(["Second part"]);
+    expect(screen.getByText("Second part")).toBeTruthy();
+    parsed.length = 0;
+    view.redraw("First part.\n\nSecond part\n\n| a |\n|---|\n| 1 |");
+    expect(parsed).toEqual(["| a |\n|---|\n| 1 |"]);
+    expect(screen.getByRole("table")).toBeTruthy();
+  });
+});
+
+describe("attachment chips", () => {
+  const picture = new Attachment("garden.png", "image/png", new Uint8Array([137, 80, 78, 71]));
+  const document_ = new Attachment(
+    "a very long report name that will not fit on one line.pdf",
+    "application/pdf",
+    new Uint8Array([1, 2, 3]),
+  );
+
+  it.each([
+    [true, 160],
+    [false, 56],
+  ])("draws a picture large=%s as a %i px tile", (large, side) => {
+    render(<AttachmentChip attachment={picture} large={large} />);
+    const image = screen.getByRole("img", { name: "garden.png" }) as HTMLImageElement;
+    expect([image.width, image.height]).toEqual([side, side]);
+    expect(image.src).toBe("data:image/png;base64,iVBORw==");
+  });
+
+  it("has a remove button only when it can be removed", () => {
+    const removed: Attachment[] = [];
+    const { rerender } = render(<AttachmentChip attachment={picture} />);
+    expect(screen.queryByRole("button")).toBeNull();
+    rerender(<AttachmentChip attachment={picture} onRemove={() => removed.push(picture)} />);
+    fireEvent.click(screen.getByRole("button", { name: "Remove garden.png" }));
+    expect(removed).toEqual([picture]);
+  });
+
+  it("draws another file as a chip with its name cut at 220 px", () => {
+    render(<AttachmentChip attachment={document_} large />);
+    expect(screen.queryByRole("img")).toBeNull();
+    const name = screen.getByText(document_.name);
+    expect(name.style.textOverflow).toBe("ellipsis");
+    expect(name.parentElement!.style.maxWidth).toBe("220px");
+  });
+});

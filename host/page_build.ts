@@ -10,7 +10,7 @@ export const PAGE_FOLDER = path.join(REPO_ROOT, "dist");
 
 /** Written last by a build that finished; a build cut short leaves the page stale. */
 const STAMP = ".build-stamp";
-/** What the page is built from, besides src/ (test files excepted). */
+/** What the page is built from, besides src/ (test files excepted) and public/. */
 const INPUTS = ["index.html", "vite.config.ts", "package-lock.json", "tsconfig.json"];
 
 /** Builds the page with Vite when a source is newer than the last finished build. */
@@ -40,7 +40,10 @@ export async function pageBuildNeeded(root = REPO_ROOT): Promise<boolean> {
   if (built === null) return true;
   const inputs = await Promise.all(INPUTS.map((name) => mtime(path.join(root, name))));
   if (inputs.some((time) => time !== null && time > built)) return true;
-  return (await newestSource(path.join(root, "src"))) > built;
+  const sources = await Promise.all(
+    ["src", "public"].map((dir) => newestSource(path.join(root, dir))),
+  );
+  return Math.max(...sources) > built;
 }
 
 async function newestSource(folder: string): Promise<number> {

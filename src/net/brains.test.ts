@@ -12,6 +12,7 @@ import {
   INSTANCE_ID_KEY,
   joinLabel,
   presetBrains,
+  UNREADABLE_LIST_TEXT,
 } from "./brains";
 import { ConnState, GatewayError, scopesKey, tokenKey } from "./gateway";
 import { SEED_KEY } from "./identity";
@@ -133,15 +134,54 @@ describe("start-up", () => {
   it.each([
     ["not JSON", "[{"],
     ["not a list", '{"id":"duzer2"}'],
-    ["a list with a broken entry", JSON.stringify([{ id: "duzer2", name: "Duzer 2", url: 5 }])],
-  ])("fails on a saved list that is %s, keeping it and starting nothing", async (_what, stored) => {
-    await store.write(BRAINS_KEY, stored);
+  ])(
+    "keeps a saved list that is %s aside and starts empty, so the owner can pair",
+    async (_what, stored) => {
+      await store.write(BRAINS_KEY, stored);
+      const brains = manager();
+      await brains.init();
+      expect([brains.ready, brains.summary, brains.status]).toEqual([
+        true,
+        "No AI connection",
+        UNREADABLE_LIST_TEXT,
+      ]);
+      const backups = Object.entries(await store.readAll()).filter(([key]) =>
+        key.startsWith(`${BRAINS_KEY}.unreadable.`),
+      );
+      expect(backups.map(([, value]) => value)).toEqual([stored]);
+      expect(await savedList()).toEqual([]);
+      await brains.pair(duzer2(), new GatewayTokenInput(KEY));
+      expect(brains.gatewayOf(duzer2())!.state).toBe(ConnState.connected);
+    },
+  );
+
+  it("skips a broken entry of the saved list and saves the list without it", async () => {
+    const good = { id: "home", name: "Home", url: "wss://home.example/gw", private: false };
+    await store.write(
+      BRAINS_KEY,
+      JSON.stringify([
+        { id: "duzer2", name: "Duzer 2", url: 5 },
+        good,
+        { id: "x", private: "yes" },
+        7,
+      ]),
+    );
+    const brains = manager();
+    await brains.init();
+    expect(brains.brains.map((b) => b.id)).toEqual(["home"]);
+    expect(await savedList()).toEqual([good]);
+    expect(brains.status).toBeNull();
+  });
+
+  it("keeps a seed it cannot read and says so, starting nothing", async () => {
+    await store.write(SEED_KEY, "***");
     const brains = manager();
     await expect(brains.init()).rejects.toThrow();
+    expect(brains.status).toMatch(
+      /^Couldn’t read this device’s key, so no AI connection can start: /,
+    );
     expect(brains.ready).toBe(false);
-    expect(brains.summary).toBe("Starting…");
-    expect(brains.gateways.size).toBe(0);
-    expect(await store.read(BRAINS_KEY)).toBe(stored);
+    expect(await store.read(SEED_KEY)).toBe("***");
   });
 
   it("starts every brain that holds a token, and creates the others' gateways idle", async () => {
@@ -433,13 +473,27 @@ describe("pairing and codes", () => {
     expect(brains.identity.publicKeyB64).not.toBe("");
   });
 
-  it("refuses a device code that is not whole before it changes anything", async () => {
-    const brains = await connected();
-    const code = `orvane-device:${Buffer.from(JSON.stringify({ entries: { a: 1 } })).toString("base64url")}`;
-    await expect(brains.importDevice(code)).rejects.toThrow(/not text/);
-    expect(brains.gatewayOf(duzer2())!.state).toBe(ConnState.connected);
-    expect(brains.brains).toHaveLength(1);
-  });
+  it.each([
+    ["a value that is not text", { "orvane.a": 1 }, /not text/],
+    [
+      "a key that is not the app's",
+      { "orvane.a": "x", "voice.talkToInterrupt": "true" },
+      /not Orvane’s/,
+    ],
+    ["a brain list that is not a list", { "orvane.brains": "{}" }, /not a list/],
+    ["a brain list with a broken entry", { "orvane.brains": '[{"id":"x"}]' }, /lacks its id/],
+  ])(
+    "refuses a device code with %s before it changes anything",
+    async (_what, entries, message) => {
+      const brains = await connected();
+      const before = await store.readAll();
+      const code = `orvane-device:${Buffer.from(JSON.stringify({ entries })).toString("base64url")}`;
+      await expect(brains.importDevice(code)).rejects.toThrow(message);
+      expect(brains.gatewayOf(duzer2())!.state).toBe(ConnState.connected);
+      expect(brains.brains).toHaveLength(1);
+      expect(await store.readAll()).toEqual(before);
+    },
+  );
 
   it("surfaces a refused request as the gateway's error", async () => {
     const brains = await connected();

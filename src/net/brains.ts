@@ -99,6 +99,12 @@ function alternateUrlOf(url: string): string | null {
 }
 
 const DROPPED_IDS = new Set(["main", "private"]);
+export const UNREADABLE_SEED_TEXT =
+  "Couldn’t read this device’s key, so no AI connection can start: ";
+export const UNREADABLE_LIST_TEXT =
+  "Couldn’t read the saved AI connections, so the list starts empty. The old list is kept aside.";
+/** Only the app's own entries may come in with a device code. */
+const DEVICE_KEY_PREFIX = "orvane.";
 const JOIN_POLL_MS = 4_000;
 
 export class BrainManager extends Listenable {
@@ -107,6 +113,8 @@ export class BrainManager extends Listenable {
   brains: Brain[] = [];
   readonly gateways = new Map<string, Gateway>();
   ready = false;
+  /** A sentence for the owner when start-up met a stored value it could not use. */
+  status: string | null = null;
 
   constructor(readonly store: SecureStore) {
     super();
@@ -123,38 +131,21 @@ export class BrainManager extends Listenable {
   }
 
   async init(): Promise<void> {
-    this._identity = await DeviceIdentity.loadOrCreate(this.store);
+    try {
+      this._identity = await DeviceIdentity.loadOrCreate(this.store);
+    } catch (error) {
+      // The seed is this device's only key: it stays stored as it is, never replaced.
+      this.status = `${UNREADABLE_SEED_TEXT}${error instanceof Error ? error.message : String(error)}`;
+      this.notifyListeners();
+      throw error;
+    }
     let instanceId = await this.store.read(INSTANCE_ID_KEY);
     if (instanceId === null) {
       instanceId = toHex(platform().crypto.randomBytes(16));
       await this.store.write(INSTANCE_ID_KEY, instanceId);
     }
     this._client = makeClientInfo(instanceId, platform().env);
-
-    const saved = await this.store.read(BRAINS_KEY);
-    if (saved !== null) {
-      const list: unknown = JSON.parse(saved);
-      if (!Array.isArray(list)) throw new FormatError("The saved AI connections are not a list");
-      // Parse the whole list first, so a bad entry changes nothing.
-      const loaded = list.map((entry) => Brain.fromJson(entry));
-      let migrated = false;
-      const kept: Brain[] = [];
-      for (let brain of loaded) {
-        const url = migratedUrl(brain.url);
-        if (url !== null) {
-          brain = new Brain(
-            brain.id,
-            brain.id === "duzer2" ? "Duzer 2" : brain.name,
-            url,
-            brain.isPrivate,
-          );
-          migrated = true;
-        }
-        if (!DROPPED_IDS.has(brain.id)) kept.push(brain);
-      }
-      this.brains = kept;
-      if (migrated || kept.length < list.length) await this._save();
-    }
+    this.brains = await this._loadBrains();
 
     await SystemProxy.load();
     if (SystemProxy.any() && !httpOverrides()) setHttpOverrides(SystemProxy.overrides());
@@ -166,6 +157,57 @@ export class BrainManager extends Listenable {
     }
     this.ready = true;
     this.notifyListeners();
+  }
+
+  /**
+   * The saved list, migrated and without "main" and "private". One bad value must not keep
+   * the owner from pairing: a bad entry is skipped, and a list that can't be read at all is
+   * kept aside under a backup key and counts as empty. Either way the list is saved again.
+   */
+  private async _loadBrains(): Promise<Brain[]> {
+    const saved = await this.store.read(BRAINS_KEY);
+    if (saved === null) return [];
+    let list: unknown;
+    try {
+      list = JSON.parse(saved);
+    } catch {
+      list = null;
+    }
+    if (!Array.isArray(list)) {
+      await this.store.write(`${BRAINS_KEY}.unreadable.${Date.now()}`, saved);
+      this.status = UNREADABLE_LIST_TEXT;
+      this.brains = [];
+      await this._save();
+      return [];
+    }
+    let changed = false;
+    const kept: Brain[] = [];
+    for (const entry of list) {
+      let brain: Brain;
+      try {
+        brain = Brain.fromJson(entry);
+      } catch {
+        changed = true;
+        continue;
+      }
+      const url = migratedUrl(brain.url);
+      if (url !== null) {
+        brain = new Brain(
+          brain.id,
+          brain.id === "duzer2" ? "Duzer 2" : brain.name,
+          url,
+          brain.isPrivate,
+        );
+        changed = true;
+      }
+      if (DROPPED_IDS.has(brain.id)) changed = true;
+      else kept.push(brain);
+    }
+    if (changed) {
+      this.brains = kept;
+      await this._save();
+    }
+    return kept;
   }
 
   gatewayOf(brain: Brain): Gateway | null {
@@ -394,6 +436,22 @@ export class BrainManager extends Listenable {
     const pairs = Object.entries(entries as Record<string, unknown>);
     if (pairs.some(([, value]) => typeof value !== "string")) {
       throw new FormatError("The device code holds an entry that is not text");
+    }
+    const foreign = pairs.find(([key]) => !key.startsWith(DEVICE_KEY_PREFIX));
+    if (foreign)
+      throw new FormatError(`The device code holds an entry that is not Orvane’s: “${foreign[0]}”`);
+    const list = pairs.find(([key]) => key === BRAINS_KEY)?.[1] as string | undefined;
+    if (list !== undefined) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(list);
+      } catch {
+        parsed = null;
+      }
+      if (!Array.isArray(parsed))
+        throw new FormatError("The device code’s AI connections are not a list");
+      // Throws on the first entry that is not a valid AI connection.
+      for (const entry of parsed) Brain.fromJson(entry);
     }
     for (const gateway of this.gateways.values()) await gateway.stop();
     this.gateways.clear();

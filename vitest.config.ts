@@ -26,6 +26,8 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
+          // Screen tests of the AI connections take turns on the tunnel's port too.
+          hookTimeout: 120_000,
           // Its published ESM imports some files without the ".js" that Node's loader requires.
           server: { deps: { inline: ["@material/material-color-utilities"] } },
         },

@@ -2,11 +2,11 @@ import type { WebSocket } from "ws";
 import {
   BridgeError,
   type Hello,
-  isMap,
   type PushedEvent,
   type Reply,
   toWireError,
 } from "../src/platform/bridge/protocol";
+import { isJsonObject } from "../src/util/json";
 import type { Push, Service } from "./services/args";
 
 /**
@@ -48,7 +48,7 @@ export class BridgeSession {
       return;
     }
     // A frame without a number id can't be answered; it is dropped.
-    if (!isMap(frame) || frame.type !== "req" || typeof frame.id !== "number") return;
+    if (!isJsonObject(frame) || frame.type !== "req" || typeof frame.id !== "number") return;
     const id = frame.id;
     try {
       const result = await this.call(frame.channel, frame.method, frame.args);
@@ -69,7 +69,7 @@ export class BridgeSession {
     if (!service) throw new BridgeError(`The desktop host has no channel "${channel}"`);
     const handler = Object.hasOwn(service.methods, method) ? service.methods[method] : undefined;
     if (!handler) throw new BridgeError(`The channel "${channel}" has no method "${method}"`);
-    if (args !== undefined && !isMap(args))
+    if (args !== undefined && !isJsonObject(args))
       throw new BridgeError("A call's arguments are an object");
     try {
       const result = handler(args ?? {});

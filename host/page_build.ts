@@ -3,6 +3,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { holdFolderLock } from "./folder_lock";
 
 /** The repository: the page's sources, its Vite configuration and its build. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -75,45 +76,14 @@ async function mtime(file: string): Promise<number | null> {
 
 /**
  * One build at a time per checkout: `npm start` and the browser tests may both want one, and
- * two Vite builds into the same folder would wreck each other. The lock is a folder (made
- * atomically) holding its maker's pid; a lock whose maker died is taken over.
+ * two Vite builds into the same folder would wreck each other.
  */
-async function lock(root: string): Promise<() => Promise<void>> {
+function lock(root: string): Promise<() => Promise<void>> {
   const tag = createHash("sha256").update(root).digest("hex").slice(0, 16);
   const folder = path.join(os.tmpdir(), `orvane-page-build-${tag}.lock`);
-  const owner = path.join(folder, "pid");
-  const deadline = Date.now() + 300_000;
-  for (;;) {
-    try {
-      await fs.mkdir(folder);
-      await fs.writeFile(owner, String(process.pid));
-      return () => fs.rm(folder, { recursive: true, force: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-    if (await abandoned(folder, owner)) {
-      await fs.rm(folder, { recursive: true, force: true });
-      continue;
-    }
-    if (Date.now() > deadline) throw new Error(`Another page build holds ${folder}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
-async function abandoned(folder: string, owner: string): Promise<boolean> {
-  const pid = Number(await fs.readFile(owner, "utf8").catch(() => ""));
-  if (Number.isInteger(pid) && pid > 0) {
-    try {
-      process.kill(pid, 0);
-      return false;
-    } catch (error) {
-      return (error as NodeJS.ErrnoException).code === "ESRCH";
-    }
-  }
-  // No pid yet: just made, or its maker died before writing one.
-  try {
-    return Date.now() - (await fs.stat(folder)).mtimeMs > 5_000;
-  } catch {
-    return false;
-  }
+  return holdFolderLock(folder, {
+    waitMs: 300_000,
+    pollMs: 200,
+    timeoutMessage: `Another page build holds ${folder}`,
+  });
 }

@@ -1,4 +1,5 @@
-import { BridgeError, isMap } from "../../src/platform/bridge/protocol";
+import { BridgeError } from "../../src/platform/bridge/protocol";
+import { isJsonObject } from "../../src/util/json";
 
 /** The arguments of one bridge call, as the page sent them; every read checks the shape. */
 export type Args = Record<string, unknown>;
@@ -41,7 +42,7 @@ export function flag(args: Args, name: string): boolean {
 
 export function map(args: Args, name: string): Args {
   const value = args[name];
-  if (!isMap(value)) throw new BridgeError(`"${name}" must be an object`);
+  if (!isJsonObject(value)) throw new BridgeError(`"${name}" must be an object`);
   return value;
 }
 
@@ -55,7 +56,7 @@ export function textList(args: Args, name: string): string[] {
 
 export function textMap(args: Args, name: string): Record<string, string> {
   const value = args[name] ?? {};
-  if (!isMap(value) || !Object.values(value).every((item) => typeof item === "string")) {
+  if (!isJsonObject(value) || !Object.values(value).every((item) => typeof item === "string")) {
     throw new BridgeError(`"${name}" must map names to texts`);
   }
   return value as Record<string, string>;

@@ -1,7 +1,8 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { BridgeError, bytesToBase64 } from "../../src/platform/bridge/protocol";
+import { BridgeError } from "../../src/platform/bridge/protocol";
 import type { ChildProcess, ChildProcesses } from "../../src/platform/child_process";
+import { bytesToBase64 } from "../../src/util/base64";
 import {
   type Args,
   newHandle,

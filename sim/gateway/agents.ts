@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { text } from "./params";
 import { type Json, SimError, type SimGateway } from "./server";
 
 /**
@@ -35,14 +36,6 @@ export const PROJECTS_DIR = "/home/node/.davudodo/projects/";
 
 export function fileHash(content: string): string {
   return createHash("sha256").update(content).digest("hex").slice(0, 16);
-}
-
-function text(params: Json, key: string): string {
-  const value = params[key];
-  if (typeof value !== "string" || value === "") {
-    throw new SimError("INVALID_REQUEST", `${key} required`);
-  }
-  return value;
 }
 
 /** An agent id from its workspace folder's last segment, else from its name. */

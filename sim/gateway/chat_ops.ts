@@ -1,5 +1,6 @@
 import type { SimAgentsState } from "./agents";
-import { type Json, SimError, type SimGateway } from "./server";
+import { text } from "./params";
+import { SimError, type SimGateway } from "./server";
 import type { SimSessions } from "./sessions";
 
 /**
@@ -27,14 +28,6 @@ export interface SimChatOpsState {
   readonly cancelReasons: string[];
   /** Carries out (or cancels) every queued move now, as if its time had come. */
   finishAll(): void;
-}
-
-function text(params: Json, key: string): string {
-  const value = params[key];
-  if (typeof value !== "string" || value === "") {
-    throw new SimError("INVALID_REQUEST", `${key} required`);
-  }
-  return value;
 }
 
 export function installChatOps(

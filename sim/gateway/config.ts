@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { isMap } from "./params";
 import { type Json, SimError, type SimGateway } from "./server";
 
 /**
@@ -16,10 +17,6 @@ export interface SimConfigState {
   /** The reply key the configuration travels under. */
   replyKey: "config" | "parsed" | "resolved";
   readonly hash: string;
-}
-
-function isMap(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Maps merge key by key; anything else replaces; null removes the key. */

@@ -1,3 +1,4 @@
+import { isMap, text } from "./params";
 import { type Json, SimError, type SimGateway } from "./server";
 
 /**
@@ -25,18 +26,6 @@ export interface SimCronState {
 }
 
 const SCHEDULE_KINDS = new Set(["cron", "every", "at"]);
-
-function isMap(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function text(params: Json, key: string): string {
-  const value = params[key];
-  if (typeof value !== "string" || value === "") {
-    throw new SimError("INVALID_REQUEST", `${key} required`);
-  }
-  return value;
-}
 
 export function installCron(sim: SimGateway): SimCronState {
   let next = 1;

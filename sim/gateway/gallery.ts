@@ -1,3 +1,4 @@
+import { isMap, text } from "./params";
 import { type Json, SimError, type SimGateway } from "./server";
 
 /**
@@ -39,18 +40,6 @@ export interface SimGalleryState {
   /** What `artifacts.download` answers for an artifact id; default "/media/<id>". */
   urlOf: (artifactId: string, sessionKey: string) => unknown;
   addArtifact(sessionKey: string, artifact: unknown): void;
-}
-
-function isMap(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function text(params: Json, key: string): string {
-  const value = params[key];
-  if (typeof value !== "string" || value === "") {
-    throw new SimError("INVALID_REQUEST", `${key} required`);
-  }
-  return value;
 }
 
 function idsOf(params: Json): Set<string> | null {

@@ -1,3 +1,4 @@
+import { text } from "./params";
 import type { RunResult, RunStep, SimRuns } from "./runs";
 import { type Json, SimError, type SimGateway } from "./server";
 import type { SimSessions } from "./sessions";
@@ -47,14 +48,6 @@ export function defaultScript(params: Json, method: SendMethod): SimSendScript {
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-function text(params: Json, key: string): string {
-  const value = params[key];
-  if (typeof value !== "string" || value === "") {
-    throw new SimError("INVALID_REQUEST", `${key} required`);
-  }
-  return value;
-}
 
 function decode(data: unknown): Buffer {
   if (typeof data !== "string" || data.length % 4 !== 0 || !BASE64.test(data)) {

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { type WebSocket, WebSocketServer } from "ws";
+import { isMap } from "./params";
 
 /**
  * A stand-in DavuDodo gateway on 127.0.0.1. It checks the device's signed handshake the way a
@@ -48,10 +49,6 @@ export interface ReceivedRequest {
 }
 
 const OPERATOR_SCOPES = ["operator.admin", "operator.approvals", "operator.read", "operator.write"];
-
-function isMap(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function b64url(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString("base64url");

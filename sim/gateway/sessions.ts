@@ -1,3 +1,4 @@
+import { isMap } from "./params";
 import { type Json, SimError, type SimGateway } from "./server";
 
 /**
@@ -56,10 +57,6 @@ const DUZER2_FIELDS = [
   "interrupted",
 ] as const;
 const PATCHABLE = ["label", "category", "project", "planMode", "planPending", "interrupted"];
-
-function isMap(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function entryText(entry: unknown): string {
   if (!isMap(entry)) return "";

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { SimAgent, SimAgentsState } from "./agents";
+import { isMap, text } from "./params";
 import { type Json, type MethodHandler, SimError, type SimGateway } from "./server";
 import type { SimSessions } from "./sessions";
 
@@ -77,18 +78,6 @@ function extension(path: string): string {
 
 export function docHash(bytes: Uint8Array): string {
   return createHash("sha256").update(bytes).digest("hex");
-}
-
-function isMap(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function text(params: Json, key: string): string {
-  const value = params[key];
-  if (typeof value !== "string" || value === "") {
-    throw new SimError("INVALID_REQUEST", `${key} required`);
-  }
-  return value;
 }
 
 /** A path inside the project's files: no way out of the folder, no empty segment. */

@@ -1,24 +1,8 @@
 import { FeedLine, Source } from "../store/mock";
+import { base64ToBytes } from "../util/base64";
 
 /** The longest "image" text taken, about 6 MB of picture. */
 const maxImageLength = 8_000_000;
-
-// Padded standard base64 only: no line breaks, no URL-safe letters, no data-URL prefix.
-const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** The bytes of padded standard base64 text, or null when the text is not that. */
-function decodeBase64(text: string): Uint8Array | null {
-  if (text.length % 4 !== 0 || !base64.test(text)) return null;
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    return null;
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * The live feed's line for an "orvane.screenshot" event pushed by the gateway of `brainId`, or
@@ -30,7 +14,8 @@ export function screenshotFeedLine(payload: unknown, brainId: string): FeedLine 
   const { image, computer, sessionKey, screenshotId } = payload as Record<string, unknown>;
   if (typeof image !== "string" || image.length < 1 || image.length > maxImageLength) return null;
   if (typeof computer !== "string" || computer === "") return null;
-  const bytes = decodeBase64(image);
+  // Padded standard base64 only: no line breaks, no URL-safe letters, no data-URL prefix.
+  const bytes = base64ToBytes(image);
   if (bytes === null || bytes.length === 0) return null;
   return new FeedLine(Source.desktop, `Screenshot · ${computer}`, {
     brainId,

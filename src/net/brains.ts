@@ -1,4 +1,5 @@
 import { platform } from "../platform/platform";
+import { isJsonObject } from "../util/json";
 import { Listenable } from "../util/listenable";
 import { deployValues } from "./deploy";
 import { ConnState, Gateway } from "./gateway";
@@ -37,15 +38,12 @@ export class Brain {
   }
 
   static fromJson(json: unknown): Brain {
-    const map = json as Record<string, unknown> | null;
-    if (typeof map !== "object" || map === null || Array.isArray(map)) {
-      throw new FormatError("A saved AI connection is not an object");
-    }
-    const { id, name, url } = map;
+    if (!isJsonObject(json)) throw new FormatError("A saved AI connection is not an object");
+    const { id, name, url } = json;
     if (typeof id !== "string" || typeof name !== "string" || typeof url !== "string") {
       throw new FormatError("A saved AI connection lacks its id, name or URL");
     }
-    const isPrivate = map.private;
+    const isPrivate = json.private;
     if (isPrivate !== undefined && typeof isPrivate !== "boolean") {
       throw new FormatError("A saved AI connection has a private flag that is not true or false");
     }
@@ -337,12 +335,10 @@ export class BrainManager extends Listenable {
   async joinWithInvite(code: string): Promise<void> {
     const body = decodeJsonBody(code.trim().slice(INVITE_PREFIX.length));
     const relay = body.relay;
-    if (typeof relay !== "object" || relay === null || Array.isArray(relay)) {
-      throw new FormatError("The invitation holds no relay settings");
-    }
+    if (!isJsonObject(relay)) throw new FormatError("The invitation holds no relay settings");
     if (typeof body.setupCode !== "string")
       throw new FormatError("The invitation holds no setup code");
-    await RelayTunnel.save(this.store, relay as Record<string, unknown>);
+    await RelayTunnel.save(this.store, relay);
     if (!(await RelayTunnel.ensure(this.store)))
       throw new Error(RelayTunnel.status ?? "The tunnel didn’t start");
     const input = SetupCodeInput.parse(body.setupCode);
@@ -430,10 +426,8 @@ export class BrainManager extends Listenable {
     const body = decodeJsonBody(code.trim().slice(DEVICE_PREFIX.length).replace(/\s+/g, ""));
     const entries = body.entries;
     // Check the whole code before anything is stopped or written, so a bad one loses nothing.
-    if (typeof entries !== "object" || entries === null || Array.isArray(entries)) {
-      throw new FormatError("The device code holds no entries");
-    }
-    const pairs = Object.entries(entries as Record<string, unknown>);
+    if (!isJsonObject(entries)) throw new FormatError("The device code holds no entries");
+    const pairs = Object.entries(entries);
     if (pairs.some(([, value]) => typeof value !== "string")) {
       throw new FormatError("The device code holds an entry that is not text");
     }

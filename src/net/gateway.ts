@@ -2,6 +2,7 @@ import { platform } from "../platform/platform";
 import type { ChannelSubscription, WebSocketChannel } from "../platform/websocket";
 import { Completer, TimeoutError, withTimeout } from "../util/completer";
 import { EventStream } from "../util/event_stream";
+import { isJsonObject } from "../util/json";
 import type { ClientInfo } from "./brains";
 import { resolveConnectTarget } from "./http_overrides";
 import { DeviceIdentity } from "./identity";
@@ -104,10 +105,6 @@ interface Handshake {
   completed: boolean;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The client of one gateway endpoint: the signed handshake, requests matched to replies,
  * pushed events, and the connection's states with retries and pairing.
@@ -172,14 +169,14 @@ export class Gateway {
     } catch {
       return;
     }
-    if (!isMap(frame)) return;
+    if (!isJsonObject(frame)) return;
     if (frame.type === "event") {
       if (
         frame.event === "connect.challenge" &&
         handshake.challenge &&
         !handshake.challenge.isCompleted
       ) {
-        handshake.challenge.complete(isMap(frame.payload) ? frame.payload : {});
+        handshake.challenge.complete(isJsonObject(frame.payload) ? frame.payload : {});
         return;
       }
       this.events.emit(frame);
@@ -193,16 +190,16 @@ export class Gateway {
       if (frame.ok === true) {
         const payload = frame.payload;
         completer.complete(
-          isMap(payload) ? payload : Array.isArray(payload) ? { items: payload } : {},
+          isJsonObject(payload) ? payload : Array.isArray(payload) ? { items: payload } : {},
         );
         return;
       }
-      const error = isMap(frame.error) ? frame.error : {};
+      const error = isJsonObject(frame.error) ? frame.error : {};
       completer.fail(
         new GatewayError(
           typeof error.code === "string" ? error.code : "ERROR",
           typeof error.message === "string" ? error.message : "error",
-          isMap(error.details) ? error.details : {},
+          isJsonObject(error.details) ? error.details : {},
         ),
       );
     }
@@ -310,7 +307,7 @@ export class Gateway {
       }
       if (!current()) return;
       this.attempt = 0;
-      const server = isMap(this.hello?.server) ? this.hello.server : {};
+      const server = isJsonObject(this.hello?.server) ? this.hello.server : {};
       const version = typeof server.version === "string" ? server.version : "";
       this._set(ConnState.connected, `Connected · ${version}`);
     } catch (error) {
@@ -465,11 +462,12 @@ export class Gateway {
 
   async _saveTokens(hello: JsonMap): Promise<void> {
     const auth = hello.auth;
-    if (!isMap(auth)) return;
+    if (!isJsonObject(auth)) return;
     await this._saveToken(auth.role, "operator", auth.deviceToken, auth.scopes);
     const extra = Array.isArray(auth.deviceTokens) ? auth.deviceTokens : [];
     for (const entry of extra) {
-      if (isMap(entry)) await this._saveToken(entry.role, "node", entry.deviceToken, entry.scopes);
+      if (isJsonObject(entry))
+        await this._saveToken(entry.role, "node", entry.deviceToken, entry.scopes);
     }
   }
 

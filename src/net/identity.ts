@@ -1,5 +1,6 @@
 import type { PlatformCrypto } from "../platform/crypto";
 import { platform } from "../platform/platform";
+import { base64ToBytes, bytesToBase64 } from "../util/base64";
 import type { SecureStore } from "./secure_store";
 
 export const SEED_KEY = "orvane.device.ed25519.seed";
@@ -92,9 +93,7 @@ export function toHex(bytes: Uint8Array): string {
 
 /** URL-safe base64 without padding. */
 export function b64url(bytes: Uint8Array): string {
-  let binary = "";
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  return bytesToBase64(bytes).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
 
 /** Decodes URL-safe base64, padded or not; anything else is a format error. */
@@ -104,14 +103,8 @@ export function b64urlDecode(text: string): Uint8Array {
   if (padded.length % 4 !== 0 || /=[^=]/.test(padded) || text.replace(/=+$/, "").length % 4 === 1) {
     throw new FormatError("Not base64url text: wrong length");
   }
-  let binary: string;
-  try {
-    binary = atob(padded.replace(/-/g, "+").replace(/_/g, "/"));
-  } catch {
-    throw new FormatError("Not base64url text");
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const bytes = base64ToBytes(padded.replace(/-/g, "+").replace(/_/g, "/"));
+  if (bytes === null) throw new FormatError("Not base64url text");
   return bytes;
 }
 

@@ -1,3 +1,4 @@
+import { isJsonObject } from "../util/json";
 import { b64url, b64urlDecode, FormatError } from "./identity";
 
 /** What a gateway is given to pair with a brain it holds no device token for yet. */
@@ -29,7 +30,8 @@ export class SetupCodeInput extends PairingInput {
     let code = text.trim();
     try {
       const wrapped: unknown = JSON.parse(code);
-      if (isMap(wrapped) && typeof wrapped.setupCode === "string") code = wrapped.setupCode.trim();
+      if (isJsonObject(wrapped) && typeof wrapped.setupCode === "string")
+        code = wrapped.setupCode.trim();
     } catch {
       // Not JSON: the code itself.
     }
@@ -90,10 +92,6 @@ export function decodeJsonBody(text: string): Record<string, unknown> {
   } catch {
     throw new FormatError("The code does not hold JSON");
   }
-  if (!isMap(value)) throw new FormatError("The code does not hold a JSON object");
+  if (!isJsonObject(value)) throw new FormatError("The code does not hold a JSON object");
   return value;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -2,6 +2,7 @@ import type { ChildProcess } from "../platform/child_process";
 import { platform } from "../platform/platform";
 import type { ConnectTarget } from "../platform/websocket";
 import { TimeoutError, withTimeout } from "../util/completer";
+import { isJsonObject } from "../util/json";
 import { deployValues } from "./deploy";
 import {
   directTarget,
@@ -223,7 +224,7 @@ export class RelayTunnel {
     if (text === null) return null;
     try {
       const value: unknown = JSON.parse(text);
-      return isMap(value) ? value : null;
+      return isJsonObject(value) ? value : null;
     } catch {
       return null;
     }
@@ -255,7 +256,7 @@ export class RelayTunnel {
       // Told below, without the output: it may hold a private key.
     }
     if (
-      !isMap(parsed) ||
+      !isJsonObject(parsed) ||
       typeof parsed.privateKey !== "string" ||
       typeof parsed.publicKey !== "string" ||
       !parsed.privateKey ||
@@ -342,10 +343,6 @@ export class _TunnelOverrides implements HttpOverrides {
 function isTunnelled(url: URL): boolean {
   const host = hostnameOf(url).toLowerCase().replace(/\.$/, "");
   return deployValues().tunnelledHosts.includes(host);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function errorText(error: unknown): string {

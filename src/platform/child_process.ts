@@ -1,3 +1,4 @@
+import { TimeoutError } from "../util/completer";
 import type { EventStream } from "../util/event_stream";
 
 /**
@@ -42,4 +43,36 @@ export interface ChildProcesses {
   start(program: string, args: readonly string[], options?: ProcessOptions): Promise<ChildProcess>;
   /** Runs `program` to its end and collects its output, decoded as UTF-8. */
   run(program: string, args: readonly string[], options?: RunOptions): Promise<RunResult>;
+}
+
+/**
+ * `ChildProcesses.run` for an implementation that has `start`: the output collected, and the
+ * child killed at its time-out. `text` decodes a stream's chunks, each platform its own way.
+ */
+export async function runToEnd(
+  processes: ChildProcesses,
+  program: string,
+  args: readonly string[],
+  options: RunOptions,
+  text: (chunks: Uint8Array[]) => string,
+): Promise<RunResult> {
+  const child = await processes.start(program, args, options);
+  const stdout: Uint8Array[] = [];
+  const stderr: Uint8Array[] = [];
+  child.stdout.subscribe((chunk) => stdout.push(chunk));
+  child.stderr.subscribe((chunk) => stderr.push(chunk));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    if (options.timeoutMs === undefined) return;
+    timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new TimeoutError(`${program} did not finish in time (timed out)`));
+    }, options.timeoutMs);
+  });
+  try {
+    const exitCode = await Promise.race([child.exitCode, timedOut]);
+    return { exitCode, stdout: text(stdout), stderr: text(stderr) };
+  } finally {
+    clearTimeout(timer);
+  }
 }

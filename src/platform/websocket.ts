@@ -40,6 +40,43 @@ export interface WebSocketChannel {
   close(): Promise<void>;
 }
 
+/**
+ * A channel's side towards its listener, as `listen` promises it: text frames and the close
+ * that come before the first listener are held for it.
+ */
+export class HeldChannelEvents {
+  private handlers: ChannelHandlers | null = null;
+  private held: string[] = [];
+  private closedWith: { code: number; reason: string } | null = null;
+
+  listen(handlers: ChannelHandlers): ChannelSubscription {
+    this.handlers = handlers;
+    const held = this.held;
+    this.held = [];
+    for (const text of held) handlers.onMessage(text);
+    if (this.closedWith) handlers.onClose(this.closedWith.code, this.closedWith.reason);
+    return {
+      cancel: async () => {
+        if (this.handlers === handlers) this.handlers = null;
+      },
+    };
+  }
+
+  message(text: string): void {
+    if (this.handlers) this.handlers.onMessage(text);
+    else this.held.push(text);
+  }
+
+  error(error: unknown): void {
+    this.handlers?.onError(error);
+  }
+
+  closed(code: number, reason: string): void {
+    this.closedWith = { code, reason };
+    this.handlers?.onClose(code, reason);
+  }
+}
+
 export interface WebSocketClient {
   open(url: string, options: WebSocketOptions): WebSocketChannel;
 }

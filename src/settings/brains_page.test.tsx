@@ -351,7 +351,7 @@ describe("the AI connections block", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Remove" }));
     await until(() => brains.brains.length === 0);
     await until(() => screen.queryByRole("dialog") === null);
-    expect(screen.queryByRole("region", { name: "Duzer 2" })).toBeNull();
+    await until(() => screen.queryByRole("region", { name: "Duzer 2" }) === null);
     expect(await store.read(tokenKey("duzer2", "operator"))).toBeNull();
     screen.getByRole("region", { name: "Set up this device" });
   });

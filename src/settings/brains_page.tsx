@@ -35,6 +35,7 @@ import { type CameraSession, camera } from "../platform/camera";
 import { type OrvaneColors, usePc } from "../shell/theme";
 import { appNavigator, Route, useListenable, useMounted, useRoute } from "../shell/ui_host";
 import { usePopupFrame } from "../shell/ui_host/route_context";
+import { isJsonObject } from "../util/json";
 import { AddIcon, HubIcon, LockIcon, QrScannerIcon } from "./icons";
 import { PageFrame, TonalButton } from "./page_frame";
 
@@ -68,10 +69,6 @@ function useShown(): () => boolean {
   const mounted = useMounted();
   const route = useRoute();
   return useCallback(() => (route !== null ? route.isActive : mounted()), [mounted, route]);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function withoutWss(url: string): string {
@@ -227,9 +224,9 @@ export function _serverName(version: string): string {
 }
 
 function serverLine(hello: JsonMap): string {
-  const server = isMap(hello.server) ? hello.server : {};
+  const server = isJsonObject(hello.server) ? hello.server : {};
   const version = typeof server.version === "string" ? server.version : "";
-  const auth = isMap(hello.auth) ? hello.auth : {};
+  const auth = isJsonObject(hello.auth) ? hello.auth : {};
   const scopes = Array.isArray(auth.scopes) ? auth.scopes.length : 0;
   return `${_serverName(version)} · ${scopes} permissions`;
 }

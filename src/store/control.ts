@@ -1,6 +1,7 @@
 import type { Gateway } from "../net/gateway";
+import { isJsonObject } from "../util/json";
 import type { ActiveControl } from "./control_activity";
-import { errorText, isMap, type JsonMap } from "./live_store/convert";
+import { errorText, type JsonMap } from "./live_store/convert";
 import { detach } from "./live_store/core";
 import type { LiveStore } from "./live_store/index";
 import { FeedLine, Source } from "./mock";
@@ -25,7 +26,7 @@ const STOPPED_MARK = "computer.act";
 /** The configuration of a `config.get` reply: "config", else "parsed", else "resolved". */
 function configOf(reply: JsonMap): JsonMap | null {
   for (const key of ["config", "parsed", "resolved"]) {
-    if (isMap(reply[key])) return reply[key] as JsonMap;
+    if (isJsonObject(reply[key])) return reply[key] as JsonMap;
   }
   return null;
 }
@@ -34,11 +35,11 @@ function configOf(reply: JsonMap): JsonMap | null {
 function denyValue(config: JsonMap): { value: unknown; malformed: boolean } {
   let at: unknown = config;
   for (const part of ["gateway", "nodes", "commands"]) {
-    if (!isMap(at)) return { value: undefined, malformed: true };
+    if (!isJsonObject(at)) return { value: undefined, malformed: true };
     at = at[part];
     if (at === undefined || at === null) return { value: undefined, malformed: false };
   }
-  if (!isMap(at)) return { value: undefined, malformed: true };
+  if (!isJsonObject(at)) return { value: undefined, malformed: true };
   return { value: at.deny, malformed: false };
 }
 

@@ -1,3 +1,4 @@
+import { isJsonObject } from "../util/json";
 import { Listenable } from "../util/listenable";
 
 /** One computer-control session in progress, as a brain reported it. */
@@ -16,10 +17,6 @@ export class ActiveControl {
 /** setTimeout fires at once for longer delays, which would spin on a far-off expiry. */
 const MAX_TIMER_MS = 2_147_483_647;
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The computer-control sessions in progress, each until its brain reports its end or its
  * expiry time passes. One timer always points at the earliest expiry.
@@ -35,7 +32,7 @@ export class ControlActivity extends Listenable {
   /** Takes one activity payload of a brain: a "start" (re)records it, an "end" drops it. */
   event(brain: string, payload: unknown): void {
     // A reply still on its way when the store went must not start a timer nobody stops.
-    if (this.disposed || !isMap(payload)) return;
+    if (this.disposed || !isJsonObject(payload)) return;
     const id = payload.id;
     if (typeof id !== "string") return;
     const key = `${brain}/${id}`;

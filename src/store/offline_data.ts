@@ -1,4 +1,5 @@
 import type { SecureStore } from "../net/secure_store";
+import { isJsonObject } from "../util/json";
 
 /** The one secure-storage entry the whole cache lives in. */
 export const OFFLINE_KEY = "orvane.offlineWorkspace";
@@ -7,10 +8,6 @@ export const OFFLINE_BACKUP_PREFIX = "orvane.offlineWorkspace.unreadable.";
 /** Key suffixes: unsaved text written over a synced one, and items made while offline. */
 export const DRAFT_SUFFIX = ":draft";
 export const LOCAL_SUFFIX = ":local";
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export interface OfflineDataOptions {
   /** Told once, when an unreadable stored cache was set aside and the cache started empty. */
@@ -83,7 +80,8 @@ export class OfflineData {
     let failure: unknown = null;
     try {
       decoded = JSON.parse(text);
-      if (!isObject(decoded)) failure = new SyntaxError("The offline workspace is not an object");
+      if (!isJsonObject(decoded))
+        failure = new SyntaxError("The offline workspace is not an object");
     } catch (error) {
       failure = error;
     }

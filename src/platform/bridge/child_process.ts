@@ -1,13 +1,14 @@
-import { TimeoutError } from "../../util/completer";
 import { EventStream, type Unsubscribe } from "../../util/event_stream";
-import type {
-  ChildProcess,
-  ChildProcesses,
-  ProcessOptions,
-  RunOptions,
-  RunResult,
+import { isJsonObject } from "../../util/json";
+import {
+  type ChildProcess,
+  type ChildProcesses,
+  type ProcessOptions,
+  type RunOptions,
+  type RunResult,
+  runToEnd,
 } from "../child_process";
-import { base64ToBytes, Channel, isMap } from "./protocol";
+import { base64ToBytes, Channel } from "./protocol";
 import type { BridgeTransport } from "./transport";
 
 /** What the host does to the children of a page that went away: SIGTERM, told as its number. */
@@ -37,7 +38,9 @@ export class BridgeChildProcesses implements ChildProcesses {
         args: [...args],
         env: { ...options.env },
       });
-      child.started(isMap(result) && typeof result.pid === "number" ? result.pid : undefined);
+      child.started(
+        isJsonObject(result) && typeof result.pid === "number" ? result.pid : undefined,
+      );
     } catch (error) {
       child.dispose();
       throw error;
@@ -45,31 +48,8 @@ export class BridgeChildProcesses implements ChildProcesses {
     return child;
   }
 
-  /** As on Node: the run is `start` with its output collected, and killed at its time-out. */
-  async run(
-    program: string,
-    args: readonly string[],
-    options: RunOptions = {},
-  ): Promise<RunResult> {
-    const child = await this.start(program, args, options);
-    const stdout: Uint8Array[] = [];
-    const stderr: Uint8Array[] = [];
-    child.stdout.subscribe((chunk) => stdout.push(chunk));
-    child.stderr.subscribe((chunk) => stderr.push(chunk));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      if (options.timeoutMs === undefined) return;
-      timer = setTimeout(() => {
-        child.kill("SIGKILL");
-        reject(new TimeoutError(`${program} did not finish in time (timed out)`));
-      }, options.timeoutMs);
-    });
-    try {
-      const exitCode = await Promise.race([child.exitCode, timedOut]);
-      return { exitCode, stdout: utf8(stdout), stderr: utf8(stderr) };
-    } finally {
-      clearTimeout(timer);
-    }
+  run(program: string, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
+    return runToEnd(this, program, args, options, utf8);
   }
 }
 
@@ -120,7 +100,7 @@ class BridgeChildProcess implements ChildProcess {
       this.resolveExit = resolve;
     });
     this.stopListening = bridge.listen(Channel.processes, handle, (event, data) => {
-      const payload = isMap(data) ? data : {};
+      const payload = isJsonObject(data) ? data : {};
       if ((event === "stdout" || event === "stderr") && typeof payload.data === "string") {
         let bytes: Uint8Array;
         try {

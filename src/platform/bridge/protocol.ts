@@ -1,4 +1,5 @@
 import { TimeoutError } from "../../util/completer";
+import { isJsonObject } from "../../util/json";
 import { SocketException } from "../websocket";
 
 /**
@@ -97,7 +98,7 @@ export function toWireError(error: unknown): WireError {
  * (socket failures, time-outs) come back as those classes; every other keeps its name.
  */
 export function fromWireError(wire: unknown): Error {
-  const { name, message } = isMap(wire) ? wire : {};
+  const { name, message } = isJsonObject(wire) ? wire : {};
   const text = typeof message === "string" ? message : "The desktop host reported an error";
   switch (name) {
     case "SocketException":
@@ -114,21 +115,8 @@ export function fromWireError(wire: unknown): Error {
   }
 }
 
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-// Output of child processes crosses as base64; these run in the page and in Node alike.
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
-}
-
+// Output of child processes crosses as base64 (the host writes it with util/base64); this reads
+// it in the page and in Node alike, and throws on text atob refuses.
 export function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);

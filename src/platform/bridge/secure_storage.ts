@@ -1,5 +1,6 @@
+import { isJsonObject } from "../../util/json";
 import type { SecureStorage } from "../secure_storage";
-import { BridgeError, Channel, isMap } from "./protocol";
+import { BridgeError, Channel } from "./protocol";
 import type { BridgeTransport } from "./transport";
 
 /** Secure storage kept by the desktop host in the owner's data folder. */
@@ -24,7 +25,7 @@ export class BridgeSecureStorage implements SecureStorage {
 
   async readAll(): Promise<Record<string, string>> {
     const all = await this.bridge.invoke(Channel.secureStorage, "readAll");
-    if (!isMap(all))
+    if (!isJsonObject(all))
       throw new BridgeError("The desktop host read back something that is not a key list");
     const result: Record<string, string> = {};
     for (const [key, value] of Object.entries(all)) {

@@ -1,10 +1,10 @@
 import { reportListenerError } from "../../util/event_stream";
+import { isJsonObject } from "../../util/json";
 import {
   BRIDGE_PROTOCOL,
   BridgeClosedError,
   fromWireError,
   type Hello,
-  isMap,
   KEY_PREFIX,
   PROTOCOL_VERSION,
 } from "./protocol";
@@ -183,7 +183,7 @@ export class BridgeTransport {
     } catch {
       return;
     }
-    if (!isMap(frame)) return;
+    if (!isJsonObject(frame)) return;
     if (frame.type === "res" && typeof frame.id === "number") {
       const waiter = this.pending.get(frame.id);
       if (!waiter) return;
@@ -242,14 +242,15 @@ function parseHello(data: unknown): Hello | null {
   } catch {
     return null;
   }
-  if (!isMap(frame) || frame.type !== "hello" || frame.protocol !== PROTOCOL_VERSION) return null;
+  if (!isJsonObject(frame) || frame.type !== "hello" || frame.protocol !== PROTOCOL_VERSION)
+    return null;
   const env: Record<string, string> = {};
-  if (isMap(frame.env)) {
+  if (isJsonObject(frame.env)) {
     for (const [name, value] of Object.entries(frame.env)) {
       if (typeof value === "string") env[name] = value;
     }
   }
-  const folders = isMap(frame.folders) ? frame.folders : {};
+  const folders = isJsonObject(frame.folders) ? frame.folders : {};
   return {
     type: "hello",
     protocol: PROTOCOL_VERSION,

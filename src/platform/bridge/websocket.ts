@@ -1,12 +1,14 @@
 import { Completer } from "../../util/completer";
-import type {
-  ChannelHandlers,
-  ChannelSubscription,
-  WebSocketChannel,
-  WebSocketClient,
-  WebSocketOptions,
+import { isJsonObject } from "../../util/json";
+import {
+  type ChannelHandlers,
+  type ChannelSubscription,
+  HeldChannelEvents,
+  type WebSocketChannel,
+  type WebSocketClient,
+  type WebSocketOptions,
 } from "../websocket";
-import { Channel, fromWireError, isMap } from "./protocol";
+import { Channel, fromWireError } from "./protocol";
 import type { BridgeTransport } from "./transport";
 
 /** What a socket reports when the host that held it went away. */
@@ -28,9 +30,7 @@ class BridgeWebSocketChannel implements WebSocketChannel {
   private readonly opened = new Completer<void>();
   private readonly handle: string;
   private state: "connecting" | "open" | "closed" = "connecting";
-  private handlers: ChannelHandlers | null = null;
-  private held: string[] = [];
-  private closedWith: { code: number; reason: string } | null = null;
+  private readonly events = new HeldChannelEvents();
   private readonly stopListening: () => void;
   private readonly stopWatchingBridge: () => void;
 
@@ -46,7 +46,7 @@ class BridgeWebSocketChannel implements WebSocketChannel {
     this.stopWatchingBridge = bridge.onClose((error) => {
       this.opened.fail(error);
       if (this.state !== "closed") {
-        this.handlers?.onError(error);
+        this.events.error(error);
         this.onClosed(HOST_GONE_CODE, error.message);
       }
     });
@@ -70,16 +70,7 @@ class BridgeWebSocketChannel implements WebSocketChannel {
   }
 
   listen(handlers: ChannelHandlers): ChannelSubscription {
-    this.handlers = handlers;
-    const held = this.held;
-    this.held = [];
-    for (const text of held) handlers.onMessage(text);
-    if (this.closedWith) handlers.onClose(this.closedWith.code, this.closedWith.reason);
-    return {
-      cancel: async () => {
-        if (this.handlers === handlers) this.handlers = null;
-      },
-    };
+    return this.events.listen(handlers);
   }
 
   send(text: string): void {
@@ -98,7 +89,7 @@ class BridgeWebSocketChannel implements WebSocketChannel {
   }
 
   private onEvent(event: string, data: unknown): void {
-    const payload = isMap(data) ? data : {};
+    const payload = isJsonObject(data) ? data : {};
     switch (event) {
       case "open":
         if (this.state === "connecting") this.state = "open";
@@ -109,11 +100,10 @@ class BridgeWebSocketChannel implements WebSocketChannel {
         break;
       case "message":
         if (typeof payload.text !== "string") return;
-        if (this.handlers) this.handlers.onMessage(payload.text);
-        else this.held.push(payload.text);
+        this.events.message(payload.text);
         break;
       case "error":
-        this.handlers?.onError(fromWireError(payload.error));
+        this.events.error(fromWireError(payload.error));
         break;
       case "close":
         // A failure to open is told by "failed", which follows; ready waits for it.
@@ -128,9 +118,8 @@ class BridgeWebSocketChannel implements WebSocketChannel {
   private onClosed(code: number, reason: string): void {
     if (this.state === "closed") return;
     this.state = "closed";
-    this.closedWith = { code, reason };
     this.stopWatchingBridge();
-    this.handlers?.onClose(code, reason);
+    this.events.closed(code, reason);
     // "failed" may still be on its way after "close"; keep listening for it a moment.
     void this.opened.promise.then(
       () => this.stopListening(),

@@ -1,13 +1,13 @@
 import { type ChildProcess as NodeChild, spawn } from "node:child_process";
 import { constants } from "node:os";
-import { TimeoutError } from "../../util/completer";
 import { EventStream } from "../../util/event_stream";
-import type {
-  ChildProcess,
-  ChildProcesses,
-  ProcessOptions,
-  RunOptions,
-  RunResult,
+import {
+  type ChildProcess,
+  type ChildProcesses,
+  type ProcessOptions,
+  type RunOptions,
+  type RunResult,
+  runToEnd,
 } from "../child_process";
 
 /** Child processes on Node with `node:child_process`. */
@@ -38,34 +38,10 @@ export class NodeChildProcesses implements ChildProcesses {
     });
   }
 
-  async run(
-    program: string,
-    args: readonly string[],
-    options: RunOptions = {},
-  ): Promise<RunResult> {
-    const child = await this.start(program, args, options);
-    const stdout: Uint8Array[] = [];
-    const stderr: Uint8Array[] = [];
-    child.stdout.subscribe((chunk) => stdout.push(chunk));
-    child.stderr.subscribe((chunk) => stderr.push(chunk));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      if (options.timeoutMs === undefined) return;
-      timer = setTimeout(() => {
-        child.kill("SIGKILL");
-        reject(new TimeoutError(`${program} did not finish in time (timed out)`));
-      }, options.timeoutMs);
-    });
-    try {
-      const exitCode = await Promise.race([child.exitCode, timedOut]);
-      return {
-        exitCode,
-        stdout: Buffer.concat(stdout).toString("utf8"),
-        stderr: Buffer.concat(stderr).toString("utf8"),
-      };
-    } finally {
-      clearTimeout(timer);
-    }
+  run(program: string, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
+    return runToEnd(this, program, args, options, (chunks) =>
+      Buffer.concat(chunks).toString("utf8"),
+    );
   }
 }
 

@@ -4,6 +4,7 @@ import WebSocket from "ws";
 import {
   type ChannelHandlers,
   type ChannelSubscription,
+  HeldChannelEvents,
   SocketException,
   type WebSocketChannel,
   type WebSocketClient,
@@ -20,9 +21,7 @@ export class NodeWebSocketClient implements WebSocketClient {
 class NodeWebSocketChannel implements WebSocketChannel {
   readonly ready: Promise<void>;
   private readonly socket: WebSocket;
-  private handlers: ChannelHandlers | null = null;
-  private held: string[] = [];
-  private closedWith: { code: number; reason: string } | null = null;
+  private readonly events = new HeldChannelEvents();
   private pingTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(url: string, options: WebSocketOptions) {
@@ -54,29 +53,17 @@ class NodeWebSocketChannel implements WebSocketChannel {
 
     this.socket.on("message", (data, isBinary) => {
       if (isBinary) return;
-      const text = data.toString();
-      if (this.handlers) this.handlers.onMessage(text);
-      else this.held.push(text);
+      this.events.message(data.toString());
     });
-    this.socket.on("error", (error) => this.handlers?.onError(error));
+    this.socket.on("error", (error) => this.events.error(error));
     this.socket.on("close", (code, reason) => {
       this.stopPings();
-      this.closedWith = { code, reason: reason.toString() };
-      this.handlers?.onClose(code, reason.toString());
+      this.events.closed(code, reason.toString());
     });
   }
 
   listen(handlers: ChannelHandlers): ChannelSubscription {
-    this.handlers = handlers;
-    const held = this.held;
-    this.held = [];
-    for (const text of held) handlers.onMessage(text);
-    if (this.closedWith) handlers.onClose(this.closedWith.code, this.closedWith.reason);
-    return {
-      cancel: async () => {
-        if (this.handlers === handlers) this.handlers = null;
-      },
-    };
+    return this.events.listen(handlers);
   }
 
   send(text: string): void {

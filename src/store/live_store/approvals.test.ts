@@ -627,8 +627,11 @@ describe("the backfill on connect", () => {
     const { shown } = hooks(store);
     await h.connect("main");
     await eventually(() => expect(store.approvals.size).toBe(3));
-    expect([...store.approvals.keys()]).toEqual(["e1", "e2", "f1"]);
-    expect(shown.map((a) => a.kind)).toEqual(["exec", "exec", "plugin"]);
+    // The lists are asked for together, so their replies may land in either order.
+    expect([...store.approvals.keys()].sort()).toEqual(["e1", "e2", "f1"]);
+    await eventually(() =>
+      expect(shown.map((a) => a.kind).sort()).toEqual(["exec", "exec", "plugin"]),
+    );
 
     await h.disconnect("main");
     const sim = h.sim("main");
@@ -637,7 +640,7 @@ describe("the backfill on connect", () => {
     await h.connect("main");
     await eventually(() => expect(store.approvals.size).toBe(4));
     await settle();
-    expect([...store.approvals.keys()]).toEqual(["e1", "e2", "f1", "f2"]);
+    expect([...store.approvals.keys()].sort()).toEqual(["e1", "e2", "f1", "f2"]);
     expect(feedTexts(store).filter((t) => t.startsWith("?"))).toHaveLength(4);
   });
 

@@ -1,4 +1,5 @@
 import { describeCommand, Effect } from "../../background/approval_text";
+import { isJsonObject } from "../../util/json";
 import {
   type Approval,
   type ApprovalOutcome,
@@ -8,7 +9,7 @@ import {
   Role,
   Source,
 } from "../mock";
-import { errorText, isMap, type JsonMap, textOf } from "./convert";
+import { errorText, type JsonMap, textOf } from "./convert";
 import { detach } from "./core";
 import { callHook } from "./hooks";
 import type { LiveStore } from "./index";
@@ -52,7 +53,7 @@ function given(value: unknown): string | null {
 }
 
 function mapOf(value: unknown): JsonMap {
-  return isMap(value) ? value : {};
+  return isJsonObject(value) ? value : {};
 }
 
 export function waitingLine(approval: Approval): string {
@@ -69,7 +70,7 @@ export function approvalFrom(
   kindHint: string | null,
   nodeNames: ReadonlyMap<string, string>,
 ): Approval | null {
-  const inner = isMap(payload.approval) ? payload.approval : payload;
+  const inner = isJsonObject(payload.approval) ? payload.approval : payload;
   const id = given(inner.id);
   if (id === null) return null;
   const presentation = mapOf(inner.presentation);
@@ -294,7 +295,7 @@ function applyResolved(store: LiveStore, approval: Approval, outcome: ApprovalOu
 }
 
 export function onApprovalResolved(store: LiveStore, payload: JsonMap): void {
-  const inner = isMap(payload.approval) ? payload.approval : payload;
+  const inner = isJsonObject(payload.approval) ? payload.approval : payload;
   const id = given(inner.id);
   const approval = id === null ? undefined : store.approvals.get(id);
   if (!approval || approval.outcome !== null) return;
@@ -390,7 +391,7 @@ export async function backfillApprovals(store: LiveStore, brainId: string): Prom
           ? reply.approvals
           : [];
       for (const item of items) {
-        if (isMap(item)) await store._onApprovalRequested(brainId, item, { kindHint: kind });
+        if (isJsonObject(item)) await store._onApprovalRequested(brainId, item, { kindHint: kind });
       }
     } catch {
       // This list is skipped; the next one may still answer.

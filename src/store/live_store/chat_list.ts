@@ -1,5 +1,6 @@
+import { isJsonObject } from "../../util/json";
 import { LiveChat } from "../mock";
-import { intOf, isMap, type JsonMap, textOf } from "./convert";
+import { intOf, type JsonMap, textOf } from "./convert";
 import { detach } from "./core";
 import { firstOwnerText, fromHistory } from "./history";
 import type { LiveStore } from "./index";
@@ -192,7 +193,7 @@ export function buildChats(
   const existing = existingChats(store);
   const built: LiveChat[] = [];
   for (const session of sessions) {
-    if (!isMap(session)) continue;
+    if (!isJsonObject(session)) continue;
     const chat =
       kind === "desktop"
         ? desktopChat(store, session, existing)

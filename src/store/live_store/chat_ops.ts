@@ -1,5 +1,6 @@
+import { isJsonObject } from "../../util/json";
 import { LiveChat, MockStore, type Project } from "../mock";
-import { errorText, isMap, type JsonMap } from "./convert";
+import { errorText, type JsonMap } from "./convert";
 import type { LiveStore } from "./index";
 
 // What the chat menu and the assistant's app actions do to a chat: delete it, rename it, file
@@ -178,7 +179,7 @@ export async function loadChatMoves(store: LiveStore): Promise<void> {
   }
   const requests = Array.isArray(reply.requests) ? reply.requests : [];
   for (const payload of requests) {
-    if (isMap(payload)) store._chatMoveResult(payload, { updateView: false });
+    if (isJsonObject(payload)) store._chatMoveResult(payload, { updateView: false });
   }
   store._reconcileChatMoveView();
   store.notifyListeners();

@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../util/json";
 import { MediaItem } from "../mock";
 
 // The conversion routines that turn what a gateway says about a chat into the store's
@@ -5,10 +6,6 @@ import { MediaItem } from "../mock";
 // whether it streamed in or was reloaded.
 
 export type JsonMap = Record<string, unknown>;
-
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A text field, or null when it is missing or of another type. */
 export function textOf(value: unknown): string | null {
@@ -28,7 +25,7 @@ export function contentText(content: unknown): string {
   if (!Array.isArray(content)) return "";
   const texts: string[] = [];
   for (const part of content) {
-    if (isMap(part) && typeof part.type === "string" && TEXT_PARTS.has(part.type)) {
+    if (isJsonObject(part) && typeof part.type === "string" && TEXT_PARTS.has(part.type)) {
       texts.push(typeof part.text === "string" ? part.text : "");
     }
   }
@@ -85,7 +82,7 @@ export function toolTitle(name: string): string {
 export function argsSummary(args: unknown): string {
   if (args === undefined || args === null) return "";
   let summary: string;
-  if (isMap(args)) {
+  if (isJsonObject(args)) {
     const parts: string[] = [];
     for (const [key, value] of Object.entries(args)) {
       const kind = typeof value;
@@ -113,7 +110,7 @@ export function deviceLabel(nicknames: ReadonlyMap<string, string>, name: string
 
 /** The label of the computer a call names, or null when it leaves the choice to the brain. */
 export function toolDevice(nicknames: ReadonlyMap<string, string>, args: unknown): string | null {
-  if (!isMap(args)) return null;
+  if (!isJsonObject(args)) return null;
   const computer = args.computer;
   if (typeof computer !== "string") return null;
   const trimmed = computer.trim();
@@ -125,7 +122,7 @@ const MEDIA_TYPES = new Set(["image", "video", "audio"]);
 
 export function isMedia(part: unknown): boolean {
   return (
-    isMap(part) &&
+    isJsonObject(part) &&
     typeof part.type === "string" &&
     MEDIA_TYPES.has(part.type) &&
     typeof part.artifactId === "string"

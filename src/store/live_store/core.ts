@@ -1,6 +1,7 @@
 import { ConnState, type Gateway } from "../../net/gateway";
+import { isJsonObject } from "../../util/json";
 import type { LiveChat } from "../mock";
-import { isMap, type JsonMap } from "./convert";
+import type { JsonMap } from "./convert";
 import type { LiveStore } from "./index";
 
 // How the store follows the brains: which gateway serves a brain id, one event subscription
@@ -102,7 +103,7 @@ async function loadControlActivity(
   if (gateway.state !== ConnState.connected || store.controlStopped) return;
   const activities = Array.isArray(reply.activities) ? reply.activities : [];
   for (const entry of activities) {
-    if (isMap(entry)) store.controlActivity.event(brainId, { ...entry, phase: "start" });
+    if (isJsonObject(entry)) store.controlActivity.event(brainId, { ...entry, phase: "start" });
   }
 }
 
@@ -141,7 +142,7 @@ export function reloadSoon(store: LiveStore, chat: LiveChat): void {
 }
 
 function nodesOf(reply: JsonMap): JsonMap[] {
-  return Array.isArray(reply.nodes) ? reply.nodes.filter(isMap) : [];
+  return Array.isArray(reply.nodes) ? reply.nodes.filter(isJsonObject) : [];
 }
 
 /** The nodes of the desktop brain, then those of duzer2; a brain that fails adds none. */

@@ -1,6 +1,7 @@
 import type { Gateway } from "../../net/gateway";
 import { base64ToBytes, bytesToBase64 } from "../../util/base64";
-import { intOf, isMap, type JsonMap, textOf } from "./convert";
+import { isJsonObject } from "../../util/json";
+import { intOf, type JsonMap, textOf } from "./convert";
 import { detach } from "./core";
 import type { LiveStore } from "./index";
 
@@ -53,7 +54,7 @@ function given(value: unknown): string | null {
 
 /** The record of one "orvane.docs.list" entry, or null for one without a path. */
 export function docFrom(entry: unknown): ProjectDoc | null {
-  if (!isMap(entry)) return null;
+  if (!isJsonObject(entry)) return null;
   const path = textOf(entry.path);
   if (path === null || path === "") return null;
   const keywords = Array.isArray(entry.keywords)

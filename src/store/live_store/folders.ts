@@ -1,6 +1,7 @@
 import type { Gateway } from "../../net/gateway";
+import { isJsonObject } from "../../util/json";
 import { LiveChat, type Project, Role } from "../mock";
-import { errorText, intOf, isMap, type JsonMap } from "./convert";
+import { errorText, intOf, type JsonMap } from "./convert";
 import type { LiveStore } from "./index";
 
 // Folders inside a project: named by the gateway's session groups ("<projectId>::<path>"), by
@@ -32,7 +33,7 @@ export function listGroups(gateway: Gateway): Promise<string[]> {
     const groups = Array.isArray(reply.groups) ? reply.groups : [];
     const names: string[] = [];
     for (const group of groups) {
-      if (isMap(group) && typeof group.name === "string") names.push(group.name);
+      if (isJsonObject(group) && typeof group.name === "string") names.push(group.name);
     }
     return names;
   });

@@ -1,5 +1,6 @@
+import { isJsonObject } from "../../util/json";
 import { LiveChat, MediaItem, type Project } from "../mock";
-import { errorText, intOf, isMap, type JsonMap, textOf } from "./convert";
+import { errorText, intOf, type JsonMap, textOf } from "./convert";
 import { detach } from "./core";
 import type { LiveStore } from "./index";
 import { projectInstructionsFile } from "./projects";
@@ -53,7 +54,7 @@ function artifactsOf(reply: JsonMap): unknown[] {
 
 /** A picture or video of a chat; previews, screen snapshots and sounds stay out. */
 function chatMedia(artifact: unknown, chat: LiveChat): MediaItem | null {
-  if (!isMap(artifact)) return null;
+  if (!isJsonObject(artifact)) return null;
   const type = textOf(artifact.type);
   const id = textOf(artifact.id);
   if (type === null || !CHAT_MEDIA_TYPES.has(type) || id === null || id.startsWith("preview_")) {
@@ -106,7 +107,7 @@ function idText(value: unknown): string | null {
 }
 
 function albumEntry(entry: unknown): GalleryEntry | null {
-  if (!isMap(entry)) return null;
+  if (!isJsonObject(entry)) return null;
   const type = textOf(entry.type);
   const id = idText(entry.id);
   if (type === null || !ALBUM_TYPES.has(type) || id === null) return null;
@@ -168,7 +169,7 @@ export async function loadVideoJobs(store: LiveStore): Promise<void> {
   // A slow answer must not show one chat's jobs in another.
   const open = store._cur;
   if (open?.brainId !== "duzer2" || open.sessionKey !== key) return;
-  store.videoJobs = Array.isArray(reply.jobs) ? reply.jobs.filter(isMap) : [];
+  store.videoJobs = Array.isArray(reply.jobs) ? reply.jobs.filter(isJsonObject) : [];
   store.notifyListeners();
 }
 
@@ -212,7 +213,7 @@ export async function updateStudioInstructions(store: LiveStore, project: Projec
       agentId: project.id,
       name: "USER.md",
     });
-    const file = isMap(reply.file) ? reply.file : {};
+    const file = isJsonObject(reply.file) ? reply.file : {};
     if (file.content !== projectInstructionsFile(STUDIO_NAME, EARLIER_STUDIO_INSTRUCTIONS)) return;
     const params: JsonMap = {
       agentId: project.id,

@@ -1,4 +1,5 @@
-import { isMap, type JsonMap } from "./convert";
+import { isJsonObject } from "../../util/json";
+import type { JsonMap } from "./convert";
 import type { LiveStore } from "./index";
 
 // Goals: follow-ups duzer2 keeps on a chat until the goal is met, the chat is stuck, or its
@@ -89,7 +90,7 @@ export async function loadGoals(store: LiveStore): Promise<void> {
   try {
     const reply = await gateway.request("orvane.goals.list", {});
     const goals = Array.isArray(reply.goals) ? reply.goals : [];
-    store.goals = goals.filter(isMap);
+    store.goals = goals.filter(isJsonObject);
     store.notifyListeners();
   } catch {
     // The goals last listed stay.

@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../util/json";
 import { LiveChat, Message, Role, Source, Step, StepState } from "../mock";
 import { shownTitle, topicTitle } from "./chat_list";
 import {
@@ -8,7 +9,6 @@ import {
   errorText,
   hideInboxIds,
   intOf,
-  isMap,
   isMedia,
   type JsonMap,
   mediaOf,
@@ -166,7 +166,7 @@ export function fromHistory(
   const steps = new Map<string, Step>();
   let reply: Message | null = null;
   for (const entry of entries) {
-    if (!isMap(entry)) continue;
+    if (!isJsonObject(entry)) continue;
     const at = timeOf(entry.timestamp);
     switch (entry.role) {
       case "user": {
@@ -236,7 +236,7 @@ function addParts(
   sessionKey: string,
 ): void {
   for (const part of parts) {
-    if (!isMap(part)) continue;
+    if (!isJsonObject(part)) continue;
     if (part.type === "text") {
       const text = (textOf(part.text) ?? "").trim();
       if (text !== "") reply.text = reply.text === "" ? text : `${reply.text}\n\n${text}`;

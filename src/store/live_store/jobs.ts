@@ -1,5 +1,6 @@
 import { platform } from "../../platform/platform";
-import { isMap, type JsonMap } from "./convert";
+import { isJsonObject } from "../../util/json";
+import type { JsonMap } from "./convert";
 import type { LiveStore } from "./index";
 import { nowMicros } from "./sending";
 
@@ -28,7 +29,7 @@ function draftsKey(store: LiveStore, brainId: string): string {
 
 /** The kept list of maps; stored JSON is outside input, so anything else in it is skipped. */
 function mapsOf(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isMap) : [];
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 export async function jobDrafts(store: LiveStore, brainId: string): Promise<JsonMap[]> {
@@ -135,7 +136,7 @@ function withoutFlag(draft: JsonMap): JsonMap {
 
 /** A one-time job's time, when it can be read and still lies ahead. */
 function stillAhead(schedule: unknown): boolean {
-  if (!isMap(schedule) || schedule.kind !== "at") return true;
+  if (!isJsonObject(schedule) || schedule.kind !== "at") return true;
   const at = typeof schedule.at === "string" ? Date.parse(schedule.at) : Number.NaN;
   return Number.isFinite(at) && at > Date.now();
 }

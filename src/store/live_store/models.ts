@@ -1,5 +1,6 @@
+import { isJsonObject } from "../../util/json";
 import { CLAUDE_CHAT_KEY, isPrivateKey } from "./chat_list";
-import { errorText, isMap, type JsonMap, textOf } from "./convert";
+import { errorText, type JsonMap, textOf } from "./convert";
 import type { LiveStore } from "./index";
 import { DEFAULT_MODEL, isDuzer2Model } from "./open_chat";
 
@@ -76,7 +77,7 @@ export async function loadAddedModels(store: LiveStore): Promise<void> {
   try {
     const added = new Map<string, string>();
     for (const model of listOf(await gateway.request("orvane.chatgpt.models"), "models")) {
-      if (!isMap(model)) continue;
+      if (!isJsonObject(model)) continue;
       const id = given(model.id);
       const name = given(model.name);
       if (id !== null && name !== null) added.set(`Duzer 2 · ${name}`, `openai/${id}`);
@@ -88,11 +89,11 @@ export async function loadAddedModels(store: LiveStore): Promise<void> {
   try {
     const provided = new Map<string, string>();
     for (const provider of listOf(await gateway.request("orvane.llm.list"), "providers")) {
-      if (!isMap(provider) || provider.previewOnly === true) continue;
+      if (!isJsonObject(provider) || provider.previewOnly === true) continue;
       const providerId = given(provider.id);
       if (providerId === null || !Array.isArray(provider.models)) continue;
       for (const model of provider.models) {
-        if (!isMap(model)) continue;
+        if (!isJsonObject(model)) continue;
         const id = given(model.id);
         const label = given(model.label);
         if (id === null || label === null || id === "oru-latest") continue;

@@ -1,4 +1,5 @@
-import { deviceName, isMap, type JsonMap } from "./convert";
+import { isJsonObject } from "../../util/json";
+import { deviceName, type JsonMap } from "./convert";
 import type { LiveStore } from "./index";
 
 // The owner's short names for devices, kept on this phone and shared through duzer2 so the
@@ -24,7 +25,7 @@ export async function loadDeviceNicknames(store: LiveStore): Promise<void> {
     const text = await store.brainManager.store.read(NICKNAMES_KEY);
     if (text === null) return;
     const stored: unknown = JSON.parse(text);
-    if (!isMap(stored)) return;
+    if (!isJsonObject(stored)) return;
     for (const [name, nickname] of Object.entries(stored)) {
       if (typeof nickname === "string") store.nicknames.set(name, nickname);
     }
@@ -37,7 +38,7 @@ export async function loadDeviceNicknames(store: LiveStore): Promise<void> {
 
 /** Takes over a gateway's whole map; anything but a map is ignored. */
 export function takeNicknames(store: LiveStore, value: unknown): void {
-  if (!isMap(value)) return;
+  if (!isJsonObject(value)) return;
   store.nicknames.clear();
   for (const [name, nickname] of Object.entries(value)) store.nicknames.set(name, String(nickname));
   persist(store, store.nicknames).catch(() => {});
@@ -45,7 +46,7 @@ export function takeNicknames(store: LiveStore, value: unknown): void {
 }
 
 function remoteMap(reply: JsonMap): Record<string, unknown> | null {
-  return isMap(reply.nicknames) ? reply.nicknames : null;
+  return isJsonObject(reply.nicknames) ? reply.nicknames : null;
 }
 
 /** Local names reach duzer2 only where it has none; everywhere else duzer2's name wins. */
@@ -57,7 +58,7 @@ export async function syncNicknames(store: LiveStore): Promise<void> {
     const local = [...store.nicknames];
     const reply = await duzer2.request("orvane.devices.nicknames", {});
     // A map of the wrong shape is a failed read: taking it as "none" would wipe ours.
-    if (reply.nicknames !== undefined && !isMap(reply.nicknames)) return;
+    if (reply.nicknames !== undefined && !isJsonObject(reply.nicknames)) return;
     let remote: Record<string, unknown> = { ...(remoteMap(reply) ?? {}) };
     for (const [name, nickname] of local) {
       if (Object.hasOwn(remote, name)) continue;
@@ -90,7 +91,10 @@ export async function setDeviceNickname(
   if (duzer2) {
     const reply = await duzer2.request("orvane.devices.nickname.set", { name, nickname });
     // duzer2 took the change even when its answer lacks the map; show it all the same.
-    takeNicknames(store, isMap(reply.nicknames) ? reply.nicknames : Object.fromEntries(copy));
+    takeNicknames(
+      store,
+      isJsonObject(reply.nicknames) ? reply.nicknames : Object.fromEntries(copy),
+    );
     return;
   }
   await persist(store, copy);
@@ -103,7 +107,7 @@ export async function setDeviceNickname(
 export function computerChoices(nodes: readonly unknown[]): string[] {
   const names: string[] = [];
   for (const node of nodes) {
-    if (!isMap(node) || node.connected !== true) continue;
+    if (!isJsonObject(node) || node.connected !== true) continue;
     if (node.platform === "android" || node.platform === "ios") continue;
     const commands = Array.isArray(node.commands) ? node.commands : [];
     if (!commands.some((c) => typeof c === "string" && COMPUTER_COMMANDS.includes(c))) continue;

@@ -1,6 +1,7 @@
 import type { Gateway } from "../../net/gateway";
+import { isJsonObject } from "../../util/json";
 import { DRAFT_SUFFIX, LOCAL_SUFFIX } from "../offline_data";
-import { isMap, type JsonMap, textOf } from "./convert";
+import { type JsonMap, textOf } from "./convert";
 import type { LiveStore } from "./index";
 
 // Notebook pages and memory files: read through the gateway while it is connected, kept in
@@ -56,7 +57,7 @@ function titlesOf(value: unknown): string[] {
 }
 
 function draftOf(value: unknown): Draft | null {
-  if (!isMap(value) || typeof value.content !== "string") return null;
+  if (!isJsonObject(value) || typeof value.content !== "string") return null;
   return { base: textOf(value.base), content: value.content };
 }
 
@@ -86,7 +87,9 @@ export async function notePages(store: LiveStore, projectId: string): Promise<st
     const reply = await notes(store, "orvane.notes.list", projectId);
     const pages = Array.isArray(reply.pages) ? reply.pages : [];
     listed = withoutDuplicates(
-      pages.map((p) => (isMap(p) ? textOf(p.title) : null)).filter((t): t is string => t !== null),
+      pages
+        .map((p) => (isJsonObject(p) ? textOf(p.title) : null))
+        .filter((t): t is string => t !== null),
     );
     await store.offline.put(listKey(store, projectId), listed);
   } else {
@@ -224,7 +227,7 @@ function memoryKey(store: LiveStore, scope: string, name: string, agent: string)
 }
 
 function fileOf(value: unknown): JsonMap | null {
-  return isMap(value) ? { ...value } : null;
+  return isJsonObject(value) ? { ...value } : null;
 }
 
 export async function memoryFile(

@@ -1,6 +1,7 @@
+import { isJsonObject } from "../../util/json";
 import { Project } from "../mock";
 import { OfflineData } from "../offline_data";
-import { errorText, isMap } from "./convert";
+import { errorText } from "./convert";
 import type { LiveStore } from "./index";
 
 // The store's side of the offline workspace cache: its keys, creating it on first use, and
@@ -47,7 +48,7 @@ async function restoreOnce(store: LiveStore): Promise<void> {
       if (store.projects.some((p) => p.brainId === brain.id)) continue;
       for (const entry of kept) {
         // Stored JSON is outside input: an element without an id is skipped alone.
-        if (!isMap(entry) || typeof entry.id !== "string") continue;
+        if (!isJsonObject(entry) || typeof entry.id !== "string") continue;
         const name = typeof entry.name === "string" ? entry.name : entry.id;
         store.projects.push(new Project(entry.id, name, brain.id));
         appended = true;

@@ -1,6 +1,6 @@
+import { isJsonObject } from "../../util/json";
 import { LiveChat, MockStore } from "../mock";
 import { CLAUDE_CHAT_KEY } from "./chat_list";
-import { isMap } from "./convert";
 import { detach } from "./core";
 import type { LiveStore } from "./index";
 
@@ -98,15 +98,15 @@ export async function loadChatView(store: LiveStore): Promise<void> {
     const text = await store.brainManager.store.read(CHAT_VIEW_KEY);
     if (text === null) return;
     const view: unknown = JSON.parse(text);
-    if (!isMap(view)) return;
+    if (!isJsonObject(view)) return;
     if (!store.userNavigated) {
       const chat = view.chat;
       store.rememberedChat =
-        isMap(chat) && typeof chat.brain === "string" && typeof chat.key === "string"
+        isJsonObject(chat) && typeof chat.brain === "string" && typeof chat.key === "string"
           ? { brain: chat.brain, key: chat.key }
           : null;
     }
-    if (isMap(view.drafts)) {
+    if (isJsonObject(view.drafts)) {
       for (const [scope, draft] of Object.entries(view.drafts)) {
         // A draft typed since start-up is newer than the remembered one.
         if (typeof draft === "string" && !store.drafts.has(scope)) store.drafts.set(scope, draft);

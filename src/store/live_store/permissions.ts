@@ -1,8 +1,8 @@
 import type { Gateway } from "../../net/gateway";
+import { isJsonObject } from "../../util/json";
 import { type Approval, FeedLine, Source } from "../mock";
 import { NOT_CONNECTED_TEXT } from "./approvals";
 import { CLAUDE_CHAT_KEY } from "./chat_list";
-import { isMap } from "./convert";
 import type { LiveStore } from "./index";
 
 // Whether the assistant's actions need the owner's OK: duzer2's own permission settings
@@ -52,7 +52,7 @@ async function windowsOf(store: LiveStore, brainId: string): Promise<Array<[stri
   if (!gateway) return [];
   try {
     const reply = await gateway.request("orvane.autoApprove.list");
-    if (!isMap(reply.chats)) return [];
+    if (!isJsonObject(reply.chats)) return [];
     const windows: Array<[string, number]> = [];
     for (const [key, end] of Object.entries(reply.chats)) {
       if (typeof end === "number" && Number.isFinite(end)) windows.push([key, Math.trunc(end)]);
@@ -78,7 +78,7 @@ export async function loadAutoApprove(store: LiveStore): Promise<void> {
 
 export async function allowRestOfChat(gateway: Gateway, sessionKey: string): Promise<void> {
   const reply = await gateway.request("orvane.autoApprove.set", { sessionKey, restOfChat: true });
-  const chats = isMap(reply.chats) ? reply.chats : {};
+  const chats = isJsonObject(reply.chats) ? reply.chats : {};
   // An older brain takes the request as a short window; only the end time proves it understood.
   if (chats[sessionKey] !== REST_OF_CHAT_END) throw new Error(REST_OF_CHAT_UNSUPPORTED);
 }

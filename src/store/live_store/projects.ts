@@ -1,7 +1,8 @@
 import { ConnState, type Gateway } from "../../net/gateway";
 import { platform } from "../../platform/platform";
+import { isJsonObject } from "../../util/json";
 import { LiveChat, Project } from "../mock";
-import { errorText, isMap, type JsonMap } from "./convert";
+import { errorText, type JsonMap } from "./convert";
 import { detach } from "./core";
 import type { LiveStore } from "./index";
 import { offlineKey } from "./offline";
@@ -72,7 +73,7 @@ function projectsOf(reply: JsonMap, brainId: string): Project[] {
   if (!Array.isArray(reply.agents)) throw new Error("The AI connection listed no agents");
   const projects: Project[] = [];
   for (const agent of reply.agents) {
-    if (!isMap(agent) || typeof agent.id !== "string") continue;
+    if (!isJsonObject(agent) || typeof agent.id !== "string") continue;
     const workspace = agent.workspace;
     if (typeof workspace !== "string" || !workspace.startsWith(PROJECTS_DIR)) continue;
     const name = typeof agent.name === "string" && agent.name !== "" ? agent.name : agent.id;
@@ -86,7 +87,7 @@ async function groupNames(gateway: Gateway): Promise<string[]> {
   if (!Array.isArray(reply.groups)) throw new Error("The AI connection listed no groups");
   const names: string[] = [];
   for (const group of reply.groups) {
-    if (isMap(group) && typeof group.name === "string") names.push(group.name);
+    if (isJsonObject(group) && typeof group.name === "string") names.push(group.name);
   }
   return names;
 }
@@ -156,7 +157,7 @@ async function writeFile(gateway: Gateway, params: JsonMap): Promise<void> {
 
 async function appendProjectFilesSection(gateway: Gateway, agentId: string): Promise<void> {
   const reply = await gateway.request("agents.files.get", { agentId, name: "AGENTS.md" });
-  const file = isMap(reply.file) ? reply.file : {};
+  const file = isJsonObject(reply.file) ? reply.file : {};
   const content = typeof file.content === "string" ? file.content : "";
   const params: JsonMap = {
     agentId,

@@ -1,5 +1,6 @@
+import { isJsonObject } from "../../util/json";
 import { LiveChat } from "../mock";
-import { isMap, type JsonMap, splitInjected, textOf } from "./convert";
+import { type JsonMap, splitInjected, textOf } from "./convert";
 import { DESKTOP_OFFLINE, type ProjectDoc } from "./docs";
 import type { LiveStore } from "./index";
 import { memAgent, memBrain } from "./notebook";
@@ -40,7 +41,7 @@ export class ProjectSearch {
 }
 
 function resultsOf(reply: JsonMap): JsonMap[] {
-  return Array.isArray(reply.results) ? reply.results.filter(isMap) : [];
+  return Array.isArray(reply.results) ? reply.results.filter(isJsonObject) : [];
 }
 
 function docTitle(doc: ProjectDoc): string {

@@ -1,8 +1,9 @@
 import { type Gateway, GatewayError } from "../../net/gateway";
 import { bytesToBase64 } from "../../util/base64";
+import { isJsonObject } from "../../util/json";
 import { _Run, type Attachment, FeedLine, LiveChat, Message, Role, Source } from "../mock";
 import { CLAUDE_CHAT_KEY, shownTitle, topicTitle } from "./chat_list";
-import { errorText, isMap, type JsonMap, textOf } from "./convert";
+import { errorText, type JsonMap, textOf } from "./convert";
 import { detach } from "./core";
 import type { LiveStore } from "./index";
 import { isDuzer2Private, isLocalModel, modelIdOf } from "./models";
@@ -73,7 +74,7 @@ function refusal(reply: JsonMap): string | null {
     return null;
   }
   if (typeof error === "string" && error.trim() !== "") return error;
-  if (isMap(error) && typeof error.message === "string") return error.message;
+  if (isJsonObject(error) && typeof error.message === "string") return error.message;
   return "the AI connection did not keep it";
 }
 

@@ -1,9 +1,9 @@
 import { screenshotFeedLine } from "../../control/live_screenshot";
+import { isJsonObject } from "../../util/json";
 import { _Run, FeedLine, LiveChat, Message, Role, Source, Step, StepState } from "../mock";
 import {
   contentText,
   hideInboxIds,
-  isMap,
   isMedia,
   type JsonMap,
   mediaOf,
@@ -61,7 +61,7 @@ function feed(store: LiveStore, source: Source, text: string): void {
 export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void {
   const event = textOf(frame.event);
   if (event === null) return;
-  const p = isMap(frame.payload) ? frame.payload : {};
+  const p = isJsonObject(frame.payload) ? frame.payload : {};
   switch (event) {
     case "orvane.app.move":
       onMove(store, p);
@@ -245,7 +245,7 @@ function mergeText(
   message: Message,
   p: JsonMap,
 ): void {
-  const whole = isMap(p.message) ? p.message : null;
+  const whole = isJsonObject(p.message) ? p.message : null;
   switch (p.state) {
     case "delta":
       if (whole) message.text = contentText(whole.content);
@@ -259,7 +259,7 @@ function mergeText(
         message.media.length = 0;
         if (Array.isArray(whole.content)) {
           for (const part of whole.content) {
-            if (isMap(part) && isMedia(part))
+            if (isJsonObject(part) && isMedia(part))
               message.media.push(mediaOf(part, sessionKey, brainId));
           }
         }
@@ -298,7 +298,7 @@ function agentStream(
   source: Source,
   p: JsonMap,
 ): void {
-  const data = isMap(p.data) ? p.data : {};
+  const data = isJsonObject(p.data) ? p.data : {};
   const at = typeof p.ts === "number" && Number.isFinite(p.ts) ? Math.trunc(p.ts) : Date.now();
   switch (p.stream) {
     case "lifecycle": {
@@ -364,7 +364,7 @@ function toolStart(
 function toolResult(store: LiveStore, data: JsonMap, at: number): void {
   const callId = textOf(data.toolCallId) ?? textOf(data.itemId) ?? "";
   const step = store.toolSteps.get(callId);
-  const result = isMap(data.result) ? store._clip(contentText(data.result.content)) : "";
+  const result = isJsonObject(data.result) ? store._clip(contentText(data.result.content)) : "";
   const lines = result.split("\n");
   if (step) {
     step.state = data.isError === true ? StepState.failed : StepState.done;
@@ -453,7 +453,7 @@ function lastUserMessage(messages: readonly Message[]): Message | null {
 
 export function onInjected(store: LiveStore, p: JsonMap): void {
   const chat = firstChatWithKey(store, textOf(p.sessionKey));
-  if (!chat || !isMap(p.message)) {
+  if (!chat || !isJsonObject(p.message)) {
     store._refreshSoon();
     return;
   }
@@ -498,7 +498,8 @@ function askedText(store: LiveStore, run: _Run): string | null {
 
 function hasToolCall(entry: JsonMap): boolean {
   return (
-    Array.isArray(entry.content) && entry.content.some((p) => isMap(p) && p.type === "toolCall")
+    Array.isArray(entry.content) &&
+    entry.content.some((p) => isJsonObject(p) && p.type === "toolCall")
   );
 }
 
@@ -514,7 +515,7 @@ function readBrainReply(
   let userText: string | null = null;
   for (let i = entries.length - 1; i >= 0 && lastUser < 0; i--) {
     const entry = entries[i];
-    if (!isMap(entry) || entry.role !== "user") continue;
+    if (!isJsonObject(entry) || entry.role !== "user") continue;
     // An entry that only carries the app's hints is no message of the owner's.
     const [message] = store._fromHistory([entry], options);
     if (message) {
@@ -526,7 +527,9 @@ function readBrainReply(
   if (asked !== null && asked !== userText) return none;
   const tail = entries
     .slice(lastUser + 1)
-    .filter((e): e is JsonMap => isMap(e) && e.role !== "user" && e.model !== "gateway-injected");
+    .filter(
+      (e): e is JsonMap => isJsonObject(e) && e.role !== "user" && e.model !== "gateway-injected",
+    );
   const reply = store._fromHistory(tail, options).find((m) => m.role === Role.assistant) ?? null;
   if (!reply) return none;
   const lastAssistant = tail.findLast((e) => e.role === "assistant");

@@ -3,6 +3,7 @@ import { installRuns, type SimRuns } from "../sim/gateway/runs";
 import type { SessionFields } from "../sim/gateway/sessions";
 import type { LiveStore } from "../src/store/live_store";
 import { _Run, LiveChat, Message, Role } from "../src/store/mock";
+import { waitUntil } from "./helpers";
 import { type BrainId, eventually, type Harness, settle } from "./live_store_harness";
 
 /**
@@ -56,9 +57,5 @@ export function startRun(
  * on, so a test can place each timer step itself.
  */
 export async function until(check: () => boolean, timeout = 3000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error("the condition never held");
-    await settle(5);
-  }
+  await waitUntil(check, timeout);
 }

@@ -1,8 +1,8 @@
-import { expect } from "vitest";
 import { installAgents, PROJECTS_DIR, type SimAgentsState } from "../sim/gateway/agents";
 import { installRuns, type SimRuns } from "../sim/gateway/runs";
 import { installWorkspace, type SimWorkspaceState } from "../sim/gateway/workspace";
 import type { LiveStore } from "../src/store/live_store";
+import { waitUntil } from "./helpers";
 import { type BrainId, Harness, settle } from "./live_store_harness";
 
 /**
@@ -51,8 +51,7 @@ export async function connectedStore(w: Workspace, ...ids: BrainId[]): Promise<L
 
 /** Polls on real time; `vi.waitFor` would move fake timers on while it polls. */
 export async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await settle(5);
-  expect(check()).toBe(true);
+  await waitUntil(check, 3000);
 }
 
 /** The error text a promise fails with. */

@@ -1,6 +1,6 @@
 import { isJsonObject } from "../../util/json";
 import { LiveChat, MockStore, type Project } from "../mock";
-import { errorText, type JsonMap } from "./convert";
+import { DUZER2_OFFLINE, errorText, type JsonMap } from "./convert";
 import type { LiveStore } from "./index";
 
 // What the chat menu and the assistant's app actions do to a chat: delete it, rename it, file
@@ -10,7 +10,6 @@ import type { LiveStore } from "./index";
 
 export const MOVE_ELSEWHERE_TEXT = "Choose another project on this connection.";
 export const MOVE_UNREAD_TEXT = "Move could not be read back. Inspect before retrying.";
-const DUZER2_OFFLINE = "AI connection (duzer2) is not connected.";
 
 const FINAL_STATUSES = new Set(["moved", "cancelled"]);
 

@@ -1,3 +1,4 @@
+import type { JsonMap } from "../../net/gateway";
 import { isJsonObject } from "../../util/json";
 import { MediaItem } from "../mock";
 
@@ -5,7 +6,7 @@ import { MediaItem } from "../mock";
 // records. History loading and the live event stream share them, so a reply looks the same
 // whether it streamed in or was reloaded.
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 /** A text field, or null when it is missing or of another type. */
 export function textOf(value: unknown): string | null {
@@ -178,3 +179,6 @@ export function errorText(error: unknown): string {
   }
   return String(error);
 }
+
+/** The failure of an operation that needs duzer2 while it is away. */
+export const DUZER2_OFFLINE = "AI connection (duzer2) is not connected.";

@@ -1,7 +1,7 @@
 import type { Gateway } from "../../net/gateway";
 import { isJsonObject } from "../../util/json";
 import { LiveChat, type Project, Role } from "../mock";
-import { errorText, intOf, type JsonMap } from "./convert";
+import { DUZER2_OFFLINE, errorText, intOf, type JsonMap } from "./convert";
 import type { LiveStore } from "./index";
 
 // Folders inside a project: named by the gateway's session groups ("<projectId>::<path>"), by
@@ -11,7 +11,6 @@ import type { LiveStore } from "./index";
 
 const RUNNING_TEXT = "Wait for this chat to finish or stop it before moving it.";
 const FILES_INSIDE_TEXT = "That folder still has files in it. Move or delete them first.";
-const DUZER2_OFFLINE = "AI connection (duzer2) is not connected.";
 const COPY_HISTORY_LIMIT = 1000;
 /** A gateway that keeps saying there is more can't hold the copy up for ever. */
 const COPY_HISTORY_PAGES = 100;

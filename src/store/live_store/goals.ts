@@ -1,5 +1,5 @@
 import { isJsonObject } from "../../util/json";
-import type { JsonMap } from "./convert";
+import { DUZER2_OFFLINE, type JsonMap } from "./convert";
 import type { LiveStore } from "./index";
 
 // Goals: follow-ups duzer2 keeps on a chat until the goal is met, the chat is stuck, or its
@@ -57,7 +57,7 @@ function settingsParams(settings: GoalSettings): JsonMap {
 
 function duzer2(store: LiveStore) {
   const gateway = store._gw("duzer2");
-  if (!gateway) throw new Error("AI connection (duzer2) is not connected.");
+  if (!gateway) throw new Error(DUZER2_OFFLINE);
   return gateway;
 }
 

@@ -2,7 +2,7 @@ import { ConnState, type Gateway } from "../../net/gateway";
 import { platform } from "../../platform/platform";
 import { isJsonObject } from "../../util/json";
 import { LiveChat, Project } from "../mock";
-import { errorText, type JsonMap } from "./convert";
+import { DUZER2_OFFLINE, errorText, type JsonMap } from "./convert";
 import { detach } from "./core";
 import type { LiveStore } from "./index";
 import { offlineKey } from "./offline";
@@ -19,7 +19,6 @@ const FILE_RETRY_MS = 1000;
 const MAX_CHAT_TITLE = 200;
 
 const BAD_CHAT_REQUEST = "Choose a project and a title up to 200 characters.";
-const DUZER2_OFFLINE = "AI connection (duzer2) is not connected.";
 const DESKTOP_OFFLINE = "The desktop AI connection is not connected.";
 
 const PROJECT_FILES_SECTION = [

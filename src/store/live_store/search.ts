@@ -1,6 +1,6 @@
 import { isJsonObject } from "../../util/json";
 import { LiveChat } from "../mock";
-import { type JsonMap, splitInjected, textOf } from "./convert";
+import { DUZER2_OFFLINE, type JsonMap, splitInjected, textOf } from "./convert";
 import { DESKTOP_OFFLINE, type ProjectDoc } from "./docs";
 import type { LiveStore } from "./index";
 import { memAgent, memBrain } from "./notebook";
@@ -11,7 +11,6 @@ import { memAgent, memBrain } from "./notebook";
 const CHAT_LIMIT = 25;
 const PROJECT_MEMORY_LIMIT = 15;
 const MEMORY_PAGE_LIMIT = 12;
-const DUZER2_OFFLINE = "AI connection (duzer2) is not connected.";
 const TEXT_COPIES = "files-text/";
 
 /** One hit of a project search. */

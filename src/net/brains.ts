@@ -1,4 +1,5 @@
 import { platform } from "../platform/platform";
+import { failureMessage } from "../util/failure_text";
 import { isJsonObject } from "../util/json";
 import { Listenable } from "../util/listenable";
 import { deployValues } from "./deploy";
@@ -133,7 +134,7 @@ export class BrainManager extends Listenable {
       this._identity = await DeviceIdentity.loadOrCreate(this.store);
     } catch (error) {
       // The seed is this device's only key: it stays stored as it is, never replaced.
-      this.status = `${UNREADABLE_SEED_TEXT}${error instanceof Error ? error.message : String(error)}`;
+      this.status = `${UNREADABLE_SEED_TEXT}${failureMessage(error)}`;
       this.notifyListeners();
       throw error;
     }

@@ -2,10 +2,12 @@ import { platform } from "../platform/platform";
 import type { ChannelSubscription, WebSocketChannel } from "../platform/websocket";
 import { Completer, TimeoutError, withTimeout } from "../util/completer";
 import { EventStream } from "../util/event_stream";
+import { statusLineText } from "../util/failure_text";
 import { isJsonObject } from "../util/json";
 import type { ClientInfo } from "./brains";
 import { resolveConnectTarget } from "./http_overrides";
 import { DeviceIdentity } from "./identity";
+import type { GatewayMethod } from "./method";
 import {
   CLEARTEXT_SETUP_URL_TEXT,
   GatewayTokenInput,
@@ -160,6 +162,11 @@ export class Gateway {
       this.pending.delete(id);
       return new GatewayError("TIMEOUT", `${method} timed out`);
     });
+  }
+
+  /** Sends a described method and answers its decoded record; a refused answer fails the call. */
+  async call<R>(method: GatewayMethod<R>, params: JsonMap = {}, timeoutMs?: number): Promise<R> {
+    return method.decode(await this.request(method.name, params, timeoutMs));
   }
 
   private _onFrame(text: string, handshake: Handshake): void {
@@ -503,7 +510,7 @@ export class Gateway {
   }
 
   _friendly(error: unknown): string {
-    const text = errorText(error);
+    const text = statusLineText(error);
     if (/SocketException|Failed host lookup|Connection refused|timed out/.test(text)) {
       let reason = text.replace(/^\w*Exception:\s*/, "");
       if (reason.length > 90) reason = `${reason.slice(0, 90)}…`;
@@ -511,14 +518,6 @@ export class Gateway {
     }
     return text.length <= 160 ? text : `${text.slice(0, 160)}…`;
   }
-}
-
-/** The text form of an error as the owner's status line shows it. */
-function errorText(error: unknown): string {
-  if (error instanceof GatewayError) return error.toString();
-  if (error instanceof Error)
-    return error.name === "Error" ? error.message : `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 function hostOf(url: string): string {

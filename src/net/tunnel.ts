@@ -2,6 +2,7 @@ import type { ChildProcess } from "../platform/child_process";
 import { platform } from "../platform/platform";
 import type { ConnectTarget } from "../platform/websocket";
 import { TimeoutError, withTimeout } from "../util/completer";
+import { failureMessage } from "../util/failure_text";
 import { isJsonObject } from "../util/json";
 import { deployValues } from "./deploy";
 import {
@@ -119,7 +120,7 @@ export class RelayTunnel {
           env: { ORVANE_TUNNEL_CONFIG: config },
         });
       } catch (error) {
-        if (!stale()) RelayTunnel.status = TEXT_CANT_START + errorText(error);
+        if (!stale()) RelayTunnel.status = TEXT_CANT_START + failureMessage(error);
         return false;
       }
       if (stale()) {
@@ -137,7 +138,7 @@ export class RelayTunnel {
       }
       return RelayTunnel._up();
     } catch (error) {
-      if (!stale()) RelayTunnel.status = TEXT_CANT_START + errorText(error);
+      if (!stale()) RelayTunnel.status = TEXT_CANT_START + failureMessage(error);
       return false;
     }
   }
@@ -343,10 +344,6 @@ export class _TunnelOverrides implements HttpOverrides {
 function isTunnelled(url: URL): boolean {
   const host = hostnameOf(url).toLowerCase().replace(/\.$/, "");
   return deployValues().tunnelledHosts.includes(host);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The helper's output goes into a status line: never with the device's private key in it. */

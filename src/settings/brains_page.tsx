@@ -21,7 +21,7 @@ import jsQR from "jsqr";
 import QRCode from "qrcode";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type Brain, type BrainManager, presetBrains } from "../net/brains";
-import { ConnState, GatewayError, type JsonMap } from "../net/gateway";
+import { ConnState, type JsonMap } from "../net/gateway";
 import { FormatError } from "../net/identity";
 import {
   DEVICE_PREFIX,
@@ -35,6 +35,7 @@ import { type CameraSession, camera } from "../platform/camera";
 import { type OrvaneColors, usePc } from "../shell/theme";
 import { appNavigator, Route, useListenable, useMounted, useRoute } from "../shell/ui_host";
 import { usePopupFrame } from "../shell/ui_host/route_context";
+import { failureMessage, failureText } from "../util/failure_text";
 import { isJsonObject } from "../util/json";
 import { AddIcon, HubIcon, LockIcon, QrScannerIcon } from "./icons";
 import { PageFrame, TonalButton } from "./page_frame";
@@ -47,22 +48,6 @@ let _setUpRunning = false;
 let _setUpGeneration = 0;
 
 // ── small helpers ────────────────────────────────────────────────────────
-
-/** A failure as the owner reads it: the gateway's own form, else the kind and the sentence. */
-function failureText(error: unknown): string {
-  if (error instanceof GatewayError) return error.toString();
-  if (error instanceof Error) {
-    return error.name === "Error"
-      ? `Exception: ${error.message}`
-      : `${error.name}: ${error.message}`;
-  }
-  return String(error);
-}
-
-/** Only the failure's sentence, as the pairing dialog shows it. */
-function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Whether the page the calling component stands on is still open (outside pages: mounted). */
 function useShown(): () => boolean {

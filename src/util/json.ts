@@ -2,3 +2,22 @@
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** The object itself, or null for any other value: the decoder of a list of plain objects. */
+export function objectOf(value: unknown): Record<string, unknown> | null {
+  return isJsonObject(value) ? value : null;
+}
+
+/**
+ * The entries of a list that decode, in their order: an entry the decoder refuses (null) is
+ * skipped, and anything but a list reads as an empty list.
+ */
+export function listOf<T>(value: unknown, decode: (entry: unknown) => T | null): T[] {
+  if (!Array.isArray(value)) return [];
+  const decoded: T[] = [];
+  for (const entry of value) {
+    const item = decode(entry);
+    if (item !== null) decoded.push(item);
+  }
+  return decoded;
+}

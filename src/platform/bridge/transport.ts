@@ -1,4 +1,5 @@
 import { reportListenerError } from "../../util/event_stream";
+import { failureMessage } from "../../util/failure_text";
 import { isJsonObject } from "../../util/json";
 import {
   BRIDGE_PROTOCOL,
@@ -77,7 +78,7 @@ export class BridgeTransport {
       try {
         socket = createSocket(options.url, [BRIDGE_PROTOCOL, KEY_PREFIX + options.key]);
       } catch (error) {
-        reject(new BridgeClosedError(`${CONNECT_FAILED_TEXT} (${errorText(error)})`));
+        reject(new BridgeClosedError(`${CONNECT_FAILED_TEXT} (${failureMessage(error)})`));
         return;
       }
       let settled = false;
@@ -137,7 +138,7 @@ export class BridgeTransport {
         this.socket.send(JSON.stringify({ type: "req", id, channel, method, args }));
       } catch (error) {
         this.pending.delete(id);
-        reject(new BridgeClosedError(`${HOST_GONE_TEXT} (${errorText(error)})`));
+        reject(new BridgeClosedError(`${HOST_GONE_TEXT} (${failureMessage(error)})`));
       }
     });
   }
@@ -267,8 +268,4 @@ function runtimeSocket(url: string, protocols: string[]): SocketLike {
     .WebSocket;
   if (!Ctor) throw new Error("this runtime has no WebSocket");
   return new Ctor(url, protocols);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

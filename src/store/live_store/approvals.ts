@@ -1,4 +1,5 @@
 import { describeCommand, Effect } from "../../background/approval_text";
+import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import {
   type Approval,
@@ -48,10 +49,6 @@ const SEVERITY_RISK = new Map([
 const ALLOWED_STATUSES = new Set(["allowed", "allow-once", "allow-always"]);
 
 /** A text that says something: missing, wrongly typed and blank values all count as none. */
-function given(value: unknown): string | null {
-  return typeof value === "string" && value.trim() !== "" ? value : null;
-}
-
 function mapOf(value: unknown): JsonMap {
   return isJsonObject(value) ? value : {};
 }

@@ -1,3 +1,4 @@
+import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { LiveChat } from "../mock";
 import { intOf, type JsonMap, textOf } from "./convert";
@@ -81,11 +82,6 @@ function refOf(brainId: string, sessionKey: string): string {
 }
 
 /** A label or title the gateway gave: missing, wrongly typed and blank all count as none. */
-function given(value: unknown): string | null {
-  const text = textOf(value);
-  return text !== null && text.trim() !== "" ? text : null;
-}
-
 function folderOf(session: JsonMap): string | null {
   const category = textOf(session.category)?.trim();
   return category ? category : null;

@@ -1,4 +1,5 @@
 import type { JsonMap } from "../../net/gateway";
+import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { MediaItem } from "../mock";
 
@@ -148,7 +149,7 @@ export function mediaOf(part: JsonMap, sessionKey: string, brainId: string): Med
  */
 export function billing(provider: string | null, model: string | null): string | null {
   if (provider === null) return null;
-  const shown = model !== null && model.trim() !== "" ? model : null;
+  const shown = given(model);
   const join = (...parts: Array<string | null>) => parts.filter((p) => p !== null).join(" · ");
   if (provider.startsWith("ollama")) return join("Local GPU", shown, "free");
   if (provider === "openai") return join("ChatGPT plan", shown, "included");
@@ -170,15 +171,7 @@ export function splitInjected(text: string): [label: string | null, rest: string
   return [match[1]!, text.slice(match[0].length)];
 }
 
-/** The text of an error as the store's notices quote it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    // GatewayError's own text carries its codes, as the connection status does.
-    if (error.name === "GatewayError") return error.toString();
-    return error.message;
-  }
-  return String(error);
-}
+export { errorText } from "../../util/failure_text";
 
 /** The failure of an operation that needs duzer2 while it is away. */
 export const DUZER2_OFFLINE = "AI connection (duzer2) is not connected.";

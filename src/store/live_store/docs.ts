@@ -1,5 +1,6 @@
 import type { Gateway } from "../../net/gateway";
 import { base64ToBytes, bytesToBase64 } from "../../util/base64";
+import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { intOf, type JsonMap, textOf } from "./convert";
 import { detach } from "./core";
@@ -46,10 +47,6 @@ export class ProjectDoc {
     const at = this.path.lastIndexOf("/");
     return at < 0 ? null : this.path.slice(0, at);
   }
-}
-
-function given(value: unknown): string | null {
-  return typeof value === "string" && value.trim() !== "" ? value : null;
 }
 
 /** The record of one "orvane.docs.list" entry, or null for one without a path. */

@@ -1,6 +1,7 @@
+import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { CLAUDE_CHAT_KEY, isPrivateKey } from "./chat_list";
-import { errorText, type JsonMap, textOf } from "./convert";
+import { errorText, type JsonMap } from "./convert";
 import type { LiveStore } from "./index";
 import { DEFAULT_MODEL, isDuzer2Model } from "./open_chat";
 
@@ -57,11 +58,6 @@ export function isDuzer2Private(label: string): boolean {
 export function modelIdOf(store: LiveStore, label: string): string | null {
   if (MODEL_IDS.has(label)) return MODEL_IDS.get(label) ?? null;
   return store.addedModels.get(label) ?? store.providerModels.get(label) ?? null;
-}
-
-function given(value: unknown): string | null {
-  const text = textOf(value);
-  return text !== null && text !== "" ? text : null;
 }
 
 function listOf(reply: JsonMap, key: string): unknown[] {

@@ -1,4 +1,5 @@
 import { screenshotFeedLine } from "../../control/live_screenshot";
+import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { _Run, FeedLine, LiveChat, Message, Role, Source, Step, StepState } from "../mock";
 import {
@@ -40,10 +41,6 @@ function printable(value: unknown): string | null {
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return null;
-}
-
-function given(value: unknown): string | null {
-  return typeof value === "string" && value.trim() !== "" ? value : null;
 }
 
 function firstChatWithKey(store: LiveStore, sessionKey: string | null): LiveChat | null {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NO_REPLY, type SimConnection, SimGateway } from "../../sim/gateway/server";
 import { useNodePlatform, waitUntil } from "../../test/helpers";
 import type { WebSocketClient } from "../platform/websocket";
+import { listOf } from "../util/json";
 import { makeClientInfo } from "./brains";
 import {
   CONNECTION_LOST_TEXT,
@@ -17,6 +18,7 @@ import {
   tokenKey,
 } from "./gateway";
 import { DeviceIdentity } from "./identity";
+import { method } from "./method";
 import { CLEARTEXT_SETUP_URL_TEXT, GatewayTokenInput, SetupCodeInput } from "./pairing";
 import { SecureStore } from "./secure_store";
 
@@ -230,6 +232,39 @@ describe("requests and replies", () => {
     await waitUntil(() => expect(second).toHaveLength(3));
     expect(first).toHaveLength(2);
     expect(late).toEqual([{ type: "event", event: "agent", payload: {} }]);
+  });
+
+  it("calls a described method: its params go out, its decoded answer comes back", async () => {
+    sim.handle("names.list", (params) => ({ names: ["Ada", 7, "Bo"], asked: params }));
+    const namesList = method("names.list", (reply) =>
+      listOf(reply.names, (n) => (typeof n === "string" ? n : null)),
+    );
+    const { gateway } = await paired();
+    const names: string[] = await gateway.call(namesList, { prefix: "A" });
+    expect(names).toEqual(["Ada", "Bo"]);
+    expect(sim.requestsOf("names.list").at(-1)!.params).toEqual({ prefix: "A" });
+  });
+
+  it("fails a call with the gateway's error, its time-out, or the decoder's refusal", async () => {
+    sim.handle("slow", () => NO_REPLY);
+    sim.handle("empty", () => ({}));
+    const required = method("empty", (reply) => {
+      if (!Array.isArray(reply.items)) throw new Error("The brain listed no items");
+      return reply.items;
+    });
+    const { gateway } = await paired();
+    sim.failNext("empty", "UNAVAILABLE", "busy");
+    const failed = await gateway.call(required).catch((e) => e);
+    expect(String(failed)).toBe("GatewayError(UNAVAILABLE/UNAVAILABLE): busy");
+    expect(await gateway.call(required).catch((e) => e.message)).toBe("The brain listed no items");
+    const late = await gateway
+      .call(
+        method("slow", () => "never"),
+        {},
+        50,
+      )
+      .catch((e) => e);
+    expect([late.code, late.message]).toEqual(["TIMEOUT", "slow timed out"]);
   });
 
   it("drops frames that are not JSON objects and keeps going", async () => {

@@ -2,6 +2,7 @@ import { platform } from "../platform/platform";
 import { failureMessage } from "../util/failure_text";
 import { isJsonObject } from "../util/json";
 import { Listenable } from "../util/listenable";
+import { DUZER2 } from "./brain_ids";
 import { deployValues } from "./deploy";
 import { ConnState, Gateway } from "./gateway";
 import { httpOverrides, setHttpOverrides } from "./http_overrides";
@@ -81,7 +82,7 @@ let _presetBrains: Brain[] | null = null;
 
 /** The built-in AI connections; not saved until a pairing adds one. */
 export function presetBrains(): readonly Brain[] {
-  _presetBrains ??= [new Brain("duzer2", "Duzer 2", deployValues().brainUrl, false)];
+  _presetBrains ??= [new Brain(DUZER2, "Duzer 2", deployValues().brainUrl, false)];
   return _presetBrains;
 }
 
@@ -193,7 +194,7 @@ export class BrainManager extends Listenable {
       if (url !== null) {
         brain = new Brain(
           brain.id,
-          brain.id === "duzer2" ? "Duzer 2" : brain.name,
+          brain.id === DUZER2 ? "Duzer 2" : brain.name,
           url,
           brain.isPrivate,
         );
@@ -284,7 +285,7 @@ export class BrainManager extends Listenable {
 
   /** The gateway that can speak for this device: duzer2's, else main's, when connected. */
   _relayBrain(): Gateway | null {
-    for (const id of ["duzer2", "main"]) {
+    for (const id of [DUZER2, "main"]) {
       const gateway = this.gateways.get(id);
       if (gateway?.state === ConnState.connected) return gateway;
     }

@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import type { Gateway } from "../../net/gateway";
 import { isJsonObject } from "../../util/json";
 import { DRAFT_SUFFIX, LOCAL_SUFFIX } from "../offline_data";
@@ -212,7 +213,7 @@ export function discardNoteDraft(
 
 export function memBrain(store: LiveStore, scope: string, agent: string): string {
   if (agent !== "main") return store._brainOfProject(agent);
-  if (scope === "duzer2" || scope === "duzer2-private") return "duzer2";
+  if (scope === DUZER2 || scope === "duzer2-private") return DUZER2;
   return scope;
 }
 

@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import { isJsonObject } from "../../util/json";
 import { LiveChat } from "../mock";
 import { DUZER2_OFFLINE, type JsonMap, splitInjected, textOf } from "./convert";
@@ -139,7 +140,7 @@ export async function searchMemory(
 ): Promise<JsonMap[]> {
   const brain = memBrain(store, scope, agent);
   const gateway = store._gw(brain);
-  if (!gateway) throw new Error(brain === "duzer2" ? DUZER2_OFFLINE : DESKTOP_OFFLINE);
+  if (!gateway) throw new Error(brain === DUZER2 ? DUZER2_OFFLINE : DESKTOP_OFFLINE);
   const reply = await gateway.request("memory.search", {
     query,
     agentId: memAgent(scope, agent),

@@ -21,3 +21,8 @@ export function listOf<T>(value: unknown, decode: (entry: unknown) => T | null):
   }
   return decoded;
 }
+
+/** A finite number, or null when the value is missing or of another type. */
+export function numberOf(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}

@@ -93,7 +93,7 @@ describe("goals on duzer2", () => {
   it("keeps its list when listing fails, and skips entries that are no goal records", async () => {
     w.settings.duzer2.goals.push({ id: "g1", sessionKey: KEY, status: "active" });
     w.h.sim("duzer2").handle("orvane.goals.list", () => ({
-      goals: [...w.settings.duzer2.goals, "junk", 7],
+      goals: [...w.settings.duzer2.goals, "junk", 7, { sessionKey: KEY, status: "active" }],
     }));
     const store = await connectedStore(w, "duzer2");
     await store._loadGoals();
@@ -101,5 +101,15 @@ describe("goals on duzer2", () => {
     w.h.sim("duzer2").failNext("orvane.goals.list", "UNAVAILABLE", "busy");
     await store._loadGoals();
     expect(store.goals.map((g) => g.id)).toEqual(["g1"]);
+  });
+
+  it("takes a list reply without its goals as no goals", async () => {
+    w.settings.duzer2.goals.push({ id: "g1", sessionKey: KEY, status: "active" });
+    const store = await connectedStore(w, "duzer2");
+    await store._loadGoals();
+    expect(store.goals.map((g) => g.id)).toEqual(["g1"]);
+    w.h.sim("duzer2").handle("orvane.goals.list", () => ({}));
+    await store._loadGoals();
+    expect(store.goals).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { DUZER2 } from "../../net/brain_ids";
-import { isJsonObject } from "../../util/json";
 import { DUZER2_OFFLINE, type JsonMap } from "./convert";
+import { type GoalRecord, goalsList } from "./goal_record";
 import type { LiveStore } from "./index";
 
 // Goals: follow-ups duzer2 keeps on a chat until the goal is met, the chat is stuck, or its
@@ -9,31 +9,6 @@ import type { LiveStore } from "./index";
 // settings.
 
 const DAY_MS = 86_400_000;
-
-/** A goal as duzer2 lists it; every key may be missing or of another type on the wire. */
-export interface GoalRecord extends JsonMap {
-  id?: unknown;
-  sessionKey?: unknown;
-  goal?: unknown;
-  howToCheck?: unknown;
-  /** Items are {text, done}; a plain text is also taken as an item. */
-  checklist?: unknown;
-  rules?: unknown;
-  everyMinutes?: unknown;
-  /** 24 when absent. */
-  hours?: unknown;
-  /** "active", "blocked", "expired", "met", "stopped". */
-  status?: unknown;
-  byTovan?: unknown;
-  nextAt?: unknown;
-  checks?: unknown;
-  deadline?: unknown;
-  progress?: unknown;
-  note?: unknown;
-  answeredAt?: unknown;
-  updatedAt?: unknown;
-  chat?: unknown;
-}
 
 /** The goal dialog's answer, in the order its keys are sent. */
 export interface GoalSettings {
@@ -89,17 +64,11 @@ export async function loadGoals(store: LiveStore): Promise<void> {
   const gateway = store._gw(DUZER2);
   if (!gateway) return;
   try {
-    const reply = await gateway.request("orvane.goals.list", {});
-    const goals = Array.isArray(reply.goals) ? reply.goals : [];
-    store.goals = goals.filter(isJsonObject);
+    store.goals = await gateway.call(goalsList);
     store.notifyListeners();
   } catch {
     // The goals last listed stay.
   }
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
 
 /** The open chat's goal: one being followed up, or one stuck in the last day and unanswered. */
@@ -107,13 +76,13 @@ export function currentGoal(store: LiveStore): GoalRecord | null {
   const chat = store._cur;
   if (!chat) return null;
   const since = Date.now() - DAY_MS;
-  for (const goal of store.goals as GoalRecord[]) {
+  for (const goal of store.goals) {
     if (goal.sessionKey !== chat.sessionKey) continue;
     if (goal.status === "active") return goal;
     if (
       (goal.status === "blocked" || goal.status === "expired") &&
-      (goal.answeredAt === undefined || goal.answeredAt === null) &&
-      numberOr(goal.updatedAt, 0) > since
+      goal.answeredAt === null &&
+      goal.updatedAt > since
     ) {
       return goal;
     }

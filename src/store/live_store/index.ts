@@ -109,11 +109,11 @@ import {
   setStudio,
   updateStudioInstructions,
 } from "./gallery";
+import type { GoalRecord } from "./goal_record";
 import {
   createGoal,
   currentGoal,
   type GoalAction,
-  type GoalRecord,
   type GoalSettings,
   goalAction,
   loadGoals,
@@ -270,7 +270,8 @@ export {
   STUDIO_NAME,
   type StudioSettings,
 } from "./gallery";
-export type { GoalAction, GoalRecord, GoalSettings } from "./goals";
+export type { GoalItem, GoalRecord } from "./goal_record";
+export type { GoalAction, GoalSettings } from "./goals";
 export { DRAFT_PREFIX } from "./jobs";
 export {
   isDuzer2Private,
@@ -395,7 +396,7 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   studioFormat = "auto";
   studioLoop = false;
   /** Goals of duzer2. */
-  goals: JsonMap[] = [];
+  goals: GoalRecord[] = [];
 
   // ── offline workspace cache and projects ────────────────────────────────
   private _offline: OfflineData | null = null;

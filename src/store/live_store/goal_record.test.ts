@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { isJsonObject } from "../../util/json";
 import { type GoalRecord, goalFrom, goalsList } from "./goal_record";
 
 const BARE: GoalRecord = {
@@ -109,18 +110,17 @@ describe("a goal record", () => {
     expect(goalFrom(entry)).toBeNull();
   });
 
-  it("never fails on any JSON value, and keeps the id of every object that has one", () => {
+  it("never fails on any value of any field, and is refused exactly when it has no text id", () => {
+    const keys = fc.constantFrom(...Object.keys(BARE));
     fc.assert(
-      fc.property(fc.jsonValue(), (value) => {
+      fc.property(fc.oneof(fc.jsonValue(), fc.dictionary(keys, fc.jsonValue())), (value) => {
         const goal = goalFrom(value);
-        const id =
-          typeof value === "object" && value !== null && !Array.isArray(value)
-            ? (value as Record<string, unknown>).id
-            : undefined;
+        const id = isJsonObject(value) ? value.id : undefined;
         expect(goal === null ? null : goal.id).toBe(typeof id === "string" ? id : null);
         if (goal) {
-          expect(typeof goal.hours).toBe("number");
+          expect(Number.isFinite(goal.hours) && Number.isFinite(goal.updatedAt)).toBe(true);
           expect(goal.checklist.every((i) => typeof i.text === "string")).toBe(true);
+          expect(typeof goal.byTovan).toBe("boolean");
         }
       }),
     );

@@ -120,6 +120,7 @@ import {
   updateGoal,
 } from "./goals";
 import { currentHistoryKey, fromHistory, loadEarlier, loadHistory, retryHistory } from "./history";
+import type { JobRecord } from "./job_record";
 import {
   activateJobDraft,
   addJob,
@@ -272,6 +273,7 @@ export {
 } from "./gallery";
 export type { GoalItem, GoalRecord } from "./goal_record";
 export type { GoalAction, GoalSettings } from "./goals";
+export type { JobPayload, JobRecord, JobState } from "./job_record";
 export { DRAFT_PREFIX } from "./jobs";
 export {
   isDuzer2Private,
@@ -1402,7 +1404,7 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   // ── scheduled jobs ──────────────────────────────────────────────────────
 
   /** The drafts, then the jobs (as last seen while the brain is away). */
-  listJobs(brainId: string): Promise<JsonMap[]> {
+  listJobs(brainId: string): Promise<JobRecord[]> {
     return listJobs(this, brainId);
   }
 
@@ -1427,15 +1429,15 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
     return removeJob(this, id, brainId);
   }
 
-  setJobEnabled(id: string, enabled: boolean, brainId: string): Promise<JsonMap> {
+  setJobEnabled(id: string, enabled: boolean, brainId: string): Promise<void> {
     return setJobEnabled(this, id, enabled, brainId);
   }
 
-  runJobNow(id: string, brainId: string): Promise<JsonMap> {
+  runJobNow(id: string, brainId: string): Promise<void> {
     return runJobNow(this, id, brainId);
   }
 
-  _jobDrafts(brainId: string): Promise<JsonMap[]> {
+  _jobDrafts(brainId: string): Promise<JobRecord[]> {
     return jobDrafts(this, brainId);
   }
 }

@@ -4,8 +4,10 @@ import { NO_REPLY } from "../../../sim/gateway/server";
 import { type BrainId, Harness, settle } from "../../../test/live_store_harness";
 import { failure, until } from "../../../test/workspace_harness";
 import { SecureStore } from "../../net/secure_store";
+import { listOf } from "../../util/json";
 import { OFFLINE_KEY, OfflineData } from "../offline_data";
 import type { LiveStore } from "./index";
+import { jobFrom } from "./job_record";
 import {
   ACTIVATION_UNAVAILABLE,
   RECONNECT_TO_ACTIVATE,
@@ -47,7 +49,7 @@ async function offlineStore(brain: BrainId = "main"): Promise<LiveStore> {
 }
 
 /** The drafts as they stand in secure storage, not as the store holds them. */
-async function storedDrafts(store: LiveStore, brain: BrainId): Promise<unknown> {
+async function storedDrafts(store: LiveStore, brain: BrainId): Promise<Record<string, unknown>[]> {
   const text = await h.secure.read(OFFLINE_KEY);
   const stored = text === null ? {} : JSON.parse(text);
   return stored[store._offlineKey(brain, "jobDrafts")] ?? null;
@@ -98,7 +100,7 @@ describe("jobs online", () => {
 
   it("lists the jobs, keeps them for offline viewing, and skips entries of the wrong shape", async () => {
     cron.main.add({ name: "One" });
-    cron.main.jobs.push("junk", null, [1]);
+    cron.main.jobs.push("junk", null, [1], { name: "No id" });
     cron.main.add({ name: "Two", enabled: false });
     const store = await onlineStore();
     const listed = await store.listJobs("main");
@@ -173,14 +175,27 @@ describe("drafts made offline", () => {
       agentId: "main",
       enabled: false,
       offlineDraft: true,
-      payload: { kind: "agentTurn", message: "Water the plants" },
+      uncertain: false,
+      payload: { message: "Water the plants" },
     });
-    expect(draft).not.toHaveProperty("uncertain");
     const listed = await store.listJobs("main");
     expect(listed.map((j) => j.name)).toEqual(["Plants", "Seen online"]);
     expect(cron.main.added).toEqual([]);
-    // They outlive the app: a new start reads them back from storage.
-    expect(await storedDrafts(store, "main")).toEqual([draft]);
+    // They outlive the app: a new start reads them back from storage, whole.
+    expect(await storedDrafts(store, "main")).toEqual([
+      {
+        name: "Plants",
+        agentId: "main",
+        description: "Created in Orvane",
+        enabled: false,
+        schedule: HOURLY,
+        sessionTarget: "isolated",
+        wakeMode: "now",
+        payload: { kind: "agentTurn", message: "Water the plants" },
+        id: draft.id,
+        offlineDraft: true,
+      },
+    ]);
   });
 
   it("two drafts made at once are both kept", async () => {
@@ -200,7 +215,7 @@ describe("drafts made offline", () => {
     const gone = await draftOffline(store);
     await store.removeJob(String(gone.id), "main");
     expect(await store._jobDrafts("main")).toEqual([keep]);
-    expect(await storedDrafts(store, "main")).toEqual([keep]);
+    expect(listOf(await storedDrafts(store, "main"), jobFrom)).toEqual([keep]);
   });
 
   it("activation sends the record once, enabled and without the draft's own keys", async () => {
@@ -237,7 +252,8 @@ describe("drafts made offline", () => {
     for (const d of [draft, broken]) {
       expect(await failure(store.activateJobDraft(String(d.id), "main"))).toBe(TIME_PASSED);
     }
-    expect((await store._jobDrafts("main")).some((d) => "uncertain" in d)).toBe(false);
+    expect((await store._jobDrafts("main")).some((d) => d.uncertain)).toBe(false);
+    expect((await storedDrafts(store, "main")).some((d) => "uncertain" in d)).toBe(false);
     expect(cron.main.added).toEqual([]);
     await store.activateJobDraft(String(later.id), "main");
     expect(cron.main.added).toHaveLength(1);
@@ -256,6 +272,7 @@ describe("a draft sent as the connection drops", () => {
     const store = await offlineStore();
     const draft = await draftOffline(store);
     const id = String(draft.id);
+    const [kept] = await storedDrafts(store, "main");
     await h.connect("main");
     const sim = h.sim("main");
     const add = sim.handlerOf("cron.add")!;
@@ -268,7 +285,7 @@ describe("a draft sent as the connection drops", () => {
 
     expect(await failure(store.activateJobDraft(id, "main"))).toBe("Connection closed");
     expect(cron.main.added).toHaveLength(1);
-    expect(await storedDrafts(store, "main")).toEqual([{ ...draft, uncertain: true }]);
+    expect(await storedDrafts(store, "main")).toEqual([{ ...kept, uncertain: true }]);
 
     sim.handle("cron.add", add);
     await h.connect("main");
@@ -290,11 +307,12 @@ describe("a draft sent as the connection drops", () => {
     const store = await offlineStore();
     const draft = await draftOffline(store);
     const id = String(draft.id);
+    const [kept] = await storedDrafts(store, "main");
     await h.connect("main");
     const held = h.sim("main").hold("cron.add");
     const first = failure(store.activateJobDraft(id, "main"));
     await held.waitFor(1);
-    expect(await storedDrafts(store, "main")).toEqual([{ ...draft, uncertain: true }]);
+    expect(await storedDrafts(store, "main")).toEqual([{ ...kept, uncertain: true }]);
 
     // The app starts again over the same storage while the first answer is still out.
     const restarted = h.store();

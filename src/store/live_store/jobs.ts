@@ -1,7 +1,9 @@
+import { method } from "../../net/method";
 import { platform } from "../../platform/platform";
-import { isJsonObject } from "../../util/json";
+import { isJsonObject, listOf, objectOf } from "../../util/json";
 import type { JsonMap } from "./convert";
 import type { LiveStore } from "./index";
+import { type JobRecord, jobFrom } from "./job_record";
 import { nowMicros } from "./sending";
 
 // Scheduled prompts: jobs of the gateway's scheduler ("cron.*"), listed, added, enabled, run
@@ -17,6 +19,8 @@ export const TIME_PASSED = "This task time has passed. Create a draft with a fut
 export const RECONNECT_TO_CHANGE = "Reconnect to change an online task.";
 const NOT_CONNECTED = "The AI connection is not connected.";
 const LIST_PARAMS = { includeDisabled: true, limit: 100 };
+/** The jobs as the gateway sent them: they are kept for offline viewing whole. */
+const cronList = method("cron.list", (reply) => listOf(reply.jobs, objectOf));
 const DRAFT_RANDOM_BELOW = 1_073_741_824;
 
 function jobsKey(store: LiveStore, brainId: string): string {
@@ -27,13 +31,13 @@ function draftsKey(store: LiveStore, brainId: string): string {
   return store._offlineKey(brainId, "jobDrafts");
 }
 
-/** The kept list of maps; stored JSON is outside input, so anything else in it is skipped. */
-function mapsOf(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+/** The kept drafts whole, as activation sends them; stored JSON is outside input. */
+async function draftMaps(store: LiveStore, brainId: string): Promise<JsonMap[]> {
+  return listOf(await store.offline.get(draftsKey(store, brainId)), objectOf);
 }
 
-export async function jobDrafts(store: LiveStore, brainId: string): Promise<JsonMap[]> {
-  return mapsOf(await store.offline.get(draftsKey(store, brainId)));
+export async function jobDrafts(store: LiveStore, brainId: string): Promise<JobRecord[]> {
+  return listOf(await draftMaps(store, brainId), jobFrom);
 }
 
 /**
@@ -48,7 +52,7 @@ function changeDrafts<T>(
 ): Promise<T> {
   const key = draftsKey(store, brainId);
   const run = (store.jobDraftChanges.get(key) ?? Promise.resolve()).then(async () => {
-    const { drafts, result } = change(await jobDrafts(store, brainId));
+    const { drafts, result } = change(await draftMaps(store, brainId));
     await store.offline.put(key, drafts);
     return result;
   });
@@ -62,21 +66,20 @@ function changeDrafts<T>(
   return run;
 }
 
-export async function listJobs(store: LiveStore, brainId: string): Promise<JsonMap[]> {
+export async function listJobs(store: LiveStore, brainId: string): Promise<JobRecord[]> {
   const gateway = store._gw(brainId);
   let jobs: JsonMap[];
   if (gateway) {
-    const reply = await gateway.request("cron.list", { ...LIST_PARAMS });
-    jobs = mapsOf(reply.jobs);
+    jobs = await gateway.call(cronList, { ...LIST_PARAMS });
     try {
       await store.offline.put(jobsKey(store, brainId), jobs);
     } catch {
       // The kept copy is for offline viewing; the fresh list is still the answer.
     }
   } else {
-    jobs = mapsOf(await store.offline.get(jobsKey(store, brainId)));
+    jobs = listOf(await store.offline.get(jobsKey(store, brainId)), objectOf);
   }
-  return [...(await jobDrafts(store, brainId)), ...jobs];
+  return listOf([...(await draftMaps(store, brainId)), ...jobs], jobFrom);
 }
 
 /** The "cron.add" record, keys in the gateway's documented order. */
@@ -192,19 +195,21 @@ export async function removeJob(store: LiveStore, id: string, brainId: string): 
   await gateway.request("cron.remove", { id });
 }
 
-export function setJobEnabled(
+// The pages only wait for these two and then list again, so their replies are not read.
+
+export async function setJobEnabled(
   store: LiveStore,
   id: string,
   enabled: boolean,
   brainId: string,
-): Promise<JsonMap> {
+): Promise<void> {
   const gateway = store._gw(brainId);
-  if (!gateway) return Promise.reject(new Error(NOT_CONNECTED));
-  return gateway.request("cron.update", { id, patch: { enabled } });
+  if (!gateway) throw new Error(NOT_CONNECTED);
+  await gateway.request("cron.update", { id, patch: { enabled } });
 }
 
-export function runJobNow(store: LiveStore, id: string, brainId: string): Promise<JsonMap> {
+export async function runJobNow(store: LiveStore, id: string, brainId: string): Promise<void> {
   const gateway = store._gw(brainId);
-  if (!gateway) return Promise.reject(new Error(NOT_CONNECTED));
-  return gateway.request("cron.run", { id, mode: "force" });
+  if (!gateway) throw new Error(NOT_CONNECTED);
+  await gateway.request("cron.run", { id, mode: "force" });
 }

@@ -130,6 +130,8 @@ import {
   runJobNow,
   setJobEnabled,
 } from "./jobs";
+import type { MemoryFile } from "./memory_file";
+import type { MemoryHit } from "./memory_hit";
 import {
   canPlan,
   chooseModel,
@@ -275,6 +277,8 @@ export type { GoalItem, GoalRecord } from "./goal_record";
 export type { GoalAction, GoalSettings } from "./goals";
 export type { JobPayload, JobRecord, JobState } from "./job_record";
 export { DRAFT_PREFIX } from "./jobs";
+export type { MemoryFile } from "./memory_file";
+export type { MemoryHit } from "./memory_hit";
 export {
   isDuzer2Private,
   isLocalModel,
@@ -919,7 +923,7 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
     return notes(this, "orvane.notes.rename", projectId, { title, to });
   }
 
-  memoryFile(scope: string, name: string, agent = "main"): Promise<JsonMap> {
+  memoryFile(scope: string, name: string, agent = "main"): Promise<MemoryFile> {
     return memoryFile(this, scope, name, agent);
   }
 
@@ -930,7 +934,7 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
     content: string,
     agent: string,
     hash: string | null,
-  ): Promise<JsonMap> {
+  ): Promise<MemoryFile> {
     return saveMemoryFile(this, scope, name, content, agent, hash);
   }
 
@@ -953,7 +957,7 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
     return searchProject(this, projectId, query);
   }
 
-  searchMemory(scope: string, query: string, agent = "main"): Promise<JsonMap[]> {
+  searchMemory(scope: string, query: string, agent = "main"): Promise<MemoryHit[]> {
     return searchMemory(this, scope, query, agent);
   }
 

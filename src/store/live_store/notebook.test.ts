@@ -247,7 +247,7 @@ describe("memory files", () => {
     await store.discardMemoryDraft("main", "USER.md", "site");
     const fresh = await store.memoryFile("main", "USER.md", "site");
     expect(fresh).toMatchObject({ content: "changed online" });
-    expect(fresh.offlinePending).toBeUndefined();
+    expect(fresh.offlinePending).toBe(false);
   });
 
   it("edits a file offline and sends it later against the version it was written over", async () => {
@@ -266,7 +266,30 @@ describe("memory files", () => {
     expect(saved).toMatchObject({ content: "offline!", hash: fileHash("offline!") });
     expect(w.agents.main.writes[0]).toMatchObject({ expectedHash: fileHash("v1") });
     expect(files.get("MEMORY.md")).toBe("offline!");
-    expect((await store.memoryFile("main", "MEMORY.md", "site")).offlinePending).toBeUndefined();
+    expect((await store.memoryFile("main", "MEMORY.md", "site")).offlinePending).toBe(false);
+  });
+
+  it("refuses a read the brain answers without a file, and keeps the saved text when a save answers without one", async () => {
+    const files = w.agents.main.agents.get("site")!.files;
+    files.set("USER.md", "v1");
+    const store = await connectedStore(w, "main");
+    const sim = w.h.sim("main");
+    const get = sim.handlerOf("agents.files.get")!;
+    sim.handle("agents.files.get", () => ({ file: "USER.md" }));
+    expect(await failure(store.memoryFile("main", "USER.md", "site"))).toBe(
+      "The AI connection sent no file.",
+    );
+    sim.handle("agents.files.get", get);
+    const loaded = await store.memoryFile("main", "USER.md", "site");
+    sim.handle("agents.files.set", () => ({ ok: true }));
+    expect(await store.saveMemoryFile("main", "USER.md", "v2", "site", loaded.hash)).toEqual({
+      content: "v2",
+      hash: null,
+      missing: false,
+      offlinePending: false,
+    });
+    await offline(store);
+    expect(await store.memoryFile("main", "USER.md", "site")).toMatchObject({ content: "v2" });
   });
 
   it("can't show a file offline that was never opened", async () => {

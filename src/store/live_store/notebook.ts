@@ -1,9 +1,11 @@
 import { DUZER2 } from "../../net/brain_ids";
 import type { Gateway } from "../../net/gateway";
+import { method } from "../../net/method";
 import { isJsonObject } from "../../util/json";
 import { DRAFT_SUFFIX, LOCAL_SUFFIX } from "../offline_data";
 import { type JsonMap, textOf } from "./convert";
 import type { LiveStore } from "./index";
+import { type MemoryFile, memoryFileFrom } from "./memory_file";
 
 // Notebook pages and memory files: read through the gateway while it is connected, kept in
 // the offline workspace cache as they were last seen, edited offline as drafts, and sent
@@ -231,29 +233,32 @@ function fileOf(value: unknown): JsonMap | null {
   return isJsonObject(value) ? { ...value } : null;
 }
 
+const filesGet = method("agents.files.get", (reply) => {
+  const file = fileOf(reply.file);
+  if (!file) throw new Error(NO_FILE);
+  return file;
+});
+
+const filesSet = method("agents.files.set", (reply) => fileOf(reply.file) ?? {});
+
 export async function memoryFile(
   store: LiveStore,
   scope: string,
   name: string,
   agent: string,
-): Promise<JsonMap> {
+): Promise<MemoryFile> {
   const key = memoryKey(store, scope, name, agent);
   const draft = fileOf(await store.offline.get(key + DRAFT_SUFFIX));
-  if (draft) return { ...draft, offlinePending: true };
+  if (draft) return memoryFileFrom({ ...draft, offlinePending: true });
   const gateway = store._gw(memBrain(store, scope, agent));
   if (!gateway) {
     const copy = fileOf(await store.offline.get(key));
     if (!copy) throw new Error(MEMORY_NOT_DOWNLOADED);
-    return copy;
+    return memoryFileFrom(copy);
   }
-  const reply = await gateway.request("agents.files.get", {
-    agentId: memAgent(scope, agent),
-    name,
-  });
-  const file = fileOf(reply.file);
-  if (!file) throw new Error(NO_FILE);
+  const file = await gateway.call(filesGet, { agentId: memAgent(scope, agent), name });
   await store.offline.put(key, file);
-  return file;
+  return memoryFileFrom(file);
 }
 
 export function saveMemoryFile(
@@ -263,7 +268,7 @@ export function saveMemoryFile(
   content: string,
   agent: string,
   hash: string | null,
-): Promise<JsonMap> {
+): Promise<MemoryFile> {
   const key = memoryKey(store, scope, name, agent);
   return serially(store, key, async () => {
     const before = fileOf(await store.offline.get(key + DRAFT_SUFFIX));
@@ -278,19 +283,18 @@ export function saveMemoryFile(
     if (over === null) delete draft.hash;
     else draft.hash = over;
     await store.offline.put(key + DRAFT_SUFFIX, draft);
-    if (!gateway) return { ...draft, offlinePending: true };
+    if (!gateway) return memoryFileFrom({ ...draft, offlinePending: true });
 
     const expected = before ? textOf(before.hash) : hash;
     const params: JsonMap = { agentId: memAgent(scope, agent), name, content };
     if (expected !== null) params.expectedHash = expected;
     else params.expectedMissing = true;
-    const reply = await gateway.request("agents.files.set", params);
-    const file = fileOf(reply.file) ?? {};
+    const file = await gateway.call(filesSet, params);
     // The copy is what the editor shows offline; it must hold the text that was saved.
     if (typeof file.content !== "string") file.content = content;
     await store.offline.put(key, file);
     await store.offline.put(key + DRAFT_SUFFIX, null);
-    return file;
+    return memoryFileFrom(file);
   });
 }
 

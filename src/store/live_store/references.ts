@@ -69,8 +69,7 @@ async function projectBody(store: LiveStore, project: Project): Promise<string> 
   const sections: string[] = [];
   for (const name of ["USER.md", "MEMORY.md"]) {
     const file = await store.memoryFile(project.brainId, name, project.id);
-    const content = textOf(file.content) ?? "";
-    if (content.trim() !== "") sections.push(`${name}:\n${content}`);
+    if (file.content.trim() !== "") sections.push(`${name}:\n${file.content}`);
   }
   if (sections.length === 0) throw new Error(NO_PROJECT_TEXT);
   return `Reference project: ${project.name}\nInstructions and memory only; project files are not included.\n\n${sections.join("\n\n")}`;

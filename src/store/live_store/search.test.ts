@@ -200,6 +200,21 @@ describe("memory search", () => {
     ]);
   });
 
+  it("skips results of the wrong shape, and reads a reply without results as none", async () => {
+    w.agents.main.add("main", {});
+    const store = await connectedStore(w, "main");
+    const sim = w.h.sim("main");
+    sim.handle("memory.search", () => ({
+      results: ["junk", null, { path: "USER.md", score: "high" }, { source: "sessions" }],
+    }));
+    expect(await store.searchMemory("main", "x", "main")).toEqual([
+      { source: null, path: "USER.md", score: 0, snippet: "" },
+      { source: "sessions", path: "", score: 0, snippet: "" },
+    ]);
+    sim.handle("memory.search", () => ({}));
+    expect(await store.searchMemory("main", "x", "main")).toEqual([]);
+  });
+
   it("passes a failure on, and fails before sending while the brain is offline", async () => {
     w.agents.main.add("main", {});
     const store = await connectedStore(w, "main");

@@ -4,6 +4,7 @@ import { LiveChat } from "../mock";
 import { DUZER2_OFFLINE, type JsonMap, splitInjected, textOf } from "./convert";
 import { DESKTOP_OFFLINE, type ProjectDoc } from "./docs";
 import type { LiveStore } from "./index";
+import { type MemoryHit, memorySearch } from "./memory_hit";
 import { memAgent, memBrain } from "./notebook";
 
 // Searching one project in three places at once (its chats, its files, its memory), and the
@@ -80,12 +81,8 @@ export async function searchProject(
       })
       .then(resultsOf, () => []),
     gateway
-      .request("memory.search", {
-        query: trimmed,
-        agentId: projectId,
-        maxResults: PROJECT_MEMORY_LIMIT,
-      })
-      .then(resultsOf, () => []),
+      .call(memorySearch, { query: trimmed, agentId: projectId, maxResults: PROJECT_MEMORY_LIMIT })
+      .catch((): MemoryHit[] => []),
     store.loadDocs(projectId).catch(() => store.docsOf(projectId)),
   ]);
 
@@ -115,19 +112,19 @@ export async function searchProject(
   }
 
   const memory: ProjectHit[] = [];
-  for (const result of memoryResults) {
-    const path = textOf(result.path) ?? "";
+  for (const hit of memoryResults) {
+    const path = hit.path;
     if (path.startsWith(TEXT_COPIES)) {
       const docPath = path.slice(TEXT_COPIES.length).replace(/\.md$/, "");
       const doc = docs.find((d) => d.path === docPath);
       if (!doc || filed.has(docPath)) continue;
       filed.add(docPath);
-      files.push(new ProjectHit(docTitle(doc), trimmedSnippet(result), null, doc));
+      files.push(new ProjectHit(docTitle(doc), hit.snippet.trim(), null, doc));
       continue;
     }
     // Chat transcripts already show as chat hits.
-    if (result.source === "sessions") continue;
-    memory.push(new ProjectHit(memoryTitle(path), trimmedSnippet(result)));
+    if (hit.source === "sessions") continue;
+    memory.push(new ProjectHit(memoryTitle(path), hit.snippet.trim()));
   }
   return new ProjectSearch(chats, files, memory);
 }
@@ -137,14 +134,13 @@ export async function searchMemory(
   scope: string,
   query: string,
   agent: string,
-): Promise<JsonMap[]> {
+): Promise<MemoryHit[]> {
   const brain = memBrain(store, scope, agent);
   const gateway = store._gw(brain);
   if (!gateway) throw new Error(brain === DUZER2 ? DUZER2_OFFLINE : DESKTOP_OFFLINE);
-  const reply = await gateway.request("memory.search", {
+  return gateway.call(memorySearch, {
     query,
     agentId: memAgent(scope, agent),
     maxResults: MEMORY_PAGE_LIMIT,
   });
-  return resultsOf(reply);
 }

@@ -25,30 +25,8 @@ const BARE: GoalRecord = {
 };
 
 describe("a goal record", () => {
-  it("takes every field the app reads", () => {
-    expect(
-      goalFrom({
-        id: "g7",
-        sessionKey: "agent:main:explicit:orvane-1",
-        goal: "Send the invoices",
-        howToCheck: "All marked sent",
-        checklist: [{ text: "Draft", done: true }, { text: "Send" }],
-        rules: "No reminders before nine",
-        everyMinutes: 30,
-        hours: 48,
-        status: "blocked",
-        byTovan: true,
-        nextAt: 1_760_000_060_000,
-        checks: 3,
-        deadline: 1_760_172_800_000,
-        progress: "One of two sent",
-        note: "Needs the client's address",
-        answeredAt: 1_760_000_030_000,
-        updatedAt: 1_760_000_000_000,
-        chat: "Invoices",
-        extra: "not read",
-      }),
-    ).toEqual({
+  it("takes every field the app reads and nothing else", () => {
+    const goal: GoalRecord = {
       id: "g7",
       sessionKey: "agent:main:explicit:orvane-1",
       goal: "Send the invoices",
@@ -70,7 +48,8 @@ describe("a goal record", () => {
       answeredAt: 1_760_000_030_000,
       updatedAt: 1_760_000_000_000,
       chat: "Invoices",
-    });
+    };
+    expect(goalFrom({ ...goal, extra: "not read" })).toEqual(goal);
   });
 
   it.each([

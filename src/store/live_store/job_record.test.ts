@@ -20,23 +20,7 @@ const BARE: JobRecord = {
 
 describe("a job record", () => {
   it("takes every field the pages read, and the schedule whole", () => {
-    const schedule = { kind: "cron", expr: "0 9 * * 1-5", tz: "America/Los_Angeles" };
-    expect(
-      jobFrom({
-        id: "job-7",
-        name: "News",
-        displayName: "Morning news",
-        description: "Created in Orvane · suggestion 1a2b3c4d",
-        owner: { system: true },
-        agentId: "proj-1",
-        enabled: true,
-        schedule,
-        sessionTarget: "isolated",
-        wakeMode: "now",
-        payload: { kind: "agentTurn", message: "Summarise the news" },
-        state: { nextRunAtMs: 1_760_000_000_000, lastRunStatus: "ok", lastStatus: "error" },
-      }),
-    ).toEqual({
+    const job: JobRecord = {
       id: "job-7",
       name: "News",
       displayName: "Morning news",
@@ -44,12 +28,19 @@ describe("a job record", () => {
       owner: { system: true },
       agentId: "proj-1",
       enabled: true,
-      schedule,
+      schedule: { kind: "cron", expr: "0 9 * * 1-5", tz: "America/Los_Angeles" },
       payload: { message: "Summarise the news" },
       state: { nextRunAtMs: 1_760_000_000_000, lastRunStatus: "ok", lastStatus: "error" },
       offlineDraft: false,
       uncertain: false,
-    });
+    };
+    const sent = {
+      ...job,
+      sessionTarget: "isolated",
+      wakeMode: "now",
+      payload: { kind: "agentTurn", message: "Summarise the news" },
+    };
+    expect(jobFrom(sent)).toEqual(job);
   });
 
   it.each([

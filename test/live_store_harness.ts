@@ -8,7 +8,8 @@ import { SecureStore } from "../src/net/secure_store";
 import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
 import { LiveStore } from "../src/store/live_store";
 // Not a React hook, whatever its name says.
-import { useNodePlatform as installNodePlatform } from "./helpers";
+import { useNodePlatform as installNodePlatform, waitUntil } from "./helpers";
+import { perTest } from "./per_test";
 
 /**
  * A live store over a real brain manager, with a stand-in gateway for the desktop brain
@@ -60,6 +61,14 @@ export class Harness {
     return this.brains[id].sim;
   }
 
+  /** What `install` makes of each brain's stand-in, by brain. */
+  eachBrain<T>(install: (brain: SimBrain, id: BrainId) => T): Record<BrainId, T> {
+    return {
+      main: install(this.brains.main, "main"),
+      duzer2: install(this.brains.duzer2, "duzer2"),
+    };
+  }
+
   store(): LiveStore {
     const store = new LiveStore(this.manager, { lifecycle: this.lifecycle });
     this.stores.push(store);
@@ -88,21 +97,43 @@ export class Harness {
     return gateway;
   }
 
+  /** A store over the connected brains, once it has listed their chats. */
+  async connectedStore(...ids: BrainId[]): Promise<LiveStore> {
+    for (const id of ids) await this.connect(id);
+    const store = this.store();
+    await store._refreshSessions();
+    return store;
+  }
+
   async disconnect(id: BrainId): Promise<void> {
     await this.gateway(id)?.stop();
   }
 
+  /** Puts the real timers back, lets the stores' last writes land, and stops everything. */
   async close(): Promise<void> {
     vi.useRealTimers();
     for (const store of this.stores.splice(0)) {
       store.dispose();
-      // A write still on its way would race the removal of the data folder.
+      // A write still on its way would race the removal of the data folder; whether it
+      // failed is the business of the test that made it.
       await store.chatViewWrites;
+      await store.offline.lastWrite.catch(() => {});
+      await store.nicknameWrites.catch(() => {});
     }
     for (const gateway of this.manager.gateways.values()) await gateway.stop();
     for (const { sim } of Object.values(this.brains)) await sim.close();
     await this.env.remove();
   }
+}
+
+/**
+ * The harness of each test of the calling file (or `describe`): made before the test, closed
+ * after it. Every file gets the same clean-up, waits for late writes included, so the
+ * variations are only what a file adds, each a `perTest` of its own below it (a stand-in area
+ * on both brains is `perTest(() => h.eachBrain(({ sim }) => installCron(sim)))`).
+ */
+export function liveStoreSuite(): Harness {
+  return perTest(Harness.start, (h) => h.close());
 }
 
 /**
@@ -129,4 +160,17 @@ export async function settle(ms = 30): Promise<void> {
   const until = Date.now() + ms;
   do await new Promise<void>((resolve) => setImmediate(resolve));
   while (Date.now() < until);
+}
+
+/** Polls on real time; `eventually` would move fake timers on while it polls. */
+export async function until(check: () => boolean, timeout = 3000): Promise<void> {
+  await waitUntil(check, timeout);
+}
+
+/** The error text a promise fails with. */
+export function failure(work: Promise<unknown>): Promise<string> {
+  return work.then(
+    () => "(no failure)",
+    (error: unknown) => (error instanceof Error ? error.message : String(error)),
+  );
 }

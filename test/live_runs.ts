@@ -4,7 +4,8 @@ import type { SessionFields } from "../sim/gateway/sessions";
 import type { LiveStore } from "../src/store/live_store";
 import { _Run, type LiveChat, Message, Role } from "../src/store/mock";
 import { indexOf } from "./live_chats";
-import { type BrainId, eventually, type Harness, settle } from "./live_store_harness";
+import type { BrainId, Harness } from "./live_store_harness";
+import { eventually, settle } from "./waits";
 
 /**
  * A connected store with the chat `key` of `brain` open, quiet after its connect loads, and

@@ -5,8 +5,9 @@ import { installSettings, type SimSettings } from "../sim/gateway/settings";
 import type { LiveStore } from "../src/store/live_store";
 import { type LiveChat, type Message, Role } from "../src/store/mock";
 import { indexOf } from "./live_chats";
-import { type BrainId, Harness, quiescent } from "./live_store_harness";
+import { type BrainId, type ByBrain, Harness } from "./live_store_harness";
 import { perTest } from "./per_test";
+import { quiescent } from "./waits";
 
 export { addProject } from "./workspace_harness";
 
@@ -15,12 +16,14 @@ export { addProject } from "./workspace_harness";
  * to each `chat.send`, the inbox, the brains' settings (auto-approve windows, duzer2's
  * permissions, models, Fast mode, reasoning, goals) and project agents.
  */
-export interface Sending {
+export interface Sending
+  extends ByBrain<{
+    runs: SimRuns;
+    sending: SimSending;
+    settings: SimSettings;
+    agents: SimAgentsState;
+  }> {
   h: Harness;
-  runs: Record<BrainId, SimRuns>;
-  sending: Record<BrainId, SimSending>;
-  settings: Record<BrainId, SimSettings>;
-  agents: Record<BrainId, SimAgentsState>;
 }
 
 export async function startSending(): Promise<Sending> {

@@ -8,7 +8,7 @@ import { SecureStore } from "../src/net/secure_store";
 import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
 import { LiveStore } from "../src/store/live_store";
 // Not a React hook, whatever its name says.
-import { useNodePlatform as installNodePlatform, waitUntil } from "./helpers";
+import { useNodePlatform as installNodePlatform } from "./helpers";
 import { perTest } from "./per_test";
 
 /**
@@ -24,6 +24,9 @@ export interface SimBrain {
   sim: SimGateway;
   sessions: SimSessions;
 }
+
+/** One record by brain for each field of `T`: the stand-in areas a suite installs on both. */
+export type ByBrain<T> = { [K in keyof T]: Record<BrainId, T[K]> };
 
 export class Harness {
   readonly stores: LiveStore[] = [];
@@ -136,41 +139,5 @@ export function liveStoreSuite(): Harness {
   return perTest(Harness.start, (h) => h.close());
 }
 
-/**
- * Waits until `check` passes. Under fake timers `vi.waitFor` moves them forward while it polls;
- * tests that must control every timer use `waitUntil` of test/helpers.ts instead.
- */
-export function eventually<T>(check: () => T, timeout = 3000): Promise<T> {
-  return vi.waitFor(check, { timeout, interval: 5 });
-}
-
-/** Waits until the stand-in has received no request for `ms` of real time. */
-export async function quiescent(sim: SimGateway, ms = 50, timeout = 3000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  let seen = -1;
-  while (seen !== sim.received.length) {
-    if (Date.now() > deadline) throw new Error("the stand-in kept receiving requests");
-    seen = sim.received.length;
-    await settle(ms);
-  }
-}
-
-/** Lets pending replies and promise chains run for a while of real time. */
-export async function settle(ms = 30): Promise<void> {
-  const until = Date.now() + ms;
-  do await new Promise<void>((resolve) => setImmediate(resolve));
-  while (Date.now() < until);
-}
-
-/** Polls on real time; `eventually` would move fake timers on while it polls. */
-export async function until(check: () => boolean, timeout = 3000): Promise<void> {
-  await waitUntil(check, timeout);
-}
-
-/** The error text a promise fails with. */
-export function failure(work: Promise<unknown>): Promise<string> {
-  return work.then(
-    () => "(no failure)",
-    (error: unknown) => (error instanceof Error ? error.message : String(error)),
-  );
-}
+// Kept here as well for the screen tests that take it from here.
+export { eventually } from "./waits";

@@ -29,8 +29,9 @@ export function perTest<T extends object>(
     return current;
   };
   // Every operation goes to the current value. Its methods come bound to it, so nothing they
-  // leave behind (a timer, a callback) reaches for the stand-in once the test is over; a spy
-  // belongs on the real object (`vi.spyOn(h.manager, …)`), not on the stand-in itself.
+  // leave behind (a timer, a callback) reaches for the stand-in once the test is over. Spies
+  // set on the stand-in land on that value; Vitest restores them after the file, when the
+  // value is gone with its spies, so those two operations are let pass outside a test.
   return new Proxy({} as T, {
     get: (_, key) => {
       const value = now();
@@ -39,8 +40,9 @@ export function perTest<T extends object>(
     },
     set: (_, key, value) => Reflect.set(now(), key, value),
     has: (_, key) => Reflect.has(now(), key),
-    deleteProperty: (_, key) => Reflect.deleteProperty(now(), key),
-    defineProperty: (_, key, descriptor) => Reflect.defineProperty(now(), key, descriptor),
+    deleteProperty: (_, key) => !current || Reflect.deleteProperty(current, key),
+    defineProperty: (_, key, descriptor) =>
+      !current || Reflect.defineProperty(current, key, descriptor),
     ownKeys: () => Reflect.ownKeys(now()),
     // Said to be configurable, as a proxy may not report a fixed property its own target lacks.
     getOwnPropertyDescriptor: (_, key) => {

@@ -2,18 +2,17 @@ import { installAgents, PROJECTS_DIR, type SimAgentsState } from "../sim/gateway
 import { installRuns, type SimRuns } from "../sim/gateway/runs";
 import { installWorkspace, type SimWorkspaceState } from "../sim/gateway/workspace";
 import type { LiveStore } from "../src/store/live_store";
-import { type BrainId, Harness, settle } from "./live_store_harness";
+import { type BrainId, type ByBrain, Harness } from "./live_store_harness";
 import { perTest } from "./per_test";
+import { settle } from "./waits";
 
 /**
  * The live-store harness with project workspaces on both stand-ins: agents with their memory
  * files, project files, notebook pages, the searches and chat moves, and injected messages.
  */
-export interface Workspace {
+export interface Workspace
+  extends ByBrain<{ agents: SimAgentsState; spaces: SimWorkspaceState; runs: SimRuns }> {
   h: Harness;
-  agents: Record<BrainId, SimAgentsState>;
-  spaces: Record<BrainId, SimWorkspaceState>;
-  runs: Record<BrainId, SimRuns>;
 }
 
 export async function startWorkspace(): Promise<Workspace> {
@@ -43,7 +42,7 @@ export function workspaceSuite(setUp?: (w: Workspace) => unknown): Workspace {
 
 /** Adds a project agent to a stand-in. */
 export function addProject(
-  w: { agents: Record<BrainId, SimAgentsState> },
+  w: ByBrain<{ agents: SimAgentsState }>,
   brain: BrainId,
   id: string,
   name = id,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { failure } from "../../test/live_store_harness";
 import { perTest } from "../../test/per_test";
+import { failure } from "../../test/waits";
 import { addProject, workspaceSuite } from "../../test/workspace_harness";
 
 // The stand-in refuses what a real gateway refuses, so the store's tests can't pass against

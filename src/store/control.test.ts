@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import { denyListOf, installConfig } from "../../sim/gateway/config";
 import { installControl } from "../../sim/gateway/control";
 import { feedTexts } from "../../test/live_chats";
-import { eventually, liveStoreSuite, settle } from "../../test/live_store_harness";
+import { liveStoreSuite } from "../../test/live_store_harness";
 import { perTest } from "../../test/per_test";
+import { eventually, settle } from "../../test/waits";
 import {
   CONTROL_COMMANDS,
   controlStatusLines,

@@ -8,7 +8,8 @@ import {
 import { entries as e } from "../../../sim/gateway/sessions";
 import { feedTexts } from "../../../test/live_chats";
 import { openChatOn, startRun } from "../../../test/live_runs";
-import { eventually, liveStoreSuite, settle } from "../../../test/live_store_harness";
+import { liveStoreSuite } from "../../../test/live_store_harness";
+import { eventually, settle } from "../../../test/waits";
 import { type Approval, LiveChat, Message, Role } from "../mock";
 import { LiveStore } from "./index";
 

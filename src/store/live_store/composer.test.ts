@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { addProject, connectedStore, open, sendingSuite } from "../../../test/live_send";
-import { eventually } from "../../../test/live_store_harness";
+import { eventually } from "../../../test/waits";
 import { Attachment } from "../mock";
 import { CHAT_VIEW_KEY, type LiveStore } from "./index";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { eventually, liveStoreSuite, quiescent, settle } from "../../../test/live_store_harness";
+import { liveStoreSuite } from "../../../test/live_store_harness";
+import { eventually, quiescent, settle } from "../../../test/waits";
 import { ConnState } from "../../net/gateway";
 
 const h = liveStoreSuite();

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
 import { docHash } from "../../../sim/gateway/workspace";
-import { failure, settle, until } from "../../../test/live_store_harness";
+import { failure, settle, until } from "../../../test/waits";
 import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
 import { DOWNLOAD_PIECE, docFrom, type ProjectDoc, UPLOAD_PIECE } from "./docs";
 import type { LiveStore } from "./index";

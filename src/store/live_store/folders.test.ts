@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { entries } from "../../../sim/gateway/sessions";
 import { chatOf, indexOf } from "../../../test/live_chats";
 import { startRun } from "../../../test/live_runs";
-import { failure } from "../../../test/live_store_harness";
+import { failure } from "../../../test/waits";
 import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
 import { Role } from "../mock";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { installGallery } from "../../../sim/gateway/gallery";
 import { indexOf } from "../../../test/live_chats";
-import { failure, settle, until } from "../../../test/live_store_harness";
 import { perTest } from "../../../test/per_test";
+import { failure, settle, until } from "../../../test/waits";
 import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
 import { MediaItem } from "../mock";
 import { EARLIER_STUDIO_INSTRUCTIONS, type LiveStore, STUDIO_INSTRUCTIONS } from "./index";

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { invoiceHistory } from "../../../sim/gateway/chat_fixtures";
 import { entries as e } from "../../../sim/gateway/sessions";
 import { chatOf, texts } from "../../../test/live_chats";
-import { eventually, liveStoreSuite } from "../../../test/live_store_harness";
+import { liveStoreSuite } from "../../../test/live_store_harness";
+import { eventually } from "../../../test/waits";
 import { _Run, LiveChat, Message, Role } from "../mock";
 import type { LiveStore } from "./index";
 

@@ -1,14 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { installCron } from "../../../sim/gateway/cron";
 import { NO_REPLY } from "../../../sim/gateway/server";
-import {
-  type BrainId,
-  failure,
-  liveStoreSuite,
-  settle,
-  until,
-} from "../../../test/live_store_harness";
+import { type BrainId, liveStoreSuite } from "../../../test/live_store_harness";
 import { perTest } from "../../../test/per_test";
+import { failure, settle, until } from "../../../test/waits";
 import { SecureStore } from "../../net/secure_store";
 import { OFFLINE_KEY, OfflineData } from "../offline_data";
 import type { LiveStore } from "./index";

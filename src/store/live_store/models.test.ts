@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { addProject, connectedStore, open, sendingSuite } from "../../../test/live_send";
-import { eventually } from "../../../test/live_store_harness";
+import { eventually } from "../../../test/waits";
 import { CLAUDE_CHAT_KEY, DEFAULT_MODEL, PRIVATE_DUZER2_MODEL } from "./index";
 
 const w = sendingSuite();

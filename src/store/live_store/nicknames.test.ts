@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { installControl } from "../../../sim/gateway/control";
-import { eventually, liveStoreSuite, settle } from "../../../test/live_store_harness";
+import { liveStoreSuite } from "../../../test/live_store_harness";
 import { perTest } from "../../../test/per_test";
+import { eventually, settle } from "../../../test/waits";
 import { LiveStore, NICKNAMES_KEY } from "./index";
 
 const h = liveStoreSuite();

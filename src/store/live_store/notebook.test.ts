@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fileHash } from "../../../sim/gateway/agents";
-import { failure } from "../../../test/live_store_harness";
+import { failure } from "../../../test/waits";
 import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
 import type { LiveStore } from "./index";
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { installAgents, PROJECTS_DIR } from "../../../sim/gateway/agents";
 import { projectNames as names } from "../../../test/live_chats";
-import { eventually, liveStoreSuite, settle } from "../../../test/live_store_harness";
+import { liveStoreSuite } from "../../../test/live_store_harness";
 import { perTest } from "../../../test/per_test";
+import { eventually, settle } from "../../../test/waits";
 import { SecureStore } from "../../net/secure_store";
 import { Project } from "../mock";
 import { DRAFT_SUFFIX, OFFLINE_KEY, OfflineData } from "../offline_data";

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { entries as e } from "../../../sim/gateway/sessions";
 import { indexOf } from "../../../test/live_chats";
-import { eventually, liveStoreSuite, settle } from "../../../test/live_store_harness";
+import { liveStoreSuite } from "../../../test/live_store_harness";
+import { eventually, settle } from "../../../test/waits";
 import { LiveChat, Message, Project, Role } from "../mock";
 import { CHAT_VIEW_KEY, CLAUDE_CHAT_KEY, DEFAULT_MODEL } from "./index";
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { approvals as ask } from "../../../sim/gateway/runs";
 import { waitUntil } from "../../../test/helpers";
 import { connectedStore, open, sendingSuite } from "../../../test/live_send";
-import { eventually, settle } from "../../../test/live_store_harness";
+import { eventually, settle } from "../../../test/waits";
 import { CLAUDE_CHAT_KEY, REST_OF_CHAT_END } from "./index";
 
 const w = sendingSuite();

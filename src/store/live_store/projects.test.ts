@@ -1,14 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { fileHash, installAgents, PROJECTS_DIR } from "../../../sim/gateway/agents";
 import { projectNames as names } from "../../../test/live_chats";
-import {
-  type BrainId,
-  eventually,
-  liveStoreSuite,
-  settle,
-  until,
-} from "../../../test/live_store_harness";
+import { type BrainId, liveStoreSuite } from "../../../test/live_store_harness";
 import { perTest } from "../../../test/per_test";
+import { eventually, settle, until } from "../../../test/waits";
 import { connectedStore } from "../../../test/workspace_harness";
 import { LiveChat, Project } from "../mock";
 import { LiveStore } from "./index";

@@ -10,7 +10,7 @@ import {
   type Sending,
   sendingSuite,
 } from "../../../test/live_send";
-import { eventually, quiescent, settle, until } from "../../../test/live_store_harness";
+import { eventually, quiescent, settle, until } from "../../../test/waits";
 import { Attachment, LiveChat, Role, StepState } from "../mock";
 import { CLAUDE_CHAT_KEY, type LiveStore, REST_OF_CHAT_END } from "./index";
 import { NOT_LIVE_TEXT, NOT_SENT_TEXT, UNCONFIRMED_TEXT } from "./sending";

@@ -3,13 +3,8 @@ import type { RunStep } from "../../../sim/gateway/runs";
 import { entries as e } from "../../../sim/gateway/sessions";
 import { feedTexts } from "../../../test/live_chats";
 import { openChatOn, startRun } from "../../../test/live_runs";
-import {
-  type BrainId,
-  eventually,
-  liveStoreSuite,
-  settle,
-  until,
-} from "../../../test/live_store_harness";
+import { type BrainId, liveStoreSuite } from "../../../test/live_store_harness";
+import { eventually, settle, until } from "../../../test/waits";
 import { LiveChat, MediaItem, Message, Role, Source, StepState } from "../mock";
 import type { LiveStore } from "./index";
 import { LOST_RUN_TEXT, RUN_QUIET_MS } from "./streaming";

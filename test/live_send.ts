@@ -5,8 +5,7 @@ import { installSettings, type SimSettings } from "../sim/gateway/settings";
 import type { LiveStore } from "../src/store/live_store";
 import { type LiveChat, type Message, Role } from "../src/store/mock";
 import { indexOf } from "./live_chats";
-import { type BrainId, type ByBrain, Harness } from "./live_store_harness";
-import { perTest } from "./per_test";
+import { type BrainId, type ByBrain, Harness, harnessSuite } from "./live_store_harness";
 import { quiescent } from "./waits";
 
 export { addProject } from "./workspace_harness";
@@ -36,8 +35,8 @@ export async function startSending(): Promise<Sending> {
 }
 
 /** The sending harness of each test of the calling file, closed after it. */
-export function sendingSuite(): Sending {
-  return perTest(startSending, (w) => w.h.close());
+export function sendingSuite(setUp?: (w: Sending) => unknown): Sending {
+  return harnessSuite(startSending, setUp);
 }
 
 /** A store over the connected brains, once their connect loads have all been answered. */

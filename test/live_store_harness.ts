@@ -130,13 +130,33 @@ export class Harness {
 }
 
 /**
- * The harness of each test of the calling file (or `describe`): made before the test, closed
- * after it. Every file gets the same clean-up, waits for late writes included, so the
- * variations are only what a file adds, each a `perTest` of its own below it (a stand-in area
- * on both brains is `perTest(() => h.eachBrain(({ sim }) => installCron(sim)))`).
+ * The harness of each test of the calling file (or `describe`), made before the test and
+ * closed after it: real timers back, the stores' late writes landed, stand-ins and temp folder
+ * gone. One call at the top of a file, and its tests read `h` as a plain value (`perTest` says
+ * why a stand-in object rather than a fixture). The clean-up is the same for every file, so
+ * what varies is only what a file adds, each a `perTest` of its own below this call, such as a
+ * stand-in area on both brains: `perTest(() => h.eachBrain(({ sim }) => installCron(sim)))`.
  */
 export function liveStoreSuite(): Harness {
   return perTest(Harness.start, (h) => h.close());
+}
+
+/**
+ * The same for a harness with areas installed (the workspace, sending): `start`'s value for
+ * each test, after `setUp` added what every test of the file starts from (a project, say).
+ */
+export function harnessSuite<T extends { h: Harness }>(
+  start: () => Promise<T>,
+  setUp?: (value: T) => unknown,
+): T {
+  return perTest(
+    async () => {
+      const value = await start();
+      await setUp?.(value);
+      return value;
+    },
+    (value) => value.h.close(),
+  );
 }
 
 // Kept here as well for the screen tests that take it from here.

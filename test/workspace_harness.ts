@@ -2,8 +2,7 @@ import { installAgents, PROJECTS_DIR, type SimAgentsState } from "../sim/gateway
 import { installRuns, type SimRuns } from "../sim/gateway/runs";
 import { installWorkspace, type SimWorkspaceState } from "../sim/gateway/workspace";
 import type { LiveStore } from "../src/store/live_store";
-import { type BrainId, type ByBrain, Harness } from "./live_store_harness";
-import { perTest } from "./per_test";
+import { type BrainId, type ByBrain, Harness, harnessSuite } from "./live_store_harness";
 import { settle } from "./waits";
 
 /**
@@ -25,19 +24,9 @@ export async function startWorkspace(): Promise<Workspace> {
   return { h, agents, spaces, runs };
 }
 
-/**
- * The workspace of each test of the calling file, closed after it; `setUp` adds what every
- * test of the file starts from (a project, say).
- */
+/** The workspace of each test of the calling file, closed after it. */
 export function workspaceSuite(setUp?: (w: Workspace) => unknown): Workspace {
-  return perTest(
-    async () => {
-      const w = await startWorkspace();
-      await setUp?.(w);
-      return w;
-    },
-    (w) => w.h.close(),
-  );
+  return harnessSuite(startWorkspace, setUp);
 }
 
 /** Adds a project agent to a stand-in. */

@@ -4,6 +4,7 @@ import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { nodePlatform } from "../src/platform/node/index";
 import { type Platform, setPlatform } from "../src/platform/platform";
+import { perTest } from "./per_test";
 
 /** A fresh folder under the system's temp folder, removed by the returned cleanup. */
 export async function tempFolder(
@@ -26,6 +27,16 @@ export async function useNodePlatform(env: Record<string, string | undefined> = 
   const platform = { ...nodePlatform(temp.path), env: { ...env } };
   setPlatform(platform);
   return { platform, folder: temp.path, remove: temp.remove };
+}
+
+/** The real Node platform over a fresh temp folder for each test of the calling file (or `describe`). */
+export function nodePlatformSuite(
+  env: Record<string, string | undefined> = {},
+): Awaited<ReturnType<typeof useNodePlatform>> {
+  return perTest(
+    () => useNodePlatform(env),
+    (installed) => installed.remove(),
+  );
 }
 
 /**

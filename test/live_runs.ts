@@ -2,9 +2,10 @@ import { expect } from "vitest";
 import { installRuns, type SimRuns } from "../sim/gateway/runs";
 import type { SessionFields } from "../sim/gateway/sessions";
 import type { LiveStore } from "../src/store/live_store";
-import { _Run, LiveChat, Message, Role } from "../src/store/mock";
-import { waitUntil } from "./helpers";
-import { type BrainId, eventually, type Harness, settle } from "./live_store_harness";
+import { _Run, type LiveChat, Message, Role } from "../src/store/mock";
+import { indexOf } from "./live_chats";
+import type { BrainId, Harness } from "./live_store_harness";
+import { eventually, settle } from "./waits";
 
 /**
  * A connected store with the chat `key` of `brain` open, quiet after its connect loads, and
@@ -23,7 +24,7 @@ export async function openChatOn(
   const store = h.store();
   await eventually(() => expect(store.chats.length).toBeGreaterThan(0));
   await settle();
-  const index = store.chats.findIndex((c) => c instanceof LiveChat && c.sessionKey === key);
+  const index = indexOf(store, key);
   store.openIndex = index;
   return { store, chat: store.chats[index] as LiveChat, runs };
 }
@@ -50,12 +51,4 @@ export function startRun(
   store._ensureSubscribed(chat.brainId);
   store.notifyListeners();
   return run;
-}
-
-/**
- * Waits on real time until `check` holds. Unlike `eventually`, it never moves faked timers
- * on, so a test can place each timer step itself.
- */
-export async function until(check: () => boolean, timeout = 3000): Promise<void> {
-  await waitUntil(check, timeout);
 }

@@ -9,6 +9,7 @@ import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
 import { LiveStore } from "../src/store/live_store";
 // Not a React hook, whatever its name says.
 import { useNodePlatform as installNodePlatform } from "./helpers";
+import { perTest } from "./per_test";
 
 /**
  * A live store over a real brain manager, with a stand-in gateway for the desktop brain
@@ -23,6 +24,9 @@ export interface SimBrain {
   sim: SimGateway;
   sessions: SimSessions;
 }
+
+/** One record by brain for each field of `T`: the stand-in areas a suite installs on both. */
+export type ByBrain<T> = { [K in keyof T]: Record<BrainId, T[K]> };
 
 export class Harness {
   readonly stores: LiveStore[] = [];
@@ -60,6 +64,14 @@ export class Harness {
     return this.brains[id].sim;
   }
 
+  /** What `install` makes of each brain's stand-in, by brain. */
+  eachBrain<T>(install: (brain: SimBrain, id: BrainId) => T): Record<BrainId, T> {
+    return {
+      main: install(this.brains.main, "main"),
+      duzer2: install(this.brains.duzer2, "duzer2"),
+    };
+  }
+
   store(): LiveStore {
     const store = new LiveStore(this.manager, { lifecycle: this.lifecycle });
     this.stores.push(store);
@@ -88,16 +100,28 @@ export class Harness {
     return gateway;
   }
 
+  /** A store over the connected brains, once it has listed their chats. */
+  async connectedStore(...ids: BrainId[]): Promise<LiveStore> {
+    for (const id of ids) await this.connect(id);
+    const store = this.store();
+    await store._refreshSessions();
+    return store;
+  }
+
   async disconnect(id: BrainId): Promise<void> {
     await this.gateway(id)?.stop();
   }
 
+  /** Puts the real timers back, lets the stores' last writes land, and stops everything. */
   async close(): Promise<void> {
     vi.useRealTimers();
     for (const store of this.stores.splice(0)) {
       store.dispose();
-      // A write still on its way would race the removal of the data folder.
+      // A write still on its way would race the removal of the data folder; whether it
+      // failed is the business of the test that made it.
       await store.chatViewWrites;
+      await store.offline.lastWrite.catch(() => {});
+      await store.nicknameWrites.catch(() => {});
     }
     for (const gateway of this.manager.gateways.values()) await gateway.stop();
     for (const { sim } of Object.values(this.brains)) await sim.close();
@@ -106,27 +130,34 @@ export class Harness {
 }
 
 /**
- * Waits until `check` passes. Under fake timers `vi.waitFor` moves them forward while it polls;
- * tests that must control every timer use `waitUntil` of test/helpers.ts instead.
+ * The harness of each test of the calling file (or `describe`), made before the test and
+ * closed after it: real timers back, the stores' late writes landed, stand-ins and temp folder
+ * gone. One call at the top of a file, and its tests read `h` as a plain value (`perTest` says
+ * why a stand-in object rather than a fixture). The clean-up is the same for every file, so
+ * what varies is only what a file adds, each a `perTest` of its own below this call, such as a
+ * stand-in area on both brains: `perTest(() => h.eachBrain(({ sim }) => installCron(sim)))`.
  */
-export function eventually<T>(check: () => T, timeout = 3000): Promise<T> {
-  return vi.waitFor(check, { timeout, interval: 5 });
+export function liveStoreSuite(): Harness {
+  return perTest(Harness.start, (h) => h.close());
 }
 
-/** Waits until the stand-in has received no request for `ms` of real time. */
-export async function quiescent(sim: SimGateway, ms = 50, timeout = 3000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  let seen = -1;
-  while (seen !== sim.received.length) {
-    if (Date.now() > deadline) throw new Error("the stand-in kept receiving requests");
-    seen = sim.received.length;
-    await settle(ms);
-  }
+/**
+ * The same for a harness with areas installed (the workspace, sending): `start`'s value for
+ * each test, after `setUp` added what every test of the file starts from (a project, say).
+ */
+export function harnessSuite<T extends { h: Harness }>(
+  start: () => Promise<T>,
+  setUp?: (value: T) => unknown,
+): T {
+  return perTest(
+    async () => {
+      const value = await start();
+      await setUp?.(value);
+      return value;
+    },
+    (value) => value.h.close(),
+  );
 }
 
-/** Lets pending replies and promise chains run for a while of real time. */
-export async function settle(ms = 30): Promise<void> {
-  const until = Date.now() + ms;
-  do await new Promise<void>((resolve) => setImmediate(resolve));
-  while (Date.now() < until);
-}
+// Kept here as well for the screen tests that take it from here.
+export { eventually } from "./waits";

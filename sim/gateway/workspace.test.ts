@@ -1,28 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Gateway } from "../../src/net/gateway";
-import {
-  addProject,
-  closeWorkspace,
-  failure,
-  startWorkspace,
-  type Workspace,
-} from "../../test/workspace_harness";
+import { describe, expect, it } from "vitest";
+import { perTest } from "../../test/per_test";
+import { failure } from "../../test/waits";
+import { addProject, workspaceSuite } from "../../test/workspace_harness";
 
 // The stand-in refuses what a real gateway refuses, so the store's tests can't pass against
 // a peer more forgiving than the real one.
 
-let w: Workspace;
-let gateway: Gateway;
-
-beforeEach(async () => {
-  w = await startWorkspace();
-  addProject(w, "main", "site");
-  gateway = await w.h.connect("main");
-});
-
-afterEach(async () => {
-  await closeWorkspace(w);
-});
+const w = workspaceSuite((w) => addProject(w, "main", "site"));
+const gateway = perTest(() => w.h.connect("main"));
 
 const put = (params: Record<string, unknown>) =>
   gateway.request("orvane.docs.put", { agentId: "site", path: "a.bin", ...params });

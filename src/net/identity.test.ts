@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { ed25519 } from "@noble/curves/ed25519.js";
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useNodePlatform } from "../../test/helpers";
+import { describe, expect, it } from "vitest";
+import { nodePlatformSuite } from "../../test/helpers";
 import { b64url, b64urlDecode, DeviceIdentity, SEED_KEY } from "./identity";
 import { SecureStore } from "./secure_store";
 
@@ -35,11 +35,7 @@ describe("base64url", () => {
 });
 
 describe("DeviceIdentity", () => {
-  let env: Awaited<ReturnType<typeof useNodePlatform>>;
-  beforeEach(async () => {
-    env = await useNodePlatform();
-  });
-  afterEach(() => env.remove());
+  nodePlatformSuite();
 
   it("creates a seed once and loads the same device afterwards", async () => {
     const store = new SecureStore();

@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useNodePlatform } from "../../test/helpers";
+import { afterEach, describe, expect, it } from "vitest";
+import { nodePlatformSuite } from "../../test/helpers";
 import { DEPLOY_DEFAULTS } from "./deploy";
 import { _ProxyOverrides, SystemProxy } from "./system_proxy";
 
 describe("SystemProxy", () => {
-  let remove: () => Promise<void>;
-  beforeEach(async () => {
-    ({ remove } = await useNodePlatform());
-  });
-  afterEach(async () => {
+  nodePlatformSuite();
+  afterEach(() => {
     SystemProxy._byHost.clear();
-    await remove();
   });
 
   it("is inert in this build: every URL direct, nothing to describe, no hooks", async () => {

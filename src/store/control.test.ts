@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { denyListOf, installConfig, type SimConfigState } from "../../sim/gateway/config";
-import { installControl, type SimControlState } from "../../sim/gateway/control";
-import { eventually, Harness, settle } from "../../test/live_store_harness";
+import { describe, expect, it, vi } from "vitest";
+import { denyListOf, installConfig } from "../../sim/gateway/config";
+import { installControl } from "../../sim/gateway/control";
+import { feedTexts } from "../../test/live_chats";
+import { liveStoreSuite } from "../../test/live_store_harness";
+import { perTest } from "../../test/per_test";
+import { eventually, settle } from "../../test/waits";
 import {
   CONTROL_COMMANDS,
   controlStatusLines,
@@ -12,22 +15,14 @@ import { ActiveControl } from "./control_activity";
 import type { LiveStore } from "./live_store";
 import { _Run, Message, Role } from "./mock";
 
-let h: Harness;
-let config: SimConfigState;
-let duzer2: SimControlState;
-
-beforeEach(async () => {
-  h = await Harness.start();
-  config = installConfig(h.sim("main"), {
+const h = liveStoreSuite();
+const config = perTest(() =>
+  installConfig(h.sim("main"), {
     gateway: { port: 18789, nodes: { commands: { deny: ["camera.snap", "system.run"] } } },
     agents: { defaults: { model: "x" } },
-  });
-  duzer2 = installControl(h.sim("duzer2"));
-});
-
-afterEach(async () => {
-  await h.close();
-});
+  }),
+);
+const duzer2 = perTest(() => installControl(h.sim("duzer2")));
 
 /** Connects the brains and lets their connect loads finish, so tests start from rest. */
 async function connected(...ids: Array<"main" | "duzer2">): Promise<LiveStore> {
@@ -40,8 +35,6 @@ async function connected(...ids: Array<"main" | "duzer2">): Promise<LiveStore> {
   await settle(50);
   return store;
 }
-
-const feedTexts = (store: LiveStore) => store.feed.map((f) => f.text);
 
 describe("the stop switch", () => {
   it("on the desktop brain adds the six commands once and removes exactly them again", async () => {

@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useNodePlatform } from "../../test/helpers";
+import { describe, expect, it, vi } from "vitest";
+import { nodePlatformSuite } from "../../test/helpers";
+import { perTest } from "../../test/per_test";
 import { SecureStore } from "../net/secure_store";
 import type { SecureStorage } from "../platform/secure_storage";
 import { OFFLINE_BACKUP_PREFIX, OFFLINE_KEY, OfflineData } from "./offline_data";
 
-let env: Awaited<ReturnType<typeof useNodePlatform>>;
-let real: SecureStorage;
-
-beforeEach(async () => {
-  env = await useNodePlatform();
-  real = env.platform.secureStorage;
-});
-
-afterEach(async () => {
-  await env.remove();
-});
+const env = nodePlatformSuite();
+const real = perTest(() => env.platform.secureStorage);
 
 async function stored(): Promise<unknown> {
   const text = await real.read(OFFLINE_KEY);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   approvals as ask,
   installRuns,
@@ -6,26 +6,18 @@ import {
   type SimApproval,
 } from "../../../sim/gateway/runs";
 import { entries as e } from "../../../sim/gateway/sessions";
+import { feedTexts } from "../../../test/live_chats";
 import { openChatOn, startRun } from "../../../test/live_runs";
-import { eventually, Harness, settle } from "../../../test/live_store_harness";
+import { liveStoreSuite } from "../../../test/live_store_harness";
+import { eventually, settle } from "../../../test/waits";
 import { type Approval, LiveChat, Message, Role } from "../mock";
 import { LiveStore } from "./index";
 
-let h: Harness;
-
-beforeEach(async () => {
-  h = await Harness.start();
-});
-
-afterEach(async () => {
-  await h.close();
-});
+const h = liveStoreSuite();
 
 const KEY = "agent:main:explicit:orvane-1760000000000";
 const CRITICAL = "This deletes or changes important things. Say no unless you asked for it.";
 const UNKNOWN = "Orvane can't tell what this does. Say no unless you asked for it.";
-
-const feedTexts = (store: LiveStore) => store.feed.map((line) => line.text);
 
 /** Records what the notifier's two hooks were called with. */
 function hooks(store: LiveStore) {

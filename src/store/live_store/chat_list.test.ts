@@ -1,7 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedChats } from "../../../sim/gateway/chat_fixtures";
 import { entries as e } from "../../../sim/gateway/sessions";
-import { eventually, Harness, quiescent, settle } from "../../../test/live_store_harness";
+import { chatOf } from "../../../test/live_chats";
+import { liveStoreSuite } from "../../../test/live_store_harness";
+import { eventually, quiescent, settle } from "../../../test/waits";
 import { _Run, LiveChat, Message, Project, Role } from "../mock";
 import { dateGroup, isPrivateKey, shownTitle, topicTitle } from "./chat_list";
 import type { LiveStore } from "./index";
@@ -87,26 +89,17 @@ describe("date groups in local calendar days", () => {
 });
 
 describe("rebuilding the chat list", () => {
-  let h: Harness;
+  const h = liveStoreSuite();
   let store: LiveStore;
 
-  afterEach(async () => {
-    await h.close();
-  });
-
   async function start(brains: Array<"main" | "duzer2"> = ["main", "duzer2"]) {
-    h = await Harness.start();
     for (const id of brains) await h.connect(id);
     store = h.store();
   }
 
-  const byKey = (key: string, brain?: string) =>
-    store.chats.find(
-      (c) => (c as LiveChat).sessionKey === key && (!brain || (c as LiveChat).brainId === brain),
-    ) as LiveChat | undefined;
+  const byKey = (key: string, brain?: string) => chatOf(store, key, brain);
 
   it("lists both brains' sessions with their titles, brains, projects and folders", async () => {
-    h = await Harness.start();
     const now = Date.now();
     const d = h.desktop;
     d.add("agent:main:main", { isMain: true, updatedAt: now });
@@ -305,7 +298,6 @@ describe("rebuilding the chat list", () => {
   });
 
   it("names recent unlabelled chats once per run, never the main chat or Claude Code", async () => {
-    h = await Harness.start();
     const now = Date.now();
     h.desktop.add("agent:main:main", {
       isMain: true,

@@ -1,45 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installChatOps, type SimChatOpsState } from "../../../sim/gateway/chat_ops";
+import { describe, expect, it, vi } from "vitest";
+import { installChatOps } from "../../../sim/gateway/chat_ops";
 import { entries as e } from "../../../sim/gateway/sessions";
-import { settle } from "../../../test/live_store_harness";
-import {
-  addProject,
-  closeWorkspace,
-  connectedStore,
-  failure,
-  startWorkspace,
-  until,
-  type Workspace,
-} from "../../../test/workspace_harness";
-import { LiveChat, Message, Role, Source } from "../mock";
+import { chatOf, indexOf, keys } from "../../../test/live_chats";
+import { perTest } from "../../../test/per_test";
+import { failure, settle, until } from "../../../test/waits";
+import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
+import { Message, Role, Source } from "../mock";
 import { type LiveStore, MOVE_ELSEWHERE_TEXT, MOVE_UNREAD_TEXT } from "./index";
 
-let w: Workspace;
-let ops: { main: SimChatOpsState; duzer2: SimChatOpsState };
-
-beforeEach(async () => {
-  w = await startWorkspace();
-  ops = {
-    main: installChatOps(w.h.sim("main"), w.h.desktop, w.agents.main),
-    duzer2: installChatOps(w.h.sim("duzer2"), w.h.duzer2, w.agents.duzer2),
-  };
-});
-
-afterEach(async () => {
-  await closeWorkspace(w);
-});
+const w = workspaceSuite();
+const ops = perTest(() =>
+  w.h.eachBrain(({ sim, sessions }, id) => installChatOps(sim, sessions, w.agents[id])),
+);
 
 const MINUTE = 60_000;
 const A = "agent:main:explicit:a";
 const B = "agent:main:explicit:b";
 const D = "agent:main:explicit:desk";
 const M = "agent:p1:explicit:moving";
-
-const chatOf = (store: LiveStore, key: string) =>
-  store.chats.find((c): c is LiveChat => c instanceof LiveChat && c.sessionKey === key) ?? null;
-const indexOf = (store: LiveStore, key: string) =>
-  store.chats.findIndex((c) => c instanceof LiveChat && c.sessionKey === key);
-const keys = (store: LiveStore) => store.chats.map((c) => (c as LiveChat).sessionKey);
 
 /** Two duzer2 chats and a desktop chat, newest first: A, B, desk. */
 async function threeChats(): Promise<LiveStore> {

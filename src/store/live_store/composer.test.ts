@@ -1,24 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  addProject,
-  connectedStore,
-  open,
-  type Sending,
-  startSending,
-} from "../../../test/live_send";
-import { eventually } from "../../../test/live_store_harness";
+import { describe, expect, it } from "vitest";
+import { addProject, connectedStore, open, sendingSuite } from "../../../test/live_send";
+import { eventually } from "../../../test/waits";
 import { Attachment } from "../mock";
 import { CHAT_VIEW_KEY, type LiveStore } from "./index";
 
-let w: Sending;
-
-beforeEach(async () => {
-  w = await startSending();
-});
-
-afterEach(async () => {
-  await w.h.close();
-});
+const w = sendingSuite();
 
 const A = "agent:main:explicit:orvane-1760000000001";
 const B = "agent:main:explicit:orvane-1760000000002";

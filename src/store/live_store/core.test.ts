@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { eventually, Harness, quiescent, settle } from "../../../test/live_store_harness";
+import { describe, expect, it, vi } from "vitest";
+import { liveStoreSuite } from "../../../test/live_store_harness";
+import { eventually, quiescent, settle } from "../../../test/waits";
 import { ConnState } from "../../net/gateway";
 
-let h: Harness;
-
-beforeEach(async () => {
-  h = await Harness.start();
-});
-
-afterEach(async () => {
-  await h.close();
-});
+const h = liveStoreSuite();
 
 const activity = (id: string, extra: Record<string, unknown> = {}) => ({
   id,

@@ -1,29 +1,12 @@
 import { randomBytes } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { docHash } from "../../../sim/gateway/workspace";
-import { settle } from "../../../test/live_store_harness";
-import {
-  addProject,
-  closeWorkspace,
-  connectedStore,
-  failure,
-  startWorkspace,
-  until,
-  type Workspace,
-} from "../../../test/workspace_harness";
+import { failure, settle, until } from "../../../test/waits";
+import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
 import { DOWNLOAD_PIECE, docFrom, type ProjectDoc, UPLOAD_PIECE } from "./docs";
 import type { LiveStore } from "./index";
 
-let w: Workspace;
-
-beforeEach(async () => {
-  w = await startWorkspace();
-  addProject(w, "main", "site");
-});
-
-afterEach(async () => {
-  await closeWorkspace(w);
-});
+const w = workspaceSuite((w) => addProject(w, "main", "site"));
 
 const MiB = 1024 * 1024;
 
@@ -237,10 +220,6 @@ describe("upload and download", () => {
 });
 
 describe("time limits", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it("relists the files 300 ms after the last piece", async () => {
     const store = await desktopStore();
     const sim = w.h.sim("main");

@@ -1,32 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { entries } from "../../../sim/gateway/sessions";
+import { chatOf, indexOf } from "../../../test/live_chats";
 import { startRun } from "../../../test/live_runs";
-import {
-  addProject,
-  closeWorkspace,
-  connectedStore,
-  failure,
-  startWorkspace,
-  type Workspace,
-} from "../../../test/workspace_harness";
-import { LiveChat, Role } from "../mock";
-import type { LiveStore } from "./index";
+import { failure } from "../../../test/waits";
+import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
+import { Role } from "../mock";
 
-let w: Workspace;
-
-beforeEach(async () => {
-  w = await startWorkspace();
-});
-
-afterEach(async () => {
-  await closeWorkspace(w);
-});
-
-const chatOf = (store: LiveStore, key: string) =>
-  store.chats.find((c): c is LiveChat => c instanceof LiveChat && c.sessionKey === key) ?? null;
-
-const indexOf = (store: LiveStore, key: string) =>
-  store.chats.findIndex((c) => c instanceof LiveChat && c.sessionKey === key);
+const w = workspaceSuite();
 
 describe("folders of a project", () => {
   it("gathers groups, chat folders and file folders with their parents, sorted ignoring case", async () => {

@@ -1,34 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installGallery, type SimGalleryState } from "../../../sim/gateway/gallery";
-import { settle } from "../../../test/live_store_harness";
-import {
-  addProject,
-  closeWorkspace,
-  connectedStore,
-  failure,
-  startWorkspace,
-  until,
-  type Workspace,
-} from "../../../test/workspace_harness";
-import { LiveChat, MediaItem } from "../mock";
+import { describe, expect, it } from "vitest";
+import { installGallery } from "../../../sim/gateway/gallery";
+import { indexOf } from "../../../test/live_chats";
+import { perTest } from "../../../test/per_test";
+import { failure, settle, until } from "../../../test/waits";
+import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
+import { MediaItem } from "../mock";
 import { EARLIER_STUDIO_INSTRUCTIONS, type LiveStore, STUDIO_INSTRUCTIONS } from "./index";
 import { projectInstructionsFile } from "./projects";
 
-let w: Workspace;
-let media: { main: SimGalleryState; duzer2: SimGalleryState };
-
-beforeEach(async () => {
-  w = await startWorkspace();
-  media = { main: installGallery(w.h.sim("main")), duzer2: installGallery(w.h.sim("duzer2")) };
-});
-
-afterEach(async () => {
-  await closeWorkspace(w);
-});
+const w = workspaceSuite();
+const media = perTest(() => w.h.eachBrain(({ sim }) => installGallery(sim)));
 
 const MINUTE = 60_000;
-const indexOf = (store: LiveStore, key: string) =>
-  store.chats.findIndex((c) => c instanceof LiveChat && c.sessionKey === key);
 const picture = (id: string, fields: Record<string, unknown> = {}) => ({
   type: "image",
   id,

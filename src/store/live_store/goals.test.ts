@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { connectedStore, open, type Sending, startSending } from "../../../test/live_send";
-import { eventually } from "../../../test/live_store_harness";
+import { describe, expect, it } from "vitest";
+import { connectedStore, open, sendingSuite } from "../../../test/live_send";
+import { eventually } from "../../../test/waits";
 import type { GoalSettings } from "./index";
 
-let w: Sending;
-
-beforeEach(async () => {
-  w = await startSending();
-});
-
-afterEach(async () => {
-  await w.h.close();
-});
+const w = sendingSuite();
 
 const KEY = "agent:main:explicit:orvane-1760000000000";
 const HOUR = 3_600_000;

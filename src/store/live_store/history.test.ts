@@ -1,30 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { invoiceHistory } from "../../../sim/gateway/chat_fixtures";
 import { entries as e } from "../../../sim/gateway/sessions";
-import { eventually, Harness } from "../../../test/live_store_harness";
+import { chatOf, texts } from "../../../test/live_chats";
+import { liveStoreSuite } from "../../../test/live_store_harness";
+import { eventually } from "../../../test/waits";
 import { _Run, LiveChat, Message, Role } from "../mock";
 import type { LiveStore } from "./index";
 
-let h: Harness;
-
-beforeEach(async () => {
-  h = await Harness.start();
-});
-
-afterEach(async () => {
-  await h.close();
-});
+const h = liveStoreSuite();
 
 const KEY = "agent:main:explicit:orvane-1760000000000";
 
 /** A connected store whose list holds the desktop chat `KEY`. */
 async function withChat(history: unknown[], fields: { label?: string } = { label: "Invoices" }) {
   h.desktop.add(KEY, { ...fields, history });
-  await h.connect("main");
-  const store = h.store();
-  await store._refreshSessions();
-  const chat = store.chats.find((c) => (c as LiveChat).sessionKey === KEY) as LiveChat;
-  return { store, chat };
+  const store = await h.connectedStore("main");
+  return { store, chat: chatOf(store, KEY)! };
 }
 
 /** `count` alternating turns "q<i>" / "a<i>", oldest first. */
@@ -35,8 +26,6 @@ function turns(count: number): unknown[] {
   }
   return list;
 }
-
-const texts = (chat: LiveChat) => chat.messages.map((m) => m.text);
 
 describe("loading a chat's history", () => {
   it("subscribes, loads 250 entries and converts them into the chat's own message list", async () => {

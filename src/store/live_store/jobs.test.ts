@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installCron, type SimCronState } from "../../../sim/gateway/cron";
+import { describe, expect, it } from "vitest";
+import { installCron } from "../../../sim/gateway/cron";
 import { NO_REPLY } from "../../../sim/gateway/server";
-import { type BrainId, Harness, settle } from "../../../test/live_store_harness";
-import { failure, until } from "../../../test/workspace_harness";
+import { type BrainId, liveStoreSuite } from "../../../test/live_store_harness";
+import { perTest } from "../../../test/per_test";
+import { failure, settle, until } from "../../../test/waits";
 import { SecureStore } from "../../net/secure_store";
 import { listOf } from "../../util/json";
 import { OFFLINE_KEY, OfflineData } from "../offline_data";
@@ -15,18 +16,8 @@ import {
   TIME_PASSED,
 } from "./jobs";
 
-let h: Harness;
-let cron: Record<BrainId, SimCronState>;
-
-beforeEach(async () => {
-  h = await Harness.start();
-  cron = { main: installCron(h.sim("main")), duzer2: installCron(h.sim("duzer2")) };
-});
-
-afterEach(async () => {
-  for (const store of h.stores) await store.offline.lastWrite.catch(() => {});
-  await h.close();
-});
+const h = liveStoreSuite();
+const cron = perTest(() => h.eachBrain(({ sim }) => installCron(sim)));
 
 const HOURLY = { kind: "every", everyMs: 3_600_000 };
 const inMinutes = (minutes: number) => ({

@@ -1,23 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  addProject,
-  connectedStore,
-  open,
-  type Sending,
-  startSending,
-} from "../../../test/live_send";
-import { eventually } from "../../../test/live_store_harness";
+import { beforeEach, describe, expect, it } from "vitest";
+import { addProject, connectedStore, open, sendingSuite } from "../../../test/live_send";
+import { eventually } from "../../../test/waits";
 import { CLAUDE_CHAT_KEY, DEFAULT_MODEL, PRIVATE_DUZER2_MODEL } from "./index";
 
-let w: Sending;
-
-beforeEach(async () => {
-  w = await startSending();
-});
-
-afterEach(async () => {
-  await w.h.close();
-});
+const w = sendingSuite();
 
 const DUZER2_CHAT = "agent:main:explicit:orvane-1760000000001";
 const DUZER2_PRIVATE = "agent:private:explicit:orvane-1760000000002";

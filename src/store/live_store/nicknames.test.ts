@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installControl, type SimControlState } from "../../../sim/gateway/control";
-import { eventually, Harness, settle } from "../../../test/live_store_harness";
+import { describe, expect, it, vi } from "vitest";
+import { installControl } from "../../../sim/gateway/control";
+import { liveStoreSuite } from "../../../test/live_store_harness";
+import { perTest } from "../../../test/per_test";
+import { eventually, settle } from "../../../test/waits";
 import { LiveStore, NICKNAMES_KEY } from "./index";
 
-let h: Harness;
-let duzer2: SimControlState;
-
-beforeEach(async () => {
-  h = await Harness.start();
-  duzer2 = installControl(h.sim("duzer2"));
-});
-
-afterEach(async () => {
-  for (const store of h.stores) await store.nicknameWrites.catch(() => {});
-  await h.close();
-});
+const h = liveStoreSuite();
+const duzer2 = perTest(() => installControl(h.sim("duzer2")));
 
 async function storedNicknames(): Promise<unknown> {
   const text = await h.secure.read(NICKNAMES_KEY);

@@ -1,25 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fileHash } from "../../../sim/gateway/agents";
-import {
-  addProject,
-  closeWorkspace,
-  connectedStore,
-  failure,
-  startWorkspace,
-  type Workspace,
-} from "../../../test/workspace_harness";
+import { failure } from "../../../test/waits";
+import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
 import type { LiveStore } from "./index";
 
-let w: Workspace;
-
-beforeEach(async () => {
-  w = await startWorkspace();
-  addProject(w, "main", "site");
-});
-
-afterEach(async () => {
-  await closeWorkspace(w);
-});
+const w = workspaceSuite((w) => addProject(w, "main", "site"));
 
 const CONFLICT =
   "This page changed online. Your offline copy is kept locally; copy it before resolving the versions.";

@@ -1,27 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installAgents, PROJECTS_DIR, type SimAgentsState } from "../../../sim/gateway/agents";
-import { eventually, Harness, settle } from "../../../test/live_store_harness";
+import { describe, expect, it } from "vitest";
+import { installAgents, PROJECTS_DIR } from "../../../sim/gateway/agents";
+import { projectNames as names } from "../../../test/live_chats";
+import { liveStoreSuite } from "../../../test/live_store_harness";
+import { perTest } from "../../../test/per_test";
+import { eventually, settle } from "../../../test/waits";
 import { SecureStore } from "../../net/secure_store";
 import { Project } from "../mock";
 import { DRAFT_SUFFIX, OFFLINE_KEY, OfflineData } from "../offline_data";
-import type { LiveStore } from "./index";
 
-let h: Harness;
-let desktop: SimAgentsState;
-let duzer2: SimAgentsState;
-
-beforeEach(async () => {
-  h = await Harness.start();
-  desktop = installAgents(h.sim("main"));
-  duzer2 = installAgents(h.sim("duzer2"));
-});
-
-afterEach(async () => {
-  for (const store of h.stores) await store.offline.lastWrite.catch(() => {});
-  await h.close();
-});
-
-const names = (store: LiveStore) => store.projects.map((p) => `${p.brainId}:${p.name}`);
+const h = liveStoreSuite();
+const desktop = perTest(() => installAgents(h.sim("main")));
+const duzer2 = perTest(() => installAgents(h.sim("duzer2")));
 
 /** Pairs both brains once, then leaves them offline, so the store starts from the cache. */
 async function pairedThenOffline(): Promise<void> {

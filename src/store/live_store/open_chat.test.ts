@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { entries as e } from "../../../sim/gateway/sessions";
-import { eventually, Harness, settle } from "../../../test/live_store_harness";
+import { indexOf } from "../../../test/live_chats";
+import { liveStoreSuite } from "../../../test/live_store_harness";
+import { eventually, settle } from "../../../test/waits";
 import { LiveChat, Message, Project, Role } from "../mock";
-import { CHAT_VIEW_KEY, CLAUDE_CHAT_KEY, DEFAULT_MODEL, type LiveStore } from "./index";
+import { CHAT_VIEW_KEY, CLAUDE_CHAT_KEY, DEFAULT_MODEL } from "./index";
 
-let h: Harness;
-
-beforeEach(async () => {
-  h = await Harness.start();
-});
-
-afterEach(async () => {
-  await h.close();
-});
+const h = liveStoreSuite();
 
 const A = "agent:main:explicit:orvane-1";
 const B = "agent:proj-x:explicit:orvane-2";
@@ -28,11 +22,6 @@ function countViewWrites(): () => number {
   const write = vi.spyOn(h.env.platform.secureStorage, "write");
   return () => write.mock.calls.filter(([key]) => key === CHAT_VIEW_KEY).length;
 }
-
-const indexOf = (store: LiveStore, key: string, brain?: string) =>
-  store.chats.findIndex(
-    (c) => (c as LiveChat).sessionKey === key && (!brain || (c as LiveChat).brainId === brain),
-  );
 
 describe("opening chats", () => {
   it("offline only moves the open index: no history, no video jobs", async () => {

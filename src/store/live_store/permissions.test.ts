@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { approvals as ask } from "../../../sim/gateway/runs";
 import { waitUntil } from "../../../test/helpers";
-import { connectedStore, open, type Sending, startSending } from "../../../test/live_send";
-import { eventually, settle } from "../../../test/live_store_harness";
+import { connectedStore, open, sendingSuite } from "../../../test/live_send";
+import { eventually, settle } from "../../../test/waits";
 import { CLAUDE_CHAT_KEY, REST_OF_CHAT_END } from "./index";
 
-let w: Sending;
-
-beforeEach(async () => {
-  w = await startSending();
-});
-
-afterEach(async () => {
-  await w.h.close();
-});
+const w = sendingSuite();
 
 const KEY = "agent:main:explicit:orvane-1760000000000";
 const MINUTE = 60_000;
@@ -84,10 +76,6 @@ describe("duzer2's permissions", () => {
 });
 
 describe("auto-approve windows", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it("answers the chat's approvals while a timed window is open, and not once it has closed", async () => {
     w.h.duzer2.add(KEY, { label: "Plans" });
     const store = await connectedStore(w, "duzer2");

@@ -1,46 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  fileHash,
-  installAgents,
-  PROJECTS_DIR,
-  type SimAgentsState,
-} from "../../../sim/gateway/agents";
-import { eventually, Harness, settle } from "../../../test/live_store_harness";
+import { describe, expect, it, vi } from "vitest";
+import { fileHash, installAgents, PROJECTS_DIR } from "../../../sim/gateway/agents";
+import { projectNames as names } from "../../../test/live_chats";
+import { type BrainId, liveStoreSuite } from "../../../test/live_store_harness";
+import { perTest } from "../../../test/per_test";
+import { eventually, settle, until } from "../../../test/waits";
+import { connectedStore } from "../../../test/workspace_harness";
 import { LiveChat, Project } from "../mock";
 import { LiveStore } from "./index";
 
-let h: Harness;
-let desktop: SimAgentsState;
-let duzer2: SimAgentsState;
-
-beforeEach(async () => {
-  h = await Harness.start();
-  desktop = installAgents(h.sim("main"));
-  duzer2 = installAgents(h.sim("duzer2"));
-});
-
-afterEach(async () => {
-  for (const store of h.stores) await store.offline.lastWrite.catch(() => {});
-  await h.close();
-});
+const h = liveStoreSuite();
+const desktop = perTest(() => installAgents(h.sim("main")));
+const duzer2 = perTest(() => installAgents(h.sim("duzer2")));
 
 const ws = (slug: string) => PROJECTS_DIR + slug;
-const names = (store: LiveStore) => store.projects.map((p) => `${p.brainId}:${p.name}`);
-
-/** Polls on real time; `vi.waitFor` would move fake timers on while it polls. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await settle(5);
-  expect(check()).toBe(true);
-}
-
-/** A store over connected brains whose connect loads have finished. */
-async function connected(...ids: Array<"main" | "duzer2">): Promise<LiveStore> {
-  for (const id of ids) await h.connect(id);
-  const store = h.store();
-  await store._refreshSessions();
-  await settle(30);
-  return store;
-}
+const connected = (...ids: BrainId[]) => connectedStore({ h }, ...ids);
 
 describe("listing", () => {
   it("lists the projects of both brains by name, with the folder groups of both", async () => {

@@ -1,18 +1,13 @@
 import { randomBytes } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { installChatFiles } from "../../../sim/gateway/chat_files";
-import { installGallery, type SimGalleryState } from "../../../sim/gateway/gallery";
+import { installGallery } from "../../../sim/gateway/gallery";
 import { entries as e } from "../../../sim/gateway/sessions";
-import {
-  addProject,
-  closeWorkspace,
-  connectedStore,
-  failure,
-  startWorkspace,
-  until,
-  type Workspace,
-} from "../../../test/workspace_harness";
-import { LiveChat, MediaItem, Project } from "../mock";
+import { chatOf as listedChat } from "../../../test/live_chats";
+import { perTest } from "../../../test/per_test";
+import { failure, until } from "../../../test/waits";
+import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
+import { MediaItem, Project } from "../mock";
 import { DOWNLOAD_ENDED_EARLY, DOWNLOAD_PIECE } from "./docs";
 import type { LiveStore } from "./index";
 import {
@@ -27,28 +22,19 @@ import {
   SOURCE_OFFLINE,
 } from "./references";
 
-let w: Workspace;
-let media: { main: SimGalleryState; duzer2: SimGalleryState };
-
-beforeEach(async () => {
-  w = await startWorkspace();
-  media = { main: installGallery(w.h.sim("main")), duzer2: installGallery(w.h.sim("duzer2")) };
+const w = workspaceSuite((w) => {
   installChatFiles(w.h.sim("duzer2"), w.h.duzer2);
   // The everyday agents, whose workspaces hold the files of everyday chats.
   w.agents.main.add("main");
   w.agents.duzer2.add("main");
 });
-
-afterEach(async () => {
-  await closeWorkspace(w);
-});
+const media = perTest(() => w.h.eachBrain(({ sim }) => installGallery(sim)));
 
 const MiB = 1024 * 1024;
 const D2 = "agent:main:explicit:plan";
 const DESK = "agent:main:explicit:bills";
 
-const chatOf = (store: LiveStore, key: string) =>
-  store.chats.find((c): c is LiveChat => c instanceof LiveChat && c.sessionKey === key)!;
+const chatOf = (store: LiveStore, key: string) => listedChat(store, key)!;
 
 describe("references for a message", () => {
   it("link duzer2 chats and projects without asking anything, brackets removed", async () => {

@@ -1,25 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { entries } from "../../../sim/gateway/sessions";
-import {
-  addProject,
-  closeWorkspace,
-  connectedStore,
-  failure,
-  startWorkspace,
-  type Workspace,
-} from "../../../test/workspace_harness";
+import { failure } from "../../../test/waits";
+import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
 import type { ProjectSearch } from "./search";
 
-let w: Workspace;
-
-beforeEach(async () => {
-  w = await startWorkspace();
-  addProject(w, "duzer2", "trip", "Trip");
-});
-
-afterEach(async () => {
-  await closeWorkspace(w);
-});
+const w = workspaceSuite((w) => addProject(w, "duzer2", "trip", "Trip"));
 
 const shown = (search: ProjectSearch) => ({
   chats: search.chats.map((h) => [h.title, h.snippet, h.sessionKey]),

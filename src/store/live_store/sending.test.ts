@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { approvals as ask } from "../../../sim/gateway/runs";
-import { until } from "../../../test/live_runs";
 import {
   addProject,
   connectedStore,
@@ -9,22 +8,14 @@ import {
   methodsOf,
   open,
   type Sending,
-  startSending,
+  sendingSuite,
 } from "../../../test/live_send";
-import { eventually, quiescent, settle } from "../../../test/live_store_harness";
+import { eventually, quiescent, settle, until } from "../../../test/waits";
 import { Attachment, LiveChat, Role, StepState } from "../mock";
 import { CLAUDE_CHAT_KEY, type LiveStore, REST_OF_CHAT_END } from "./index";
 import { NOT_LIVE_TEXT, NOT_SENT_TEXT, UNCONFIRMED_TEXT } from "./sending";
 
-let w: Sending;
-
-beforeEach(async () => {
-  w = await startSending();
-});
-
-afterEach(async () => {
-  await w.h.close();
-});
+const w = sendingSuite();
 
 const MiB = 1024 * 1024;
 const KEY = "agent:main:explicit:orvane-1760000000000";
@@ -446,10 +437,6 @@ describe("the answer to a send", () => {
   });
 
   describe("that never comes", () => {
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
     it.each([
       ["chat.send", 90_000, `${UNCONFIRMED_TEXT}chat.send timed out`],
       ["sessions.patch", 30_000, `${NOT_SENT_TEXT}sessions.patch timed out`],

@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { RunStep } from "../../../sim/gateway/runs";
 import { entries as e } from "../../../sim/gateway/sessions";
-import { openChatOn, startRun, until } from "../../../test/live_runs";
-import { type BrainId, eventually, Harness, settle } from "../../../test/live_store_harness";
+import { feedTexts } from "../../../test/live_chats";
+import { openChatOn, startRun } from "../../../test/live_runs";
+import { type BrainId, liveStoreSuite } from "../../../test/live_store_harness";
+import { eventually, settle, until } from "../../../test/waits";
 import { LiveChat, MediaItem, Message, Role, Source, StepState } from "../mock";
 import type { LiveStore } from "./index";
 import { LOST_RUN_TEXT, RUN_QUIET_MS } from "./streaming";
 
-let h: Harness;
-
-beforeEach(async () => {
-  h = await Harness.start();
-});
-
-afterEach(async () => {
-  await h.close();
-});
+const h = liveStoreSuite();
 
 const KEY = "agent:main:explicit:orvane-1760000000000";
 const PNG = Buffer.from("picture").toString("base64");
@@ -24,8 +18,6 @@ const chatOn = (brain: BrainId = "main", key = KEY) => openChatOn(h, brain, key)
 
 const listed = (store: LiveStore, key = KEY) =>
   store.chats.find((c) => c instanceof LiveChat && c.sessionKey === key) as LiveChat;
-
-const feedTexts = (store: LiveStore) => store.feed.map((line) => line.text);
 
 describe("a streamed reply", () => {
   it("ends as one message with its tool steps, output lines, durations and billing label", async () => {

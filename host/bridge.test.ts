@@ -15,7 +15,7 @@ import {
   type BridgePlatform,
   HOST_GONE_TEXT,
 } from "../src/platform/bridge/index";
-import { Channel } from "../src/platform/bridge/protocol";
+import { lifecycleChannel, processesChannel, secureStorageChannel } from "../src/platform/channels";
 import type { AppLifecycleState } from "../src/platform/lifecycle";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
 import { setPlatform } from "../src/platform/platform";
@@ -405,25 +405,25 @@ describe("calls the host does not answer", () => {
       error: 'The desktop host has no channel "__proto__"',
     },
     {
-      channel: Channel.secureStorage,
+      channel: secureStorageChannel.name,
       method: "constructor",
       args: {},
       error: 'The channel "secure_storage" has no method "constructor"',
     },
     {
-      channel: Channel.secureStorage,
+      channel: secureStorageChannel.name,
       method: "write",
       args: { key: 1, value: "v" },
       error: 'secure_storage.write: "key" must be text',
     },
     {
-      channel: Channel.lifecycle,
+      channel: lifecycleChannel.name,
       method: "set",
       args: { state: "asleep" },
       error: 'lifecycle.set: "state" must be one of resumed, inactive, hidden, paused, detached',
     },
     {
-      channel: Channel.processes,
+      channel: processesChannel.name,
       method: "kill",
       args: { handle: "p1", signal: "SIGSTOP" },
       error: 'processes.kill: "signal" must be one of SIGTERM, SIGKILL, SIGINT',

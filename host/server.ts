@@ -8,11 +8,11 @@ import { WebSocketServer } from "ws";
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
-  Channel,
   type Hello,
   KEY_PREFIX,
   PROTOCOL_VERSION,
 } from "../src/platform/bridge/protocol";
+import { nativeBridgeChannel, processesChannel, webSocketChannel } from "../src/platform/channels";
 import { NodeChildProcesses } from "../src/platform/node/child_process";
 import { NodeFiles } from "../src/platform/node/files";
 import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
@@ -20,9 +20,11 @@ import { FileSecureStorage } from "../src/platform/node/secure_storage";
 import { NodeTcpProbe } from "../src/platform/node/tcp_probe";
 import { NodeWebSocketClient } from "../src/platform/node/websocket";
 import { BridgeSession } from "./bridge_session";
+import { NativeDispatcher, type NativePeer } from "./native/dispatcher";
 import { servePage } from "./page_files";
 import { filesService } from "./services/files";
 import { lifecycleService } from "./services/lifecycle";
+import { nativeService } from "./services/native";
 import { processesService } from "./services/processes";
 import { secureStorageService } from "./services/secure_storage";
 import { tcpProbeService } from "./services/tcp_probe";
@@ -49,6 +51,8 @@ export interface DesktopHostOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** Refused connections are told here, never with a key in them. */
   log?: (line: string) => void;
+  /** The native side of the phone's channels (a simulated phone); none handles nothing. */
+  phone?: NativePeer | null;
 }
 
 export interface DesktopHost {
@@ -63,6 +67,8 @@ export interface DesktopHost {
   readonly folders: { data: string; secure: string; appSupport: string; temp: string };
   /** The app's foreground and background, as the page reports them. */
   readonly lifecycle: NodeAppLifecycle;
+  /** The native channels: each page attaches itself, and so may the host's other contexts. */
+  readonly native: NativeDispatcher;
   /** Stops serving; every page's sockets and programs are closed first. */
   close(): Promise<void>;
 }
@@ -91,6 +97,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const probe = new NodeTcpProbe();
   const files = new NodeFiles();
   const sessions = new Set<BridgeSession>();
+  const native = new NativeDispatcher(options.phone ?? null);
 
   let port = 0;
   const origins = () => [`http://${LOOPBACK}:${port}`, `http://localhost:${port}`];
@@ -154,17 +161,18 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         env: pageEnv(options.env ?? process.env, tunnelHelper),
         folders: { appSupport: folders.appSupport, temp: folders.temp },
       };
-      const session = new BridgeSession(ws, hello, (pushFor) => ({
-        [Channel.secureStorage]: secureStorageService(storage),
-        [Channel.webSocket]: webSocketService(webSockets, pushFor(Channel.webSocket)),
-        [Channel.files]: filesService(files, {
+      const session = new BridgeSession(ws, hello, (pushFor) => [
+        secureStorageService(storage),
+        webSocketService(webSockets, pushFor(webSocketChannel)),
+        filesService(files, {
           folders: [folders.appSupport, folders.temp],
           knownFiles: tunnelHelper ? [tunnelHelper] : [],
         }),
-        [Channel.processes]: processesService(processes, tunnelHelper, pushFor(Channel.processes)),
-        [Channel.tcpProbe]: tcpProbeService(probe),
-        [Channel.lifecycle]: lifecycleService(lifecycle),
-      }));
+        processesService(processes, tunnelHelper, pushFor(processesChannel)),
+        tcpProbeService(probe),
+        lifecycleService(lifecycle),
+        nativeService(native, pushFor(nativeBridgeChannel)),
+      ]);
       sessions.add(session);
       void session.closed.then(() => sessions.delete(session));
     });
@@ -197,6 +205,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     bridgeUrl: `${toWs(origin)}${BRIDGE_PATH}`,
     folders,
     lifecycle,
+    native,
     async close() {
       for (const client of wss.clients) client.terminate();
       await Promise.all([...sessions].map((session) => session.closed));

@@ -1,12 +1,17 @@
+import type { Camera } from "./camera";
 import type { ChildProcesses } from "./child_process";
 import type { PlatformCrypto } from "./crypto";
 import type { PlatformFiles } from "./files";
 import type { AppLifecycle } from "./lifecycle";
+import type { NativeHost } from "./native";
 import type { SecureStorage } from "./secure_storage";
 import type { TcpProbe } from "./tcp_probe";
 import type { WebSocketClient } from "./websocket";
 
-/** The platform services of one execution context. Each host installs its own at start. */
+/**
+ * The platform services of one execution context. Each host installs its own at start. A
+ * service a context lacks is null here: that is the one way its absence is told.
+ */
 export interface Platform {
   secureStorage: SecureStorage;
   webSocket: WebSocketClient;
@@ -18,8 +23,12 @@ export interface Platform {
   files: PlatformFiles;
   /** The process environment the app reads a few settings from. */
   env: Readonly<Record<string, string | undefined>>;
-  /** Foreground and background changes; a context without screens may have none. */
-  lifecycle?: AppLifecycle;
+  /** Foreground and background changes; none in a context without screens. */
+  lifecycle: AppLifecycle | null;
+  /** The camera, for the QR scan page; none in a context without screens. */
+  camera: Camera | null;
+  /** The phone's native method channels ("orvane/…"); none where no native host answers. */
+  native: NativeHost | null;
 }
 
 let current: Platform | null = null;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { denyListOf, installConfig, type SimConfigState } from "../../sim/gateway/config";
 import { installControl, type SimControlState } from "../../sim/gateway/control";
-import { eventually, Harness, settle } from "../../test/live_store_harness";
+import { eventually, Harness, quiescent, settle } from "../../test/live_store_harness";
 import {
   CONTROL_COMMANDS,
   controlStatusLines,
@@ -175,12 +175,14 @@ describe("the stop switch", () => {
 
   it("a stop aborts the running chats first", async () => {
     const store = await connected("duzer2");
-    const stopAll = vi.spyOn(store, "stopAll");
+    const sim = h.sim("duzer2");
+    const aborts = () => sim.requestsOf("chat.abort").map((r) => r.params);
     await store.stopAllControl();
-    expect(stopAll).not.toHaveBeenCalled();
+    await settle();
+    expect(aborts()).toEqual([]);
     store.runs.set("k", new _Run("k", "duzer2", new Message(Role.assistant, "", {})));
     await store.stopAllControl();
-    expect(stopAll).toHaveBeenCalledTimes(1);
+    await eventually(() => expect(aborts()).toEqual([{ sessionKey: "k" }]));
   });
 });
 
@@ -194,15 +196,19 @@ describe("reading the switch", () => {
     duzer2.stopped = duzer2Stopped;
     const store = h.store();
     store.controlStopped = !expected;
-    const fast = vi.spyOn(store, "_loadFastMode");
-    const goals = vi.spyOn(store, "_loadGoals");
     await h.connect("main");
     await h.connect("duzer2");
     await eventually(() => expect(store.controlStopped).toBe(expected));
+    // Each read goes on to duzer2's Fast mode and goals.
+    const sim = h.sim("duzer2");
+    const reads = () =>
+      ["orvane.fast.get", "orvane.goals.list"].map((m) => sim.requestsOf(m).length);
+    await quiescent(sim);
+    const before = reads();
+    expect(before).not.toContain(0);
     await store._loadControlState();
     expect(store.controlStopped).toBe(expected);
-    expect(fast).toHaveBeenCalled();
-    expect(goals).toHaveBeenCalled();
+    await eventually(() => expect(reads()).toEqual(before.map((n) => n + 1)));
   });
 
   it("keeps a stop when one brain can't be read and the other says not stopped", async () => {
@@ -219,9 +225,11 @@ describe("reading the switch", () => {
     const store = await connected("duzer2");
     store.controlStopped = true;
     h.sim("duzer2").failNext("orvane.control.get", "UNAVAILABLE", "down");
-    const fast = vi.spyOn(store, "_loadFastMode");
+    const fastReads = () => h.sim("duzer2").requestsOf("orvane.fast.get").length;
+    const before = fastReads();
     await store._loadControlState();
-    expect([store.controlStopped, fast.mock.calls.length]).toEqual([true, 0]);
+    await settle();
+    expect([store.controlStopped, fastReads()]).toEqual([true, before]);
   });
 
   it("a stopped brain clears the control sessions", async () => {

@@ -10,9 +10,11 @@ import {
   Source,
 } from "../mock";
 import { errorText, type JsonMap, textOf } from "./convert";
-import { detach } from "./core";
+import { detach, gatewayOf, loadNodeNames } from "./core";
+import { fromHistory } from "./history";
 import { callHook } from "./hooks";
 import type { LiveStore } from "./index";
+import { loadAutoApprove } from "./permissions";
 
 // Permission requests of the brains: built into `Approval` records (also by the background
 // service, which words its notifications with the same builder), pinned to the reply they
@@ -181,7 +183,7 @@ export async function because(
 ): Promise<string | null> {
   if (sessionKey === null) return null;
   let text = lastUserText(firstChat(store, sessionKey)?.messages ?? []);
-  const gateway = text === "" ? store._gw(brainId) : null;
+  const gateway = text === "" ? gatewayOf(store, brainId) : null;
   if (gateway) {
     try {
       const reply = await gateway.request(
@@ -190,7 +192,7 @@ export async function because(
         REASON_HISTORY_TIMEOUT_MS,
       );
       const entries = Array.isArray(reply.messages) ? reply.messages : [];
-      text = lastUserText(store._fromHistory(entries, { brainId, sessionKey }));
+      text = lastUserText(fromHistory(store.nicknames, entries, { brainId, sessionKey }));
     } catch {
       // The request simply goes without its reason.
     }
@@ -203,7 +205,7 @@ export async function because(
 
 /** Whether the chat's auto-approve window is open now, by the brains' latest word. */
 export async function autoApproved(store: LiveStore, sessionKey: string): Promise<boolean> {
-  await store.loadAutoApprove().catch(() => {});
+  await loadAutoApprove(store).catch(() => {});
   return (store.autoApprove.get(sessionKey) ?? 0) > Date.now();
 }
 
@@ -242,7 +244,7 @@ export async function onApprovalRequested(
   if (!approval || store.approvals.has(approval.id)) return;
   if (approval.host === "your PC" && kindHint === "exec") {
     // The node may have joined after the names were loaded.
-    await store._loadNodeNames(brainId);
+    await loadNodeNames(store, brainId);
     approval = approvalFrom(payload, brainId, kindHint, store.nodeNames) ?? approval;
     if (store.approvals.has(approval.id)) return;
   }
@@ -327,7 +329,7 @@ export async function sendDecision(
   { auto = false }: { auto?: boolean } = {},
 ): Promise<boolean> {
   if (approval.outcome !== null || store.decisionsSending.has(approval.id)) return false;
-  const gateway = store._gw(approval.brainId);
+  const gateway = gatewayOf(store, approval.brainId);
   if (!gateway) {
     failDecision(store, approval, NOT_CONNECTED_TEXT);
     return false;
@@ -379,10 +381,10 @@ const LISTS = [
 
 /** The requests a brain raised while this device was away, each handled like a new one. */
 export async function backfillApprovals(store: LiveStore, brainId: string): Promise<void> {
-  await store._loadNodeNames(brainId);
+  await loadNodeNames(store, brainId);
   for (const [method, kind] of LISTS) {
     try {
-      const gateway = store._gw(brainId);
+      const gateway = gatewayOf(store, brainId);
       if (!gateway) continue;
       const reply = await gateway.request(method);
       const items = Array.isArray(reply.items)
@@ -391,7 +393,7 @@ export async function backfillApprovals(store: LiveStore, brainId: string): Prom
           ? reply.approvals
           : [];
       for (const item of items) {
-        if (isJsonObject(item)) await store._onApprovalRequested(brainId, item, { kindHint: kind });
+        if (isJsonObject(item)) await onApprovalRequested(store, brainId, item, { kindHint: kind });
       }
     } catch {
       // This list is skipped; the next one may still answer.

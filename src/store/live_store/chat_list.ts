@@ -1,9 +1,12 @@
 import { isJsonObject } from "../../util/json";
 import { LiveChat } from "../mock";
+import { reconcileChatMoveView } from "./chat_ops";
 import { intOf, type JsonMap, textOf } from "./convert";
-import { detach } from "./core";
-import { firstOwnerText, fromHistory } from "./history";
+import { detach, gatewayOf } from "./core";
+import { firstOwnerText, fromHistory, loadHistory } from "./history";
 import type { LiveStore } from "./index";
+import { syncPrivacyToChat } from "./models";
+import { loadProjects } from "./projects";
 
 // The chat list: rebuilt from both brains' `sessions.list`, merged with what only this device
 // knows (loaded messages, cursors, chats open or running but not yet listed), sorted newest
@@ -140,7 +143,7 @@ function desktopChat(store: LiveStore, session: JsonMap, existing: Existing): Li
   const updatedAt = intOf(session.updatedAt) ?? 0;
   const chat = new LiveChat(
     title,
-    store._group(updatedAt),
+    dateGroup(updatedAt),
     old ? old.messages : [],
     brainId,
     folderOf(session),
@@ -158,7 +161,7 @@ function desktopChat(store: LiveStore, session: JsonMap, existing: Existing): Li
   return chat;
 }
 
-function duzer2Chat(store: LiveStore, session: JsonMap, existing: Existing): LiveChat {
+function duzer2Chat(session: JsonMap, existing: Existing): LiveChat {
   const key = textOf(session.key) ?? "";
   const old = existing.get(refOf("duzer2", key));
   const label = given(session.label);
@@ -166,7 +169,7 @@ function duzer2Chat(store: LiveStore, session: JsonMap, existing: Existing): Liv
   const updatedAt = intOf(session.updatedAt) ?? 0;
   const chat = new LiveChat(
     shownTitle("duzer2", key, title),
-    store._group(updatedAt),
+    dateGroup(updatedAt),
     old ? old.messages : [],
     "duzer2",
     folderOf(session),
@@ -195,9 +198,7 @@ export function buildChats(
   for (const session of sessions) {
     if (!isJsonObject(session)) continue;
     const chat =
-      kind === "desktop"
-        ? desktopChat(store, session, existing)
-        : duzer2Chat(store, session, existing);
+      kind === "desktop" ? desktopChat(store, session, existing) : duzer2Chat(session, existing);
     if (chat) built.push(chat);
   }
   return built;
@@ -205,7 +206,7 @@ export function buildChats(
 
 /** One brain's part of a rebuild; a failed request ends the pass quietly with nothing. */
 async function brainPass(store: LiveStore, kind: SessionKind, into: LiveChat[]): Promise<void> {
-  const gateway = store._gw(kind === "desktop" ? "main" : "duzer2");
+  const gateway = gatewayOf(store, kind === "desktop" ? "main" : "duzer2");
   if (!gateway) return;
   const params: JsonMap =
     kind === "desktop"
@@ -249,7 +250,7 @@ export function mergeChatList(store: LiveStore, built: readonly LiveChat[]): voi
     }
     if (current.updatedAt > next.updatedAt) {
       next.updatedAt = current.updatedAt;
-      next.group = store._group(next.updatedAt);
+      next.group = dateGroup(next.updatedAt);
     }
     next.historyLoaded = current.historyLoaded;
     next.hasEarlierMessages = current.hasEarlierMessages;
@@ -266,7 +267,7 @@ export function mergeChatList(store: LiveStore, built: readonly LiveChat[]): voi
 export async function refreshSessions(store: LiveStore): Promise<void> {
   await store.chatViewReady;
   const generation = ++store.refreshGeneration;
-  await store._loadProjects().catch(() => {});
+  await loadProjects(store).catch(() => {});
 
   const built: LiveChat[] = [];
   await brainPass(store, "desktop", built);
@@ -286,23 +287,23 @@ export async function refreshSessions(store: LiveStore): Promise<void> {
       store.rememberedChat = null;
       store.shownProject =
         store.projects.find((p) => p.id === chat.project && p.brainId === chat.brainId) ?? null;
-      store._syncPrivacyToChat();
-      detach(store._loadHistory(chat));
+      syncPrivacyToChat(store);
+      detach(loadHistory(store, chat));
     }
   }
 
-  store._reconcileChatMoveView();
+  reconcileChatMoveView(store);
   store.notifyListeners();
   const unnamed = store.chats
     .filter((c): c is LiveChat => c instanceof LiveChat)
     .filter((c) => c.autoTitle && c.sessionKey !== CLAUDE_CHAT_KEY)
     .slice(0, NAMED_PER_REFRESH);
-  detach(store._nameRecentChats(unnamed));
+  detach(nameRecentChats(store, unnamed));
 }
 
 export async function nameRecentChats(store: LiveStore, chats: readonly LiveChat[]): Promise<void> {
   for (const chat of chats) {
-    const gateway = store._gw(chat.brainId);
+    const gateway = gatewayOf(store, chat.brainId);
     if (!gateway) continue;
     const named = `${chat.brainId}:${chat.sessionKey}`;
     if (store.namedChats.has(named)) continue;

@@ -1,7 +1,11 @@
 import { isJsonObject } from "../../util/json";
 import { LiveChat, MockStore, type Project } from "../mock";
+import { refreshSessions } from "./chat_list";
 import { DUZER2_OFFLINE, errorText, type JsonMap } from "./convert";
+import { gatewayOf } from "./core";
+import { projectMoveTargets } from "./folders";
 import type { LiveStore } from "./index";
+import { appOperationId } from "./projects";
 
 // What the chat menu and the assistant's app actions do to a chat: delete it, rename it, file
 // it in a folder, and ask duzer2 to move it into another of its projects. A move is carried out
@@ -35,7 +39,7 @@ async function sessionRequest(
   params: JsonMap,
   failed: string,
 ): Promise<boolean> {
-  const gateway = store._gw(chat.brainId);
+  const gateway = gatewayOf(store, chat.brainId);
   if (!gateway) return false;
   try {
     await gateway.request(method, params);
@@ -54,7 +58,7 @@ export async function deleteChat(store: LiveStore, index: number): Promise<void>
     return;
   }
   const { chat, key } = found;
-  if (!store._gw(chat.brainId)) return;
+  if (!gatewayOf(store, chat.brainId)) return;
   const deleted = await sessionRequest(
     store,
     chat,
@@ -69,7 +73,7 @@ export async function deleteChat(store: LiveStore, index: number): Promise<void>
     store.newChatMessages.length = 0;
     store.notifyListeners();
   }
-  await store._refreshSessions();
+  await refreshSessions(store);
 }
 
 export async function renameChat(store: LiveStore, index: number, title: string): Promise<void> {
@@ -78,7 +82,7 @@ export async function renameChat(store: LiveStore, index: number, title: string)
     await MockStore.prototype.renameChat.call(store, index, title);
     return;
   }
-  if (!store._gw(found.chat.brainId)) return;
+  if (!gatewayOf(store, found.chat.brainId)) return;
   await sessionRequest(
     store,
     found.chat,
@@ -86,7 +90,7 @@ export async function renameChat(store: LiveStore, index: number, title: string)
     { key: found.key, label: title.trim() },
     "Couldn’t rename: ",
   );
-  await store._refreshSessions();
+  await refreshSessions(store);
 }
 
 export async function moveChat(
@@ -95,7 +99,7 @@ export async function moveChat(
   folder: string | null,
 ): Promise<void> {
   const found = listed(store, index);
-  if (!found || !store._gw(found.chat.brainId)) return;
+  if (!found || !gatewayOf(store, found.chat.brainId)) return;
   await sessionRequest(
     store,
     found.chat,
@@ -103,7 +107,7 @@ export async function moveChat(
     { key: found.key, category: folder },
     "Couldn’t move the chat: ",
   );
-  await store._refreshSessions();
+  await refreshSessions(store);
 }
 
 export async function requestChatMove(
@@ -114,20 +118,20 @@ export async function requestChatMove(
   const allowed =
     chat.brainId === "duzer2" &&
     project.brainId === "duzer2" &&
-    store
-      .projectMoveTargets(chat)
-      .some((p) => p.id === project.id && p.brainId === project.brainId);
+    projectMoveTargets(store, chat).some(
+      (p) => p.id === project.id && p.brainId === project.brainId,
+    );
   if (!allowed) throw new Error(MOVE_ELSEWHERE_TEXT);
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) throw new Error(DUZER2_OFFLINE);
-  const requestId = store._appOperationId();
+  const requestId = appOperationId();
   const reply = await gateway.request("sessions.move.request", {
     requestId,
     key: chat.sessionKey,
     project: project.id,
   });
   if (reply.status === "moved") {
-    await store._refreshSessions();
+    await refreshSessions(store);
     const landed = store.chats.some(
       (c) =>
         c instanceof LiveChat &&
@@ -139,7 +143,11 @@ export async function requestChatMove(
   }
   // We know which request this answers even when the reply does not say, so a queued move is
   // on record for the event that ends it.
-  store._chatMoveResult(typeof reply.requestId === "string" ? reply : { ...reply, requestId });
+  chatMoveResult(
+    store,
+    typeof reply.requestId === "string" ? reply : { ...reply, requestId },
+    true,
+  );
   return reply;
 }
 
@@ -168,7 +176,7 @@ export function chatMoveResult(store: LiveStore, payload: JsonMap, updateView: b
 }
 
 export async function loadChatMoves(store: LiveStore): Promise<void> {
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   let reply: JsonMap;
   try {
@@ -178,9 +186,9 @@ export async function loadChatMoves(store: LiveStore): Promise<void> {
   }
   const requests = Array.isArray(reply.requests) ? reply.requests : [];
   for (const payload of requests) {
-    if (isJsonObject(payload)) store._chatMoveResult(payload, { updateView: false });
+    if (isJsonObject(payload)) chatMoveResult(store, payload, false);
   }
-  store._reconcileChatMoveView();
+  reconcileChatMoveView(store);
   store.notifyListeners();
 }
 

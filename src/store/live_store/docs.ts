@@ -2,8 +2,10 @@ import type { Gateway } from "../../net/gateway";
 import { base64ToBytes, bytesToBase64 } from "../../util/base64";
 import { isJsonObject } from "../../util/json";
 import { intOf, type JsonMap, textOf } from "./convert";
-import { detach } from "./core";
+import { detach, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
+import { newChat } from "./open_chat";
+import { brainOfProject } from "./projects";
 
 // A project's files: the list the gateway keeps (with a text copy and a description of each),
 // uploads and downloads in pieces, deleting, moving and describing, and starting a chat about
@@ -76,7 +78,7 @@ export function docFrom(entry: unknown): ProjectDoc | null {
 }
 
 function projectGateway(store: LiveStore, projectId: string): Gateway | null {
-  return store._gw(store._brainOfProject(projectId));
+  return gatewayOf(store, brainOfProject(store, projectId));
 }
 
 /** Operations that have no words of their own for a missing connection use these. */
@@ -136,10 +138,10 @@ export async function uploadDoc(
     progress(bytes.length === 0 ? 1 : end / bytes.length);
     offset = end;
   } while (offset < bytes.length);
-  detach(store.describeDoc(projectId, path));
+  detach(describeDoc(store, projectId, path));
   await sleep(RELIST_AFTER_UPLOAD_MS);
   try {
-    await store.loadDocs(projectId);
+    await loadDocs(store, projectId);
   } catch {
     // The file is up; the list catches up at its next load.
   }
@@ -213,7 +215,7 @@ export async function downloadPieces(
 export async function deleteDoc(store: LiveStore, projectId: string, path: string): Promise<void> {
   const gateway = connectedGateway(store, projectId);
   await gateway.request("orvane.docs.delete", { agentId: projectId, path });
-  await store.loadDocs(projectId);
+  await loadDocs(store, projectId);
 }
 
 export async function moveDoc(
@@ -224,7 +226,7 @@ export async function moveDoc(
 ): Promise<void> {
   const gateway = connectedGateway(store, projectId);
   await gateway.request("orvane.docs.move", { agentId: projectId, from, to });
-  await store.loadDocs(projectId);
+  await loadDocs(store, projectId);
 }
 
 export async function describeDoc(
@@ -234,11 +236,11 @@ export async function describeDoc(
 ): Promise<void> {
   const gateway = connectedGateway(store, projectId);
   await gateway.request("orvane.docs.describe", { agentId: projectId, path }, DESCRIBE_MS);
-  await store.loadDocs(projectId);
+  await loadDocs(store, projectId);
 }
 
 export function askAboutDoc(store: LiveStore, doc: ProjectDoc): void {
   store.chosenFolder = doc.folder;
   store.composerPrefill = `About the project file "${doc.path}": `;
-  store.newChat();
+  newChat(store);
 }

@@ -1,8 +1,15 @@
 import type { Gateway } from "../../net/gateway";
 import { isJsonObject } from "../../util/json";
 import { LiveChat, type Project, Role } from "../mock";
+import { refreshSessions } from "./chat_list";
 import { DUZER2_OFFLINE, errorText, intOf, type JsonMap } from "./convert";
+import { gatewayOf } from "./core";
+import { docsOf, loadDocs } from "./docs";
+import { fromHistory, loadHistory } from "./history";
 import type { LiveStore } from "./index";
+import { syncPrivacyToChat } from "./models";
+import { newChat, openChat } from "./open_chat";
+import { brainOfProject } from "./projects";
 
 // Folders inside a project: named by the gateway's session groups ("<projectId>::<path>"), by
 // the folders of the project's chats and by those of its files. Listing, creating and
@@ -50,7 +57,7 @@ export function foldersOf(store: LiveStore, projectId: string, sidebar: boolean)
       found.add(chat.folder);
     }
   }
-  for (const doc of store.docsOf(projectId)) {
+  for (const doc of docsOf(store, projectId)) {
     const folder = doc.isDirectory ? doc.path : doc.folder;
     if (!folder) continue;
     found.add(sidebar ? folder.split("/")[0]! : folder);
@@ -71,7 +78,7 @@ function cleanPath(path: string): string {
 }
 
 function projectGateway(store: LiveStore, projectId: string): Gateway | null {
-  return store._gw(store._brainOfProject(projectId));
+  return gatewayOf(store, brainOfProject(store, projectId));
 }
 
 export async function createFolder(
@@ -92,7 +99,7 @@ export async function createFolder(
     store.notice = `Couldn’t create the folder: ${errorText(error)}`;
     store.notifyListeners();
   }
-  await store._refreshSessions();
+  await refreshSessions(store);
 }
 
 export async function deleteFolder(
@@ -103,7 +110,7 @@ export async function deleteFolder(
   const gateway = projectGateway(store, projectId);
   if (!gateway) return;
   try {
-    const docs = await store.loadDocs(projectId);
+    const docs = await loadDocs(store, projectId);
     if (docs.some((d) => !d.isDirectory && liesInside(d.path, path))) {
       store.notice = FILES_INSIDE_TEXT;
       store.notifyListeners();
@@ -140,12 +147,12 @@ export async function deleteFolder(
     store.notice = `Couldn’t delete the folder: ${errorText(error)}`;
     store.notifyListeners();
   }
-  await store._refreshSessions();
+  await refreshSessions(store);
 }
 
 export function chooseFolder(store: LiveStore, folder: string | null): void {
   store.chosenFolder = folder;
-  store.newChat();
+  newChat(store);
 }
 
 export function projectMoveTargets(store: LiveStore, chat: LiveChat): Project[] {
@@ -200,7 +207,7 @@ export async function moveChatToProject(
   const category = folder === "" ? null : folder;
 
   if (chat.brainId === "duzer2" && project.brainId === "duzer2") {
-    const gateway = store._gw("duzer2");
+    const gateway = gatewayOf(store, "duzer2");
     if (!gateway) throw new Error(DUZER2_OFFLINE);
     await gateway.request("sessions.move", {
       key: chat.sessionKey,
@@ -209,22 +216,20 @@ export async function moveChatToProject(
     });
     store.shownProject = project;
     store.chosenFolder = category;
-    await store._refreshSessions();
+    await refreshSessions(store);
     const moved = listedIndex(store, "duzer2", chat.sessionKey);
-    if (moved >= 0) store.openChat(moved);
+    if (moved >= 0) openChat(store, moved);
     return;
   }
 
-  const gateway = store._gw("main");
+  const gateway = gatewayOf(store, "main");
   if (chat.brainId !== "main" || chat.project !== null || project.brainId !== "main" || !gateway) {
     return;
   }
-  const messages = store
-    ._fromHistory(await wholeHistory(gateway, chat.sessionKey), {
-      brainId: chat.brainId,
-      sessionKey: chat.sessionKey,
-    })
-    .filter((m) => m.text.trim() !== "");
+  const messages = fromHistory(store.nicknames, await wholeHistory(gateway, chat.sessionKey), {
+    brainId: chat.brainId,
+    sessionKey: chat.sessionKey,
+  }).filter((m) => m.text.trim() !== "");
   const key = `agent:${project.id}:explicit:orvane-${Date.now()}`;
   await gateway.request("sessions.create", { key, label: chat.title });
   if (category !== null) await gateway.request("sessions.patch", { key, category });
@@ -250,14 +255,14 @@ export async function moveChatToProject(
   }
   store.shownProject = project;
   store.chosenFolder = category;
-  await store._refreshSessions();
+  await refreshSessions(store);
   const copied = listedIndex(store, "main", key);
   if (copied >= 0) {
     store.userNavigated = true;
     store.rememberedChat = null;
     store.openIndex = copied;
-    store._syncPrivacyToChat();
-    await store._loadHistory(store.chats[copied] as LiveChat);
+    syncPrivacyToChat(store);
+    await loadHistory(store, store.chats[copied] as LiveChat);
   }
   store.notifyListeners();
 }

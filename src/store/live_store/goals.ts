@@ -1,5 +1,6 @@
 import { isJsonObject } from "../../util/json";
 import { DUZER2_OFFLINE, type JsonMap } from "./convert";
+import { gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 
 // Goals: follow-ups duzer2 keeps on a chat until the goal is met, the chat is stuck, or its
@@ -56,7 +57,7 @@ function settingsParams(settings: GoalSettings): JsonMap {
 }
 
 function duzer2(store: LiveStore) {
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) throw new Error(DUZER2_OFFLINE);
   return gateway;
 }
@@ -85,7 +86,7 @@ export async function goalAction(store: LiveStore, action: GoalAction, id: strin
 }
 
 export async function loadGoals(store: LiveStore): Promise<void> {
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   try {
     const reply = await gateway.request("orvane.goals.list", {});

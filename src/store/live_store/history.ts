@@ -17,6 +17,7 @@ import {
   toolDevice,
   toolTitle,
 } from "./convert";
+import { gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 
 // A chat's messages from the gateway's `chat.history`: loading with its guards against
@@ -67,7 +68,7 @@ export async function loadHistory(
   { onLoaded }: { onLoaded?: () => void } = {},
 ): Promise<void> {
   const key = historyKey(chat);
-  const gateway = store._gw(chat.brainId);
+  const gateway = gatewayOf(store, chat.brainId);
   if (!gateway) {
     store.historyErrors.set(key, DISCONNECTED_TEXT);
     store.notifyListeners();
@@ -142,7 +143,7 @@ async function nameFromHistory(
   const label = topicTitle(text);
   const shown = shownTitle(chat.brainId, chat.sessionKey, label);
   for (const target of targets) target.title = shown;
-  const gateway = store._gw(chat.brainId);
+  const gateway = gatewayOf(store, chat.brainId);
   if (!gateway) return;
   try {
     await gateway.request("sessions.patch", { key: chat.sessionKey, label });
@@ -262,7 +263,7 @@ export async function loadEarlier(
   chat: LiveChat,
   { onLoaded }: { onLoaded?: () => void } = {},
 ): Promise<void> {
-  const gateway = store._gw(chat.brainId);
+  const gateway = gatewayOf(store, chat.brainId);
   const before = chat.oldestId;
   if (!gateway || chat.loadingEarlier || !chat.hasEarlierMessages || before === null) return;
   // A rebuild may swap the record while the page loads; both must see the same cursor.
@@ -304,5 +305,5 @@ export async function retryHistory(
   { onLoaded }: { onLoaded?: () => void } = {},
 ): Promise<void> {
   const chat = store._cur;
-  if (chat) await store._loadHistory(chat, onLoaded ? { onLoaded } : {});
+  if (chat) await loadHistory(store, chat, onLoaded ? { onLoaded } : {});
 }

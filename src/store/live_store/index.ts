@@ -971,7 +971,7 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   }
 
   _zoziChatActive(chat: LiveChat): void {
-    zoziChatActive(this, chat);
+    zoziChatActive(chat);
   }
 
   /** Ends the runs of a reconnected brain that its history shows finished, or watches them. */

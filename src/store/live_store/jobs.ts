@@ -1,7 +1,9 @@
 import { platform } from "../../platform/platform";
 import { isJsonObject } from "../../util/json";
 import type { JsonMap } from "./convert";
+import { gatewayOf } from "./core";
 import type { LiveStore } from "./index";
+import { offlineKey } from "./offline";
 import { nowMicros } from "./sending";
 
 // Scheduled prompts: jobs of the gateway's scheduler ("cron.*"), listed, added, enabled, run
@@ -20,11 +22,11 @@ const LIST_PARAMS = { includeDisabled: true, limit: 100 };
 const DRAFT_RANDOM_BELOW = 1_073_741_824;
 
 function jobsKey(store: LiveStore, brainId: string): string {
-  return store._offlineKey(brainId, "jobs");
+  return offlineKey(store, brainId, "jobs");
 }
 
 function draftsKey(store: LiveStore, brainId: string): string {
-  return store._offlineKey(brainId, "jobDrafts");
+  return offlineKey(store, brainId, "jobDrafts");
 }
 
 /** The kept list of maps; stored JSON is outside input, so anything else in it is skipped. */
@@ -63,7 +65,7 @@ function changeDrafts<T>(
 }
 
 export async function listJobs(store: LiveStore, brainId: string): Promise<JsonMap[]> {
-  const gateway = store._gw(brainId);
+  const gateway = gatewayOf(store, brainId);
   let jobs: JsonMap[];
   if (gateway) {
     const reply = await gateway.request("cron.list", { ...LIST_PARAMS });
@@ -118,7 +120,7 @@ export async function addJob(
   suggestionId: string | null,
 ): Promise<void> {
   const record = jobRecord(prompt, name, agentId, schedule, suggestionId);
-  const gateway = store._gw(brainId);
+  const gateway = gatewayOf(store, brainId);
   if (gateway) {
     await gateway.request("cron.add", record);
     return;
@@ -146,7 +148,7 @@ export async function activateJobDraft(
   draftId: string,
   brainId: string,
 ): Promise<void> {
-  if (!store._gw(brainId)) throw new Error(RECONNECT_TO_ACTIVATE);
+  if (!gatewayOf(store, brainId)) throw new Error(RECONNECT_TO_ACTIVATE);
   // NOTE: the flag lands in storage before the request leaves. If the answer is lost (the
   // connection drops, the app is stopped), the gateway may hold the job already: the owner
   // checks the online list instead of the app guessing and sending a second copy.
@@ -157,7 +159,7 @@ export async function activateJobDraft(
     const flagged = { ...found, uncertain: true };
     return { drafts: drafts.map((d) => (d === found ? flagged : d)), result: flagged };
   });
-  const gateway = store._gw(brainId);
+  const gateway = gatewayOf(store, brainId);
   if (!gateway) {
     // Nothing left this device, so the draft may be tried again.
     await changeDrafts(store, brainId, (drafts) => ({
@@ -187,7 +189,7 @@ export async function removeJob(store: LiveStore, id: string, brainId: string): 
     store.notifyListeners();
     return;
   }
-  const gateway = store._gw(brainId);
+  const gateway = gatewayOf(store, brainId);
   if (!gateway) throw new Error(RECONNECT_TO_CHANGE);
   await gateway.request("cron.remove", { id });
 }
@@ -198,13 +200,13 @@ export function setJobEnabled(
   enabled: boolean,
   brainId: string,
 ): Promise<JsonMap> {
-  const gateway = store._gw(brainId);
+  const gateway = gatewayOf(store, brainId);
   if (!gateway) return Promise.reject(new Error(NOT_CONNECTED));
   return gateway.request("cron.update", { id, patch: { enabled } });
 }
 
 export function runJobNow(store: LiveStore, id: string, brainId: string): Promise<JsonMap> {
-  const gateway = store._gw(brainId);
+  const gateway = gatewayOf(store, brainId);
   if (!gateway) return Promise.reject(new Error(NOT_CONNECTED));
   return gateway.request("cron.run", { id, mode: "force" });
 }

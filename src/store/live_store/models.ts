@@ -1,8 +1,10 @@
 import { isJsonObject } from "../../util/json";
 import { CLAUDE_CHAT_KEY, isPrivateKey } from "./chat_list";
 import { errorText, type JsonMap, textOf } from "./convert";
+import { gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 import { DEFAULT_MODEL, isDuzer2Model } from "./open_chat";
+import { targetBrain } from "./sending";
 
 // Which model answers and how: the model labels (fixed ones and those duzer2 offers), the
 // switch between normal and private chats as the owner picks a label or opens a chat, and the
@@ -72,7 +74,7 @@ function listOf(reply: JsonMap, key: string): unknown[] {
 }
 
 export async function loadAddedModels(store: LiveStore): Promise<void> {
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   try {
     const added = new Map<string, string>();
@@ -145,7 +147,7 @@ export function chooseModel(store: LiveStore, label: string): void {
     store.notifyListeners();
     return;
   }
-  if (isLocalModel(label) !== store.privateMode) store._switchPrivacy(isLocalModel(label));
+  if (isLocalModel(label) !== store.privateMode) switchPrivacy(store, isLocalModel(label));
   const chat = store._cur;
   if (store.live && chat && chat.project === null) {
     const onDuzer2 = chat.brainId === "duzer2";
@@ -201,7 +203,7 @@ export function isPrivateView(store: LiveStore): boolean {
 }
 
 export async function loadFastMode(store: LiveStore): Promise<void> {
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   try {
     const fast = await gateway.request("orvane.fast.get");
@@ -217,7 +219,7 @@ export async function loadFastMode(store: LiveStore): Promise<void> {
 }
 
 export async function setFastMode(store: LiveStore, on: boolean): Promise<void> {
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   store.fastMode = on;
   store.notifyListeners();
@@ -231,7 +233,7 @@ export async function setFastMode(store: LiveStore, on: boolean): Promise<void> 
 }
 
 export async function setReasoning(store: LiveStore, level: string): Promise<void> {
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   const old = store.reasoning;
   store.reasoning = level;
@@ -252,7 +254,7 @@ export async function setPlanMode(store: LiveStore, on: boolean): Promise<void> 
     store.notifyListeners();
     return;
   }
-  const gateway = store._gw(chat.brainId);
+  const gateway = gatewayOf(store, chat.brainId);
   if (!gateway) return;
   chat.planMode = on;
   if (!on) chat.planPending = false;
@@ -275,5 +277,5 @@ export function canPlan(store: LiveStore): boolean {
   if (!store.live) return false;
   const chat = store._cur;
   if (chat) return chat.brainId === "duzer2" && chat.sessionKey !== CLAUDE_CHAT_KEY;
-  return store._targetBrain === "duzer2";
+  return targetBrain(store) === "duzer2";
 }

@@ -1,5 +1,6 @@
 import { isJsonObject } from "../../util/json";
 import { deviceName, type JsonMap } from "./convert";
+import { gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 
 // The owner's short names for devices, kept on this phone and shared through duzer2 so the
@@ -51,7 +52,7 @@ function remoteMap(reply: JsonMap): Record<string, unknown> | null {
 
 /** Local names reach duzer2 only where it has none; everywhere else duzer2's name wins. */
 export async function syncNicknames(store: LiveStore): Promise<void> {
-  const duzer2 = store._gw("duzer2");
+  const duzer2 = gatewayOf(store, "duzer2");
   if (!duzer2) return;
   try {
     await store.deviceNicknamesReady;
@@ -87,7 +88,7 @@ export async function setDeviceNickname(
   const copy = new Map(store.nicknames);
   if (nickname !== "" && nickname !== name) copy.set(name, nickname);
   else copy.delete(name);
-  const duzer2 = store._gw("duzer2");
+  const duzer2 = gatewayOf(store, "duzer2");
   if (duzer2) {
     const reply = await duzer2.request("orvane.devices.nickname.set", { name, nickname });
     // duzer2 took the change even when its answer lacks the map; show it all the same.

@@ -2,7 +2,10 @@ import type { Gateway } from "../../net/gateway";
 import { isJsonObject } from "../../util/json";
 import { DRAFT_SUFFIX, LOCAL_SUFFIX } from "../offline_data";
 import { type JsonMap, textOf } from "./convert";
+import { gatewayOf } from "./core";
 import type { LiveStore } from "./index";
+import { offlineKey } from "./offline";
+import { brainOfProject } from "./projects";
 
 // Notebook pages and memory files: read through the gateway while it is connected, kept in
 // the offline workspace cache as they were last seen, edited offline as drafts, and sent
@@ -45,11 +48,11 @@ function serially<T>(store: LiveStore, key: string, work: () => Promise<T>): Pro
 // ── notebook pages ────────────────────────────────────────────────────────
 
 function pageKey(store: LiveStore, projectId: string, title: string): string {
-  return store._offlineKey(store._brainOfProject(projectId), `note:${projectId}:${title}`);
+  return offlineKey(store, brainOfProject(store, projectId), `note:${projectId}:${title}`);
 }
 
 function listKey(store: LiveStore, projectId: string): string {
-  return store._offlineKey(store._brainOfProject(projectId), `note:${projectId}::pages`);
+  return offlineKey(store, brainOfProject(store, projectId), `note:${projectId}::pages`);
 }
 
 function titlesOf(value: unknown): string[] {
@@ -62,7 +65,7 @@ function draftOf(value: unknown): Draft | null {
 }
 
 function projectGateway(store: LiveStore, projectId: string): Gateway | null {
-  return store._gw(store._brainOfProject(projectId));
+  return gatewayOf(store, brainOfProject(store, projectId));
 }
 
 export function notes(
@@ -157,7 +160,7 @@ export function noteWrite(
       await addLocalTitle(store, projectId, title).catch(() => {});
       throw error;
     }
-    await store._noteSaved(projectId, title, content);
+    await noteSaved(store, projectId, title, content);
   });
 }
 
@@ -211,7 +214,7 @@ export function discardNoteDraft(
 // ── memory files ──────────────────────────────────────────────────────────
 
 export function memBrain(store: LiveStore, scope: string, agent: string): string {
-  if (agent !== "main") return store._brainOfProject(agent);
+  if (agent !== "main") return brainOfProject(store, agent);
   if (scope === "duzer2" || scope === "duzer2-private") return "duzer2";
   return scope;
 }
@@ -223,7 +226,7 @@ export function memAgent(scope: string, agent: string): string {
 
 function memoryKey(store: LiveStore, scope: string, name: string, agent: string): string {
   const agentId = memAgent(scope, agent);
-  return store._offlineKey(memBrain(store, scope, agent), `memory:${agentId}:${name}`);
+  return offlineKey(store, memBrain(store, scope, agent), `memory:${agentId}:${name}`);
 }
 
 function fileOf(value: unknown): JsonMap | null {
@@ -239,7 +242,7 @@ export async function memoryFile(
   const key = memoryKey(store, scope, name, agent);
   const draft = fileOf(await store.offline.get(key + DRAFT_SUFFIX));
   if (draft) return { ...draft, offlinePending: true };
-  const gateway = store._gw(memBrain(store, scope, agent));
+  const gateway = gatewayOf(store, memBrain(store, scope, agent));
   if (!gateway) {
     const copy = fileOf(await store.offline.get(key));
     if (!copy) throw new Error(MEMORY_NOT_DOWNLOADED);
@@ -267,7 +270,7 @@ export function saveMemoryFile(
   return serially(store, key, async () => {
     const before = fileOf(await store.offline.get(key + DRAFT_SUFFIX));
     const copy = fileOf(await store.offline.get(key));
-    const gateway = store._gw(memBrain(store, scope, agent));
+    const gateway = gatewayOf(store, memBrain(store, scope, agent));
     const base = before ?? copy ?? {};
     // The version the owner's text was written over: on top of a draft or offline, the
     // base's; online, the one the editor loaded, which is also what the gateway is told.

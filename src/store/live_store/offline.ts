@@ -2,7 +2,9 @@ import { isJsonObject } from "../../util/json";
 import { Project } from "../mock";
 import { OfflineData } from "../offline_data";
 import { errorText } from "./convert";
+import { gatewayOf } from "./core";
 import type { LiveStore } from "./index";
+import { brainOfProject } from "./projects";
 
 // The store's side of the offline workspace cache: its keys, creating it on first use, and
 // putting the kept project lists back into the sidebar at start-up.
@@ -62,5 +64,5 @@ async function restoreOnce(store: LiveStore): Promise<void> {
 }
 
 export function projectOnline(store: LiveStore, projectId: string): boolean {
-  return store._gw(store._brainOfProject(projectId)) !== null;
+  return gatewayOf(store, brainOfProject(store, projectId)) !== null;
 }

@@ -1,8 +1,11 @@
 import { isJsonObject } from "../../util/json";
 import { LiveChat, MockStore } from "../mock";
-import { CLAUDE_CHAT_KEY } from "./chat_list";
-import { detach } from "./core";
+import { CLAUDE_CHAT_KEY, refreshSessions } from "./chat_list";
+import { detach, gatewayOf } from "./core";
+import { loadVideoJobs } from "./gallery";
+import { loadHistory } from "./history";
 import type { LiveStore } from "./index";
+import { syncPrivacyToChat } from "./models";
 
 // Which chat is open: by list index or session key, a new unsaved chat, the Claude Code chat,
 // and the open chat and composer drafts remembered across restarts under "orvane.chatView".
@@ -31,11 +34,11 @@ export function openChat(store: LiveStore, index: number): void {
   store.userNavigated = true;
   store.rememberedChat = null;
   store.openIndex = index;
-  store._syncPrivacyToChat();
+  syncPrivacyToChat(store);
   const chat = store._cur;
-  if (chat) detach(store._loadHistory(chat));
+  if (chat) detach(loadHistory(store, chat));
   store.videoJobs = [];
-  detach(store.loadVideoJobs());
+  detach(loadVideoJobs(store));
   store.notifyListeners();
 }
 
@@ -47,7 +50,7 @@ export function openChatByKey(store: LiveStore, sessionKey: string): void {
     const project = store.projects.find((p) => p.id === chat.project);
     if (project) store.shownProject = project;
   }
-  store.openChat(index);
+  openChat(store, index);
 }
 
 export function newChat(store: LiveStore): void {
@@ -74,7 +77,7 @@ function claudeChatIndex(store: LiveStore): number {
 export async function openClaudeChat(store: LiveStore): Promise<void> {
   let index = claudeChatIndex(store);
   if (index < 0) {
-    const duzer2 = store._gw("duzer2");
+    const duzer2 = gatewayOf(store, "duzer2");
     if (duzer2) {
       try {
         await duzer2.request("sessions.create", { key: CLAUDE_CHAT_KEY, label: "Claude Code" });
@@ -82,10 +85,10 @@ export async function openClaudeChat(store: LiveStore): Promise<void> {
         // It may exist already, or duzer2 refused; the list decides whether it can open.
       }
     }
-    await store._refreshSessions();
+    await refreshSessions(store);
     index = claudeChatIndex(store);
   }
-  if (index >= 0) store.openChat(index);
+  if (index >= 0) openChat(store, index);
 }
 
 export function openChatRef(store: LiveStore): ChatRef | null {

@@ -1,8 +1,9 @@
 import type { Gateway } from "../../net/gateway";
 import { isJsonObject } from "../../util/json";
 import { type Approval, FeedLine, Source } from "../mock";
-import { NOT_CONNECTED_TEXT } from "./approvals";
+import { decide, NOT_CONNECTED_TEXT } from "./approvals";
 import { CLAUDE_CHAT_KEY } from "./chat_list";
+import { gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 
 // Whether the assistant's actions need the owner's OK: duzer2's own permission settings
@@ -14,7 +15,7 @@ export const REST_OF_CHAT_END = 253_402_300_799_000;
 export const REST_OF_CHAT_UNSUPPORTED = "This brain needs an update to allow the rest of a chat.";
 
 export async function loadPermissions(store: LiveStore): Promise<void> {
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   try {
     const reply = await gateway.request("orvane.permissions.get");
@@ -29,7 +30,7 @@ export async function loadPermissions(store: LiveStore): Promise<void> {
 }
 
 export async function setFullPermissions(store: LiveStore, on: boolean): Promise<void> {
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   const reply = await gateway.request("orvane.permissions.set", { fullPermissions: on });
   store.fullPermissions = reply.fullPermissions !== false;
@@ -37,7 +38,7 @@ export async function setFullPermissions(store: LiveStore, on: boolean): Promise
 }
 
 export async function setProjectAccess(store: LiveStore, all: boolean): Promise<void> {
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   const reply = await gateway.request("orvane.permissions.set", {
     projectAccess: all ? "all" : "own",
@@ -48,7 +49,7 @@ export async function setProjectAccess(store: LiveStore, all: boolean): Promise<
 
 /** The windows of one brain; a brain that fails or answers oddly contributes none. */
 async function windowsOf(store: LiveStore, brainId: string): Promise<Array<[string, number]>> {
-  const gateway = store._gw(brainId);
+  const gateway = gatewayOf(store, brainId);
   if (!gateway) return [];
   try {
     const reply = await gateway.request("orvane.autoApprove.list");
@@ -95,15 +96,15 @@ export async function setAutoApprove(
     store.notifyListeners();
     return;
   }
-  const gateway = store._gw(chat.brainId || "main");
+  const gateway = gatewayOf(store, chat.brainId || "main");
   if (!gateway || !chat.sessionKey) return;
   const sessionKey = chat.sessionKey;
   if (on && restOfChat) {
-    await store._allowRestOfChat(gateway, sessionKey);
+    await allowRestOfChat(gateway, sessionKey);
   } else {
     await gateway.request("orvane.autoApprove.set", { sessionKey, minutes: on ? minutes : 0 });
   }
-  await store.loadAutoApprove();
+  await loadAutoApprove(store);
   const line = !on
     ? "auto-approve off"
     : restOfChat
@@ -116,11 +117,11 @@ export async function setAutoApprove(
 export async function allowApprovalChat(store: LiveStore, approval: Approval): Promise<void> {
   const chat = store.approvalChats.get(approval.id);
   if (!chat || approval.outcome !== null) return;
-  const gateway = store._gw(chat.brainId);
+  const gateway = gatewayOf(store, chat.brainId);
   if (!gateway) throw new Error(NOT_CONNECTED_TEXT);
-  await store._allowRestOfChat(gateway, chat.sessionKey);
-  await store.loadAutoApprove();
-  if (approval.outcome === null) store.decide(approval, true);
+  await allowRestOfChat(gateway, chat.sessionKey);
+  await loadAutoApprove(store);
+  if (approval.outcome === null) decide(store, approval, true);
 }
 
 export async function setChatAsk(store: LiveStore, ask: boolean): Promise<void> {
@@ -130,10 +131,10 @@ export async function setChatAsk(store: LiveStore, ask: boolean): Promise<void> 
     store.notifyListeners();
     return;
   }
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway || chat.brainId !== "duzer2") return;
   await gateway.request("orvane.permissions.chat", { sessionKey: chat.sessionKey, ask });
-  await store.loadPermissions();
+  await loadPermissions(store);
 }
 
 export function currentAutoApproveUntil(store: LiveStore): Date | null {

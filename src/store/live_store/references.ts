@@ -1,7 +1,10 @@
 import { LiveChat, type MediaItem, Project, Role } from "../mock";
 import { textOf } from "./convert";
+import { gatewayOf } from "./core";
 import { downloadPieces } from "./docs";
+import { fromHistory } from "./history";
 import type { LiveStore } from "./index";
+import { memoryFile } from "./notebook";
 import type { ChatRef } from "./open_chat";
 
 // Small services around messages: a reference to another chat or project for the composer
@@ -44,21 +47,20 @@ export function referenceContext(store: LiveStore, item: unknown): Promise<strin
   if (item instanceof Project && item.brainId === "duzer2") {
     return Promise.resolve(projectLink(item));
   }
-  return store._copiedReference(item);
+  return copiedReference(store, item);
 }
 
 async function chatBody(store: LiveStore, chat: LiveChat): Promise<string> {
-  const gateway = store._gw(chat.brainId);
+  const gateway = gatewayOf(store, chat.brainId);
   if (!gateway) throw new Error(SOURCE_OFFLINE);
   const reply = await gateway.request("chat.history", {
     sessionKey: chat.sessionKey,
     limit: REFERENCE_HISTORY_LIMIT,
   });
-  const lines = store
-    ._fromHistory(Array.isArray(reply.messages) ? reply.messages : [], {
-      brainId: chat.brainId,
-      sessionKey: chat.sessionKey,
-    })
+  const lines = fromHistory(store.nicknames, Array.isArray(reply.messages) ? reply.messages : [], {
+    brainId: chat.brainId,
+    sessionKey: chat.sessionKey,
+  })
     .filter((m) => m.text.trim() !== "")
     .map((m) => `${m.role === Role.user ? "User" : "Orvane"}: ${m.text}`);
   if (lines.length === 0) throw new Error(NO_CHAT_TEXT);
@@ -68,7 +70,7 @@ async function chatBody(store: LiveStore, chat: LiveChat): Promise<string> {
 async function projectBody(store: LiveStore, project: Project): Promise<string> {
   const sections: string[] = [];
   for (const name of ["USER.md", "MEMORY.md"]) {
-    const file = await store.memoryFile(project.brainId, name, project.id);
+    const file = await memoryFile(store, project.brainId, name, project.id);
     const content = textOf(file.content) ?? "";
     if (content.trim() !== "") sections.push(`${name}:\n${content}`);
   }
@@ -97,7 +99,7 @@ export function downloadChatFile(
   path: string,
   maxBytes: number | null,
 ): Promise<Uint8Array> {
-  const gateway = store._gw(chat.brain);
+  const gateway = gatewayOf(store, chat.brain);
   if (!gateway) return Promise.reject(new Error(BRAIN_OFFLINE));
   const params =
     chat.brain === "duzer2"
@@ -122,7 +124,7 @@ function webOrigin(brainUrl: string): string | null {
 }
 
 export async function mediaUrl(store: LiveStore, item: MediaItem): Promise<string | null> {
-  const gateway = store._gw(item.brainId);
+  const gateway = gatewayOf(store, item.brainId);
   const brains = store.brainManager.brains;
   // A private chat's media lives on the desktop brain that serves it.
   const serving = item.brainId === "duzer2" ? "duzer2" : "main";

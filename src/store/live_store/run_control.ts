@@ -1,6 +1,6 @@
 import { type _Run, FeedLine, MockStore, Source } from "../mock";
 import type { JsonMap } from "./convert";
-import { detach } from "./core";
+import { detach, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 
 // Stopping replies and the state a chat was left in: a stop only asks the brain, and the run
@@ -14,13 +14,13 @@ export function stop(store: LiveStore): void {
   }
   const chat = store._cur;
   const run = chat ? store.runs.get(chat.sessionKey) : undefined;
-  if (run) store._abort(run);
+  if (run) abort(store, run);
   store.feed.push(new FeedLine(Source.brain, "Stop requested"));
   store.notifyListeners();
 }
 
 export function abort(store: LiveStore, run: _Run): void {
-  const gateway = store._gw(run.brainId);
+  const gateway = gatewayOf(store, run.brainId);
   if (!gateway) return;
   const params: JsonMap = { sessionKey: run.sessionKey };
   if (run.runId !== null) params.runId = run.runId;
@@ -29,7 +29,7 @@ export function abort(store: LiveStore, run: _Run): void {
 
 export function stopAll(store: LiveStore): void {
   // A copy: runs that end while the requests leave must not disturb the walk.
-  for (const run of [...store.runs.values()]) store._abort(run);
+  for (const run of [...store.runs.values()]) abort(store, run);
   store.notifyListeners();
 }
 

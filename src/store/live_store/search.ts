@@ -1,9 +1,11 @@
 import { isJsonObject } from "../../util/json";
 import { LiveChat } from "../mock";
 import { DUZER2_OFFLINE, type JsonMap, splitInjected, textOf } from "./convert";
-import { DESKTOP_OFFLINE, type ProjectDoc } from "./docs";
+import { gatewayOf } from "./core";
+import { DESKTOP_OFFLINE, docsOf, loadDocs, type ProjectDoc } from "./docs";
 import type { LiveStore } from "./index";
 import { memAgent, memBrain } from "./notebook";
+import { brainOfProject } from "./projects";
 
 // Searching one project in three places at once (its chats, its files, its memory), and the
 // memory of one scope for the memory page. Each list keeps the order the gateway ranked it in.
@@ -63,7 +65,7 @@ export async function searchProject(
   projectId: string,
   query: string,
 ): Promise<ProjectSearch> {
-  const gateway = store._gw(store._brainOfProject(projectId));
+  const gateway = gatewayOf(store, brainOfProject(store, projectId));
   if (!gateway) throw new Error(DESKTOP_OFFLINE);
   const trimmed = query.trim();
   const words = trimmed
@@ -85,7 +87,7 @@ export async function searchProject(
         maxResults: PROJECT_MEMORY_LIMIT,
       })
       .then(resultsOf, () => []),
-    store.loadDocs(projectId).catch(() => store.docsOf(projectId)),
+    loadDocs(store, projectId).catch(() => docsOf(store, projectId)),
   ]);
 
   const chats: ProjectHit[] = [];
@@ -138,7 +140,7 @@ export async function searchMemory(
   agent: string,
 ): Promise<JsonMap[]> {
   const brain = memBrain(store, scope, agent);
-  const gateway = store._gw(brain);
+  const gateway = gatewayOf(store, brain);
   if (!gateway) throw new Error(brain === "duzer2" ? DUZER2_OFFLINE : DESKTOP_OFFLINE);
   const reply = await gateway.request("memory.search", {
     query,

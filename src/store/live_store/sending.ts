@@ -3,11 +3,13 @@ import { bytesToBase64 } from "../../util/base64";
 import { isJsonObject } from "../../util/json";
 import { _Run, type Attachment, FeedLine, LiveChat, Message, Role, Source } from "../mock";
 import { CLAUDE_CHAT_KEY, shownTitle, topicTitle } from "./chat_list";
-import { errorText, type JsonMap, textOf } from "./convert";
-import { detach } from "./core";
+import { deviceLabel, errorText, type JsonMap, textOf } from "./convert";
+import { detach, ensureSubscribed, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 import { isDuzer2Private, isLocalModel, modelIdOf } from "./models";
 import { isDuzer2Model } from "./open_chat";
+import { allowRestOfChat, loadAutoApprove, loadPermissions } from "./permissions";
+import { zoziChatActive } from "./streaming";
 
 // The owner's message on its way: `send` shows it with an empty streaming reply at once and
 // then, in the background, applies the new chat's pre-choices and model, uploads large files
@@ -150,7 +152,7 @@ async function wireAttachments(
   let inboxUsed = false;
   for (const attachment of attachments) {
     let id = await preUploaded(store, gateway, attachment);
-    if (id === null && big) id = await store._toInbox(gateway, attachment.name, attachment.bytes);
+    if (id === null && big) id = await toInbox(gateway, attachment.name, attachment.bytes);
     if (id !== null) inboxUsed = true;
     maps.push(attachmentMap(attachment, id));
   }
@@ -167,7 +169,9 @@ export function targetBrain(store: LiveStore): string {
 }
 
 export function computerRequest(store: LiveStore, text: string, computer: string): string {
-  return computer === "Auto" ? text : `${text}\n\nComputer: ${store.deviceLabel(computer)}`;
+  return computer === "Auto"
+    ? text
+    : `${text}\n\nComputer: ${deviceLabel(store.nicknames, computer)}`;
 }
 
 export function outputHint(store: LiveStore, mode: string): string {
@@ -226,7 +230,7 @@ export function setOutput(store: LiveStore, mode: string): void {
 export function endVoiceChat(store: LiveStore): void {
   store.voiceMode = false;
   const chat = store._cur;
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (chat && chat.brainId === "duzer2" && gateway) {
     detach(gateway.request("sessions.patch", { key: chat.sessionKey, voice: false }));
   }
@@ -289,19 +293,19 @@ export function send(
   if ((rawText.trim() === "" && store.attachments.length === 0) || store.running) return;
   let text = rawText.trim() === "" ? attachedFilesText(store.attachments.length) : rawText;
   const computer = store.privateMode ? "Auto" : store.computer;
-  text = store.computerRequest(text, computer);
+  text = computerRequest(store, text, computer);
 
   const open = store._cur;
   const project = open ? null : store.shownProject;
   const inProject = project !== null || (open !== null && open.project !== null);
-  const brain = open ? open.brainId : project ? project.brainId : store._targetBrain;
-  const gateway = store._gw(brain);
+  const brain = open ? open.brainId : project ? project.brainId : targetBrain(store);
+  const gateway = gatewayOf(store, brain);
   if (!gateway) {
     store.notice = brain === "duzer2" ? DUZER2_OFFLINE : DESKTOP_OFFLINE;
     store.notifyListeners();
     return;
   }
-  const mode = store.output;
+  const mode = output(store);
 
   let chat = open;
   const isNew = chat === null;
@@ -331,7 +335,7 @@ export function send(
     store.newChatMessages.length = 0;
   }
   const key = chat.sessionKey;
-  store._zoziChatActive(chat);
+  zoziChatActive(chat);
 
   if (isNew && store.newChatOutput !== null) {
     store.outputs.set(key, store.newChatOutput);
@@ -401,7 +405,7 @@ function modelPatch(store: LiveStore, s: Sending): { model: string | null } | nu
 
 function computerHint(store: LiveStore, s: Sending): string {
   if (s.computer === "Auto" || s.brain === "private") return "";
-  const nickname = JSON.stringify(store.deviceLabel(s.computer));
+  const nickname = JSON.stringify(deviceLabel(store.nicknames, s.computer));
   return `\n\n[Orvane: for any computer actions, use the computer ${JSON.stringify(s.computer)}. Its nickname is ${nickname}; refer to it by that nickname in replies.]`;
 }
 
@@ -411,12 +415,12 @@ async function sendBody(store: LiveStore, s: Sending): Promise<void> {
   let sent = false;
   try {
     if (s.allowRest) {
-      await store._allowRestOfChat(gateway, key);
-      await store.loadAutoApprove();
+      await allowRestOfChat(gateway, key);
+      await loadAutoApprove(store);
     }
     if (s.askFirst) {
       await gateway.request("orvane.permissions.chat", { sessionKey: key, ask: true });
-      await store.loadPermissions();
+      await loadPermissions(store);
     }
     if (s.isNew && chat.folder !== null) {
       await gateway.request("sessions.create", { key });
@@ -425,7 +429,7 @@ async function sendBody(store: LiveStore, s: Sending): Promise<void> {
     if (s.planFirst) await gateway.request("sessions.patch", { key, planMode: true });
     const model = modelPatch(store, s);
     if (model !== null) await gateway.request("sessions.patch", { key, ...model });
-    store._ensureSubscribed(s.brain);
+    ensureSubscribed(store, s.brain);
 
     const idempotencyKey = `orvane-${nowMicros()}`;
     store.runMessages.set(idempotencyKey, reply);
@@ -460,7 +464,7 @@ async function sendBody(store: LiveStore, s: Sending): Promise<void> {
     if (error instanceof GatewayError && error.code.includes("TIMEOUT")) {
       text = (sent ? UNCONFIRMED_TEXT : NOT_SENT_TEXT) + error.message;
     }
-    store._fail(reply, text);
+    fail(store, reply, text);
   }
 }
 
@@ -505,7 +509,7 @@ async function claudeCodeBody(
   attachments: readonly Attachment[],
 ): Promise<void> {
   try {
-    const gateway = store._gw("duzer2");
+    const gateway = gatewayOf(store, "duzer2");
     if (!gateway) throw new Error(DUZER2_OFFLINE);
     const lines: string[] = [];
     for (const attachment of attachments) {
@@ -527,7 +531,7 @@ async function claudeCodeBody(
 
 export function steer(store: LiveStore, rawText: string): void {
   const chat = store._cur;
-  const gateway = chat ? store._gw(chat.brainId) : null;
+  const gateway = chat ? gatewayOf(store, chat.brainId) : null;
   if (!chat || !gateway) return;
   if (rawText.trim() === "" && store.attachments.length === 0) return;
   const text = rawText.trim() === "" ? attachedFilesText(store.attachments.length) : rawText;

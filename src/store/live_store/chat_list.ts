@@ -2,7 +2,7 @@ import { isJsonObject } from "../../util/json";
 import { LiveChat } from "../mock";
 import { reconcileChatMoveView } from "./chat_ops";
 import { intOf, type JsonMap, textOf } from "./convert";
-import { detach, gatewayOf } from "./core";
+import { type Brains, detach, gatewayOf } from "./core";
 import { firstOwnerText, fromHistory, loadHistory } from "./history";
 import type { LiveStore } from "./index";
 import { syncPrivacyToChat } from "./models";
@@ -11,6 +11,20 @@ import { loadProjects } from "./projects";
 // The chat list: rebuilt from both brains' `sessions.list`, merged with what only this device
 // knows (loaded messages, cursors, chats open or running but not yet listed), sorted newest
 // first and grouped by local calendar day; plus the title rules and the background naming.
+
+/** What building and naming the list reads and changes; a refresh as a whole takes the store. */
+export type ChatListPart = Brains &
+  Pick<
+    LiveStore,
+    | "chats"
+    | "_cur"
+    | "openIndex"
+    | "projects"
+    | "runs"
+    | "namedChats"
+    | "nicknames"
+    | "notifyListeners"
+  >;
 
 const LIST_LIMIT = 200;
 const NAMING_HISTORY_LIMIT = 60;
@@ -68,7 +82,7 @@ export function dateGroup(updatedAtMs: number, nowMs: number = Date.now()): stri
   return "Older";
 }
 
-export function chatIndexes(store: LiveStore, projectId: string | null): number[] {
+export function chatIndexes(store: ChatListPart, projectId: string | null): number[] {
   const picked: Array<{ index: number; at: number }> = [];
   store.chats.forEach((chat, index) => {
     if (chat instanceof LiveChat && chat.project === projectId) {
@@ -97,7 +111,7 @@ function folderOf(session: JsonMap): string | null {
 /** What a rebuild reads of the list it replaces. */
 type Existing = ReadonlyMap<string, LiveChat>;
 
-function existingChats(store: LiveStore): Map<string, LiveChat> {
+function existingChats(store: ChatListPart): Map<string, LiveChat> {
   const byRef = new Map<string, LiveChat>();
   for (const chat of store.chats) {
     if (!(chat instanceof LiveChat)) continue;
@@ -116,7 +130,7 @@ function sessionsOf(reply: JsonMap): unknown[] {
   return Array.isArray(reply.sessions) ? reply.sessions : [];
 }
 
-function desktopChat(store: LiveStore, session: JsonMap, existing: Existing): LiveChat | null {
+function desktopChat(store: ChatListPart, session: JsonMap, existing: Existing): LiveChat | null {
   const key = textOf(session.key) ?? "";
   if (key.includes(":node-") || session.archived === true || key === CLAUDE_CHAT_KEY) return null;
   const parts = key.split(":");
@@ -189,7 +203,7 @@ export type SessionKind = "desktop" | "duzer2";
 
 /** Chats from one brain's session maps; an entry of the wrong shape is skipped alone. */
 export function buildChats(
-  store: LiveStore,
+  store: ChatListPart,
   sessions: readonly unknown[],
   kind: SessionKind,
 ): LiveChat[] {
@@ -205,7 +219,7 @@ export function buildChats(
 }
 
 /** One brain's part of a rebuild; a failed request ends the pass quietly with nothing. */
-async function brainPass(store: LiveStore, kind: SessionKind, into: LiveChat[]): Promise<void> {
+async function brainPass(store: ChatListPart, kind: SessionKind, into: LiveChat[]): Promise<void> {
   const gateway = gatewayOf(store, kind === "desktop" ? "main" : "duzer2");
   if (!gateway) return;
   const params: JsonMap =
@@ -227,7 +241,7 @@ async function brainPass(store: LiveStore, kind: SessionKind, into: LiveChat[]):
  * the open chat and running chats stay even when their brain no longer lists them, and the
  * open chat stays open.
  */
-export function mergeChatList(store: LiveStore, built: readonly LiveChat[]): void {
+export function mergeChatList(store: ChatListPart, built: readonly LiveChat[]): void {
   const open = store._cur;
   const openRef = open ? refOf(open.brainId, open.sessionKey) : null;
   // A gateway that lists a session twice still gives one chat.
@@ -301,7 +315,10 @@ export async function refreshSessions(store: LiveStore): Promise<void> {
   detach(nameRecentChats(store, unnamed));
 }
 
-export async function nameRecentChats(store: LiveStore, chats: readonly LiveChat[]): Promise<void> {
+export async function nameRecentChats(
+  store: ChatListPart,
+  chats: readonly LiveChat[],
+): Promise<void> {
   for (const chat of chats) {
     const gateway = gatewayOf(store, chat.brainId);
     if (!gateway) continue;

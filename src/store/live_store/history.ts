@@ -17,12 +17,27 @@ import {
   toolDevice,
   toolTitle,
 } from "./convert";
-import { gatewayOf } from "./core";
+import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 
 // A chat's messages from the gateway's `chat.history`: loading with its guards against
 // replies that arrived too late, the conversion of history entries into messages and tool
 // steps, and older pages on demand.
+
+/** What loading a chat's history reads and changes. */
+export type HistoryPart = Brains &
+  Pick<
+    LiveStore,
+    | "chats"
+    | "_cur"
+    | "runs"
+    | "nicknames"
+    | "historyLoadCount"
+    | "historyLoads"
+    | "historyErrors"
+    | "notice"
+    | "notifyListeners"
+  >;
 
 const HISTORY_LIMIT = 250;
 export const DISCONNECTED_TEXT = "This brain is disconnected. Reconnect it and try again.";
@@ -39,7 +54,7 @@ export function historyKey(chat: LiveChat): string {
   return `${chat.brainId}:${chat.sessionKey}`;
 }
 
-export function currentHistoryKey(store: LiveStore): string | null {
+export function currentHistoryKey(store: HistoryPart): string | null {
   const chat = store._cur;
   return chat ? historyKey(chat) : null;
 }
@@ -49,7 +64,7 @@ function sameChat(a: LiveChat, brainId: string, sessionKey: string): boolean {
 }
 
 /** The list's record of a chat, which a rebuild may have put in place of the one we hold. */
-export function listedChat(store: LiveStore, brainId: string, sessionKey: string): LiveChat | null {
+export function listedChat(store: HistoryPart, brainId: string, sessionKey: string): LiveChat | null {
   for (const chat of store.chats) {
     if (chat instanceof LiveChat && sameChat(chat, brainId, sessionKey)) return chat;
   }
@@ -63,7 +78,7 @@ export function firstOwnerText(messages: readonly Message[]): string | null {
 }
 
 export async function loadHistory(
-  store: LiveStore,
+  store: HistoryPart,
   chat: LiveChat,
   { onLoaded }: { onLoaded?: () => void } = {},
 ): Promise<void> {
@@ -134,7 +149,7 @@ export async function loadHistory(
 
 /** A chat without a title of its own is named after the owner's first message. */
 async function nameFromHistory(
-  store: LiveStore,
+  store: HistoryPart,
   chat: LiveChat,
   targets: ReadonlySet<LiveChat>,
 ): Promise<void> {
@@ -259,7 +274,7 @@ function addParts(
 }
 
 export async function loadEarlier(
-  store: LiveStore,
+  store: HistoryPart,
   chat: LiveChat,
   { onLoaded }: { onLoaded?: () => void } = {},
 ): Promise<void> {
@@ -301,7 +316,7 @@ export async function loadEarlier(
 }
 
 export async function retryHistory(
-  store: LiveStore,
+  store: HistoryPart,
   { onLoaded }: { onLoaded?: () => void } = {},
 ): Promise<void> {
   const chat = store._cur;

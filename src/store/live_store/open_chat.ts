@@ -1,7 +1,7 @@
 import { isJsonObject } from "../../util/json";
 import { LiveChat, MockStore } from "../mock";
 import { CLAUDE_CHAT_KEY, refreshSessions } from "./chat_list";
-import { detach, gatewayOf } from "./core";
+import { type Brains, detach, gatewayOf } from "./core";
 import { loadVideoJobs } from "./gallery";
 import { loadHistory } from "./history";
 import type { LiveStore } from "./index";
@@ -11,6 +11,20 @@ import { syncPrivacyToChat } from "./models";
 // and the open chat and composer drafts remembered across restarts under "orvane.chatView".
 
 export const CHAT_VIEW_KEY = "orvane.chatView";
+
+/** What remembering the chat view reads and changes; opening a chat takes the store. */
+export type ChatViewPart = Brains &
+  Pick<
+    LiveStore,
+    | "_cur"
+    | "userNavigated"
+    | "rememberedChat"
+    | "drafts"
+    | "chatViewLoaded"
+    | "savedChatView"
+    | "chatViewWrites"
+    | "notifyListeners"
+  >;
 
 /** Label every new everyday chat starts with; new chats go to duzer2 by default. */
 export const DEFAULT_MODEL = "Duzer 2 · ChatGPT";
@@ -91,12 +105,12 @@ export async function openClaudeChat(store: LiveStore): Promise<void> {
   if (index >= 0) openChat(store, index);
 }
 
-export function openChatRef(store: LiveStore): ChatRef | null {
+export function openChatRef(store: ChatViewPart): ChatRef | null {
   const chat = store._cur;
   return chat ? { brain: chat.brainId, key: chat.sessionKey } : null;
 }
 
-export async function loadChatView(store: LiveStore): Promise<void> {
+export async function loadChatView(store: ChatViewPart): Promise<void> {
   try {
     const text = await store.brainManager.store.read(CHAT_VIEW_KEY);
     if (text === null) return;
@@ -123,7 +137,7 @@ export async function loadChatView(store: LiveStore): Promise<void> {
   }
 }
 
-export function rememberChatView(store: LiveStore): void {
+export function rememberChatView(store: ChatViewPart): void {
   if (!store.chatViewLoaded) return;
   // Until the list shows the remembered chat, it stays the one remembered: the empty view of
   // the start-up must not replace it. Drafts typed meanwhile are kept with it.

@@ -10,16 +10,34 @@ import {
   Source,
 } from "../mock";
 import { errorText, type JsonMap, textOf } from "./convert";
-import { detach, gatewayOf, loadNodeNames } from "./core";
+import { type Brains, detach, gatewayOf, loadNodeNames } from "./core";
 import { fromHistory } from "./history";
 import { callHook } from "./hooks";
 import type { LiveStore } from "./index";
-import { loadAutoApprove } from "./permissions";
+import { loadAutoApprove, type PermissionsPart } from "./permissions";
 
 // Permission requests of the brains: built into `Approval` records (also by the background
 // service, which words its notifications with the same builder), pinned to the reply they
 // belong to, answered by an open auto-approve window or by the owner, and fetched again when
 // a brain connects.
+
+/** What pinning, deciding and resolving approvals read and change. */
+export type ApprovalsPart = Brains &
+  Pick<
+    LiveStore,
+    | "chats"
+    | "_cur"
+    | "messages"
+    | "runs"
+    | "nicknames"
+    | "approvals"
+    | "decisionsSending"
+    | "decisionNotice"
+    | "notice"
+    | "feed"
+    | "onClearApproval"
+    | "notifyListeners"
+  >;
 
 export const WAITING_PREFIX = "Waiting for your OK: ";
 export const DECISION_FAILED_PREFIX = "Couldn’t send your decision: ";
@@ -160,7 +178,7 @@ export function approvalFrom(
   };
 }
 
-function firstChat(store: LiveStore, sessionKey: string): LiveChat | null {
+function firstChat(store: ApprovalsPart, sessionKey: string): LiveChat | null {
   for (const chat of store.chats) {
     if (chat instanceof LiveChat && chat.sessionKey === sessionKey) return chat;
   }
@@ -177,7 +195,7 @@ function lastUserText(messages: readonly Message[]): string {
 
 /** The owner's last words in the chat, quoted, so the request reads as an answer to them. */
 export async function because(
-  store: LiveStore,
+  store: ApprovalsPart,
   brainId: string,
   sessionKey: string | null,
 ): Promise<string | null> {
@@ -204,7 +222,7 @@ export async function because(
 }
 
 /** Whether the chat's auto-approve window is open now, by the brains' latest word. */
-export async function autoApproved(store: LiveStore, sessionKey: string): Promise<boolean> {
+export async function autoApproved(store: PermissionsPart, sessionKey: string): Promise<boolean> {
   await loadAutoApprove(store).catch(() => {});
   return (store.autoApprove.get(sessionKey) ?? 0) > Date.now();
 }
@@ -220,7 +238,7 @@ function sessionKeyOf(payload: JsonMap): string | null {
 }
 
 /** Pins the approval to the reply it belongs to, unless that reply still waits on another. */
-function pin(store: LiveStore, approval: Approval, sessionKey: string | null): void {
+function pin(store: ApprovalsPart, approval: Approval, sessionKey: string | null): void {
   const chat = sessionKey === null ? store._cur : firstChat(store, sessionKey);
   const messages = chat ? chat.messages : sessionKey === null ? store.messages : [];
   const run = chat ? store.runs.get(chat.sessionKey) : undefined;
@@ -281,7 +299,7 @@ function outcomeOf(status: string | null): ApprovalOutcome {
 }
 
 /** The approval's own lines in the notice: its request, or why its decision did not leave. */
-function showsApproval(store: LiveStore, approval: Approval): boolean {
+function showsApproval(store: ApprovalsPart, approval: Approval): boolean {
   if (store.notice === null) return false;
   if (store.notice === waitingLine(approval)) return true;
   const failed = store.decisionNotice;
@@ -289,14 +307,14 @@ function showsApproval(store: LiveStore, approval: Approval): boolean {
 }
 
 /** Records a brain's resolution: the outcome, the notice and the notification go. */
-function applyResolved(store: LiveStore, approval: Approval, outcome: ApprovalOutcome): void {
+function applyResolved(store: ApprovalsPart, approval: Approval, outcome: ApprovalOutcome): void {
   approval.outcome = outcome;
   if (showsApproval(store, approval)) store.notice = null;
   store.notifyListeners();
   callHook(store.onClearApproval, approval);
 }
 
-export function onApprovalResolved(store: LiveStore, payload: JsonMap): void {
+export function onApprovalResolved(store: ApprovalsPart, payload: JsonMap): void {
   const inner = isJsonObject(payload.approval) ? payload.approval : payload;
   const id = given(inner.id);
   const approval = id === null ? undefined : store.approvals.get(id);
@@ -311,7 +329,7 @@ export function onApprovalResolved(store: LiveStore, payload: JsonMap): void {
   applyResolved(store, approval, outcome);
 }
 
-function failDecision(store: LiveStore, approval: Approval, why: string): void {
+function failDecision(store: ApprovalsPart, approval: Approval, why: string): void {
   const text = DECISION_FAILED_PREFIX + why;
   store.notice = text;
   store.decisionNotice = { id: approval.id, text };
@@ -323,7 +341,7 @@ function failDecision(store: LiveStore, approval: Approval, why: string): void {
  * not leave keeps the approval answerable and says why in the notice. True when sent.
  */
 export async function sendDecision(
-  store: LiveStore,
+  store: ApprovalsPart,
   approval: Approval,
   allow: boolean,
   { auto = false }: { auto?: boolean } = {},
@@ -370,7 +388,7 @@ export async function sendDecision(
   return true;
 }
 
-export function decide(store: LiveStore, approval: Approval, allow: boolean): void {
+export function decide(store: ApprovalsPart, approval: Approval, allow: boolean): void {
   detach(sendDecision(store, approval, allow));
 }
 
@@ -401,7 +419,7 @@ export async function backfillApprovals(store: LiveStore, brainId: string): Prom
   }
 }
 
-export function noticeApproval(store: LiveStore): Approval | null {
+export function noticeApproval(store: ApprovalsPart): Approval | null {
   if (store.notice === null) return null;
   for (const approval of store.approvals.values()) {
     if (approval.outcome === null && store.notice === waitingLine(approval)) return approval;

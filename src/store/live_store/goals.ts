@@ -1,12 +1,15 @@
 import { isJsonObject } from "../../util/json";
 import { DUZER2_OFFLINE, type JsonMap } from "./convert";
-import { gatewayOf } from "./core";
+import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 
 // Goals: follow-ups duzer2 keeps on a chat until the goal is met, the chat is stuck, or its
 // window runs out. The store lists them and finds the open chat's current goal; the chat menu,
 // the goal chip and the activity overview send the requests below with the goal dialog's
 // settings.
+
+/** What listing and changing goals read and change. */
+type GoalsPart = Brains & Pick<LiveStore, "_cur" | "goals" | "notifyListeners">;
 
 const DAY_MS = 86_400_000;
 
@@ -56,7 +59,7 @@ function settingsParams(settings: GoalSettings): JsonMap {
   };
 }
 
-function duzer2(store: LiveStore) {
+function duzer2(store: GoalsPart) {
   const gateway = gatewayOf(store, "duzer2");
   if (!gateway) throw new Error(DUZER2_OFFLINE);
   return gateway;
@@ -64,7 +67,7 @@ function duzer2(store: LiveStore) {
 
 /** Makes the chat's goal; nothing is read from the reply, the changed event relists. */
 export async function createGoal(
-  store: LiveStore,
+  store: GoalsPart,
   sessionKey: string,
   settings: GoalSettings,
 ): Promise<void> {
@@ -72,7 +75,7 @@ export async function createGoal(
 }
 
 export async function updateGoal(
-  store: LiveStore,
+  store: GoalsPart,
   id: string,
   settings: GoalSettings,
 ): Promise<void> {
@@ -81,11 +84,11 @@ export async function updateGoal(
 
 export type GoalAction = "stop" | "retry" | "dismiss";
 
-export async function goalAction(store: LiveStore, action: GoalAction, id: string): Promise<void> {
+export async function goalAction(store: GoalsPart, action: GoalAction, id: string): Promise<void> {
   await duzer2(store).request(`orvane.goals.${action}`, { id });
 }
 
-export async function loadGoals(store: LiveStore): Promise<void> {
+export async function loadGoals(store: GoalsPart): Promise<void> {
   const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   try {
@@ -103,7 +106,7 @@ function numberOr(value: unknown, fallback: number): number {
 }
 
 /** The open chat's goal: one being followed up, or one stuck in the last day and unanswered. */
-export function currentGoal(store: LiveStore): GoalRecord | null {
+export function currentGoal(store: GoalsPart): GoalRecord | null {
   const chat = store._cur;
   if (!chat) return null;
   const since = Date.now() - DAY_MS;

@@ -64,7 +64,11 @@ function sameChat(a: LiveChat, brainId: string, sessionKey: string): boolean {
 }
 
 /** The list's record of a chat, which a rebuild may have put in place of the one we hold. */
-export function listedChat(store: HistoryPart, brainId: string, sessionKey: string): LiveChat | null {
+export function listedChat(
+  store: HistoryPart,
+  brainId: string,
+  sessionKey: string,
+): LiveChat | null {
   for (const chat of store.chats) {
     if (chat instanceof LiveChat && sameChat(chat, brainId, sessionKey)) return chat;
   }

@@ -3,18 +3,36 @@ import { isJsonObject } from "../../util/json";
 import { type Approval, FeedLine, Source } from "../mock";
 import { decide, NOT_CONNECTED_TEXT } from "./approvals";
 import { CLAUDE_CHAT_KEY } from "./chat_list";
-import { gatewayOf } from "./core";
+import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 
 // Whether the assistant's actions need the owner's OK: duzer2's own permission settings
 // (full permissions, chats that ask each time, project access) and the auto-approve windows
 // each brain keeps per chat, timed or for the rest of the chat.
 
+/** What duzer2's permissions and the auto-approve windows read and change. */
+export type PermissionsPart = Brains &
+  Pick<
+    LiveStore,
+    | "live"
+    | "_cur"
+    | "fullPermissions"
+    | "projectAccessAll"
+    | "askChats"
+    | "autoApprove"
+    | "autoApproveLoads"
+    | "autoApproveLanded"
+    | "newChatRestOfChat"
+    | "newChatAsk"
+    | "feed"
+    | "notifyListeners"
+  >;
+
 /** 9999-12-31 23:59:59 UTC: the end time of a window that lasts for the rest of the chat. */
 export const REST_OF_CHAT_END = 253_402_300_799_000;
 export const REST_OF_CHAT_UNSUPPORTED = "This brain needs an update to allow the rest of a chat.";
 
-export async function loadPermissions(store: LiveStore): Promise<void> {
+export async function loadPermissions(store: PermissionsPart): Promise<void> {
   const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   try {
@@ -29,7 +47,7 @@ export async function loadPermissions(store: LiveStore): Promise<void> {
   }
 }
 
-export async function setFullPermissions(store: LiveStore, on: boolean): Promise<void> {
+export async function setFullPermissions(store: PermissionsPart, on: boolean): Promise<void> {
   const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   const reply = await gateway.request("orvane.permissions.set", { fullPermissions: on });
@@ -37,7 +55,7 @@ export async function setFullPermissions(store: LiveStore, on: boolean): Promise
   store.notifyListeners();
 }
 
-export async function setProjectAccess(store: LiveStore, all: boolean): Promise<void> {
+export async function setProjectAccess(store: PermissionsPart, all: boolean): Promise<void> {
   const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   const reply = await gateway.request("orvane.permissions.set", {
@@ -48,7 +66,10 @@ export async function setProjectAccess(store: LiveStore, all: boolean): Promise<
 }
 
 /** The windows of one brain; a brain that fails or answers oddly contributes none. */
-async function windowsOf(store: LiveStore, brainId: string): Promise<Array<[string, number]>> {
+async function windowsOf(
+  store: PermissionsPart,
+  brainId: string,
+): Promise<Array<[string, number]>> {
   const gateway = gatewayOf(store, brainId);
   if (!gateway) return [];
   try {
@@ -64,7 +85,7 @@ async function windowsOf(store: LiveStore, brainId: string): Promise<Array<[stri
   }
 }
 
-export async function loadAutoApprove(store: LiveStore): Promise<void> {
+export async function loadAutoApprove(store: PermissionsPart): Promise<void> {
   // Loads overlap (every approval starts one): one that started earlier must not put its
   // older answer over the answer of one that started later and already landed.
   const generation = ++store.autoApproveLoads;
@@ -85,7 +106,7 @@ export async function allowRestOfChat(gateway: Gateway, sessionKey: string): Pro
 }
 
 export async function setAutoApprove(
-  store: LiveStore,
+  store: PermissionsPart,
   on: boolean,
   minutes: number,
   restOfChat: boolean,
@@ -124,7 +145,7 @@ export async function allowApprovalChat(store: LiveStore, approval: Approval): P
   if (approval.outcome === null) decide(store, approval, true);
 }
 
-export async function setChatAsk(store: LiveStore, ask: boolean): Promise<void> {
+export async function setChatAsk(store: PermissionsPart, ask: boolean): Promise<void> {
   const chat = store._cur;
   if (!chat) {
     store.newChatAsk = ask;
@@ -137,25 +158,25 @@ export async function setChatAsk(store: LiveStore, ask: boolean): Promise<void> 
   await loadPermissions(store);
 }
 
-export function currentAutoApproveUntil(store: LiveStore): Date | null {
+export function currentAutoApproveUntil(store: PermissionsPart): Date | null {
   const chat = store._cur;
   const end = chat ? store.autoApprove.get(chat.sessionKey) : undefined;
   return end !== undefined && end > Date.now() ? new Date(end) : null;
 }
 
-export function restOfChatAllowed(store: LiveStore): boolean {
+export function restOfChatAllowed(store: PermissionsPart): boolean {
   const chat = store._cur;
   if (!chat) return store.newChatRestOfChat;
   return store.autoApprove.get(chat.sessionKey) === REST_OF_CHAT_END;
 }
 
-export function chatHasFullPermissions(store: LiveStore): boolean {
+export function chatHasFullPermissions(store: PermissionsPart): boolean {
   if (!store.fullPermissions) return false;
   const chat = store._cur;
   return chat ? !store.askChats.has(chat.sessionKey) : !store.newChatAsk;
 }
 
-export function canAutoApprove(store: LiveStore): boolean {
+export function canAutoApprove(store: PermissionsPart): boolean {
   if (!store.live) return false;
   const chat = store._cur;
   return chat === null || chat.sessionKey !== CLAUDE_CHAT_KEY;

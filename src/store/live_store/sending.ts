@@ -4,7 +4,7 @@ import { isJsonObject } from "../../util/json";
 import { _Run, type Attachment, FeedLine, LiveChat, Message, Role, Source } from "../mock";
 import { CLAUDE_CHAT_KEY, shownTitle, topicTitle } from "./chat_list";
 import { deviceLabel, errorText, type JsonMap, textOf } from "./convert";
-import { detach, ensureSubscribed, gatewayOf } from "./core";
+import { type Brains, detach, ensureSubscribed, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 import { isDuzer2Private, isLocalModel, modelIdOf } from "./models";
 import { isDuzer2Model } from "./open_chat";
@@ -16,6 +16,26 @@ import { zoziChatActive } from "./streaming";
 // to the brain's inbox, sends `chat.send` and reads the answer; `steer` slips a follow-up
 // into a running reply; messages to the Claude Code chat go through "chat.inject". Also the
 // hints appended to a message (computer, output mode) and each chat's output mode.
+
+/** What the parts of a send that don't reach other areas read and change. */
+type SendingPart = Brains &
+  Pick<
+    LiveStore,
+    | "_cur"
+    | "projects"
+    | "shownProject"
+    | "nicknames"
+    | "attachments"
+    | "inboxUploads"
+    | "outputs"
+    | "newChatOutput"
+    | "voiceMode"
+    | "runs"
+    | "runMessages"
+    | "followUps"
+    | "notice"
+    | "notifyListeners"
+  >;
 
 /** Attachments to duzer2 above this in total, and each piece of an upload, are 4 MiB. */
 export const INBOX_PIECE = 4_194_304;
@@ -114,7 +134,7 @@ export async function toInbox(gateway: Gateway, name: string, bytes: Uint8Array)
 
 /** The inbox id of a pre-upload to this gateway; a failed one counts as none. */
 async function preUploaded(
-  store: LiveStore,
+  store: SendingPart,
   gateway: Gateway,
   attachment: Attachment,
 ): Promise<string | null> {
@@ -142,7 +162,7 @@ function attachmentMap(attachment: Attachment, inboxId: string | null): JsonMap 
 
 /** The wire maps of the attachments, and whether any went through the inbox. */
 async function wireAttachments(
-  store: LiveStore,
+  store: SendingPart,
   gateway: Gateway,
   attachments: readonly Attachment[],
   viaInbox: boolean,
@@ -163,12 +183,12 @@ export function agentOf(brainId: string): string {
   return brainId === "private" ? "private" : "main";
 }
 
-export function targetBrain(store: LiveStore): string {
+export function targetBrain(store: Pick<LiveStore, "privateMode" | "model">): string {
   if (store.privateMode) return "private";
   return isDuzer2Model(store.model) ? "duzer2" : "main";
 }
 
-export function computerRequest(store: LiveStore, text: string, computer: string): string {
+export function computerRequest(store: SendingPart, text: string, computer: string): string {
   return computer === "Auto"
     ? text
     : `${text}\n\nComputer: ${deviceLabel(store.nicknames, computer)}`;
@@ -200,26 +220,26 @@ export function outputHint(store: LiveStore, mode: string): string {
   }
 }
 
-export function isVideoStudio(store: LiveStore, projectId: string | null): boolean {
+export function isVideoStudio(store: SendingPart, projectId: string | null): boolean {
   if (projectId === null) return false;
   return store.projects.some(
     (p) => p.id === projectId && p.brainId === "duzer2" && p.name === "Video Studio",
   );
 }
 
-export function inVideoStudio(store: LiveStore): boolean {
+export function inVideoStudio(store: SendingPart): boolean {
   const chat = store._cur;
   if (chat) return chat.project !== null && isVideoStudio(store, chat.project);
   return isVideoStudio(store, store.shownProject?.id ?? null);
 }
 
-export function output(store: LiveStore): string {
+export function output(store: SendingPart): string {
   const chat = store._cur;
   const chosen = chat ? store.outputs.get(chat.sessionKey) : store.newChatOutput;
   return chosen ?? (inVideoStudio(store) ? "video" : "chat");
 }
 
-export function setOutput(store: LiveStore, mode: string): void {
+export function setOutput(store: SendingPart, mode: string): void {
   if (!(OUTPUT_MODES as readonly string[]).includes(mode)) return;
   const chat = store._cur;
   if (chat) store.outputs.set(chat.sessionKey, mode);
@@ -227,7 +247,7 @@ export function setOutput(store: LiveStore, mode: string): void {
   store.notifyListeners();
 }
 
-export function endVoiceChat(store: LiveStore): void {
+export function endVoiceChat(store: SendingPart): void {
   store.voiceMode = false;
   const chat = store._cur;
   const gateway = gatewayOf(store, "duzer2");
@@ -237,7 +257,7 @@ export function endVoiceChat(store: LiveStore): void {
   store.notifyListeners();
 }
 
-export function fail(store: LiveStore, message: Message, text: string): void {
+export function fail(store: SendingPart, message: Message, text: string): void {
   message.streaming = false;
   message.text = text;
   for (const [key, run] of [...store.runs]) {
@@ -247,7 +267,7 @@ export function fail(store: LiveStore, message: Message, text: string): void {
 }
 
 /** The composer's files, taken out of it into the message being sent. */
-function takeAttachments(store: LiveStore): Attachment[] {
+function takeAttachments(store: SendingPart): Attachment[] {
   return store.attachments.splice(0);
 }
 
@@ -403,7 +423,7 @@ function modelPatch(store: LiveStore, s: Sending): { model: string | null } | nu
   return id !== null && isLocalModel(s.model) === (s.brain === "private") ? { model: id } : null;
 }
 
-function computerHint(store: LiveStore, s: Sending): string {
+function computerHint(store: SendingPart, s: Sending): string {
   if (s.computer === "Auto" || s.brain === "private") return "";
   const nickname = JSON.stringify(deviceLabel(store.nicknames, s.computer));
   return `\n\n[Orvane: for any computer actions, use the computer ${JSON.stringify(s.computer)}. Its nickname is ${nickname}; refer to it by that nickname in replies.]`;
@@ -475,7 +495,7 @@ function lastUserIndex(messages: readonly Message[]): number {
   return -1;
 }
 
-function takeAnswer(store: LiveStore, s: Sending, answer: JsonMap, idempotencyKey: string): void {
+function takeAnswer(store: SendingPart, s: Sending, answer: JsonMap, idempotencyKey: string): void {
   const { chat, reply, run } = s;
   const key = chat.sessionKey;
   const status = textOf(answer.status);
@@ -504,7 +524,7 @@ function takeAnswer(store: LiveStore, s: Sending, answer: JsonMap, idempotencyKe
 }
 
 async function claudeCodeBody(
-  store: LiveStore,
+  store: SendingPart,
   text: string,
   attachments: readonly Attachment[],
 ): Promise<void> {
@@ -551,7 +571,7 @@ export function steer(store: LiveStore, rawText: string): void {
  * Takes back a steer's follow-up mark: still waiting, or already turned into a follow-up run
  * that no event has reached (its reply would stream for ever, and the chat would stay busy).
  */
-function undoFollowUp(store: LiveStore, chat: LiveChat, runBefore: _Run | null): void {
+function undoFollowUp(store: SendingPart, chat: LiveChat, runBefore: _Run | null): void {
   const key = chat.sessionKey;
   if (store.followUps.delete(key)) return;
   const run = store.runs.get(key);

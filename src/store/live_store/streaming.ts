@@ -32,6 +32,19 @@ import { takeNicknames } from "./nicknames";
 // and their output), the end of a run with its billing label and follow-up, messages the
 // gateway injected, the feed's caps, and the reconciliation of runs whose brain was away.
 
+/** What the run streams write into: the chats, the feed and the steps of live tool calls. */
+type StreamPart = Pick<
+  LiveStore,
+  | "chats"
+  | "feed"
+  | "toolSteps"
+  | "toolStarts"
+  | "runWatches"
+  | "nicknames"
+  | "voiceSay"
+  | "notifyListeners"
+>;
+
 const FEED_CAP = 800;
 const SCREENSHOT_IMAGES_KEPT = 10;
 const RESULT_FEED_LINES = 12;
@@ -58,7 +71,7 @@ function given(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value : null;
 }
 
-function firstChatWithKey(store: LiveStore, sessionKey: string | null): LiveChat | null {
+function firstChatWithKey(store: StreamPart, sessionKey: string | null): LiveChat | null {
   if (sessionKey === null) return null;
   for (const chat of store.chats) {
     if (chat instanceof LiveChat && chat.sessionKey === sessionKey) return chat;
@@ -66,7 +79,7 @@ function firstChatWithKey(store: LiveStore, sessionKey: string | null): LiveChat
   return null;
 }
 
-function feed(store: LiveStore, source: Source, text: string): void {
+function feed(store: StreamPart, source: Source, text: string): void {
   store.feed.push(new FeedLine(source, text));
 }
 
@@ -180,7 +193,7 @@ function onMove(store: LiveStore, p: JsonMap): void {
   refreshSoon(store);
 }
 
-function onScreenshot(store: LiveStore, brainId: string, p: JsonMap): void {
+function onScreenshot(store: StreamPart, brainId: string, p: JsonMap): void {
   const line = screenshotFeedLine(p, brainId);
   if (!line) return;
   store.feed.push(line);
@@ -193,7 +206,7 @@ function onScreenshot(store: LiveStore, brainId: string, p: JsonMap): void {
   store.notifyListeners();
 }
 
-function onVoiceSay(store: LiveStore, p: JsonMap): void {
+function onVoiceSay(store: StreamPart, p: JsonMap): void {
   // Without a text there is nothing to say; turning it into text would read out "null".
   const text = printable(p.text);
   if (text === null || text.trim() === "") return;
@@ -304,7 +317,7 @@ function mergeText(
 }
 
 function agentStream(
-  store: LiveStore,
+  store: StreamPart,
   run: _Run | null,
   message: Message | null,
   source: Source,
@@ -351,7 +364,7 @@ function agentStream(
 }
 
 function toolStart(
-  store: LiveStore,
+  store: StreamPart,
   message: Message | null,
   source: Source,
   data: JsonMap,
@@ -373,7 +386,7 @@ function toolStart(
   feed(store, Source.tool, `$ ${name} ${summary}`);
 }
 
-function toolResult(store: LiveStore, data: JsonMap, at: number): void {
+function toolResult(store: StreamPart, data: JsonMap, at: number): void {
   const callId = textOf(data.toolCallId) ?? textOf(data.itemId) ?? "";
   const step = store.toolSteps.get(callId);
   const result = isJsonObject(data.result) ? clip(contentText(data.result.content)) : "";
@@ -393,7 +406,7 @@ function toolResult(store: LiveStore, data: JsonMap, at: number): void {
   }
 }
 
-function commandOutput(store: LiveStore, data: JsonMap): void {
+function commandOutput(store: StreamPart, data: JsonMap): void {
   const callId = textOf(data.toolCallId) ?? "";
   const pieces = (textOf(data.output) ?? "").split("\n");
   store.toolSteps.get(callId)?.output.push(...pieces);
@@ -515,7 +528,7 @@ function hasToolCall(entry: JsonMap): boolean {
 }
 
 function readBrainReply(
-  store: LiveStore,
+  store: StreamPart,
   run: _Run,
   asked: string | null,
   entries: readonly unknown[],
@@ -636,14 +649,14 @@ function watchRun(store: LiveStore, sessionKey: string): void {
   );
 }
 
-function unwatchRun(store: LiveStore, sessionKey: string): void {
+function unwatchRun(store: StreamPart, sessionKey: string): void {
   const timer = store.runWatches.get(sessionKey);
   if (timer === undefined) return;
   clearTimeout(timer);
   store.runWatches.delete(sessionKey);
 }
 
-export function disposeStreaming(store: LiveStore): void {
+export function disposeStreaming(store: StreamPart): void {
   for (const timer of store.runWatches.values()) clearTimeout(timer);
   store.runWatches.clear();
 }

@@ -2,7 +2,7 @@ import type { Gateway } from "../net/gateway";
 import { isJsonObject } from "../util/json";
 import type { ActiveControl } from "./control_activity";
 import { errorText, type JsonMap } from "./live_store/convert";
-import { detach, gatewayOf } from "./live_store/core";
+import { type Brains, detach, gatewayOf } from "./live_store/core";
 import { loadGoals } from "./live_store/goals";
 import type { LiveStore } from "./live_store/index";
 import { loadFastMode } from "./live_store/models";
@@ -80,6 +80,9 @@ export async function setControlStopped(gateway: Gateway, stopped: boolean): Pro
 }
 
 // ── the store's switch ──────────────────────────────────────────────────
+
+/** What the phone's check reads of the switch; changing and reading it reach other areas. */
+type SwitchState = Brains & Pick<LiveStore, "live" | "controlStopped" | "controlChanging">;
 
 export async function setControl(store: LiveStore, stopped: boolean): Promise<void> {
   if (stopped) store.controlActivity.clear();
@@ -164,7 +167,7 @@ export async function loadControlState(store: LiveStore): Promise<void> {
 }
 
 /** Whether the phone may be viewed and operated now; false on any doubt. */
-export async function allowPhoneViewing(store: LiveStore): Promise<boolean> {
+export async function allowPhoneViewing(store: SwitchState): Promise<boolean> {
   const settled = () => !store.controlStopped && !store.controlChanging && store.live;
   if (!settled()) return false;
   const main = gatewayOf(store, "main");

@@ -2,7 +2,7 @@ import { isJsonObject } from "../../util/json";
 import { LiveChat, MockStore, type Project } from "../mock";
 import { refreshSessions } from "./chat_list";
 import { DUZER2_OFFLINE, errorText, type JsonMap } from "./convert";
-import { gatewayOf } from "./core";
+import { type Brains, gatewayOf } from "./core";
 import { projectMoveTargets } from "./folders";
 import type { LiveStore } from "./index";
 import { appOperationId } from "./projects";
@@ -12,13 +12,27 @@ import { appOperationId } from "./projects";
 // by the gateway on its own schedule, so every status heard of is recorded by request id, and
 // the sidebar follows the open chat once it has landed in its new project.
 
+/** What a session request and the record of chat moves read and change. */
+type ChatOpsPart = Brains &
+  Pick<
+    LiveStore,
+    | "chats"
+    | "_cur"
+    | "projects"
+    | "shownProject"
+    | "chosenFolder"
+    | "chatMoves"
+    | "notice"
+    | "notifyListeners"
+  >;
+
 export const MOVE_ELSEWHERE_TEXT = "Choose another project on this connection.";
 export const MOVE_UNREAD_TEXT = "Move could not be read back. Inspect before retrying.";
 
 const FINAL_STATUSES = new Set(["moved", "cancelled"]);
 
 /** The live chat at a list index; null outside the list. */
-function listed(store: LiveStore, index: number): { chat: LiveChat; key: string } | null {
+function listed(store: ChatOpsPart, index: number): { chat: LiveChat; key: string } | null {
   const chat = store.chats[index];
   if (!(chat instanceof LiveChat)) return null;
   return { chat, key: chat.sessionKey };
@@ -33,7 +47,7 @@ function sameChat(a: LiveChat | null, b: LiveChat): boolean {
  * callers are a menu and app actions, which read the notice.
  */
 async function sessionRequest(
-  store: LiveStore,
+  store: ChatOpsPart,
   chat: LiveChat,
   method: string,
   params: JsonMap,
@@ -151,7 +165,7 @@ export async function requestChatMove(
   return reply;
 }
 
-export function chatMoveResult(store: LiveStore, payload: JsonMap, updateView: boolean): void {
+export function chatMoveResult(store: ChatOpsPart, payload: JsonMap, updateView: boolean): void {
   const id = payload.requestId;
   if (typeof id !== "string") return;
   const known = store.chatMoves.get(id)?.status;
@@ -175,7 +189,7 @@ export function chatMoveResult(store: LiveStore, payload: JsonMap, updateView: b
   store.notifyListeners();
 }
 
-export async function loadChatMoves(store: LiveStore): Promise<void> {
+export async function loadChatMoves(store: ChatOpsPart): Promise<void> {
   const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   let reply: JsonMap;
@@ -192,7 +206,7 @@ export async function loadChatMoves(store: LiveStore): Promise<void> {
   store.notifyListeners();
 }
 
-export function reconcileChatMoveView(store: LiveStore): void {
+export function reconcileChatMoveView(store: ChatOpsPart): void {
   const open = store._cur;
   if (open?.brainId !== "duzer2") return;
   for (const payload of store.chatMoves.values()) {

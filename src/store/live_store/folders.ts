@@ -4,7 +4,7 @@ import { LiveChat, type Project, Role } from "../mock";
 import { refreshSessions } from "./chat_list";
 import { DUZER2_OFFLINE, errorText, intOf, type JsonMap } from "./convert";
 import { gatewayOf } from "./core";
-import { docsOf, loadDocs } from "./docs";
+import { type DocsPart, docsOf, loadDocs } from "./docs";
 import { fromHistory, loadHistory } from "./history";
 import type { LiveStore } from "./index";
 import { syncPrivacyToChat } from "./models";
@@ -15,6 +15,9 @@ import { brainOfProject } from "./projects";
 // the folders of the project's chats and by those of its files. Listing, creating and
 // deleting them, choosing the one a new chat goes to, and moving a chat into a project
 // (duzer2 moves it itself; a desktop chat is copied into the project by injecting its history).
+
+/** What listing a project's folders reads, with the files they hold. */
+type FoldersPart = DocsPart & Pick<LiveStore, "groups" | "chats">;
 
 const RUNNING_TEXT = "Wait for this chat to finish or stop it before moving it.";
 const FILES_INSIDE_TEXT = "That folder still has files in it. Move or delete them first.";
@@ -45,7 +48,7 @@ export function listGroups(gateway: Gateway): Promise<string[]> {
   });
 }
 
-export function foldersOf(store: LiveStore, projectId: string, sidebar: boolean): string[] {
+export function foldersOf(store: FoldersPart, projectId: string, sidebar: boolean): string[] {
   const found = new Set<string>();
   const prefix = `${projectId}::`;
   for (const name of store.groups) {
@@ -77,7 +80,7 @@ function cleanPath(path: string): string {
     .join("/");
 }
 
-function projectGateway(store: LiveStore, projectId: string): Gateway | null {
+function projectGateway(store: FoldersPart, projectId: string): Gateway | null {
   return gatewayOf(store, brainOfProject(store, projectId));
 }
 
@@ -155,7 +158,7 @@ export function chooseFolder(store: LiveStore, folder: string | null): void {
   newChat(store);
 }
 
-export function projectMoveTargets(store: LiveStore, chat: LiveChat): Project[] {
+export function projectMoveTargets(store: FoldersPart, chat: LiveChat): Project[] {
   // A desktop chat can leave the everyday chats, never move from one project to another.
   if (chat.project !== null && chat.brainId !== "duzer2") return [];
   return store.projects.filter((p) => p.brainId === chat.brainId && p.id !== chat.project);
@@ -188,7 +191,7 @@ async function wholeHistory(gateway: Gateway, sessionKey: string): Promise<unkno
   return pages.flat();
 }
 
-function listedIndex(store: LiveStore, brainId: string, sessionKey: string): number {
+function listedIndex(store: FoldersPart, brainId: string, sessionKey: string): number {
   return store.chats.findIndex(
     (c) => c instanceof LiveChat && c.brainId === brainId && c.sessionKey === sessionKey,
   );

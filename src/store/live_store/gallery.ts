@@ -2,7 +2,7 @@ import { isJsonObject } from "../../util/json";
 import { LiveChat, MediaItem, type Project } from "../mock";
 import { chatIndexes } from "./chat_list";
 import { errorText, intOf, type JsonMap, textOf } from "./convert";
-import { detach, gatewayOf } from "./core";
+import { type Brains, detach, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 import { openChat } from "./open_chat";
 import { createProject, projectInstructionsFile, showProject } from "./projects";
@@ -10,6 +10,10 @@ import { createProject, projectInstructionsFile, showProject } from "./projects"
 // What the assistant made: the gallery (the media of the recent chats, or duzer2's album with
 // its recycle bin), the video jobs of the open chat, the video studio project with its
 // instructions, and the settings of the studio bar.
+
+/** What the gallery and the video jobs read and change. */
+type GalleryPart = Brains &
+  Pick<LiveStore, "chats" | "_cur" | "videoJobs" | "notice" | "notifyListeners">;
 
 /** How many chats of the list the gallery looks through when duzer2 has no album to give. */
 export const GALLERY_CHATS = 40;
@@ -74,7 +78,7 @@ function chatMedia(artifact: unknown, chat: LiveChat): MediaItem | null {
   );
 }
 
-export async function galleryItems(store: LiveStore): Promise<MediaItem[]> {
+export async function galleryItems(store: GalleryPart): Promise<MediaItem[]> {
   const chats = store.chats
     .filter((c): c is LiveChat => c instanceof LiveChat)
     .slice(0, GALLERY_CHATS);
@@ -128,7 +132,7 @@ function albumEntry(entry: unknown): GalleryEntry | null {
 }
 
 export async function galleryAlbum(
-  store: LiveStore,
+  store: GalleryPart,
   deleted: boolean,
 ): Promise<GalleryEntry[] | null> {
   const gateway = gatewayOf(store, "duzer2");
@@ -143,7 +147,7 @@ export async function galleryAlbum(
 }
 
 export async function galleryBin(
-  store: LiveStore,
+  store: GalleryPart,
   operation: GalleryOperation,
   album: string | null,
   ids: readonly string[] | null,
@@ -157,7 +161,7 @@ export async function galleryBin(
   return intOf(reply.moved) ?? intOf(reply.restored) ?? intOf(reply.deleted) ?? 0;
 }
 
-export async function loadVideoJobs(store: LiveStore): Promise<void> {
+export async function loadVideoJobs(store: GalleryPart): Promise<void> {
   const chat = store._cur;
   const gateway = gatewayOf(store, "duzer2");
   if (!chat || !gateway || chat.brainId !== "duzer2") return;
@@ -175,7 +179,7 @@ export async function loadVideoJobs(store: LiveStore): Promise<void> {
   store.notifyListeners();
 }
 
-export async function cancelVideo(store: LiveStore, id: string): Promise<void> {
+export async function cancelVideo(store: GalleryPart, id: string): Promise<void> {
   const gateway = gatewayOf(store, "duzer2");
   if (gateway) {
     try {
@@ -207,7 +211,10 @@ export async function openVideoStudio(store: LiveStore): Promise<void> {
   openChat(store, chats[0]!);
 }
 
-export async function updateStudioInstructions(store: LiveStore, project: Project): Promise<void> {
+export async function updateStudioInstructions(
+  store: GalleryPart,
+  project: Project,
+): Promise<void> {
   const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   try {

@@ -1,7 +1,7 @@
 import { platform } from "../../platform/platform";
 import { isJsonObject } from "../../util/json";
 import type { JsonMap } from "./convert";
-import { gatewayOf } from "./core";
+import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 import { offlineKey } from "./offline";
 import { nowMicros } from "./sending";
@@ -10,6 +10,9 @@ import { nowMicros } from "./sending";
 // and removed; and the drafts made while a brain is away, kept in the offline cache until the
 // owner activates them. A draft whose activation was attempted is flagged "uncertain" before
 // anything is sent, so a request lost with the connection can never make a second copy.
+
+/** What the jobs and their offline drafts read and change. */
+type JobsPart = Brains & Pick<LiveStore, "offline" | "jobDraftChanges" | "notifyListeners">;
 
 export const DRAFT_PREFIX = "offline-";
 export const RECONNECT_TO_ACTIVATE = "Reconnect before activating a task draft.";
@@ -21,11 +24,11 @@ const NOT_CONNECTED = "The AI connection is not connected.";
 const LIST_PARAMS = { includeDisabled: true, limit: 100 };
 const DRAFT_RANDOM_BELOW = 1_073_741_824;
 
-function jobsKey(store: LiveStore, brainId: string): string {
+function jobsKey(store: JobsPart, brainId: string): string {
   return offlineKey(store, brainId, "jobs");
 }
 
-function draftsKey(store: LiveStore, brainId: string): string {
+function draftsKey(store: JobsPart, brainId: string): string {
   return offlineKey(store, brainId, "jobDrafts");
 }
 
@@ -34,7 +37,7 @@ function mapsOf(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
-export async function jobDrafts(store: LiveStore, brainId: string): Promise<JsonMap[]> {
+export async function jobDrafts(store: JobsPart, brainId: string): Promise<JsonMap[]> {
   return mapsOf(await store.offline.get(draftsKey(store, brainId)));
 }
 
@@ -44,7 +47,7 @@ export async function jobDrafts(store: LiveStore, brainId: string): Promise<Json
  * activations of one draft both find it unflagged.
  */
 function changeDrafts<T>(
-  store: LiveStore,
+  store: JobsPart,
   brainId: string,
   change: (drafts: JsonMap[]) => { drafts: JsonMap[]; result: T },
 ): Promise<T> {
@@ -64,7 +67,7 @@ function changeDrafts<T>(
   return run;
 }
 
-export async function listJobs(store: LiveStore, brainId: string): Promise<JsonMap[]> {
+export async function listJobs(store: JobsPart, brainId: string): Promise<JsonMap[]> {
   const gateway = gatewayOf(store, brainId);
   let jobs: JsonMap[];
   if (gateway) {
@@ -111,7 +114,7 @@ function draftId(): string {
 }
 
 export async function addJob(
-  store: LiveStore,
+  store: JobsPart,
   brainId: string,
   prompt: string,
   name: string,
@@ -144,7 +147,7 @@ function stillAhead(schedule: unknown): boolean {
 }
 
 export async function activateJobDraft(
-  store: LiveStore,
+  store: JobsPart,
   draftId: string,
   brainId: string,
 ): Promise<void> {
@@ -180,7 +183,7 @@ export async function activateJobDraft(
   store.notifyListeners();
 }
 
-export async function removeJob(store: LiveStore, id: string, brainId: string): Promise<void> {
+export async function removeJob(store: JobsPart, id: string, brainId: string): Promise<void> {
   if (id.startsWith(DRAFT_PREFIX)) {
     await changeDrafts(store, brainId, (drafts) => ({
       drafts: drafts.filter((d) => d.id !== id),
@@ -195,7 +198,7 @@ export async function removeJob(store: LiveStore, id: string, brainId: string): 
 }
 
 export function setJobEnabled(
-  store: LiveStore,
+  store: JobsPart,
   id: string,
   enabled: boolean,
   brainId: string,
@@ -205,7 +208,7 @@ export function setJobEnabled(
   return gateway.request("cron.update", { id, patch: { enabled } });
 }
 
-export function runJobNow(store: LiveStore, id: string, brainId: string): Promise<JsonMap> {
+export function runJobNow(store: JobsPart, id: string, brainId: string): Promise<JsonMap> {
   const gateway = gatewayOf(store, brainId);
   if (!gateway) return Promise.reject(new Error(NOT_CONNECTED));
   return gateway.request("cron.run", { id, mode: "force" });

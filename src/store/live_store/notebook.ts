@@ -2,10 +2,10 @@ import type { Gateway } from "../../net/gateway";
 import { isJsonObject } from "../../util/json";
 import { DRAFT_SUFFIX, LOCAL_SUFFIX } from "../offline_data";
 import { type JsonMap, textOf } from "./convert";
-import { gatewayOf } from "./core";
+import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 import { offlineKey } from "./offline";
-import { brainOfProject } from "./projects";
+import { brainOfProject, type ProjectList } from "./projects";
 
 // Notebook pages and memory files: read through the gateway while it is connected, kept in
 // the offline workspace cache as they were last seen, edited offline as drafts, and sent
@@ -16,6 +16,9 @@ import { brainOfProject } from "./projects";
 // because the text changed online, therefore leaves the owner's words on this device, and
 // the next save is checked against the version the owner started from, so the conflict is
 // reported again rather than written over.
+
+/** What the pages and memory files read and change: the offline copies and their saves. */
+export type NotebookPart = Brains & ProjectList & Pick<LiveStore, "offline" | "workspaceSaves">;
 
 const NOT_CONNECTED = "The project's AI connection isn't connected.";
 const PAGE_NOT_DOWNLOADED = "This page is not downloaded. Open it once while connected.";
@@ -31,7 +34,7 @@ type Draft = { base: string | null; content: string };
  * first was on its way would take the first one's draft for an offline edit and report a
  * conflict with the owner's own text.
  */
-function serially<T>(store: LiveStore, key: string, work: () => Promise<T>): Promise<T> {
+function serially<T>(store: NotebookPart, key: string, work: () => Promise<T>): Promise<T> {
   const previous = store.workspaceSaves.get(key) ?? Promise.resolve();
   const run = previous.catch(() => {}).then(work);
   const tail = run.then(
@@ -47,11 +50,11 @@ function serially<T>(store: LiveStore, key: string, work: () => Promise<T>): Pro
 
 // ── notebook pages ────────────────────────────────────────────────────────
 
-function pageKey(store: LiveStore, projectId: string, title: string): string {
+function pageKey(store: NotebookPart, projectId: string, title: string): string {
   return offlineKey(store, brainOfProject(store, projectId), `note:${projectId}:${title}`);
 }
 
-function listKey(store: LiveStore, projectId: string): string {
+function listKey(store: NotebookPart, projectId: string): string {
   return offlineKey(store, brainOfProject(store, projectId), `note:${projectId}::pages`);
 }
 
@@ -64,12 +67,12 @@ function draftOf(value: unknown): Draft | null {
   return { base: textOf(value.base), content: value.content };
 }
 
-function projectGateway(store: LiveStore, projectId: string): Gateway | null {
+function projectGateway(store: NotebookPart, projectId: string): Gateway | null {
   return gatewayOf(store, brainOfProject(store, projectId));
 }
 
 export function notes(
-  store: LiveStore,
+  store: NotebookPart,
   method: string,
   projectId: string,
   params: JsonMap = {},
@@ -83,7 +86,7 @@ function withoutDuplicates(titles: readonly string[]): string[] {
   return [...new Set(titles)];
 }
 
-export async function notePages(store: LiveStore, projectId: string): Promise<string[]> {
+export async function notePages(store: NotebookPart, projectId: string): Promise<string[]> {
   const local = titlesOf(await store.offline.get(listKey(store, projectId) + LOCAL_SUFFIX));
   let listed: string[];
   if (projectGateway(store, projectId)) {
@@ -102,7 +105,7 @@ export async function notePages(store: LiveStore, projectId: string): Promise<st
 }
 
 export async function noteRead(
-  store: LiveStore,
+  store: NotebookPart,
   projectId: string,
   title: string,
 ): Promise<string> {
@@ -120,14 +123,14 @@ export async function noteRead(
   return copy;
 }
 
-async function addLocalTitle(store: LiveStore, projectId: string, title: string): Promise<void> {
+async function addLocalTitle(store: NotebookPart, projectId: string, title: string): Promise<void> {
   const key = listKey(store, projectId) + LOCAL_SUFFIX;
   const local = titlesOf(await store.offline.get(key));
   if (!local.includes(title)) await store.offline.put(key, [...local, title]);
 }
 
 export function noteWrite(
-  store: LiveStore,
+  store: NotebookPart,
   projectId: string,
   title: string,
   content: string,
@@ -165,7 +168,7 @@ export function noteWrite(
 }
 
 export async function noteSaved(
-  store: LiveStore,
+  store: NotebookPart,
   projectId: string,
   title: string,
   content: string,
@@ -184,7 +187,7 @@ export async function noteSaved(
 }
 
 export async function notePending(
-  store: LiveStore,
+  store: NotebookPart,
   projectId: string,
   title: string,
 ): Promise<boolean> {
@@ -194,7 +197,7 @@ export async function notePending(
 
 /** Drops the page's unsaved draft: the owner chose the online text over it. */
 export function discardNoteDraft(
-  store: LiveStore,
+  store: NotebookPart,
   projectId: string,
   title: string,
 ): Promise<void> {
@@ -213,7 +216,7 @@ export function discardNoteDraft(
 
 // ── memory files ──────────────────────────────────────────────────────────
 
-export function memBrain(store: LiveStore, scope: string, agent: string): string {
+export function memBrain(store: ProjectList, scope: string, agent: string): string {
   if (agent !== "main") return brainOfProject(store, agent);
   if (scope === "duzer2" || scope === "duzer2-private") return "duzer2";
   return scope;
@@ -224,7 +227,7 @@ export function memAgent(scope: string, agent: string): string {
   return scope === "private" || scope === "duzer2-private" ? "private" : "main";
 }
 
-function memoryKey(store: LiveStore, scope: string, name: string, agent: string): string {
+function memoryKey(store: NotebookPart, scope: string, name: string, agent: string): string {
   const agentId = memAgent(scope, agent);
   return offlineKey(store, memBrain(store, scope, agent), `memory:${agentId}:${name}`);
 }
@@ -234,7 +237,7 @@ function fileOf(value: unknown): JsonMap | null {
 }
 
 export async function memoryFile(
-  store: LiveStore,
+  store: NotebookPart,
   scope: string,
   name: string,
   agent: string,
@@ -259,7 +262,7 @@ export async function memoryFile(
 }
 
 export function saveMemoryFile(
-  store: LiveStore,
+  store: NotebookPart,
   scope: string,
   name: string,
   content: string,
@@ -298,7 +301,7 @@ export function saveMemoryFile(
 
 /** Drops the file's unsaved draft: the owner chose the online version over it. */
 export function discardMemoryDraft(
-  store: LiveStore,
+  store: NotebookPart,
   scope: string,
   name: string,
   agent: string,

@@ -4,7 +4,7 @@ import { isJsonObject } from "../../util/json";
 import { LiveChat, Project } from "../mock";
 import { refreshSessions } from "./chat_list";
 import { DUZER2_OFFLINE, errorText, type JsonMap } from "./convert";
-import { detach, gatewayOf } from "./core";
+import { type Brains, detach, gatewayOf } from "./core";
 import { loadDocs } from "./docs";
 import type { LiveStore } from "./index";
 import { offlineKey } from "./offline";
@@ -14,6 +14,16 @@ import { newChat, openChat, openChatRef } from "./open_chat";
 // folder. Listing both brains (with their folder groups and the offline copy), creating one
 // with its instruction files, deleting one with its folders, showing one, and creating a named
 // chat inside one for the assistant's app actions.
+
+/** Which brain holds a project; workspace areas ask it to find the project's gateway. */
+export type ProjectList = Pick<LiveStore, "projects">;
+
+/** What listing the projects reads and changes. */
+type ProjectsPart = Brains &
+  Pick<
+    LiveStore,
+    "projects" | "shownProject" | "groups" | "offline" | "offlineProjectsReady" | "offlineRestores"
+  >;
 
 export const PROJECTS_DIR = "/home/node/.davudodo/projects/";
 
@@ -95,14 +105,14 @@ async function groupNames(gateway: Gateway): Promise<string[]> {
 }
 
 /** The shown project's record in a fresh list: same id on the same brain. */
-function reshow(store: LiveStore): void {
+function reshow(store: ProjectsPart): void {
   const shown = store.shownProject;
   if (!shown) return;
   store.shownProject =
     store.projects.find((p) => p.id === shown.id && p.brainId === shown.brainId) ?? null;
 }
 
-async function listBrain(store: LiveStore, brainId: "main" | "duzer2"): Promise<void> {
+async function listBrain(store: ProjectsPart, brainId: "main" | "duzer2"): Promise<void> {
   const gateway = gatewayOf(store, brainId);
   if (!gateway) return;
   try {
@@ -122,7 +132,7 @@ async function listBrain(store: LiveStore, brainId: "main" | "duzer2"): Promise<
   }
 }
 
-export async function loadProjects(store: LiveStore): Promise<void> {
+export async function loadProjects(store: ProjectsPart): Promise<void> {
   await store.offlineProjectsReady;
   // A restore started later (a brain added meanwhile) must land before a listing, too.
   await store.offlineRestores;
@@ -238,7 +248,7 @@ export function showProject(store: LiveStore, project: Project | null): void {
   if (project) detach(loadDocs(store, project.id));
 }
 
-export function brainOfProject(store: LiveStore, projectId: string): string {
+export function brainOfProject(store: ProjectList, projectId: string): string {
   return store.projects.find((p) => p.id === projectId)?.brainId ?? "main";
 }
 

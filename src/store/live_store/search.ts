@@ -2,13 +2,16 @@ import { isJsonObject } from "../../util/json";
 import { LiveChat } from "../mock";
 import { DUZER2_OFFLINE, type JsonMap, splitInjected, textOf } from "./convert";
 import { gatewayOf } from "./core";
-import { DESKTOP_OFFLINE, docsOf, loadDocs, type ProjectDoc } from "./docs";
+import { DESKTOP_OFFLINE, type DocsPart, docsOf, loadDocs, type ProjectDoc } from "./docs";
 import type { LiveStore } from "./index";
 import { memAgent, memBrain } from "./notebook";
 import { brainOfProject } from "./projects";
 
 // Searching one project in three places at once (its chats, its files, its memory), and the
 // memory of one scope for the memory page. Each list keeps the order the gateway ranked it in.
+
+/** What searching reads: the chats and the files of a project. */
+type SearchPart = DocsPart & Pick<LiveStore, "chats">;
 
 const CHAT_LIMIT = 25;
 const PROJECT_MEMORY_LIMIT = 15;
@@ -61,7 +64,7 @@ function trimmedSnippet(result: JsonMap): string {
 }
 
 export async function searchProject(
-  store: LiveStore,
+  store: SearchPart,
   projectId: string,
   query: string,
 ): Promise<ProjectSearch> {
@@ -134,7 +137,7 @@ export async function searchProject(
 }
 
 export async function searchMemory(
-  store: LiveStore,
+  store: SearchPart,
   scope: string,
   query: string,
   agent: string,

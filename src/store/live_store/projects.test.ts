@@ -247,11 +247,8 @@ describe("deleting", () => {
 describe("showing", () => {
   it("starts a new chat in the project and loads its files", async () => {
     const store = await connected("main");
-    const docs = () =>
-      h
-        .sim("main")
-        .requestsOf("orvane.docs.list")
-        .map((r) => r.params);
+    const sim = h.sim("main");
+    const docs = () => sim.requestsOf("orvane.docs.list").map((r) => r.params);
     store.chosenFolder = "Drafts";
     const project = new Project("p", "P", "main");
     store.showProject(project);

@@ -4,7 +4,7 @@ import { installControl } from "../../sim/gateway/control";
 import { feedTexts } from "../../test/live_chats";
 import { liveStoreSuite } from "../../test/live_store_harness";
 import { perTest } from "../../test/per_test";
-import { eventually, settle } from "../../test/waits";
+import { eventually, quiescent, settle } from "../../test/waits";
 import {
   CONTROL_COMMANDS,
   controlStatusLines,
@@ -168,12 +168,14 @@ describe("the stop switch", () => {
 
   it("a stop aborts the running chats first", async () => {
     const store = await connected("duzer2");
-    const stopAll = vi.spyOn(store, "stopAll");
+    const sim = h.sim("duzer2");
+    const aborts = () => sim.requestsOf("chat.abort").map((r) => r.params);
     await store.stopAllControl();
-    expect(stopAll).not.toHaveBeenCalled();
+    await settle();
+    expect(aborts()).toEqual([]);
     store.runs.set("k", new _Run("k", "duzer2", new Message(Role.assistant, "", {})));
     await store.stopAllControl();
-    expect(stopAll).toHaveBeenCalledTimes(1);
+    await eventually(() => expect(aborts()).toEqual([{ sessionKey: "k" }]));
   });
 });
 
@@ -187,15 +189,19 @@ describe("reading the switch", () => {
     duzer2.stopped = duzer2Stopped;
     const store = h.store();
     store.controlStopped = !expected;
-    const fast = vi.spyOn(store, "_loadFastMode");
-    const goals = vi.spyOn(store, "_loadGoals");
     await h.connect("main");
     await h.connect("duzer2");
     await eventually(() => expect(store.controlStopped).toBe(expected));
+    // Each read goes on to duzer2's Fast mode and goals.
+    const sim = h.sim("duzer2");
+    const reads = () =>
+      ["orvane.fast.get", "orvane.goals.list"].map((m) => sim.requestsOf(m).length);
+    await quiescent(sim);
+    const before = reads();
+    expect(before).not.toContain(0);
     await store._loadControlState();
     expect(store.controlStopped).toBe(expected);
-    expect(fast).toHaveBeenCalled();
-    expect(goals).toHaveBeenCalled();
+    await eventually(() => expect(reads()).toEqual(before.map((n) => n + 1)));
   });
 
   it("keeps a stop when one brain can't be read and the other says not stopped", async () => {
@@ -212,9 +218,11 @@ describe("reading the switch", () => {
     const store = await connected("duzer2");
     store.controlStopped = true;
     h.sim("duzer2").failNext("orvane.control.get", "UNAVAILABLE", "down");
-    const fast = vi.spyOn(store, "_loadFastMode");
+    const fastReads = () => h.sim("duzer2").requestsOf("orvane.fast.get").length;
+    const before = fastReads();
     await store._loadControlState();
-    expect([store.controlStopped, fast.mock.calls.length]).toEqual([true, 0]);
+    await settle();
+    expect([store.controlStopped, fastReads()]).toEqual([true, before]);
   });
 
   it("a stopped brain clears the control sessions", async () => {

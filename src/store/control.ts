@@ -2,8 +2,11 @@ import type { Gateway } from "../net/gateway";
 import { isJsonObject } from "../util/json";
 import type { ActiveControl } from "./control_activity";
 import { errorText, type JsonMap } from "./live_store/convert";
-import { detach } from "./live_store/core";
+import { type Brains, detach, gatewayOf } from "./live_store/core";
+import { loadGoals } from "./live_store/goals";
 import type { LiveStore } from "./live_store/index";
+import { loadFastMode } from "./live_store/models";
+import { stopAll } from "./live_store/run_control";
 import { FeedLine, Source } from "./mock";
 
 // The one stop switch for computer control on both brains. On the desktop brain it is the
@@ -78,12 +81,15 @@ export async function setControlStopped(gateway: Gateway, stopped: boolean): Pro
 
 // ── the store's switch ──────────────────────────────────────────────────
 
+/** What the phone's check reads of the switch; changing and reading it reach other areas. */
+type SwitchState = Brains & Pick<LiveStore, "live" | "controlStopped" | "controlChanging">;
+
 export async function setControl(store: LiveStore, stopped: boolean): Promise<void> {
   if (stopped) store.controlActivity.clear();
-  const main = store._gw("main");
-  const duzer2 = store._gw("duzer2");
+  const main = gatewayOf(store, "main");
+  const duzer2 = gatewayOf(store, "duzer2");
   if (!main && !duzer2) return;
-  if (stopped && store.anyRunning) store.stopAll();
+  if (stopped && store.anyRunning) stopAll(store);
   store.controlChanging = true;
   store.notifyListeners();
   try {
@@ -128,7 +134,7 @@ export async function loadControlState(store: LiveStore): Promise<void> {
   let known = false;
   let stopped = false;
   let failed = false;
-  const main = store._gw("main");
+  const main = gatewayOf(store, "main");
   if (main) {
     try {
       stopped = await readControlStopped(main);
@@ -137,7 +143,7 @@ export async function loadControlState(store: LiveStore): Promise<void> {
       failed = true;
     }
   }
-  const duzer2 = store._gw("duzer2");
+  const duzer2 = gatewayOf(store, "duzer2");
   if (duzer2) {
     try {
       const reply = await duzer2.request("orvane.control.get", {});
@@ -156,16 +162,16 @@ export async function loadControlState(store: LiveStore): Promise<void> {
   }
   // A brain that could not be read may still be stopped, so its silence never lifts a stop.
   store.notifyListeners();
-  detach(store._loadFastMode());
-  detach(store._loadGoals());
+  detach(loadFastMode(store));
+  detach(loadGoals(store));
 }
 
 /** Whether the phone may be viewed and operated now; false on any doubt. */
-export async function allowPhoneViewing(store: LiveStore): Promise<boolean> {
+export async function allowPhoneViewing(store: SwitchState): Promise<boolean> {
   const settled = () => !store.controlStopped && !store.controlChanging && store.live;
   if (!settled()) return false;
-  const main = store._gw("main");
-  const duzer2 = store._gw("duzer2");
+  const main = gatewayOf(store, "main");
+  const duzer2 = gatewayOf(store, "duzer2");
   try {
     if (main) {
       const config = configOf(await main.request("config.get", {}));
@@ -183,7 +189,7 @@ export async function allowPhoneViewing(store: LiveStore): Promise<boolean> {
   } catch {
     return false;
   }
-  return settled() && store._gw("main") === main && store._gw("duzer2") === duzer2;
+  return settled() && gatewayOf(store, "main") === main && gatewayOf(store, "duzer2") === duzer2;
 }
 
 // ── what the two status views show ──────────────────────────────────────

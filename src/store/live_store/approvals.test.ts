@@ -6,6 +6,7 @@ import {
   type SimApproval,
 } from "../../../sim/gateway/runs";
 import { entries as e } from "../../../sim/gateway/sessions";
+import { installSettings } from "../../../sim/gateway/settings";
 import { feedTexts } from "../../../test/live_chats";
 import { openChatOn, startRun } from "../../../test/live_runs";
 import { liveStoreSuite } from "../../../test/live_store_harness";
@@ -28,11 +29,9 @@ function hooks(store: LiveStore) {
   return { shown, cleared };
 }
 
-/** Makes every auto-approve load bring the brains' word that `KEY`'s window ends at `end`. */
-function windowUntil(store: LiveStore, end: number): void {
-  store.loadAutoApprove = async () => {
-    store.autoApprove = new Map([[KEY, end]]);
-  };
+/** Gives `KEY` an auto-approve window on the desktop brain that ends at `end`. */
+function windowUntil(end: number): void {
+  installSettings(h.sim("main"), "desktop").windows.set(KEY, end);
 }
 
 describe("building an approval", () => {
@@ -460,7 +459,7 @@ describe("auto-approve windows", () => {
   it.each(cases)("%s", async (_name, make, end, auto) => {
     const { store, chat, runs } = await openChatOn(h, "main", KEY);
     const { shown } = hooks(store);
-    windowUntil(store, end);
+    windowUntil(end);
     const run = startRun(store, chat, "Go");
     const decided = runs.raise(make("w1"));
     await eventually(() => expect(store.approvals.has("w1")).toBe(true));
@@ -483,7 +482,7 @@ describe("auto-approve windows", () => {
   it("shows a request to the owner when its automatic answer could not be sent", async () => {
     const { store, chat, runs } = await openChatOn(h, "main", KEY);
     const { shown } = hooks(store);
-    windowUntil(store, Date.now() + 600_000);
+    windowUntil(Date.now() + 600_000);
     const run = startRun(store, chat, "Go");
     h.sim("main").failNext("approval.resolve", "UNAVAILABLE", "busy");
     void runs.raise(ask.exec("w2", KEY, { command: "hostname" }));

@@ -11,14 +11,34 @@ import {
   Source,
 } from "../mock";
 import { errorText, type JsonMap, textOf } from "./convert";
-import { detach } from "./core";
+import { type Brains, detach, gatewayOf, loadNodeNames } from "./core";
+import { fromHistory } from "./history";
 import { callHook } from "./hooks";
 import type { LiveStore } from "./index";
+import { loadAutoApprove, type PermissionsPart } from "./permissions";
 
 // Permission requests of the brains: built into `Approval` records (also by the background
 // service, which words its notifications with the same builder), pinned to the reply they
 // belong to, answered by an open auto-approve window or by the owner, and fetched again when
 // a brain connects.
+
+/** What pinning, deciding and resolving approvals read and change. */
+export type ApprovalsPart = Brains &
+  Pick<
+    LiveStore,
+    | "chats"
+    | "_cur"
+    | "messages"
+    | "runs"
+    | "nicknames"
+    | "approvals"
+    | "decisionsSending"
+    | "decisionNotice"
+    | "notice"
+    | "feed"
+    | "onClearApproval"
+    | "notifyListeners"
+  >;
 
 export const WAITING_PREFIX = "Waiting for your OK: ";
 export const DECISION_FAILED_PREFIX = "Couldn’t send your decision: ";
@@ -155,7 +175,7 @@ export function approvalFrom(
   };
 }
 
-function firstChat(store: LiveStore, sessionKey: string): LiveChat | null {
+function firstChat(store: ApprovalsPart, sessionKey: string): LiveChat | null {
   for (const chat of store.chats) {
     if (chat instanceof LiveChat && chat.sessionKey === sessionKey) return chat;
   }
@@ -172,13 +192,13 @@ function lastUserText(messages: readonly Message[]): string {
 
 /** The owner's last words in the chat, quoted, so the request reads as an answer to them. */
 export async function because(
-  store: LiveStore,
+  store: ApprovalsPart,
   brainId: string,
   sessionKey: string | null,
 ): Promise<string | null> {
   if (sessionKey === null) return null;
   let text = lastUserText(firstChat(store, sessionKey)?.messages ?? []);
-  const gateway = text === "" ? store._gw(brainId) : null;
+  const gateway = text === "" ? gatewayOf(store, brainId) : null;
   if (gateway) {
     try {
       const reply = await gateway.request(
@@ -187,7 +207,7 @@ export async function because(
         REASON_HISTORY_TIMEOUT_MS,
       );
       const entries = Array.isArray(reply.messages) ? reply.messages : [];
-      text = lastUserText(store._fromHistory(entries, { brainId, sessionKey }));
+      text = lastUserText(fromHistory(store.nicknames, entries, { brainId, sessionKey }));
     } catch {
       // The request simply goes without its reason.
     }
@@ -199,8 +219,8 @@ export async function because(
 }
 
 /** Whether the chat's auto-approve window is open now, by the brains' latest word. */
-export async function autoApproved(store: LiveStore, sessionKey: string): Promise<boolean> {
-  await store.loadAutoApprove().catch(() => {});
+export async function autoApproved(store: PermissionsPart, sessionKey: string): Promise<boolean> {
+  await loadAutoApprove(store).catch(() => {});
   return (store.autoApprove.get(sessionKey) ?? 0) > Date.now();
 }
 
@@ -215,7 +235,7 @@ function sessionKeyOf(payload: JsonMap): string | null {
 }
 
 /** Pins the approval to the reply it belongs to, unless that reply still waits on another. */
-function pin(store: LiveStore, approval: Approval, sessionKey: string | null): void {
+function pin(store: ApprovalsPart, approval: Approval, sessionKey: string | null): void {
   const chat = sessionKey === null ? store._cur : firstChat(store, sessionKey);
   const messages = chat ? chat.messages : sessionKey === null ? store.messages : [];
   const run = chat ? store.runs.get(chat.sessionKey) : undefined;
@@ -239,7 +259,7 @@ export async function onApprovalRequested(
   if (!approval || store.approvals.has(approval.id)) return;
   if (approval.host === "your PC" && kindHint === "exec") {
     // The node may have joined after the names were loaded.
-    await store._loadNodeNames(brainId);
+    await loadNodeNames(store, brainId);
     approval = approvalFrom(payload, brainId, kindHint, store.nodeNames) ?? approval;
     if (store.approvals.has(approval.id)) return;
   }
@@ -276,7 +296,7 @@ function outcomeOf(status: string | null): ApprovalOutcome {
 }
 
 /** The approval's own lines in the notice: its request, or why its decision did not leave. */
-function showsApproval(store: LiveStore, approval: Approval): boolean {
+function showsApproval(store: ApprovalsPart, approval: Approval): boolean {
   if (store.notice === null) return false;
   if (store.notice === waitingLine(approval)) return true;
   const failed = store.decisionNotice;
@@ -284,14 +304,14 @@ function showsApproval(store: LiveStore, approval: Approval): boolean {
 }
 
 /** Records a brain's resolution: the outcome, the notice and the notification go. */
-function applyResolved(store: LiveStore, approval: Approval, outcome: ApprovalOutcome): void {
+function applyResolved(store: ApprovalsPart, approval: Approval, outcome: ApprovalOutcome): void {
   approval.outcome = outcome;
   if (showsApproval(store, approval)) store.notice = null;
   store.notifyListeners();
   callHook(store.onClearApproval, approval);
 }
 
-export function onApprovalResolved(store: LiveStore, payload: JsonMap): void {
+export function onApprovalResolved(store: ApprovalsPart, payload: JsonMap): void {
   const inner = isJsonObject(payload.approval) ? payload.approval : payload;
   const id = given(inner.id);
   const approval = id === null ? undefined : store.approvals.get(id);
@@ -306,7 +326,7 @@ export function onApprovalResolved(store: LiveStore, payload: JsonMap): void {
   applyResolved(store, approval, outcome);
 }
 
-function failDecision(store: LiveStore, approval: Approval, why: string): void {
+function failDecision(store: ApprovalsPart, approval: Approval, why: string): void {
   const text = DECISION_FAILED_PREFIX + why;
   store.notice = text;
   store.decisionNotice = { id: approval.id, text };
@@ -318,13 +338,13 @@ function failDecision(store: LiveStore, approval: Approval, why: string): void {
  * not leave keeps the approval answerable and says why in the notice. True when sent.
  */
 export async function sendDecision(
-  store: LiveStore,
+  store: ApprovalsPart,
   approval: Approval,
   allow: boolean,
   { auto = false }: { auto?: boolean } = {},
 ): Promise<boolean> {
   if (approval.outcome !== null || store.decisionsSending.has(approval.id)) return false;
-  const gateway = store._gw(approval.brainId);
+  const gateway = gatewayOf(store, approval.brainId);
   if (!gateway) {
     failDecision(store, approval, NOT_CONNECTED_TEXT);
     return false;
@@ -365,7 +385,7 @@ export async function sendDecision(
   return true;
 }
 
-export function decide(store: LiveStore, approval: Approval, allow: boolean): void {
+export function decide(store: ApprovalsPart, approval: Approval, allow: boolean): void {
   detach(sendDecision(store, approval, allow));
 }
 
@@ -376,10 +396,10 @@ const LISTS = [
 
 /** The requests a brain raised while this device was away, each handled like a new one. */
 export async function backfillApprovals(store: LiveStore, brainId: string): Promise<void> {
-  await store._loadNodeNames(brainId);
+  await loadNodeNames(store, brainId);
   for (const [method, kind] of LISTS) {
     try {
-      const gateway = store._gw(brainId);
+      const gateway = gatewayOf(store, brainId);
       if (!gateway) continue;
       const reply = await gateway.request(method);
       const items = Array.isArray(reply.items)
@@ -388,7 +408,7 @@ export async function backfillApprovals(store: LiveStore, brainId: string): Prom
           ? reply.approvals
           : [];
       for (const item of items) {
-        if (isJsonObject(item)) await store._onApprovalRequested(brainId, item, { kindHint: kind });
+        if (isJsonObject(item)) await onApprovalRequested(store, brainId, item, { kindHint: kind });
       }
     } catch {
       // This list is skipped; the next one may still answer.
@@ -396,7 +416,7 @@ export async function backfillApprovals(store: LiveStore, brainId: string): Prom
   }
 }
 
-export function noticeApproval(store: LiveStore): Approval | null {
+export function noticeApproval(store: ApprovalsPart): Approval | null {
   if (store.notice === null) return null;
   for (const approval of store.approvals.values()) {
     if (approval.outcome === null && store.notice === waitingLine(approval)) return approval;

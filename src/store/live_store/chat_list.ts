@@ -1,14 +1,31 @@
 import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { LiveChat } from "../mock";
+import { reconcileChatMoveView } from "./chat_ops";
 import { intOf, type JsonMap, textOf } from "./convert";
-import { detach } from "./core";
-import { firstOwnerText, fromHistory } from "./history";
+import { type Brains, detach, gatewayOf } from "./core";
+import { firstOwnerText, fromHistory, loadHistory } from "./history";
 import type { LiveStore } from "./index";
+import { syncPrivacyToChat } from "./models";
+import { loadProjects } from "./projects";
 
 // The chat list: rebuilt from both brains' `sessions.list`, merged with what only this device
 // knows (loaded messages, cursors, chats open or running but not yet listed), sorted newest
 // first and grouped by local calendar day; plus the title rules and the background naming.
+
+/** What building and naming the list reads and changes; a refresh as a whole takes the store. */
+export type ChatListPart = Brains &
+  Pick<
+    LiveStore,
+    | "chats"
+    | "_cur"
+    | "openIndex"
+    | "projects"
+    | "runs"
+    | "namedChats"
+    | "nicknames"
+    | "notifyListeners"
+  >;
 
 const LIST_LIMIT = 200;
 const NAMING_HISTORY_LIMIT = 60;
@@ -66,7 +83,7 @@ export function dateGroup(updatedAtMs: number, nowMs: number = Date.now()): stri
   return "Older";
 }
 
-export function chatIndexes(store: LiveStore, projectId: string | null): number[] {
+export function chatIndexes(store: ChatListPart, projectId: string | null): number[] {
   const picked: Array<{ index: number; at: number }> = [];
   store.chats.forEach((chat, index) => {
     if (chat instanceof LiveChat && chat.project === projectId) {
@@ -90,7 +107,7 @@ function folderOf(session: JsonMap): string | null {
 /** What a rebuild reads of the list it replaces. */
 type Existing = ReadonlyMap<string, LiveChat>;
 
-function existingChats(store: LiveStore): Map<string, LiveChat> {
+function existingChats(store: ChatListPart): Map<string, LiveChat> {
   const byRef = new Map<string, LiveChat>();
   for (const chat of store.chats) {
     if (!(chat instanceof LiveChat)) continue;
@@ -109,7 +126,7 @@ function sessionsOf(reply: JsonMap): unknown[] {
   return Array.isArray(reply.sessions) ? reply.sessions : [];
 }
 
-function desktopChat(store: LiveStore, session: JsonMap, existing: Existing): LiveChat | null {
+function desktopChat(store: ChatListPart, session: JsonMap, existing: Existing): LiveChat | null {
   const key = textOf(session.key) ?? "";
   if (key.includes(":node-") || session.archived === true || key === CLAUDE_CHAT_KEY) return null;
   const parts = key.split(":");
@@ -136,7 +153,7 @@ function desktopChat(store: LiveStore, session: JsonMap, existing: Existing): Li
   const updatedAt = intOf(session.updatedAt) ?? 0;
   const chat = new LiveChat(
     title,
-    store._group(updatedAt),
+    dateGroup(updatedAt),
     old ? old.messages : [],
     brainId,
     folderOf(session),
@@ -154,7 +171,7 @@ function desktopChat(store: LiveStore, session: JsonMap, existing: Existing): Li
   return chat;
 }
 
-function duzer2Chat(store: LiveStore, session: JsonMap, existing: Existing): LiveChat {
+function duzer2Chat(session: JsonMap, existing: Existing): LiveChat {
   const key = textOf(session.key) ?? "";
   const old = existing.get(refOf("duzer2", key));
   const label = given(session.label);
@@ -162,7 +179,7 @@ function duzer2Chat(store: LiveStore, session: JsonMap, existing: Existing): Liv
   const updatedAt = intOf(session.updatedAt) ?? 0;
   const chat = new LiveChat(
     shownTitle("duzer2", key, title),
-    store._group(updatedAt),
+    dateGroup(updatedAt),
     old ? old.messages : [],
     "duzer2",
     folderOf(session),
@@ -182,7 +199,7 @@ export type SessionKind = "desktop" | "duzer2";
 
 /** Chats from one brain's session maps; an entry of the wrong shape is skipped alone. */
 export function buildChats(
-  store: LiveStore,
+  store: ChatListPart,
   sessions: readonly unknown[],
   kind: SessionKind,
 ): LiveChat[] {
@@ -191,17 +208,15 @@ export function buildChats(
   for (const session of sessions) {
     if (!isJsonObject(session)) continue;
     const chat =
-      kind === "desktop"
-        ? desktopChat(store, session, existing)
-        : duzer2Chat(store, session, existing);
+      kind === "desktop" ? desktopChat(store, session, existing) : duzer2Chat(session, existing);
     if (chat) built.push(chat);
   }
   return built;
 }
 
 /** One brain's part of a rebuild; a failed request ends the pass quietly with nothing. */
-async function brainPass(store: LiveStore, kind: SessionKind, into: LiveChat[]): Promise<void> {
-  const gateway = store._gw(kind === "desktop" ? "main" : "duzer2");
+async function brainPass(store: ChatListPart, kind: SessionKind, into: LiveChat[]): Promise<void> {
+  const gateway = gatewayOf(store, kind === "desktop" ? "main" : "duzer2");
   if (!gateway) return;
   const params: JsonMap =
     kind === "desktop"
@@ -222,7 +237,7 @@ async function brainPass(store: LiveStore, kind: SessionKind, into: LiveChat[]):
  * the open chat and running chats stay even when their brain no longer lists them, and the
  * open chat stays open.
  */
-export function mergeChatList(store: LiveStore, built: readonly LiveChat[]): void {
+export function mergeChatList(store: ChatListPart, built: readonly LiveChat[]): void {
   const open = store._cur;
   const openRef = open ? refOf(open.brainId, open.sessionKey) : null;
   // A gateway that lists a session twice still gives one chat.
@@ -245,7 +260,7 @@ export function mergeChatList(store: LiveStore, built: readonly LiveChat[]): voi
     }
     if (current.updatedAt > next.updatedAt) {
       next.updatedAt = current.updatedAt;
-      next.group = store._group(next.updatedAt);
+      next.group = dateGroup(next.updatedAt);
     }
     next.historyLoaded = current.historyLoaded;
     next.hasEarlierMessages = current.hasEarlierMessages;
@@ -262,7 +277,7 @@ export function mergeChatList(store: LiveStore, built: readonly LiveChat[]): voi
 export async function refreshSessions(store: LiveStore): Promise<void> {
   await store.chatViewReady;
   const generation = ++store.refreshGeneration;
-  await store._loadProjects().catch(() => {});
+  await loadProjects(store).catch(() => {});
 
   const built: LiveChat[] = [];
   await brainPass(store, "desktop", built);
@@ -282,23 +297,26 @@ export async function refreshSessions(store: LiveStore): Promise<void> {
       store.rememberedChat = null;
       store.shownProject =
         store.projects.find((p) => p.id === chat.project && p.brainId === chat.brainId) ?? null;
-      store._syncPrivacyToChat();
-      detach(store._loadHistory(chat));
+      syncPrivacyToChat(store);
+      detach(loadHistory(store, chat));
     }
   }
 
-  store._reconcileChatMoveView();
+  reconcileChatMoveView(store);
   store.notifyListeners();
   const unnamed = store.chats
     .filter((c): c is LiveChat => c instanceof LiveChat)
     .filter((c) => c.autoTitle && c.sessionKey !== CLAUDE_CHAT_KEY)
     .slice(0, NAMED_PER_REFRESH);
-  detach(store._nameRecentChats(unnamed));
+  detach(nameRecentChats(store, unnamed));
 }
 
-export async function nameRecentChats(store: LiveStore, chats: readonly LiveChat[]): Promise<void> {
+export async function nameRecentChats(
+  store: ChatListPart,
+  chats: readonly LiveChat[],
+): Promise<void> {
   for (const chat of chats) {
-    const gateway = store._gw(chat.brainId);
+    const gateway = gatewayOf(store, chat.brainId);
     if (!gateway) continue;
     const named = `${chat.brainId}:${chat.sessionKey}`;
     if (store.namedChats.has(named)) continue;

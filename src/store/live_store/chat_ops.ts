@@ -1,12 +1,30 @@
 import { isJsonObject } from "../../util/json";
 import { LiveChat, MockStore, type Project } from "../mock";
+import { refreshSessions } from "./chat_list";
 import { DUZER2_OFFLINE, errorText, type JsonMap } from "./convert";
+import { type Brains, gatewayOf } from "./core";
+import { projectMoveTargets } from "./folders";
 import type { LiveStore } from "./index";
+import { appOperationId } from "./projects";
 
 // What the chat menu and the assistant's app actions do to a chat: delete it, rename it, file
 // it in a folder, and ask duzer2 to move it into another of its projects. A move is carried out
 // by the gateway on its own schedule, so every status heard of is recorded by request id, and
 // the sidebar follows the open chat once it has landed in its new project.
+
+/** What a session request and the record of chat moves read and change. */
+type ChatOpsPart = Brains &
+  Pick<
+    LiveStore,
+    | "chats"
+    | "_cur"
+    | "projects"
+    | "shownProject"
+    | "chosenFolder"
+    | "chatMoves"
+    | "notice"
+    | "notifyListeners"
+  >;
 
 export const MOVE_ELSEWHERE_TEXT = "Choose another project on this connection.";
 export const MOVE_UNREAD_TEXT = "Move could not be read back. Inspect before retrying.";
@@ -14,7 +32,7 @@ export const MOVE_UNREAD_TEXT = "Move could not be read back. Inspect before ret
 const FINAL_STATUSES = new Set(["moved", "cancelled"]);
 
 /** The live chat at a list index; null outside the list. */
-function listed(store: LiveStore, index: number): { chat: LiveChat; key: string } | null {
+function listed(store: ChatOpsPart, index: number): { chat: LiveChat; key: string } | null {
   const chat = store.chats[index];
   if (!(chat instanceof LiveChat)) return null;
   return { chat, key: chat.sessionKey };
@@ -29,13 +47,13 @@ function sameChat(a: LiveChat | null, b: LiveChat): boolean {
  * callers are a menu and app actions, which read the notice.
  */
 async function sessionRequest(
-  store: LiveStore,
+  store: ChatOpsPart,
   chat: LiveChat,
   method: string,
   params: JsonMap,
   failed: string,
 ): Promise<boolean> {
-  const gateway = store._gw(chat.brainId);
+  const gateway = gatewayOf(store, chat.brainId);
   if (!gateway) return false;
   try {
     await gateway.request(method, params);
@@ -54,7 +72,7 @@ export async function deleteChat(store: LiveStore, index: number): Promise<void>
     return;
   }
   const { chat, key } = found;
-  if (!store._gw(chat.brainId)) return;
+  if (!gatewayOf(store, chat.brainId)) return;
   const deleted = await sessionRequest(
     store,
     chat,
@@ -69,7 +87,7 @@ export async function deleteChat(store: LiveStore, index: number): Promise<void>
     store.newChatMessages.length = 0;
     store.notifyListeners();
   }
-  await store._refreshSessions();
+  await refreshSessions(store);
 }
 
 export async function renameChat(store: LiveStore, index: number, title: string): Promise<void> {
@@ -78,7 +96,7 @@ export async function renameChat(store: LiveStore, index: number, title: string)
     await MockStore.prototype.renameChat.call(store, index, title);
     return;
   }
-  if (!store._gw(found.chat.brainId)) return;
+  if (!gatewayOf(store, found.chat.brainId)) return;
   await sessionRequest(
     store,
     found.chat,
@@ -86,7 +104,7 @@ export async function renameChat(store: LiveStore, index: number, title: string)
     { key: found.key, label: title.trim() },
     "Couldn’t rename: ",
   );
-  await store._refreshSessions();
+  await refreshSessions(store);
 }
 
 export async function moveChat(
@@ -95,7 +113,7 @@ export async function moveChat(
   folder: string | null,
 ): Promise<void> {
   const found = listed(store, index);
-  if (!found || !store._gw(found.chat.brainId)) return;
+  if (!found || !gatewayOf(store, found.chat.brainId)) return;
   await sessionRequest(
     store,
     found.chat,
@@ -103,7 +121,7 @@ export async function moveChat(
     { key: found.key, category: folder },
     "Couldn’t move the chat: ",
   );
-  await store._refreshSessions();
+  await refreshSessions(store);
 }
 
 export async function requestChatMove(
@@ -114,20 +132,20 @@ export async function requestChatMove(
   const allowed =
     chat.brainId === "duzer2" &&
     project.brainId === "duzer2" &&
-    store
-      .projectMoveTargets(chat)
-      .some((p) => p.id === project.id && p.brainId === project.brainId);
+    projectMoveTargets(store, chat).some(
+      (p) => p.id === project.id && p.brainId === project.brainId,
+    );
   if (!allowed) throw new Error(MOVE_ELSEWHERE_TEXT);
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) throw new Error(DUZER2_OFFLINE);
-  const requestId = store._appOperationId();
+  const requestId = appOperationId();
   const reply = await gateway.request("sessions.move.request", {
     requestId,
     key: chat.sessionKey,
     project: project.id,
   });
   if (reply.status === "moved") {
-    await store._refreshSessions();
+    await refreshSessions(store);
     const landed = store.chats.some(
       (c) =>
         c instanceof LiveChat &&
@@ -139,11 +157,15 @@ export async function requestChatMove(
   }
   // We know which request this answers even when the reply does not say, so a queued move is
   // on record for the event that ends it.
-  store._chatMoveResult(typeof reply.requestId === "string" ? reply : { ...reply, requestId });
+  chatMoveResult(
+    store,
+    typeof reply.requestId === "string" ? reply : { ...reply, requestId },
+    true,
+  );
   return reply;
 }
 
-export function chatMoveResult(store: LiveStore, payload: JsonMap, updateView: boolean): void {
+export function chatMoveResult(store: ChatOpsPart, payload: JsonMap, updateView: boolean): void {
   const id = payload.requestId;
   if (typeof id !== "string") return;
   const known = store.chatMoves.get(id)?.status;
@@ -167,8 +189,8 @@ export function chatMoveResult(store: LiveStore, payload: JsonMap, updateView: b
   store.notifyListeners();
 }
 
-export async function loadChatMoves(store: LiveStore): Promise<void> {
-  const gateway = store._gw("duzer2");
+export async function loadChatMoves(store: ChatOpsPart): Promise<void> {
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   let reply: JsonMap;
   try {
@@ -178,13 +200,13 @@ export async function loadChatMoves(store: LiveStore): Promise<void> {
   }
   const requests = Array.isArray(reply.requests) ? reply.requests : [];
   for (const payload of requests) {
-    if (isJsonObject(payload)) store._chatMoveResult(payload, { updateView: false });
+    if (isJsonObject(payload)) chatMoveResult(store, payload, false);
   }
-  store._reconcileChatMoveView();
+  reconcileChatMoveView(store);
   store.notifyListeners();
 }
 
-export function reconcileChatMoveView(store: LiveStore): void {
+export function reconcileChatMoveView(store: ChatOpsPart): void {
   const open = store._cur;
   if (open?.brainId !== "duzer2") return;
   for (const payload of store.chatMoves.values()) {

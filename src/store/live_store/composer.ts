@@ -1,16 +1,23 @@
 import type { Attachment } from "../mock";
+import { gatewayOf } from "./core";
 import type { LiveStore } from "./index";
+import { type ChatViewPart, openChatRef, rememberChatView } from "./open_chat";
+import { targetBrain, toInbox } from "./sending";
 
 // What the composer keeps in the store so that it outlives the composer: a draft per scope
 // (each chat, and the new chat of each project), the size limit of an attachment, and files
 // uploaded to duzer2's inbox ahead of the message that carries them.
 
+/** What the composer's drafts and pre-uploads read and change, with the chat view they live in. */
+type ComposerPart = ChatViewPart &
+  Pick<LiveStore, "shownProject" | "privateMode" | "model" | "inboxUploads" | "preparing">;
+
 const DUZER2_LIMIT = 209_715_200;
 const OTHER_LIMIT = 20_971_520;
 export const PREPARE_OFFLINE = "AI connection is not connected.";
 
-export function composerScope(store: LiveStore): string {
-  const open = store.openChatRef;
+export function composerScope(store: ComposerPart): string {
+  const open = openChatRef(store);
   const shown = store.shownProject;
   return JSON.stringify([
     open?.brain ?? shown?.brainId ?? "duzer2",
@@ -19,37 +26,37 @@ export function composerScope(store: LiveStore): string {
   ]);
 }
 
-export function composerDraft(store: LiveStore): string {
+export function composerDraft(store: ComposerPart): string {
   return store.drafts.get(composerScope(store)) ?? "";
 }
 
-export function setComposerDraft(store: LiveStore, text: string): void {
+export function setComposerDraft(store: ComposerPart, text: string): void {
   const scope = composerScope(store);
   if (text === "") store.drafts.delete(scope);
   else store.drafts.set(scope, text);
   // Written at once, without a notification: the composer already shows what was typed.
-  store._rememberChatView();
+  rememberChatView(store);
 }
 
-export function attachLimitBytes(store: LiveStore): number {
-  const brain = store._cur?.brainId ?? store.shownProject?.brainId ?? store._targetBrain;
+export function attachLimitBytes(store: ComposerPart): number {
+  const brain = store._cur?.brainId ?? store.shownProject?.brainId ?? targetBrain(store);
   return brain === "duzer2" ? DUZER2_LIMIT : OTHER_LIMIT;
 }
 
 export async function prepareAttachment(
-  store: LiveStore,
+  store: ComposerPart,
   attachment: Attachment,
 ): Promise<boolean> {
   const brain = store._cur?.brainId ?? store.shownProject?.brainId ?? "duzer2";
   if (brain !== "duzer2") return false;
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) throw new Error(PREPARE_OFFLINE);
   const known = store.inboxUploads.get(attachment);
   if (known && known.gateway === gateway) {
     await known.inboxId;
     return true;
   }
-  const entry = { gateway, inboxId: store._toInbox(gateway, attachment.name, attachment.bytes) };
+  const entry = { gateway, inboxId: toInbox(gateway, attachment.name, attachment.bytes) };
   store.inboxUploads.set(attachment, entry);
   store.preparing.add(attachment);
   store.notifyListeners();

@@ -17,7 +17,6 @@ const activity = (id: string, extra: Record<string, unknown> = {}) => ({
 describe("following the brains", () => {
   it("subscribes once per connected brain, runs its loads once, and starts over after a disconnection", async () => {
     const store = h.store();
-    const onEvent = vi.spyOn(store, "_onEvent");
     h.duzer2.activities = [
       activity("c1", { phase: "whatever" }),
       "junk",
@@ -38,12 +37,13 @@ describe("following the brains", () => {
     expect(sim.requestsOf("sessions.list")).toHaveLength(1);
     expect(sim.requestsOf("orvane.control.activity")).toHaveLength(1);
 
-    sim.push("chat", { state: "delta", sessionKey: "k" });
-    await eventually(() => expect(onEvent).toHaveBeenCalledTimes(1));
-    expect(onEvent.mock.calls[0]).toEqual([
-      "duzer2",
-      { type: "event", event: "chat", payload: { state: "delta", sessionKey: "k" } },
-    ]);
+    // Each event reaches the store once, as the brain's own.
+    sim.push("agent", { stream: "lifecycle", data: { phase: "end" } });
+    sim.push("orvane.control.activity", activity("c3", { phase: "start" }));
+    await eventually(() =>
+      expect([...store.controlActivity.controls.keys()]).toEqual(["duzer2/c1", "duzer2/c3"]),
+    );
+    expect(store.feed.map((line) => line.text)).toEqual(["✓ run ended (done)"]);
 
     let notified = 0;
     store.addListener(() => notified++);
@@ -218,7 +218,6 @@ describe("timers and the app's lifecycle", () => {
   it("lets go of everything when disposed", async () => {
     await h.connect("main");
     const store = h.store();
-    const onEvent = vi.spyOn(store, "_onEvent");
     store._refreshSoon();
     store.dispose();
     expect([store.subscriptions.size, store.refreshTimer, h.lifecycle.observerCount]).toEqual([
@@ -227,8 +226,8 @@ describe("timers and the app's lifecycle", () => {
       0,
     ]);
     expect(h.manager.hasListeners).toBe(false);
-    h.sim("main").push("chat", {});
+    h.sim("main").push("orvane.fast.changed", { on: true });
     await settle();
-    expect(onEvent).not.toHaveBeenCalled();
+    expect(store.fastMode).toBe(false);
   });
 });

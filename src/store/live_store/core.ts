@@ -1,12 +1,28 @@
 import { ConnState, type Gateway } from "../../net/gateway";
 import { isJsonObject } from "../../util/json";
+import { loadControlState } from "../control";
 import type { LiveChat } from "../mock";
+import { backfillApprovals } from "./approvals";
+import { refreshSessions } from "./chat_list";
+import { loadChatMoves } from "./chat_ops";
 import type { JsonMap } from "./convert";
+import { loadHistory } from "./history";
 import type { LiveStore } from "./index";
+import { loadAddedModels } from "./models";
+import { syncNicknames } from "./nicknames";
+import { restoreOfflineProjects } from "./offline";
+import { loadAutoApprove, loadPermissions } from "./permissions";
+import { onEvent, reconcileRuns } from "./streaming";
 
 // How the store follows the brains: which gateway serves a brain id, one event subscription
 // per connected brain, the loads a newly connected brain starts, the two debounce timers and
 // the node lists.
+
+/** What finding a brain's gateway takes; every area reaches its brains through this. */
+export type Brains = Pick<LiveStore, "brainManager">;
+
+/** What following the brains reads and changes itself, besides the loads it starts. */
+type Following = Brains & Pick<LiveStore, "nodeNames" | "controlActivity" | "controlStopped">;
 
 const REFRESH_DEBOUNCE_MS = 600;
 const RELOAD_DEBOUNCE_MS = 500;
@@ -21,7 +37,7 @@ function servingId(brainId: string): "duzer2" | "main" {
   return brainId === "duzer2" ? "duzer2" : "main";
 }
 
-export function gatewayOf(store: LiveStore, brainId: string): Gateway | null {
+export function gatewayOf(store: Brains, brainId: string): Gateway | null {
   const id = servingId(brainId);
   const brain = store.brainManager.brains.find((b) => b.id === id);
   if (!brain) return null;
@@ -29,22 +45,22 @@ export function gatewayOf(store: LiveStore, brainId: string): Gateway | null {
   return gateway && gateway.state === ConnState.connected ? gateway : null;
 }
 
-export function connectedBrainIds(store: LiveStore): string[] {
+export function connectedBrainIds(store: Brains): string[] {
   const ids: string[] = [];
-  if (store._gw("main")) ids.push("main", "private");
-  if (store._gw("duzer2")) ids.push("duzer2", "duzer2-private");
+  if (gatewayOf(store, "main")) ids.push("main", "private");
+  if (gatewayOf(store, "duzer2")) ids.push("duzer2", "duzer2-private");
   return ids;
 }
 
 function subscribe(store: LiveStore, brainId: string, gateway: Gateway): void {
   store.subscriptions.set(
     brainId,
-    gateway.events.subscribe((frame) => store._onEvent(brainId, frame)),
+    gateway.events.subscribe((frame) => onEvent(store, brainId, frame)),
   );
 }
 
 export function onBrains(store: LiveStore): void {
-  detach(store._restoreOfflineProjects());
+  detach(restoreOfflineProjects(store));
   const manager = store.brainManager;
   for (const brain of [...manager.brains]) {
     const gateway = manager.gatewayOf(brain);
@@ -72,25 +88,25 @@ export function onBrains(store: LiveStore): void {
 
 /** The burst of loads of a brain that has just connected, in their fixed order. */
 function startConnectLoads(store: LiveStore, brainId: string, gateway: Gateway): void {
-  detach(store._resyncOpenChat());
+  detach(resyncOpenChat(store));
   // Events are not replayed: runs that went on while the brain was away are read back.
-  detach(store._reconcileRuns(brainId));
-  detach(store._backfillApprovals(brainId));
+  detach(reconcileRuns(store, brainId));
+  detach(backfillApprovals(store, brainId));
   if (brainId === "main" || brainId === "duzer2") {
-    detach(store.loadAutoApprove());
-    detach(store._loadControlState());
+    detach(loadAutoApprove(store));
+    detach(loadControlState(store));
   }
   if (brainId !== "duzer2") return;
   detach(loadControlActivity(store, brainId, gateway));
-  detach(store._loadChatMoves());
-  detach(store.loadAddedModels());
-  detach(store.loadPermissions());
-  detach(store._syncNicknames());
+  detach(loadChatMoves(store));
+  detach(loadAddedModels(store));
+  detach(loadPermissions(store));
+  detach(syncNicknames(store));
 }
 
 /** The control sessions duzer2 already runs, so the tracker shows them after a reconnection. */
 async function loadControlActivity(
-  store: LiveStore,
+  store: Following,
   brainId: string,
   gateway: Gateway,
 ): Promise<void> {
@@ -110,21 +126,21 @@ async function loadControlActivity(
 export function ensureSubscribed(store: LiveStore, brainId: string): void {
   const id = servingId(brainId);
   if (store.subscriptions.has(id)) return;
-  const gateway = store._gw(id);
+  const gateway = gatewayOf(store, id);
   if (gateway) subscribe(store, id, gateway);
 }
 
 export async function resyncOpenChat(store: LiveStore): Promise<void> {
-  await store._refreshSessions();
+  await refreshSessions(store);
   const chat = store._cur;
-  if (chat) await store._loadHistory(chat);
+  if (chat) await loadHistory(store, chat);
 }
 
 export function refreshSoon(store: LiveStore): void {
   if (store.refreshTimer) clearTimeout(store.refreshTimer);
   store.refreshTimer = setTimeout(() => {
     store.refreshTimer = null;
-    detach(store._refreshSessions());
+    detach(refreshSessions(store));
   }, REFRESH_DEBOUNCE_MS);
 }
 
@@ -134,7 +150,7 @@ export function reloadSoon(store: LiveStore, chat: LiveChat): void {
     store.reloadTimer = null;
     detach(
       (async () => {
-        await store._loadHistory(chat);
+        await loadHistory(store, chat);
         store.notifyListeners();
       })(),
     );
@@ -146,10 +162,10 @@ function nodesOf(reply: JsonMap): JsonMap[] {
 }
 
 /** The nodes of the desktop brain, then those of duzer2; a brain that fails adds none. */
-export async function listNodes(store: LiveStore): Promise<JsonMap[]> {
+export async function listNodes(store: Brains): Promise<JsonMap[]> {
   const result: JsonMap[] = [];
   for (const id of ["main", "duzer2"]) {
-    const gateway = store._gw(id);
+    const gateway = gatewayOf(store, id);
     if (!gateway) continue;
     try {
       result.push(...nodesOf(await gateway.request("node.list", {})));
@@ -160,8 +176,8 @@ export async function listNodes(store: LiveStore): Promise<JsonMap[]> {
   return result;
 }
 
-export async function loadNodeNames(store: LiveStore, brainId: string): Promise<void> {
-  const gateway = store._gw(brainId);
+export async function loadNodeNames(store: Following, brainId: string): Promise<void> {
+  const gateway = gatewayOf(store, brainId);
   if (!gateway) return;
   let nodes: JsonMap[];
   try {

@@ -3,12 +3,17 @@ import { base64ToBytes, bytesToBase64 } from "../../util/base64";
 import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { intOf, type JsonMap, textOf } from "./convert";
-import { detach } from "./core";
+import { type Brains, detach, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
+import { newChat } from "./open_chat";
+import { brainOfProject, type ProjectList } from "./projects";
 
 // A project's files: the list the gateway keeps (with a text copy and a description of each),
 // uploads and downloads in pieces, deleting, moving and describing, and starting a chat about
 // one of them.
+
+/** What a project's file list reads and changes. */
+export type DocsPart = Brains & ProjectList & Pick<LiveStore, "docs" | "notifyListeners">;
 
 export const UPLOAD_PIECE = 4_194_304;
 export const DOWNLOAD_PIECE = 1_048_576;
@@ -72,22 +77,22 @@ export function docFrom(entry: unknown): ProjectDoc | null {
   );
 }
 
-function projectGateway(store: LiveStore, projectId: string): Gateway | null {
-  return store._gw(store._brainOfProject(projectId));
+function projectGateway(store: DocsPart, projectId: string): Gateway | null {
+  return gatewayOf(store, brainOfProject(store, projectId));
 }
 
 /** Operations that have no words of their own for a missing connection use these. */
-function connectedGateway(store: LiveStore, projectId: string): Gateway {
+function connectedGateway(store: DocsPart, projectId: string): Gateway {
   const gateway = projectGateway(store, projectId);
   if (!gateway) throw new Error(DESKTOP_OFFLINE);
   return gateway;
 }
 
-export function docsOf(store: LiveStore, projectId: string): ProjectDoc[] {
+export function docsOf(store: DocsPart, projectId: string): ProjectDoc[] {
   return store.docs.get(projectId) ?? [];
 }
 
-export async function loadDocs(store: LiveStore, projectId: string): Promise<ProjectDoc[]> {
+export async function loadDocs(store: DocsPart, projectId: string): Promise<ProjectDoc[]> {
   const gateway = projectGateway(store, projectId);
   if (gateway) {
     const reply = await gateway.request("orvane.docs.list", { agentId: projectId });
@@ -106,7 +111,7 @@ export async function loadDocs(store: LiveStore, projectId: string): Promise<Pro
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function uploadDoc(
-  store: LiveStore,
+  store: DocsPart,
   projectId: string,
   folder: string | null,
   fileName: string,
@@ -133,10 +138,10 @@ export async function uploadDoc(
     progress(bytes.length === 0 ? 1 : end / bytes.length);
     offset = end;
   } while (offset < bytes.length);
-  detach(store.describeDoc(projectId, path));
+  detach(describeDoc(store, projectId, path));
   await sleep(RELIST_AFTER_UPLOAD_MS);
   try {
-    await store.loadDocs(projectId);
+    await loadDocs(store, projectId);
   } catch {
     // The file is up; the list catches up at its next load.
   }
@@ -144,7 +149,7 @@ export async function uploadDoc(
 }
 
 export async function downloadDoc(
-  store: LiveStore,
+  store: DocsPart,
   projectId: string,
   path: string,
   progress: (received: number, size: number) => void,
@@ -207,35 +212,31 @@ export async function downloadPieces(
   return whole;
 }
 
-export async function deleteDoc(store: LiveStore, projectId: string, path: string): Promise<void> {
+export async function deleteDoc(store: DocsPart, projectId: string, path: string): Promise<void> {
   const gateway = connectedGateway(store, projectId);
   await gateway.request("orvane.docs.delete", { agentId: projectId, path });
-  await store.loadDocs(projectId);
+  await loadDocs(store, projectId);
 }
 
 export async function moveDoc(
-  store: LiveStore,
+  store: DocsPart,
   projectId: string,
   from: string,
   to: string,
 ): Promise<void> {
   const gateway = connectedGateway(store, projectId);
   await gateway.request("orvane.docs.move", { agentId: projectId, from, to });
-  await store.loadDocs(projectId);
+  await loadDocs(store, projectId);
 }
 
-export async function describeDoc(
-  store: LiveStore,
-  projectId: string,
-  path: string,
-): Promise<void> {
+export async function describeDoc(store: DocsPart, projectId: string, path: string): Promise<void> {
   const gateway = connectedGateway(store, projectId);
   await gateway.request("orvane.docs.describe", { agentId: projectId, path }, DESCRIBE_MS);
-  await store.loadDocs(projectId);
+  await loadDocs(store, projectId);
 }
 
 export function askAboutDoc(store: LiveStore, doc: ProjectDoc): void {
   store.chosenFolder = doc.folder;
   store.composerPrefill = `About the project file "${doc.path}": `;
-  store.newChat();
+  newChat(store);
 }

@@ -1,13 +1,23 @@
 import type { Gateway } from "../../net/gateway";
 import { isJsonObject } from "../../util/json";
 import { LiveChat, type Project, Role } from "../mock";
+import { refreshSessions } from "./chat_list";
 import { DUZER2_OFFLINE, errorText, intOf, type JsonMap } from "./convert";
+import { gatewayOf } from "./core";
+import { type DocsPart, docsOf, loadDocs } from "./docs";
+import { fromHistory, loadHistory } from "./history";
 import type { LiveStore } from "./index";
+import { syncPrivacyToChat } from "./models";
+import { newChat, openChat } from "./open_chat";
+import { brainOfProject } from "./projects";
 
 // Folders inside a project: named by the gateway's session groups ("<projectId>::<path>"), by
 // the folders of the project's chats and by those of its files. Listing, creating and
 // deleting them, choosing the one a new chat goes to, and moving a chat into a project
 // (duzer2 moves it itself; a desktop chat is copied into the project by injecting its history).
+
+/** What listing a project's folders reads, with the files they hold. */
+type FoldersPart = DocsPart & Pick<LiveStore, "groups" | "chats">;
 
 const RUNNING_TEXT = "Wait for this chat to finish or stop it before moving it.";
 const FILES_INSIDE_TEXT = "That folder still has files in it. Move or delete them first.";
@@ -38,7 +48,7 @@ export function listGroups(gateway: Gateway): Promise<string[]> {
   });
 }
 
-export function foldersOf(store: LiveStore, projectId: string, sidebar: boolean): string[] {
+export function foldersOf(store: FoldersPart, projectId: string, sidebar: boolean): string[] {
   const found = new Set<string>();
   const prefix = `${projectId}::`;
   for (const name of store.groups) {
@@ -50,7 +60,7 @@ export function foldersOf(store: LiveStore, projectId: string, sidebar: boolean)
       found.add(chat.folder);
     }
   }
-  for (const doc of store.docsOf(projectId)) {
+  for (const doc of docsOf(store, projectId)) {
     const folder = doc.isDirectory ? doc.path : doc.folder;
     if (!folder) continue;
     found.add(sidebar ? folder.split("/")[0]! : folder);
@@ -70,8 +80,8 @@ function cleanPath(path: string): string {
     .join("/");
 }
 
-function projectGateway(store: LiveStore, projectId: string): Gateway | null {
-  return store._gw(store._brainOfProject(projectId));
+function projectGateway(store: FoldersPart, projectId: string): Gateway | null {
+  return gatewayOf(store, brainOfProject(store, projectId));
 }
 
 export async function createFolder(
@@ -92,7 +102,7 @@ export async function createFolder(
     store.notice = `Couldn’t create the folder: ${errorText(error)}`;
     store.notifyListeners();
   }
-  await store._refreshSessions();
+  await refreshSessions(store);
 }
 
 export async function deleteFolder(
@@ -103,7 +113,7 @@ export async function deleteFolder(
   const gateway = projectGateway(store, projectId);
   if (!gateway) return;
   try {
-    const docs = await store.loadDocs(projectId);
+    const docs = await loadDocs(store, projectId);
     if (docs.some((d) => !d.isDirectory && liesInside(d.path, path))) {
       store.notice = FILES_INSIDE_TEXT;
       store.notifyListeners();
@@ -140,15 +150,15 @@ export async function deleteFolder(
     store.notice = `Couldn’t delete the folder: ${errorText(error)}`;
     store.notifyListeners();
   }
-  await store._refreshSessions();
+  await refreshSessions(store);
 }
 
 export function chooseFolder(store: LiveStore, folder: string | null): void {
   store.chosenFolder = folder;
-  store.newChat();
+  newChat(store);
 }
 
-export function projectMoveTargets(store: LiveStore, chat: LiveChat): Project[] {
+export function projectMoveTargets(store: FoldersPart, chat: LiveChat): Project[] {
   // A desktop chat can leave the everyday chats, never move from one project to another.
   if (chat.project !== null && chat.brainId !== "duzer2") return [];
   return store.projects.filter((p) => p.brainId === chat.brainId && p.id !== chat.project);
@@ -181,7 +191,7 @@ async function wholeHistory(gateway: Gateway, sessionKey: string): Promise<unkno
   return pages.flat();
 }
 
-function listedIndex(store: LiveStore, brainId: string, sessionKey: string): number {
+function listedIndex(store: FoldersPart, brainId: string, sessionKey: string): number {
   return store.chats.findIndex(
     (c) => c instanceof LiveChat && c.brainId === brainId && c.sessionKey === sessionKey,
   );
@@ -200,7 +210,7 @@ export async function moveChatToProject(
   const category = folder === "" ? null : folder;
 
   if (chat.brainId === "duzer2" && project.brainId === "duzer2") {
-    const gateway = store._gw("duzer2");
+    const gateway = gatewayOf(store, "duzer2");
     if (!gateway) throw new Error(DUZER2_OFFLINE);
     await gateway.request("sessions.move", {
       key: chat.sessionKey,
@@ -209,22 +219,20 @@ export async function moveChatToProject(
     });
     store.shownProject = project;
     store.chosenFolder = category;
-    await store._refreshSessions();
+    await refreshSessions(store);
     const moved = listedIndex(store, "duzer2", chat.sessionKey);
-    if (moved >= 0) store.openChat(moved);
+    if (moved >= 0) openChat(store, moved);
     return;
   }
 
-  const gateway = store._gw("main");
+  const gateway = gatewayOf(store, "main");
   if (chat.brainId !== "main" || chat.project !== null || project.brainId !== "main" || !gateway) {
     return;
   }
-  const messages = store
-    ._fromHistory(await wholeHistory(gateway, chat.sessionKey), {
-      brainId: chat.brainId,
-      sessionKey: chat.sessionKey,
-    })
-    .filter((m) => m.text.trim() !== "");
+  const messages = fromHistory(store.nicknames, await wholeHistory(gateway, chat.sessionKey), {
+    brainId: chat.brainId,
+    sessionKey: chat.sessionKey,
+  }).filter((m) => m.text.trim() !== "");
   const key = `agent:${project.id}:explicit:orvane-${Date.now()}`;
   await gateway.request("sessions.create", { key, label: chat.title });
   if (category !== null) await gateway.request("sessions.patch", { key, category });
@@ -250,14 +258,14 @@ export async function moveChatToProject(
   }
   store.shownProject = project;
   store.chosenFolder = category;
-  await store._refreshSessions();
+  await refreshSessions(store);
   const copied = listedIndex(store, "main", key);
   if (copied >= 0) {
     store.userNavigated = true;
     store.rememberedChat = null;
     store.openIndex = copied;
-    store._syncPrivacyToChat();
-    await store._loadHistory(store.chats[copied] as LiveChat);
+    syncPrivacyToChat(store);
+    await loadHistory(store, store.chats[copied] as LiveChat);
   }
   store.notifyListeners();
 }

@@ -1,13 +1,19 @@
 import { isJsonObject } from "../../util/json";
 import { LiveChat, MediaItem, type Project } from "../mock";
+import { chatIndexes } from "./chat_list";
 import { errorText, intOf, type JsonMap, textOf } from "./convert";
-import { detach } from "./core";
+import { type Brains, detach, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
-import { projectInstructionsFile } from "./projects";
+import { openChat } from "./open_chat";
+import { createProject, projectInstructionsFile, showProject } from "./projects";
 
 // What the assistant made: the gallery (the media of the recent chats, or duzer2's album with
 // its recycle bin), the video jobs of the open chat, the video studio project with its
 // instructions, and the settings of the studio bar.
+
+/** What the gallery and the video jobs read and change. */
+type GalleryPart = Brains &
+  Pick<LiveStore, "chats" | "_cur" | "videoJobs" | "notice" | "notifyListeners">;
 
 /** How many chats of the list the gallery looks through when duzer2 has no album to give. */
 export const GALLERY_CHATS = 40;
@@ -72,7 +78,7 @@ function chatMedia(artifact: unknown, chat: LiveChat): MediaItem | null {
   );
 }
 
-export async function galleryItems(store: LiveStore): Promise<MediaItem[]> {
+export async function galleryItems(store: GalleryPart): Promise<MediaItem[]> {
   const chats = store.chats
     .filter((c): c is LiveChat => c instanceof LiveChat)
     .slice(0, GALLERY_CHATS);
@@ -80,7 +86,7 @@ export async function galleryItems(store: LiveStore): Promise<MediaItem[]> {
   // One chat at a time: the gateway renders nothing for this, and forty requests at once
   // would crowd out the owner's own.
   for (const chat of chats) {
-    const gateway = store._gw(chat.brainId);
+    const gateway = gatewayOf(store, chat.brainId);
     if (!gateway) continue;
     let reply: JsonMap;
     try {
@@ -126,10 +132,10 @@ function albumEntry(entry: unknown): GalleryEntry | null {
 }
 
 export async function galleryAlbum(
-  store: LiveStore,
+  store: GalleryPart,
   deleted: boolean,
 ): Promise<GalleryEntry[] | null> {
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return null;
   const reply = await gateway.request("orvane.gallery.list", { deleted });
   const entries: GalleryEntry[] = [];
@@ -141,12 +147,12 @@ export async function galleryAlbum(
 }
 
 export async function galleryBin(
-  store: LiveStore,
+  store: GalleryPart,
   operation: GalleryOperation,
   album: string | null,
   ids: readonly string[] | null,
 ): Promise<number> {
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) throw new Error(GALLERY_OFFLINE);
   const params: JsonMap = {};
   if (ids !== null) params.ids = [...ids];
@@ -155,9 +161,9 @@ export async function galleryBin(
   return intOf(reply.moved) ?? intOf(reply.restored) ?? intOf(reply.deleted) ?? 0;
 }
 
-export async function loadVideoJobs(store: LiveStore): Promise<void> {
+export async function loadVideoJobs(store: GalleryPart): Promise<void> {
   const chat = store._cur;
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!chat || !gateway || chat.brainId !== "duzer2") return;
   const key = chat.sessionKey;
   let reply: JsonMap;
@@ -173,8 +179,8 @@ export async function loadVideoJobs(store: LiveStore): Promise<void> {
   store.notifyListeners();
 }
 
-export async function cancelVideo(store: LiveStore, id: string): Promise<void> {
-  const gateway = store._gw("duzer2");
+export async function cancelVideo(store: GalleryPart, id: string): Promise<void> {
+  const gateway = gatewayOf(store, "duzer2");
   if (gateway) {
     try {
       await gateway.request("orvane.video.cancel", { id });
@@ -183,7 +189,7 @@ export async function cancelVideo(store: LiveStore, id: string): Promise<void> {
       store.notifyListeners();
     }
   }
-  await store.loadVideoJobs();
+  await loadVideoJobs(store);
 }
 
 export async function openVideoStudio(store: LiveStore): Promise<void> {
@@ -191,22 +197,25 @@ export async function openVideoStudio(store: LiveStore): Promise<void> {
     (p) => p.brainId === "duzer2" && p.name === STUDIO_NAME,
   );
   if (studio) {
-    detach(store._updateStudioInstructions(studio));
+    detach(updateStudioInstructions(store, studio));
   } else {
-    studio = await store.createProject(STUDIO_NAME, STUDIO_INSTRUCTIONS, true, { open: false });
+    studio = await createProject(store, STUDIO_NAME, STUDIO_INSTRUCTIONS, true, false);
   }
-  const chats = store.chatIndexes({ projectId: studio.id });
+  const chats = chatIndexes(store, studio.id);
   if (chats.length === 0) {
-    store.showProject(studio);
+    showProject(store, studio);
     return;
   }
   store.shownProject = studio;
   store.chosenFolder = null;
-  store.openChat(chats[0]!);
+  openChat(store, chats[0]!);
 }
 
-export async function updateStudioInstructions(store: LiveStore, project: Project): Promise<void> {
-  const gateway = store._gw("duzer2");
+export async function updateStudioInstructions(
+  store: GalleryPart,
+  project: Project,
+): Promise<void> {
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   try {
     const reply = await gateway.request("agents.files.get", {

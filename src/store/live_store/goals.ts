@@ -1,5 +1,6 @@
 import { DUZER2 } from "../../net/brain_ids";
 import { DUZER2_OFFLINE, type JsonMap } from "./convert";
+import { type Brains, gatewayOf } from "./core";
 import { type GoalRecord, goalsList } from "./goal_record";
 import type { LiveStore } from "./index";
 
@@ -7,6 +8,9 @@ import type { LiveStore } from "./index";
 // window runs out. The store lists them and finds the open chat's current goal; the chat menu,
 // the goal chip and the activity overview send the requests below with the goal dialog's
 // settings.
+
+/** What listing and changing goals read and change. */
+type GoalsPart = Brains & Pick<LiveStore, "_cur" | "goals" | "notifyListeners">;
 
 const DAY_MS = 86_400_000;
 
@@ -31,15 +35,15 @@ function settingsParams(settings: GoalSettings): JsonMap {
   };
 }
 
-function duzer2(store: LiveStore) {
-  const gateway = store._gw(DUZER2);
+function duzer2(store: GoalsPart) {
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) throw new Error(DUZER2_OFFLINE);
   return gateway;
 }
 
 /** Makes the chat's goal; nothing is read from the reply, the changed event relists. */
 export async function createGoal(
-  store: LiveStore,
+  store: GoalsPart,
   sessionKey: string,
   settings: GoalSettings,
 ): Promise<void> {
@@ -47,7 +51,7 @@ export async function createGoal(
 }
 
 export async function updateGoal(
-  store: LiveStore,
+  store: GoalsPart,
   id: string,
   settings: GoalSettings,
 ): Promise<void> {
@@ -56,12 +60,12 @@ export async function updateGoal(
 
 export type GoalAction = "stop" | "retry" | "dismiss";
 
-export async function goalAction(store: LiveStore, action: GoalAction, id: string): Promise<void> {
+export async function goalAction(store: GoalsPart, action: GoalAction, id: string): Promise<void> {
   await duzer2(store).request(`orvane.goals.${action}`, { id });
 }
 
-export async function loadGoals(store: LiveStore): Promise<void> {
-  const gateway = store._gw(DUZER2);
+export async function loadGoals(store: GoalsPart): Promise<void> {
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) return;
   try {
     store.goals = await gateway.call(goalsList);
@@ -72,7 +76,7 @@ export async function loadGoals(store: LiveStore): Promise<void> {
 }
 
 /** The open chat's goal: one being followed up, or one stuck in the last day and unanswered. */
-export function currentGoal(store: LiveStore): GoalRecord | null {
+export function currentGoal(store: GoalsPart): GoalRecord | null {
   const chat = store._cur;
   if (!chat) return null;
   const since = Date.now() - DAY_MS;

@@ -17,11 +17,27 @@ import {
   toolDevice,
   toolTitle,
 } from "./convert";
+import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 
 // A chat's messages from the gateway's `chat.history`: loading with its guards against
 // replies that arrived too late, the conversion of history entries into messages and tool
 // steps, and older pages on demand.
+
+/** What loading a chat's history reads and changes. */
+export type HistoryPart = Brains &
+  Pick<
+    LiveStore,
+    | "chats"
+    | "_cur"
+    | "runs"
+    | "nicknames"
+    | "historyLoadCount"
+    | "historyLoads"
+    | "historyErrors"
+    | "notice"
+    | "notifyListeners"
+  >;
 
 const HISTORY_LIMIT = 250;
 export const DISCONNECTED_TEXT = "This brain is disconnected. Reconnect it and try again.";
@@ -38,7 +54,7 @@ export function historyKey(chat: LiveChat): string {
   return `${chat.brainId}:${chat.sessionKey}`;
 }
 
-export function currentHistoryKey(store: LiveStore): string | null {
+export function currentHistoryKey(store: HistoryPart): string | null {
   const chat = store._cur;
   return chat ? historyKey(chat) : null;
 }
@@ -48,7 +64,11 @@ function sameChat(a: LiveChat, brainId: string, sessionKey: string): boolean {
 }
 
 /** The list's record of a chat, which a rebuild may have put in place of the one we hold. */
-export function listedChat(store: LiveStore, brainId: string, sessionKey: string): LiveChat | null {
+export function listedChat(
+  store: HistoryPart,
+  brainId: string,
+  sessionKey: string,
+): LiveChat | null {
   for (const chat of store.chats) {
     if (chat instanceof LiveChat && sameChat(chat, brainId, sessionKey)) return chat;
   }
@@ -62,12 +82,12 @@ export function firstOwnerText(messages: readonly Message[]): string | null {
 }
 
 export async function loadHistory(
-  store: LiveStore,
+  store: HistoryPart,
   chat: LiveChat,
   { onLoaded }: { onLoaded?: () => void } = {},
 ): Promise<void> {
   const key = historyKey(chat);
-  const gateway = store._gw(chat.brainId);
+  const gateway = gatewayOf(store, chat.brainId);
   if (!gateway) {
     store.historyErrors.set(key, DISCONNECTED_TEXT);
     store.notifyListeners();
@@ -133,7 +153,7 @@ export async function loadHistory(
 
 /** A chat without a title of its own is named after the owner's first message. */
 async function nameFromHistory(
-  store: LiveStore,
+  store: HistoryPart,
   chat: LiveChat,
   targets: ReadonlySet<LiveChat>,
 ): Promise<void> {
@@ -142,7 +162,7 @@ async function nameFromHistory(
   const label = topicTitle(text);
   const shown = shownTitle(chat.brainId, chat.sessionKey, label);
   for (const target of targets) target.title = shown;
-  const gateway = store._gw(chat.brainId);
+  const gateway = gatewayOf(store, chat.brainId);
   if (!gateway) return;
   try {
     await gateway.request("sessions.patch", { key: chat.sessionKey, label });
@@ -258,11 +278,11 @@ function addParts(
 }
 
 export async function loadEarlier(
-  store: LiveStore,
+  store: HistoryPart,
   chat: LiveChat,
   { onLoaded }: { onLoaded?: () => void } = {},
 ): Promise<void> {
-  const gateway = store._gw(chat.brainId);
+  const gateway = gatewayOf(store, chat.brainId);
   const before = chat.oldestId;
   if (!gateway || chat.loadingEarlier || !chat.hasEarlierMessages || before === null) return;
   // A rebuild may swap the record while the page loads; both must see the same cursor.
@@ -300,9 +320,9 @@ export async function loadEarlier(
 }
 
 export async function retryHistory(
-  store: LiveStore,
+  store: HistoryPart,
   { onLoaded }: { onLoaded?: () => void } = {},
 ): Promise<void> {
   const chat = store._cur;
-  if (chat) await store._loadHistory(chat, onLoaded ? { onLoaded } : {});
+  if (chat) await loadHistory(store, chat, onLoaded ? { onLoaded } : {});
 }

@@ -254,6 +254,11 @@ import {
 // Around the chats: chat_ops.ts (delete, rename, file, move requests), references.ts (chat
 // and project references, chat files, media links, context usage), gallery.ts (gallery,
 // video jobs and the studio) and jobs.ts (scheduled jobs and their offline drafts).
+// The areas call one another's functions directly, never these forwards, so their imports
+// show the real call graph; each area declares the part of the store it touches (a `Pick`)
+// and takes the whole store only where it drives other areas. The forwards here serve
+// callers outside the store. Areas import this module for its type only, so the class stays
+// on top: loading an area never loads the class.
 
 export {
   CLAUDE_CHAT_KEY,
@@ -977,7 +982,7 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   }
 
   _zoziChatActive(chat: LiveChat): void {
-    zoziChatActive(this, chat);
+    zoziChatActive(chat);
   }
 
   /** Ends the runs of a reconnected brain that its history shows finished, or watches them. */

@@ -2,14 +2,19 @@ import { method } from "../../net/method";
 import { platform } from "../../platform/platform";
 import { isJsonObject, listOf, objectOf } from "../../util/json";
 import type { JsonMap } from "./convert";
+import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 import { type JobRecord, jobFrom } from "./job_record";
+import { offlineKey } from "./offline";
 import { nowMicros } from "./sending";
 
 // Scheduled prompts: jobs of the gateway's scheduler ("cron.*"), listed, added, enabled, run
 // and removed; and the drafts made while a brain is away, kept in the offline cache until the
 // owner activates them. A draft whose activation was attempted is flagged "uncertain" before
 // anything is sent, so a request lost with the connection can never make a second copy.
+
+/** What the jobs and their offline drafts read and change. */
+type JobsPart = Brains & Pick<LiveStore, "offline" | "jobDraftChanges" | "notifyListeners">;
 
 export const DRAFT_PREFIX = "offline-";
 export const RECONNECT_TO_ACTIVATE = "Reconnect before activating a task draft.";
@@ -23,20 +28,20 @@ const LIST_PARAMS = { includeDisabled: true, limit: 100 };
 const cronList = method("cron.list", (reply) => listOf(reply.jobs, objectOf));
 const DRAFT_RANDOM_BELOW = 1_073_741_824;
 
-function jobsKey(store: LiveStore, brainId: string): string {
-  return store._offlineKey(brainId, "jobs");
+function jobsKey(store: JobsPart, brainId: string): string {
+  return offlineKey(store, brainId, "jobs");
 }
 
-function draftsKey(store: LiveStore, brainId: string): string {
-  return store._offlineKey(brainId, "jobDrafts");
+function draftsKey(store: JobsPart, brainId: string): string {
+  return offlineKey(store, brainId, "jobDrafts");
 }
 
 /** The kept drafts whole, as activation sends them; stored JSON is outside input. */
-async function draftMaps(store: LiveStore, brainId: string): Promise<JsonMap[]> {
+async function draftMaps(store: JobsPart, brainId: string): Promise<JsonMap[]> {
   return listOf(await store.offline.get(draftsKey(store, brainId)), objectOf);
 }
 
-export async function jobDrafts(store: LiveStore, brainId: string): Promise<JobRecord[]> {
+export async function jobDrafts(store: JobsPart, brainId: string): Promise<JobRecord[]> {
   return listOf(await draftMaps(store, brainId), jobFrom);
 }
 
@@ -46,7 +51,7 @@ export async function jobDrafts(store: LiveStore, brainId: string): Promise<JobR
  * activations of one draft both find it unflagged.
  */
 function changeDrafts<T>(
-  store: LiveStore,
+  store: JobsPart,
   brainId: string,
   change: (drafts: JsonMap[]) => { drafts: JsonMap[]; result: T },
 ): Promise<T> {
@@ -66,8 +71,8 @@ function changeDrafts<T>(
   return run;
 }
 
-export async function listJobs(store: LiveStore, brainId: string): Promise<JobRecord[]> {
-  const gateway = store._gw(brainId);
+export async function listJobs(store: JobsPart, brainId: string): Promise<JobRecord[]> {
+  const gateway = gatewayOf(store, brainId);
   let jobs: JsonMap[];
   if (gateway) {
     jobs = await gateway.call(cronList, { ...LIST_PARAMS });
@@ -112,7 +117,7 @@ function draftId(): string {
 }
 
 export async function addJob(
-  store: LiveStore,
+  store: JobsPart,
   brainId: string,
   prompt: string,
   name: string,
@@ -121,7 +126,7 @@ export async function addJob(
   suggestionId: string | null,
 ): Promise<void> {
   const record = jobRecord(prompt, name, agentId, schedule, suggestionId);
-  const gateway = store._gw(brainId);
+  const gateway = gatewayOf(store, brainId);
   if (gateway) {
     await gateway.request("cron.add", record);
     return;
@@ -145,11 +150,11 @@ function stillAhead(schedule: unknown): boolean {
 }
 
 export async function activateJobDraft(
-  store: LiveStore,
+  store: JobsPart,
   draftId: string,
   brainId: string,
 ): Promise<void> {
-  if (!store._gw(brainId)) throw new Error(RECONNECT_TO_ACTIVATE);
+  if (!gatewayOf(store, brainId)) throw new Error(RECONNECT_TO_ACTIVATE);
   // NOTE: the flag lands in storage before the request leaves. If the answer is lost (the
   // connection drops, the app is stopped), the gateway may hold the job already: the owner
   // checks the online list instead of the app guessing and sending a second copy.
@@ -160,7 +165,7 @@ export async function activateJobDraft(
     const flagged = { ...found, uncertain: true };
     return { drafts: drafts.map((d) => (d === found ? flagged : d)), result: flagged };
   });
-  const gateway = store._gw(brainId);
+  const gateway = gatewayOf(store, brainId);
   if (!gateway) {
     // Nothing left this device, so the draft may be tried again.
     await changeDrafts(store, brainId, (drafts) => ({
@@ -181,7 +186,7 @@ export async function activateJobDraft(
   store.notifyListeners();
 }
 
-export async function removeJob(store: LiveStore, id: string, brainId: string): Promise<void> {
+export async function removeJob(store: JobsPart, id: string, brainId: string): Promise<void> {
   if (id.startsWith(DRAFT_PREFIX)) {
     await changeDrafts(store, brainId, (drafts) => ({
       drafts: drafts.filter((d) => d.id !== id),
@@ -190,7 +195,7 @@ export async function removeJob(store: LiveStore, id: string, brainId: string): 
     store.notifyListeners();
     return;
   }
-  const gateway = store._gw(brainId);
+  const gateway = gatewayOf(store, brainId);
   if (!gateway) throw new Error(RECONNECT_TO_CHANGE);
   await gateway.request("cron.remove", { id });
 }
@@ -198,18 +203,18 @@ export async function removeJob(store: LiveStore, id: string, brainId: string): 
 // The pages only wait for these two and then list again, so their replies are not read.
 
 export async function setJobEnabled(
-  store: LiveStore,
+  store: JobsPart,
   id: string,
   enabled: boolean,
   brainId: string,
 ): Promise<void> {
-  const gateway = store._gw(brainId);
+  const gateway = gatewayOf(store, brainId);
   if (!gateway) throw new Error(NOT_CONNECTED);
   await gateway.request("cron.update", { id, patch: { enabled } });
 }
 
-export async function runJobNow(store: LiveStore, id: string, brainId: string): Promise<void> {
-  const gateway = store._gw(brainId);
+export async function runJobNow(store: JobsPart, id: string, brainId: string): Promise<void> {
+  const gateway = gatewayOf(store, brainId);
   if (!gateway) throw new Error(NOT_CONNECTED);
   await gateway.request("cron.run", { id, mode: "force" });
 }

@@ -2,12 +2,35 @@ import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { CLAUDE_CHAT_KEY, isPrivateKey } from "./chat_list";
 import { errorText, type JsonMap } from "./convert";
+import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 import { DEFAULT_MODEL, isDuzer2Model } from "./open_chat";
+import { targetBrain } from "./sending";
 
 // Which model answers and how: the model labels (fixed ones and those duzer2 offers), the
 // switch between normal and private chats as the owner picks a label or opens a chat, and the
 // run modes (Plan first for a chat, Fast mode and the reasoning level for all of duzer2).
+
+/** What the model choice, private mode and the run modes read and change. */
+type ModelsPart = Brains &
+  Pick<
+    LiveStore,
+    | "live"
+    | "_cur"
+    | "projects"
+    | "shownProject"
+    | "model"
+    | "privateMode"
+    | "openIndex"
+    | "newChatMessages"
+    | "newChatPlanMode"
+    | "addedModels"
+    | "providerModels"
+    | "fastMode"
+    | "reasoning"
+    | "notice"
+    | "notifyListeners"
+  >;
 
 export const PRIVATE_DUZER2_MODEL = "Duzer 2 · Private (local)";
 const LOCAL_PRIVATE_MODEL = "Local · qwen3.6";
@@ -55,7 +78,7 @@ export function isDuzer2Private(label: string): boolean {
 }
 
 /** The model id of a label: the fixed table first, then duzer2's added and provider models. */
-export function modelIdOf(store: LiveStore, label: string): string | null {
+export function modelIdOf(store: ModelsPart, label: string): string | null {
   if (MODEL_IDS.has(label)) return MODEL_IDS.get(label) ?? null;
   return store.addedModels.get(label) ?? store.providerModels.get(label) ?? null;
 }
@@ -67,8 +90,8 @@ function listOf(reply: JsonMap, key: string): unknown[] {
   return list;
 }
 
-export async function loadAddedModels(store: LiveStore): Promise<void> {
-  const gateway = store._gw("duzer2");
+export async function loadAddedModels(store: ModelsPart): Promise<void> {
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   try {
     const added = new Map<string, string>();
@@ -103,7 +126,7 @@ export async function loadAddedModels(store: LiveStore): Promise<void> {
   store.notifyListeners();
 }
 
-export function duzer2Choices(store: LiveStore): string[] {
+export function duzer2Choices(store: ModelsPart): string[] {
   const choices = [DEFAULT_MODEL, ...store.addedModels.keys()];
   choices.push("Duzer 2 · Local uncensored", "Duzer 2 · Local granite (fast)");
   // A provider that serves a ChatGPT model duzer2 already offers would list it twice.
@@ -119,13 +142,13 @@ export function duzer2Choices(store: LiveStore): string[] {
 }
 
 /** Leaves the open chat for a new, unsaved one, keeping every choice made. */
-function startNewChat(store: LiveStore, notice: string): void {
+function startNewChat(store: ModelsPart, notice: string): void {
   store.openIndex = -1;
   store.newChatMessages.length = 0;
   store.notice = notice;
 }
 
-function projectBrain(store: LiveStore): string | null {
+function projectBrain(store: ModelsPart): string | null {
   const chat = store._cur;
   if (chat && chat.project !== null) {
     const project = store.projects.find((p) => p.id === chat.project);
@@ -134,14 +157,14 @@ function projectBrain(store: LiveStore): string | null {
   return store.shownProject?.brainId ?? null;
 }
 
-export function chooseModel(store: LiveStore, label: string): void {
+export function chooseModel(store: ModelsPart, label: string): void {
   const brain = projectBrain(store);
   if (store.live && brain !== null && isDuzer2Model(label) !== (brain === "duzer2")) {
     store.notice = brain === "duzer2" ? DUZER2_PROJECT_NOTICE : DESKTOP_PROJECT_NOTICE;
     store.notifyListeners();
     return;
   }
-  if (isLocalModel(label) !== store.privateMode) store._switchPrivacy(isLocalModel(label));
+  if (isLocalModel(label) !== store.privateMode) switchPrivacy(store, isLocalModel(label));
   const chat = store._cur;
   if (store.live && chat && chat.project === null) {
     const onDuzer2 = chat.brainId === "duzer2";
@@ -156,7 +179,7 @@ export function chooseModel(store: LiveStore, label: string): void {
   store.notifyListeners();
 }
 
-export function switchPrivacy(store: LiveStore, isPrivate: boolean): void {
+export function switchPrivacy(store: ModelsPart, isPrivate: boolean): void {
   store.privateMode = isPrivate;
   const chat = store._cur;
   if (store.shownProject || !store.live || !chat || chat.project !== null) {
@@ -169,7 +192,7 @@ export function switchPrivacy(store: LiveStore, isPrivate: boolean): void {
   store.notifyListeners();
 }
 
-export function syncPrivacyToChat(store: LiveStore): void {
+export function syncPrivacyToChat(store: ModelsPart): void {
   const chat = store._cur;
   if (!chat) return;
   if (chat.brainId === "duzer2") {
@@ -187,7 +210,7 @@ export function syncPrivacyToChat(store: LiveStore): void {
   }
 }
 
-export function isPrivateView(store: LiveStore): boolean {
+export function isPrivateView(store: ModelsPart): boolean {
   const chat = store._cur;
   return (
     store.privateMode ||
@@ -196,8 +219,8 @@ export function isPrivateView(store: LiveStore): boolean {
   );
 }
 
-export async function loadFastMode(store: LiveStore): Promise<void> {
-  const gateway = store._gw("duzer2");
+export async function loadFastMode(store: ModelsPart): Promise<void> {
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   try {
     const fast = await gateway.request("orvane.fast.get");
@@ -212,8 +235,8 @@ export async function loadFastMode(store: LiveStore): Promise<void> {
   }
 }
 
-export async function setFastMode(store: LiveStore, on: boolean): Promise<void> {
-  const gateway = store._gw("duzer2");
+export async function setFastMode(store: ModelsPart, on: boolean): Promise<void> {
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   store.fastMode = on;
   store.notifyListeners();
@@ -226,8 +249,8 @@ export async function setFastMode(store: LiveStore, on: boolean): Promise<void> 
   }
 }
 
-export async function setReasoning(store: LiveStore, level: string): Promise<void> {
-  const gateway = store._gw("duzer2");
+export async function setReasoning(store: ModelsPart, level: string): Promise<void> {
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   const old = store.reasoning;
   store.reasoning = level;
@@ -241,14 +264,14 @@ export async function setReasoning(store: LiveStore, level: string): Promise<voi
   }
 }
 
-export async function setPlanMode(store: LiveStore, on: boolean): Promise<void> {
+export async function setPlanMode(store: ModelsPart, on: boolean): Promise<void> {
   const chat = store._cur;
   if (!chat) {
     store.newChatPlanMode = on;
     store.notifyListeners();
     return;
   }
-  const gateway = store._gw(chat.brainId);
+  const gateway = gatewayOf(store, chat.brainId);
   if (!gateway) return;
   chat.planMode = on;
   if (!on) chat.planPending = false;
@@ -262,14 +285,14 @@ export async function setPlanMode(store: LiveStore, on: boolean): Promise<void> 
   }
 }
 
-export function planModeOn(store: LiveStore): boolean {
+export function planModeOn(store: ModelsPart): boolean {
   const chat = store._cur;
   return chat ? chat.planMode : store.newChatPlanMode;
 }
 
-export function canPlan(store: LiveStore): boolean {
+export function canPlan(store: ModelsPart): boolean {
   if (!store.live) return false;
   const chat = store._cur;
   if (chat) return chat.brainId === "duzer2" && chat.sessionKey !== CLAUDE_CHAT_KEY;
-  return store._targetBrain === "duzer2";
+  return targetBrain(store) === "duzer2";
 }

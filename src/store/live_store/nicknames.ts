@@ -1,10 +1,18 @@
 import { isJsonObject } from "../../util/json";
 import { deviceName, type JsonMap } from "./convert";
+import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 
 // The owner's short names for devices, kept on this phone and shared through duzer2 so the
 // owner's other devices use them too; and the computers the owner may pick for computer
 // actions.
+
+/** What the nicknames and the computer choice read and change. */
+type NicknamesPart = Brains &
+  Pick<
+    LiveStore,
+    "nicknames" | "nicknameWrites" | "deviceNicknamesReady" | "computer" | "notifyListeners"
+  >;
 
 export const NICKNAMES_KEY = "orvane.deviceNicknames";
 
@@ -12,7 +20,7 @@ const MAX_NICKNAME = 60;
 const COMPUTER_COMMANDS = ["system.run", "computer.act", "screen.snapshot"];
 
 /** Nickname writes land in call order, so an older map can never end up stored last. */
-function persist(store: LiveStore, map: ReadonlyMap<string, string>): Promise<void> {
+function persist(store: NicknamesPart, map: ReadonlyMap<string, string>): Promise<void> {
   const text = JSON.stringify(Object.fromEntries(map));
   const secure = store.brainManager.store;
   const write = store.nicknameWrites.catch(() => {}).then(() => secure.write(NICKNAMES_KEY, text));
@@ -20,7 +28,7 @@ function persist(store: LiveStore, map: ReadonlyMap<string, string>): Promise<vo
   return write;
 }
 
-export async function loadDeviceNicknames(store: LiveStore): Promise<void> {
+export async function loadDeviceNicknames(store: NicknamesPart): Promise<void> {
   try {
     const text = await store.brainManager.store.read(NICKNAMES_KEY);
     if (text === null) return;
@@ -37,7 +45,7 @@ export async function loadDeviceNicknames(store: LiveStore): Promise<void> {
 }
 
 /** Takes over a gateway's whole map; anything but a map is ignored. */
-export function takeNicknames(store: LiveStore, value: unknown): void {
+export function takeNicknames(store: NicknamesPart, value: unknown): void {
   if (!isJsonObject(value)) return;
   store.nicknames.clear();
   for (const [name, nickname] of Object.entries(value)) store.nicknames.set(name, String(nickname));
@@ -50,8 +58,8 @@ function remoteMap(reply: JsonMap): Record<string, unknown> | null {
 }
 
 /** Local names reach duzer2 only where it has none; everywhere else duzer2's name wins. */
-export async function syncNicknames(store: LiveStore): Promise<void> {
-  const duzer2 = store._gw("duzer2");
+export async function syncNicknames(store: NicknamesPart): Promise<void> {
+  const duzer2 = gatewayOf(store, "duzer2");
   if (!duzer2) return;
   try {
     await store.deviceNicknamesReady;
@@ -73,7 +81,7 @@ export async function syncNicknames(store: LiveStore): Promise<void> {
 }
 
 export async function setDeviceNickname(
-  store: LiveStore,
+  store: NicknamesPart,
   rawName: string,
   rawNickname: string,
 ): Promise<void> {
@@ -87,7 +95,7 @@ export async function setDeviceNickname(
   const copy = new Map(store.nicknames);
   if (nickname !== "" && nickname !== name) copy.set(name, nickname);
   else copy.delete(name);
-  const duzer2 = store._gw("duzer2");
+  const duzer2 = gatewayOf(store, "duzer2");
   if (duzer2) {
     const reply = await duzer2.request("orvane.devices.nickname.set", { name, nickname });
     // duzer2 took the change even when its answer lacks the map; show it all the same.
@@ -120,7 +128,7 @@ export function computerChoices(nodes: readonly unknown[]): string[] {
   return ["Auto", ...names];
 }
 
-export function chooseComputer(store: LiveStore, name: string): void {
+export function chooseComputer(store: NicknamesPart, name: string): void {
   store.computer = name;
   store.notifyListeners();
 }

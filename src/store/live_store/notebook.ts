@@ -4,8 +4,11 @@ import { method } from "../../net/method";
 import { isJsonObject } from "../../util/json";
 import { DRAFT_SUFFIX, LOCAL_SUFFIX } from "../offline_data";
 import { type JsonMap, textOf } from "./convert";
+import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 import { type MemoryFile, memoryFileFrom } from "./memory_file";
+import { offlineKey } from "./offline";
+import { brainOfProject, type ProjectList } from "./projects";
 
 // Notebook pages and memory files: read through the gateway while it is connected, kept in
 // the offline workspace cache as they were last seen, edited offline as drafts, and sent
@@ -16,6 +19,9 @@ import { type MemoryFile, memoryFileFrom } from "./memory_file";
 // because the text changed online, therefore leaves the owner's words on this device, and
 // the next save is checked against the version the owner started from, so the conflict is
 // reported again rather than written over.
+
+/** What the pages and memory files read and change: the offline copies and their saves. */
+export type NotebookPart = Brains & ProjectList & Pick<LiveStore, "offline" | "workspaceSaves">;
 
 const NOT_CONNECTED = "The project's AI connection isn't connected.";
 const PAGE_NOT_DOWNLOADED = "This page is not downloaded. Open it once while connected.";
@@ -31,7 +37,7 @@ type Draft = { base: string | null; content: string };
  * first was on its way would take the first one's draft for an offline edit and report a
  * conflict with the owner's own text.
  */
-function serially<T>(store: LiveStore, key: string, work: () => Promise<T>): Promise<T> {
+function serially<T>(store: NotebookPart, key: string, work: () => Promise<T>): Promise<T> {
   const previous = store.workspaceSaves.get(key) ?? Promise.resolve();
   const run = previous.catch(() => {}).then(work);
   const tail = run.then(
@@ -47,12 +53,12 @@ function serially<T>(store: LiveStore, key: string, work: () => Promise<T>): Pro
 
 // ── notebook pages ────────────────────────────────────────────────────────
 
-function pageKey(store: LiveStore, projectId: string, title: string): string {
-  return store._offlineKey(store._brainOfProject(projectId), `note:${projectId}:${title}`);
+function pageKey(store: NotebookPart, projectId: string, title: string): string {
+  return offlineKey(store, brainOfProject(store, projectId), `note:${projectId}:${title}`);
 }
 
-function listKey(store: LiveStore, projectId: string): string {
-  return store._offlineKey(store._brainOfProject(projectId), `note:${projectId}::pages`);
+function listKey(store: NotebookPart, projectId: string): string {
+  return offlineKey(store, brainOfProject(store, projectId), `note:${projectId}::pages`);
 }
 
 function titlesOf(value: unknown): string[] {
@@ -64,12 +70,12 @@ function draftOf(value: unknown): Draft | null {
   return { base: textOf(value.base), content: value.content };
 }
 
-function projectGateway(store: LiveStore, projectId: string): Gateway | null {
-  return store._gw(store._brainOfProject(projectId));
+function projectGateway(store: NotebookPart, projectId: string): Gateway | null {
+  return gatewayOf(store, brainOfProject(store, projectId));
 }
 
 export function notes(
-  store: LiveStore,
+  store: NotebookPart,
   method: string,
   projectId: string,
   params: JsonMap = {},
@@ -83,7 +89,7 @@ function withoutDuplicates(titles: readonly string[]): string[] {
   return [...new Set(titles)];
 }
 
-export async function notePages(store: LiveStore, projectId: string): Promise<string[]> {
+export async function notePages(store: NotebookPart, projectId: string): Promise<string[]> {
   const local = titlesOf(await store.offline.get(listKey(store, projectId) + LOCAL_SUFFIX));
   let listed: string[];
   if (projectGateway(store, projectId)) {
@@ -102,7 +108,7 @@ export async function notePages(store: LiveStore, projectId: string): Promise<st
 }
 
 export async function noteRead(
-  store: LiveStore,
+  store: NotebookPart,
   projectId: string,
   title: string,
 ): Promise<string> {
@@ -120,14 +126,14 @@ export async function noteRead(
   return copy;
 }
 
-async function addLocalTitle(store: LiveStore, projectId: string, title: string): Promise<void> {
+async function addLocalTitle(store: NotebookPart, projectId: string, title: string): Promise<void> {
   const key = listKey(store, projectId) + LOCAL_SUFFIX;
   const local = titlesOf(await store.offline.get(key));
   if (!local.includes(title)) await store.offline.put(key, [...local, title]);
 }
 
 export function noteWrite(
-  store: LiveStore,
+  store: NotebookPart,
   projectId: string,
   title: string,
   content: string,
@@ -160,12 +166,12 @@ export function noteWrite(
       await addLocalTitle(store, projectId, title).catch(() => {});
       throw error;
     }
-    await store._noteSaved(projectId, title, content);
+    await noteSaved(store, projectId, title, content);
   });
 }
 
 export async function noteSaved(
-  store: LiveStore,
+  store: NotebookPart,
   projectId: string,
   title: string,
   content: string,
@@ -184,7 +190,7 @@ export async function noteSaved(
 }
 
 export async function notePending(
-  store: LiveStore,
+  store: NotebookPart,
   projectId: string,
   title: string,
 ): Promise<boolean> {
@@ -194,7 +200,7 @@ export async function notePending(
 
 /** Drops the page's unsaved draft: the owner chose the online text over it. */
 export function discardNoteDraft(
-  store: LiveStore,
+  store: NotebookPart,
   projectId: string,
   title: string,
 ): Promise<void> {
@@ -213,8 +219,8 @@ export function discardNoteDraft(
 
 // ── memory files ──────────────────────────────────────────────────────────
 
-export function memBrain(store: LiveStore, scope: string, agent: string): string {
-  if (agent !== "main") return store._brainOfProject(agent);
+export function memBrain(store: ProjectList, scope: string, agent: string): string {
+  if (agent !== "main") return brainOfProject(store, agent);
   if (scope === DUZER2 || scope === "duzer2-private") return DUZER2;
   return scope;
 }
@@ -224,9 +230,9 @@ export function memAgent(scope: string, agent: string): string {
   return scope === "private" || scope === "duzer2-private" ? "private" : "main";
 }
 
-function memoryKey(store: LiveStore, scope: string, name: string, agent: string): string {
+function memoryKey(store: NotebookPart, scope: string, name: string, agent: string): string {
   const agentId = memAgent(scope, agent);
-  return store._offlineKey(memBrain(store, scope, agent), `memory:${agentId}:${name}`);
+  return offlineKey(store, memBrain(store, scope, agent), `memory:${agentId}:${name}`);
 }
 
 function fileOf(value: unknown): JsonMap | null {
@@ -242,7 +248,7 @@ const filesGet = method("agents.files.get", (reply) => {
 const filesSet = method("agents.files.set", (reply) => fileOf(reply.file) ?? {});
 
 export async function memoryFile(
-  store: LiveStore,
+  store: NotebookPart,
   scope: string,
   name: string,
   agent: string,
@@ -250,7 +256,7 @@ export async function memoryFile(
   const key = memoryKey(store, scope, name, agent);
   const draft = fileOf(await store.offline.get(key + DRAFT_SUFFIX));
   if (draft) return memoryFileFrom({ ...draft, offlinePending: true });
-  const gateway = store._gw(memBrain(store, scope, agent));
+  const gateway = gatewayOf(store, memBrain(store, scope, agent));
   if (!gateway) {
     const copy = fileOf(await store.offline.get(key));
     if (!copy) throw new Error(MEMORY_NOT_DOWNLOADED);
@@ -262,7 +268,7 @@ export async function memoryFile(
 }
 
 export function saveMemoryFile(
-  store: LiveStore,
+  store: NotebookPart,
   scope: string,
   name: string,
   content: string,
@@ -273,7 +279,7 @@ export function saveMemoryFile(
   return serially(store, key, async () => {
     const before = fileOf(await store.offline.get(key + DRAFT_SUFFIX));
     const copy = fileOf(await store.offline.get(key));
-    const gateway = store._gw(memBrain(store, scope, agent));
+    const gateway = gatewayOf(store, memBrain(store, scope, agent));
     const base = before ?? copy ?? {};
     // The version the owner's text was written over: on top of a draft or offline, the
     // base's; online, the one the editor loaded, which is also what the gateway is told.
@@ -300,7 +306,7 @@ export function saveMemoryFile(
 
 /** Drops the file's unsaved draft: the owner chose the online version over it. */
 export function discardMemoryDraft(
-  store: LiveStore,
+  store: NotebookPart,
   scope: string,
   name: string,
   agent: string,

@@ -27,29 +27,35 @@ describe("opening chats", () => {
   it("offline only moves the open index: no history, no video jobs", async () => {
     const store = h.store();
     store.chats.push(new LiveChat("A", "Today", [], "main", null, null, A, 1));
-    const videos = vi.spyOn(store, "loadVideoJobs");
+    store.videoJobs = [{ id: "old" }];
     store.openChat(0);
-    expect([store.openIndex, store.userNavigated]).toEqual([0, false]);
-    expect(videos).not.toHaveBeenCalled();
+    expect([store.openIndex, store.userNavigated, store.videoJobs]).toEqual([
+      0,
+      false,
+      [{ id: "old" }],
+    ]);
     expect(store.messages).toBe(store.chats[0]!.messages);
     store.newChat();
     expect([store.openIndex, store.messages]).toEqual([-1, store.mockMessages]);
   });
 
   it("opens by index: loads the history, the video jobs, and forgets the remembered chat", async () => {
-    h.desktop.add(A, { label: "A", history: [e.user("hi")] });
-    await h.connect("main");
+    // On duzer2, which keeps the video jobs.
+    h.duzer2.add(A, { label: "A", history: [e.user("hi")] });
+    await h.connect("duzer2");
     const store = h.store();
     await store._refreshSessions();
     store.rememberedChat = { brain: "duzer2", key: "gone" };
     store.videoJobs = [{ id: "old" }];
-    const videos = vi.spyOn(store, "loadVideoJobs");
+    const sim = h.sim("duzer2");
+    const videos = () => sim.requestsOf("orvane.video.jobs").map((r) => r.params);
+    const before = videos().length;
     store.openChat(0);
     expect([store.userNavigated, store.rememberedChat, store.videoJobs]).toEqual([true, null, []]);
-    expect(videos).toHaveBeenCalledTimes(1);
     await eventually(() => expect(store.messages.map((m) => m.text)).toEqual(["hi"]));
+    await eventually(() => expect(videos().slice(before)).toEqual([{ sessionKey: A }]));
     expect(store.openSessionKey).toBe(A);
-    expect(store.openChatRef).toEqual({ brain: "main", key: A });
+    expect(store.openChatRef).toEqual({ brain: "duzer2", key: A });
 
     // An index outside the list opens nothing: the composer writes a new chat.
     store.openChat(7);

@@ -1,13 +1,30 @@
 import { isJsonObject } from "../../util/json";
 import { LiveChat, MockStore } from "../mock";
-import { CLAUDE_CHAT_KEY } from "./chat_list";
-import { detach } from "./core";
+import { CLAUDE_CHAT_KEY, refreshSessions } from "./chat_list";
+import { type Brains, detach, gatewayOf } from "./core";
+import { loadVideoJobs } from "./gallery";
+import { loadHistory } from "./history";
 import type { LiveStore } from "./index";
+import { syncPrivacyToChat } from "./models";
 
 // Which chat is open: by list index or session key, a new unsaved chat, the Claude Code chat,
 // and the open chat and composer drafts remembered across restarts under "orvane.chatView".
 
 export const CHAT_VIEW_KEY = "orvane.chatView";
+
+/** What remembering the chat view reads and changes; opening a chat takes the store. */
+export type ChatViewPart = Brains &
+  Pick<
+    LiveStore,
+    | "_cur"
+    | "userNavigated"
+    | "rememberedChat"
+    | "drafts"
+    | "chatViewLoaded"
+    | "savedChatView"
+    | "chatViewWrites"
+    | "notifyListeners"
+  >;
 
 /** Label every new everyday chat starts with; new chats go to duzer2 by default. */
 export const DEFAULT_MODEL = "Duzer 2 · ChatGPT";
@@ -31,11 +48,11 @@ export function openChat(store: LiveStore, index: number): void {
   store.userNavigated = true;
   store.rememberedChat = null;
   store.openIndex = index;
-  store._syncPrivacyToChat();
+  syncPrivacyToChat(store);
   const chat = store._cur;
-  if (chat) detach(store._loadHistory(chat));
+  if (chat) detach(loadHistory(store, chat));
   store.videoJobs = [];
-  detach(store.loadVideoJobs());
+  detach(loadVideoJobs(store));
   store.notifyListeners();
 }
 
@@ -47,7 +64,7 @@ export function openChatByKey(store: LiveStore, sessionKey: string): void {
     const project = store.projects.find((p) => p.id === chat.project);
     if (project) store.shownProject = project;
   }
-  store.openChat(index);
+  openChat(store, index);
 }
 
 export function newChat(store: LiveStore): void {
@@ -74,7 +91,7 @@ function claudeChatIndex(store: LiveStore): number {
 export async function openClaudeChat(store: LiveStore): Promise<void> {
   let index = claudeChatIndex(store);
   if (index < 0) {
-    const duzer2 = store._gw("duzer2");
+    const duzer2 = gatewayOf(store, "duzer2");
     if (duzer2) {
       try {
         await duzer2.request("sessions.create", { key: CLAUDE_CHAT_KEY, label: "Claude Code" });
@@ -82,18 +99,18 @@ export async function openClaudeChat(store: LiveStore): Promise<void> {
         // It may exist already, or duzer2 refused; the list decides whether it can open.
       }
     }
-    await store._refreshSessions();
+    await refreshSessions(store);
     index = claudeChatIndex(store);
   }
-  if (index >= 0) store.openChat(index);
+  if (index >= 0) openChat(store, index);
 }
 
-export function openChatRef(store: LiveStore): ChatRef | null {
+export function openChatRef(store: ChatViewPart): ChatRef | null {
   const chat = store._cur;
   return chat ? { brain: chat.brainId, key: chat.sessionKey } : null;
 }
 
-export async function loadChatView(store: LiveStore): Promise<void> {
+export async function loadChatView(store: ChatViewPart): Promise<void> {
   try {
     const text = await store.brainManager.store.read(CHAT_VIEW_KEY);
     if (text === null) return;
@@ -120,7 +137,7 @@ export async function loadChatView(store: LiveStore): Promise<void> {
   }
 }
 
-export function rememberChatView(store: LiveStore): void {
+export function rememberChatView(store: ChatViewPart): void {
   if (!store.chatViewLoaded) return;
   // Until the list shows the remembered chat, it stays the one remembered: the empty view of
   // the start-up must not replace it. Drafts typed meanwhile are kept with it.

@@ -1,20 +1,39 @@
 import type { Gateway } from "../../net/gateway";
 import { isJsonObject } from "../../util/json";
 import { type Approval, FeedLine, Source } from "../mock";
-import { NOT_CONNECTED_TEXT } from "./approvals";
+import { decide, NOT_CONNECTED_TEXT } from "./approvals";
 import { CLAUDE_CHAT_KEY } from "./chat_list";
+import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 
 // Whether the assistant's actions need the owner's OK: duzer2's own permission settings
 // (full permissions, chats that ask each time, project access) and the auto-approve windows
 // each brain keeps per chat, timed or for the rest of the chat.
 
+/** What duzer2's permissions and the auto-approve windows read and change. */
+export type PermissionsPart = Brains &
+  Pick<
+    LiveStore,
+    | "live"
+    | "_cur"
+    | "fullPermissions"
+    | "projectAccessAll"
+    | "askChats"
+    | "autoApprove"
+    | "autoApproveLoads"
+    | "autoApproveLanded"
+    | "newChatRestOfChat"
+    | "newChatAsk"
+    | "feed"
+    | "notifyListeners"
+  >;
+
 /** 9999-12-31 23:59:59 UTC: the end time of a window that lasts for the rest of the chat. */
 export const REST_OF_CHAT_END = 253_402_300_799_000;
 export const REST_OF_CHAT_UNSUPPORTED = "This brain needs an update to allow the rest of a chat.";
 
-export async function loadPermissions(store: LiveStore): Promise<void> {
-  const gateway = store._gw("duzer2");
+export async function loadPermissions(store: PermissionsPart): Promise<void> {
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   try {
     const reply = await gateway.request("orvane.permissions.get");
@@ -28,16 +47,16 @@ export async function loadPermissions(store: LiveStore): Promise<void> {
   }
 }
 
-export async function setFullPermissions(store: LiveStore, on: boolean): Promise<void> {
-  const gateway = store._gw("duzer2");
+export async function setFullPermissions(store: PermissionsPart, on: boolean): Promise<void> {
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   const reply = await gateway.request("orvane.permissions.set", { fullPermissions: on });
   store.fullPermissions = reply.fullPermissions !== false;
   store.notifyListeners();
 }
 
-export async function setProjectAccess(store: LiveStore, all: boolean): Promise<void> {
-  const gateway = store._gw("duzer2");
+export async function setProjectAccess(store: PermissionsPart, all: boolean): Promise<void> {
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) return;
   const reply = await gateway.request("orvane.permissions.set", {
     projectAccess: all ? "all" : "own",
@@ -47,8 +66,11 @@ export async function setProjectAccess(store: LiveStore, all: boolean): Promise<
 }
 
 /** The windows of one brain; a brain that fails or answers oddly contributes none. */
-async function windowsOf(store: LiveStore, brainId: string): Promise<Array<[string, number]>> {
-  const gateway = store._gw(brainId);
+async function windowsOf(
+  store: PermissionsPart,
+  brainId: string,
+): Promise<Array<[string, number]>> {
+  const gateway = gatewayOf(store, brainId);
   if (!gateway) return [];
   try {
     const reply = await gateway.request("orvane.autoApprove.list");
@@ -63,7 +85,7 @@ async function windowsOf(store: LiveStore, brainId: string): Promise<Array<[stri
   }
 }
 
-export async function loadAutoApprove(store: LiveStore): Promise<void> {
+export async function loadAutoApprove(store: PermissionsPart): Promise<void> {
   // Loads overlap (every approval starts one): one that started earlier must not put its
   // older answer over the answer of one that started later and already landed.
   const generation = ++store.autoApproveLoads;
@@ -84,7 +106,7 @@ export async function allowRestOfChat(gateway: Gateway, sessionKey: string): Pro
 }
 
 export async function setAutoApprove(
-  store: LiveStore,
+  store: PermissionsPart,
   on: boolean,
   minutes: number,
   restOfChat: boolean,
@@ -95,15 +117,15 @@ export async function setAutoApprove(
     store.notifyListeners();
     return;
   }
-  const gateway = store._gw(chat.brainId || "main");
+  const gateway = gatewayOf(store, chat.brainId || "main");
   if (!gateway || !chat.sessionKey) return;
   const sessionKey = chat.sessionKey;
   if (on && restOfChat) {
-    await store._allowRestOfChat(gateway, sessionKey);
+    await allowRestOfChat(gateway, sessionKey);
   } else {
     await gateway.request("orvane.autoApprove.set", { sessionKey, minutes: on ? minutes : 0 });
   }
-  await store.loadAutoApprove();
+  await loadAutoApprove(store);
   const line = !on
     ? "auto-approve off"
     : restOfChat
@@ -116,45 +138,45 @@ export async function setAutoApprove(
 export async function allowApprovalChat(store: LiveStore, approval: Approval): Promise<void> {
   const chat = store.approvalChats.get(approval.id);
   if (!chat || approval.outcome !== null) return;
-  const gateway = store._gw(chat.brainId);
+  const gateway = gatewayOf(store, chat.brainId);
   if (!gateway) throw new Error(NOT_CONNECTED_TEXT);
-  await store._allowRestOfChat(gateway, chat.sessionKey);
-  await store.loadAutoApprove();
-  if (approval.outcome === null) store.decide(approval, true);
+  await allowRestOfChat(gateway, chat.sessionKey);
+  await loadAutoApprove(store);
+  if (approval.outcome === null) decide(store, approval, true);
 }
 
-export async function setChatAsk(store: LiveStore, ask: boolean): Promise<void> {
+export async function setChatAsk(store: PermissionsPart, ask: boolean): Promise<void> {
   const chat = store._cur;
   if (!chat) {
     store.newChatAsk = ask;
     store.notifyListeners();
     return;
   }
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway || chat.brainId !== "duzer2") return;
   await gateway.request("orvane.permissions.chat", { sessionKey: chat.sessionKey, ask });
-  await store.loadPermissions();
+  await loadPermissions(store);
 }
 
-export function currentAutoApproveUntil(store: LiveStore): Date | null {
+export function currentAutoApproveUntil(store: PermissionsPart): Date | null {
   const chat = store._cur;
   const end = chat ? store.autoApprove.get(chat.sessionKey) : undefined;
   return end !== undefined && end > Date.now() ? new Date(end) : null;
 }
 
-export function restOfChatAllowed(store: LiveStore): boolean {
+export function restOfChatAllowed(store: PermissionsPart): boolean {
   const chat = store._cur;
   if (!chat) return store.newChatRestOfChat;
   return store.autoApprove.get(chat.sessionKey) === REST_OF_CHAT_END;
 }
 
-export function chatHasFullPermissions(store: LiveStore): boolean {
+export function chatHasFullPermissions(store: PermissionsPart): boolean {
   if (!store.fullPermissions) return false;
   const chat = store._cur;
   return chat ? !store.askChats.has(chat.sessionKey) : !store.newChatAsk;
 }
 
-export function canAutoApprove(store: LiveStore): boolean {
+export function canAutoApprove(store: PermissionsPart): boolean {
   if (!store.live) return false;
   const chat = store._cur;
   return chat === null || chat.sessionKey !== CLAUDE_CHAT_KEY;

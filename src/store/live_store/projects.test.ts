@@ -211,26 +211,25 @@ describe("deleting", () => {
 
   it("does nothing at all while the project's brain is offline", async () => {
     const store = h.store();
-    const refresh = vi.spyOn(store, "_refreshSessions");
     await store.deleteProject(new Project("p1", "P1", "duzer2"));
-    expect([refresh.mock.calls.length, store.notice]).toEqual([0, null]);
+    // No list refresh either: each one counts a generation.
+    expect([store.refreshGeneration, store.notice]).toEqual([0, null]);
   });
 });
 
 describe("showing", () => {
   it("starts a new chat in the project and loads its files", async () => {
-    const store = h.store();
-    const docs = vi.spyOn(store, "loadDocs");
+    const store = await connected("main");
+    const sim = h.sim("main");
+    const docs = () => sim.requestsOf("orvane.docs.list").map((r) => r.params);
     store.chosenFolder = "Drafts";
     const project = new Project("p", "P", "main");
     store.showProject(project);
-    expect([store.shownProject, store.chosenFolder, docs.mock.calls]).toEqual([
-      project,
-      null,
-      [["p"]],
-    ]);
+    expect([store.shownProject, store.chosenFolder]).toEqual([project, null]);
+    await eventually(() => expect(docs()).toEqual([{ agentId: "p" }]));
     store.showProject(null);
-    expect([store.shownProject, docs.mock.calls.length]).toEqual([null, 1]);
+    await settle();
+    expect([store.shownProject, docs().length]).toEqual([null, 1]);
   });
 });
 

@@ -2,15 +2,28 @@ import { ConnState, type Gateway } from "../../net/gateway";
 import { platform } from "../../platform/platform";
 import { isJsonObject } from "../../util/json";
 import { LiveChat, Project } from "../mock";
+import { refreshSessions } from "./chat_list";
 import { DUZER2_OFFLINE, errorText, type JsonMap } from "./convert";
-import { detach } from "./core";
+import { type Brains, detach, gatewayOf } from "./core";
+import { loadDocs } from "./docs";
 import type { LiveStore } from "./index";
 import { offlineKey } from "./offline";
+import { newChat, openChat, openChatRef } from "./open_chat";
 
 // Projects: agents of their own on a brain, whose workspace lies under the gateway's projects
 // folder. Listing both brains (with their folder groups and the offline copy), creating one
 // with its instruction files, deleting one with its folders, showing one, and creating a named
 // chat inside one for the assistant's app actions.
+
+/** Which brain holds a project; workspace areas ask it to find the project's gateway. */
+export type ProjectList = Pick<LiveStore, "projects">;
+
+/** What listing the projects reads and changes. */
+type ProjectsPart = Brains &
+  Pick<
+    LiveStore,
+    "projects" | "shownProject" | "groups" | "offline" | "offlineProjectsReady" | "offlineRestores"
+  >;
 
 export const PROJECTS_DIR = "/home/node/.davudodo/projects/";
 
@@ -92,15 +105,15 @@ async function groupNames(gateway: Gateway): Promise<string[]> {
 }
 
 /** The shown project's record in a fresh list: same id on the same brain. */
-function reshow(store: LiveStore): void {
+function reshow(store: ProjectsPart): void {
   const shown = store.shownProject;
   if (!shown) return;
   store.shownProject =
     store.projects.find((p) => p.id === shown.id && p.brainId === shown.brainId) ?? null;
 }
 
-async function listBrain(store: LiveStore, brainId: "main" | "duzer2"): Promise<void> {
-  const gateway = store._gw(brainId);
+async function listBrain(store: ProjectsPart, brainId: "main" | "duzer2"): Promise<void> {
+  const gateway = gatewayOf(store, brainId);
   if (!gateway) return;
   try {
     const fresh = projectsOf(await gateway.request("agents.list", {}), brainId);
@@ -119,7 +132,7 @@ async function listBrain(store: LiveStore, brainId: "main" | "duzer2"): Promise<
   }
 }
 
-export async function loadProjects(store: LiveStore): Promise<void> {
+export async function loadProjects(store: ProjectsPart): Promise<void> {
   await store.offlineProjectsReady;
   // A restore started later (a brain added meanwhile) must land before a listing, too.
   await store.offlineRestores;
@@ -175,7 +188,7 @@ export async function createProject(
   open: boolean,
 ): Promise<Project> {
   const brainId = onDuzer2 ? "duzer2" : "main";
-  const gateway = store._gw(brainId);
+  const gateway = gatewayOf(store, brainId);
   if (!gateway) throw new Error(onDuzer2 ? DUZER2_OFFLINE : DESKTOP_OFFLINE);
   const trimmed = name.trim();
   const base = slug(trimmed);
@@ -205,12 +218,12 @@ export async function createProject(
 
   const project = new Project(agentId, trimmed, brainId);
   store.projects = sortProjects([...store.projects.filter((p) => p.id !== agentId), project]);
-  if (open) store.showProject(project);
+  if (open) showProject(store, project);
   return project;
 }
 
 export async function deleteProject(store: LiveStore, project: Project): Promise<void> {
-  const gateway = store._gw(project.brainId);
+  const gateway = gatewayOf(store, project.brainId);
   if (!gateway) return;
   try {
     await gateway.request("agents.delete", { agentId: project.id, deleteFiles: true });
@@ -220,22 +233,22 @@ export async function deleteProject(store: LiveStore, project: Project): Promise
     if (kept.length < names.length) await gateway.request("sessions.groups.put", { names: kept });
     const shown = store.shownProject;
     if (shown && shown.id === project.id && shown.brainId === project.brainId) {
-      store.showProject(null);
+      showProject(store, null);
     }
   } catch (error) {
     store.notice = `Couldn’t delete the project: ${errorText(error)}`;
   }
-  await store._refreshSessions();
+  await refreshSessions(store);
 }
 
 export function showProject(store: LiveStore, project: Project | null): void {
   store.shownProject = project;
   store.chosenFolder = null;
-  store.newChat();
-  if (project) detach(store.loadDocs(project.id));
+  newChat(store);
+  if (project) detach(loadDocs(store, project.id));
 }
 
-export function brainOfProject(store: LiveStore, projectId: string): string {
+export function brainOfProject(store: ProjectList, projectId: string): string {
   return store.projects.find((p) => p.id === projectId)?.brainId ?? "main";
 }
 
@@ -268,13 +281,13 @@ export async function createProjectChat(
   ) {
     throw new Error(BAD_CHAT_REQUEST);
   }
-  const openBefore = store.openChatRef;
+  const openBefore = openChatRef(store);
   const shownBefore = store.shownProject?.id ?? null;
-  const key = `agent:${project.id}:explicit:${store._appOperationId()}`;
-  const gateway = store._gw("duzer2");
+  const key = `agent:${project.id}:explicit:${appOperationId()}`;
+  const gateway = gatewayOf(store, "duzer2");
   if (!gateway) throw new Error(DUZER2_OFFLINE);
   await gateway.request("sessions.create", { key, label: title.trim(), project: project.id });
-  await store._refreshSessions();
+  await refreshSessions(store);
   const index = store.chats.findIndex(
     (c) =>
       c instanceof LiveChat &&
@@ -283,7 +296,10 @@ export async function createProjectChat(
       c.brainId === "duzer2",
   );
   if (index < 0) throw new Error("Created chat could not be verified. Inspect before retrying.");
-  if (!sameRef(store.openChatRef, openBefore) || (store.shownProject?.id ?? null) !== shownBefore) {
+  if (
+    !sameRef(openChatRef(store), openBefore) ||
+    (store.shownProject?.id ?? null) !== shownBefore
+  ) {
     throw new Error(
       "Chat was created, but the view changed. Open it from the project; do not retry creation.",
     );
@@ -292,6 +308,6 @@ export async function createProjectChat(
     store.projects.find((p) => p.id === project.id && p.brainId === "duzer2") ?? project;
   store.chosenFolder = null;
   const chat = store.chats[index] as LiveChat;
-  store.openChat(index);
+  openChat(store, index);
   return chat;
 }

@@ -2,13 +2,18 @@ import { DUZER2 } from "../../net/brain_ids";
 import { isJsonObject } from "../../util/json";
 import { LiveChat } from "../mock";
 import { DUZER2_OFFLINE, type JsonMap, splitInjected, textOf } from "./convert";
-import { DESKTOP_OFFLINE, type ProjectDoc } from "./docs";
+import { gatewayOf } from "./core";
+import { DESKTOP_OFFLINE, type DocsPart, docsOf, loadDocs, type ProjectDoc } from "./docs";
 import type { LiveStore } from "./index";
 import { type MemoryHit, memorySearch } from "./memory_hit";
 import { memAgent, memBrain } from "./notebook";
+import { brainOfProject } from "./projects";
 
 // Searching one project in three places at once (its chats, its files, its memory), and the
 // memory of one scope for the memory page. Each list keeps the order the gateway ranked it in.
+
+/** What searching reads: the chats and the files of a project. */
+type SearchPart = DocsPart & Pick<LiveStore, "chats">;
 
 const CHAT_LIMIT = 25;
 const PROJECT_MEMORY_LIMIT = 15;
@@ -61,11 +66,11 @@ function trimmedSnippet(result: JsonMap): string {
 }
 
 export async function searchProject(
-  store: LiveStore,
+  store: SearchPart,
   projectId: string,
   query: string,
 ): Promise<ProjectSearch> {
-  const gateway = store._gw(store._brainOfProject(projectId));
+  const gateway = gatewayOf(store, brainOfProject(store, projectId));
   if (!gateway) throw new Error(DESKTOP_OFFLINE);
   const trimmed = query.trim();
   const words = trimmed
@@ -83,7 +88,7 @@ export async function searchProject(
     gateway
       .call(memorySearch, { query: trimmed, agentId: projectId, maxResults: PROJECT_MEMORY_LIMIT })
       .catch((): MemoryHit[] => []),
-    store.loadDocs(projectId).catch(() => store.docsOf(projectId)),
+    loadDocs(store, projectId).catch(() => docsOf(store, projectId)),
   ]);
 
   const chats: ProjectHit[] = [];
@@ -130,13 +135,13 @@ export async function searchProject(
 }
 
 export async function searchMemory(
-  store: LiveStore,
+  store: SearchPart,
   scope: string,
   query: string,
   agent: string,
 ): Promise<MemoryHit[]> {
   const brain = memBrain(store, scope, agent);
-  const gateway = store._gw(brain);
+  const gateway = gatewayOf(store, brain);
   if (!gateway) throw new Error(brain === DUZER2 ? DUZER2_OFFLINE : DESKTOP_OFFLINE);
   return gateway.call(memorySearch, {
     query,

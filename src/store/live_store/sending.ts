@@ -3,17 +3,39 @@ import { bytesToBase64 } from "../../util/base64";
 import { isJsonObject } from "../../util/json";
 import { _Run, type Attachment, FeedLine, LiveChat, Message, Role, Source } from "../mock";
 import { CLAUDE_CHAT_KEY, shownTitle, topicTitle } from "./chat_list";
-import { errorText, type JsonMap, textOf } from "./convert";
-import { detach } from "./core";
+import { deviceLabel, errorText, type JsonMap, textOf } from "./convert";
+import { type Brains, detach, ensureSubscribed, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 import { isDuzer2Private, isLocalModel, modelIdOf } from "./models";
 import { isDuzer2Model } from "./open_chat";
+import { allowRestOfChat, loadAutoApprove, loadPermissions } from "./permissions";
+import { zoziChatActive } from "./streaming";
 
 // The owner's message on its way: `send` shows it with an empty streaming reply at once and
 // then, in the background, applies the new chat's pre-choices and model, uploads large files
 // to the brain's inbox, sends `chat.send` and reads the answer; `steer` slips a follow-up
 // into a running reply; messages to the Claude Code chat go through "chat.inject". Also the
 // hints appended to a message (computer, output mode) and each chat's output mode.
+
+/** What the parts of a send that don't reach other areas read and change. */
+type SendingPart = Brains &
+  Pick<
+    LiveStore,
+    | "_cur"
+    | "projects"
+    | "shownProject"
+    | "nicknames"
+    | "attachments"
+    | "inboxUploads"
+    | "outputs"
+    | "newChatOutput"
+    | "voiceMode"
+    | "runs"
+    | "runMessages"
+    | "followUps"
+    | "notice"
+    | "notifyListeners"
+  >;
 
 /** Attachments to duzer2 above this in total, and each piece of an upload, are 4 MiB. */
 export const INBOX_PIECE = 4_194_304;
@@ -112,7 +134,7 @@ export async function toInbox(gateway: Gateway, name: string, bytes: Uint8Array)
 
 /** The inbox id of a pre-upload to this gateway; a failed one counts as none. */
 async function preUploaded(
-  store: LiveStore,
+  store: SendingPart,
   gateway: Gateway,
   attachment: Attachment,
 ): Promise<string | null> {
@@ -140,7 +162,7 @@ function attachmentMap(attachment: Attachment, inboxId: string | null): JsonMap 
 
 /** The wire maps of the attachments, and whether any went through the inbox. */
 async function wireAttachments(
-  store: LiveStore,
+  store: SendingPart,
   gateway: Gateway,
   attachments: readonly Attachment[],
   viaInbox: boolean,
@@ -150,7 +172,7 @@ async function wireAttachments(
   let inboxUsed = false;
   for (const attachment of attachments) {
     let id = await preUploaded(store, gateway, attachment);
-    if (id === null && big) id = await store._toInbox(gateway, attachment.name, attachment.bytes);
+    if (id === null && big) id = await toInbox(gateway, attachment.name, attachment.bytes);
     if (id !== null) inboxUsed = true;
     maps.push(attachmentMap(attachment, id));
   }
@@ -161,13 +183,15 @@ export function agentOf(brainId: string): string {
   return brainId === "private" ? "private" : "main";
 }
 
-export function targetBrain(store: LiveStore): string {
+export function targetBrain(store: Pick<LiveStore, "privateMode" | "model">): string {
   if (store.privateMode) return "private";
   return isDuzer2Model(store.model) ? "duzer2" : "main";
 }
 
-export function computerRequest(store: LiveStore, text: string, computer: string): string {
-  return computer === "Auto" ? text : `${text}\n\nComputer: ${store.deviceLabel(computer)}`;
+export function computerRequest(store: SendingPart, text: string, computer: string): string {
+  return computer === "Auto"
+    ? text
+    : `${text}\n\nComputer: ${deviceLabel(store.nicknames, computer)}`;
 }
 
 export function outputHint(store: LiveStore, mode: string): string {
@@ -196,26 +220,26 @@ export function outputHint(store: LiveStore, mode: string): string {
   }
 }
 
-export function isVideoStudio(store: LiveStore, projectId: string | null): boolean {
+export function isVideoStudio(store: SendingPart, projectId: string | null): boolean {
   if (projectId === null) return false;
   return store.projects.some(
     (p) => p.id === projectId && p.brainId === "duzer2" && p.name === "Video Studio",
   );
 }
 
-export function inVideoStudio(store: LiveStore): boolean {
+export function inVideoStudio(store: SendingPart): boolean {
   const chat = store._cur;
   if (chat) return chat.project !== null && isVideoStudio(store, chat.project);
   return isVideoStudio(store, store.shownProject?.id ?? null);
 }
 
-export function output(store: LiveStore): string {
+export function output(store: SendingPart): string {
   const chat = store._cur;
   const chosen = chat ? store.outputs.get(chat.sessionKey) : store.newChatOutput;
   return chosen ?? (inVideoStudio(store) ? "video" : "chat");
 }
 
-export function setOutput(store: LiveStore, mode: string): void {
+export function setOutput(store: SendingPart, mode: string): void {
   if (!(OUTPUT_MODES as readonly string[]).includes(mode)) return;
   const chat = store._cur;
   if (chat) store.outputs.set(chat.sessionKey, mode);
@@ -223,17 +247,17 @@ export function setOutput(store: LiveStore, mode: string): void {
   store.notifyListeners();
 }
 
-export function endVoiceChat(store: LiveStore): void {
+export function endVoiceChat(store: SendingPart): void {
   store.voiceMode = false;
   const chat = store._cur;
-  const gateway = store._gw("duzer2");
+  const gateway = gatewayOf(store, "duzer2");
   if (chat && chat.brainId === "duzer2" && gateway) {
     detach(gateway.request("sessions.patch", { key: chat.sessionKey, voice: false }));
   }
   store.notifyListeners();
 }
 
-export function fail(store: LiveStore, message: Message, text: string): void {
+export function fail(store: SendingPart, message: Message, text: string): void {
   message.streaming = false;
   message.text = text;
   for (const [key, run] of [...store.runs]) {
@@ -243,7 +267,7 @@ export function fail(store: LiveStore, message: Message, text: string): void {
 }
 
 /** The composer's files, taken out of it into the message being sent. */
-function takeAttachments(store: LiveStore): Attachment[] {
+function takeAttachments(store: SendingPart): Attachment[] {
   return store.attachments.splice(0);
 }
 
@@ -289,19 +313,19 @@ export function send(
   if ((rawText.trim() === "" && store.attachments.length === 0) || store.running) return;
   let text = rawText.trim() === "" ? attachedFilesText(store.attachments.length) : rawText;
   const computer = store.privateMode ? "Auto" : store.computer;
-  text = store.computerRequest(text, computer);
+  text = computerRequest(store, text, computer);
 
   const open = store._cur;
   const project = open ? null : store.shownProject;
   const inProject = project !== null || (open !== null && open.project !== null);
-  const brain = open ? open.brainId : project ? project.brainId : store._targetBrain;
-  const gateway = store._gw(brain);
+  const brain = open ? open.brainId : project ? project.brainId : targetBrain(store);
+  const gateway = gatewayOf(store, brain);
   if (!gateway) {
     store.notice = brain === "duzer2" ? DUZER2_OFFLINE : DESKTOP_OFFLINE;
     store.notifyListeners();
     return;
   }
-  const mode = store.output;
+  const mode = output(store);
 
   let chat = open;
   const isNew = chat === null;
@@ -331,7 +355,7 @@ export function send(
     store.newChatMessages.length = 0;
   }
   const key = chat.sessionKey;
-  store._zoziChatActive(chat);
+  zoziChatActive(chat);
 
   if (isNew && store.newChatOutput !== null) {
     store.outputs.set(key, store.newChatOutput);
@@ -399,9 +423,9 @@ function modelPatch(store: LiveStore, s: Sending): { model: string | null } | nu
   return id !== null && isLocalModel(s.model) === (s.brain === "private") ? { model: id } : null;
 }
 
-function computerHint(store: LiveStore, s: Sending): string {
+function computerHint(store: SendingPart, s: Sending): string {
   if (s.computer === "Auto" || s.brain === "private") return "";
-  const nickname = JSON.stringify(store.deviceLabel(s.computer));
+  const nickname = JSON.stringify(deviceLabel(store.nicknames, s.computer));
   return `\n\n[Orvane: for any computer actions, use the computer ${JSON.stringify(s.computer)}. Its nickname is ${nickname}; refer to it by that nickname in replies.]`;
 }
 
@@ -411,12 +435,12 @@ async function sendBody(store: LiveStore, s: Sending): Promise<void> {
   let sent = false;
   try {
     if (s.allowRest) {
-      await store._allowRestOfChat(gateway, key);
-      await store.loadAutoApprove();
+      await allowRestOfChat(gateway, key);
+      await loadAutoApprove(store);
     }
     if (s.askFirst) {
       await gateway.request("orvane.permissions.chat", { sessionKey: key, ask: true });
-      await store.loadPermissions();
+      await loadPermissions(store);
     }
     if (s.isNew && chat.folder !== null) {
       await gateway.request("sessions.create", { key });
@@ -425,7 +449,7 @@ async function sendBody(store: LiveStore, s: Sending): Promise<void> {
     if (s.planFirst) await gateway.request("sessions.patch", { key, planMode: true });
     const model = modelPatch(store, s);
     if (model !== null) await gateway.request("sessions.patch", { key, ...model });
-    store._ensureSubscribed(s.brain);
+    ensureSubscribed(store, s.brain);
 
     const idempotencyKey = `orvane-${nowMicros()}`;
     store.runMessages.set(idempotencyKey, reply);
@@ -460,7 +484,7 @@ async function sendBody(store: LiveStore, s: Sending): Promise<void> {
     if (error instanceof GatewayError && error.code.includes("TIMEOUT")) {
       text = (sent ? UNCONFIRMED_TEXT : NOT_SENT_TEXT) + error.message;
     }
-    store._fail(reply, text);
+    fail(store, reply, text);
   }
 }
 
@@ -471,7 +495,7 @@ function lastUserIndex(messages: readonly Message[]): number {
   return -1;
 }
 
-function takeAnswer(store: LiveStore, s: Sending, answer: JsonMap, idempotencyKey: string): void {
+function takeAnswer(store: SendingPart, s: Sending, answer: JsonMap, idempotencyKey: string): void {
   const { chat, reply, run } = s;
   const key = chat.sessionKey;
   const status = textOf(answer.status);
@@ -500,12 +524,12 @@ function takeAnswer(store: LiveStore, s: Sending, answer: JsonMap, idempotencyKe
 }
 
 async function claudeCodeBody(
-  store: LiveStore,
+  store: SendingPart,
   text: string,
   attachments: readonly Attachment[],
 ): Promise<void> {
   try {
-    const gateway = store._gw("duzer2");
+    const gateway = gatewayOf(store, "duzer2");
     if (!gateway) throw new Error(DUZER2_OFFLINE);
     const lines: string[] = [];
     for (const attachment of attachments) {
@@ -527,7 +551,7 @@ async function claudeCodeBody(
 
 export function steer(store: LiveStore, rawText: string): void {
   const chat = store._cur;
-  const gateway = chat ? store._gw(chat.brainId) : null;
+  const gateway = chat ? gatewayOf(store, chat.brainId) : null;
   if (!chat || !gateway) return;
   if (rawText.trim() === "" && store.attachments.length === 0) return;
   const text = rawText.trim() === "" ? attachedFilesText(store.attachments.length) : rawText;
@@ -547,7 +571,7 @@ export function steer(store: LiveStore, rawText: string): void {
  * Takes back a steer's follow-up mark: still waiting, or already turned into a follow-up run
  * that no event has reached (its reply would stream for ever, and the chat would stay busy).
  */
-function undoFollowUp(store: LiveStore, chat: LiveChat, runBefore: _Run | null): void {
+function undoFollowUp(store: SendingPart, chat: LiveChat, runBefore: _Run | null): void {
   const key = chat.sessionKey;
   if (store.followUps.delete(key)) return;
   const run = store.runs.get(key);

@@ -577,27 +577,27 @@ describe("named events", () => {
     const { store } = await chatOn("duzer2");
     const alerts: unknown[] = [];
     store.onShowAlert = (payload) => alerts.push(payload);
-    // The loads themselves belong to their areas; here only that they are asked for.
-    const loadControl = vi.spyOn(store, "_loadControlState").mockResolvedValue();
-    const loadGoals = vi.spyOn(store, "_loadGoals").mockResolvedValue();
-    const useNicknames = vi.spyOn(store, "_useNicknames").mockImplementation(() => {});
+    // The loads themselves belong to their areas; here only that their requests leave.
     const sim = h.sim("duzer2");
+    const controlReads = () => sim.requestsOf("orvane.control.get").length;
+    const goalLists = () => sim.requestsOf("orvane.goals.list").length;
+    const [controlBefore, goalsBefore] = [controlReads(), goalLists()];
     sim.push("orvane.reasoning.changed", { level: "high" });
     sim.push("orvane.fast.changed", { on: true });
     sim.push("orvane.alert", { title: "Battery low" });
     sim.push("orvane.goals.changed", {});
     sim.push("orvane.devices.nicknames", { nicknames: { "Office PC": "Desk" } });
     sim.push("orvane.control.changed", { stopped: false });
-    await eventually(() => expect(loadControl).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(controlReads()).toBe(controlBefore + 1));
     expect([store.reasoning, store.fastMode, store.controlStopped]).toEqual(["high", true, false]);
     sim.push("orvane.reasoning.changed", {});
     sim.push("orvane.fast.changed", { on: "yes" });
     sim.push("orvane.control.changed", { stopped: true });
-    await eventually(() => expect(loadControl).toHaveBeenCalledTimes(2));
+    await eventually(() => expect(controlReads()).toBe(controlBefore + 2));
     expect([store.reasoning, store.fastMode, store.controlStopped]).toEqual(["high", false, true]);
     expect(alerts).toEqual([{ title: "Battery low" }]);
-    expect(loadGoals).toHaveBeenCalledTimes(1);
-    expect(useNicknames).toHaveBeenCalledWith({ "Office PC": "Desk" });
+    expect(goalLists()).toBe(goalsBefore + 1);
+    expect(Object.fromEntries(store.nicknames)).toEqual({ "Office PC": "Desk" });
   });
 
   it("tracks control sessions, ignores new ones while control is stopped, and ends them with their chat's run", async () => {
@@ -643,15 +643,16 @@ describe("named events", () => {
 
   it("refreshes the list when sessions change or a task finishes, and reloads the open chat's videos", async () => {
     const { store } = await chatOn("duzer2");
-    const videos = vi.spyOn(store, "loadVideoJobs");
+    const videos = () => h.sim("duzer2").requestsOf("orvane.video.jobs");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const sim = h.sim("duzer2");
     sim.push("orvane.video.changed", { sessionKey: "agent:main:other" });
     sim.push("sessions.changed", {});
     await until(() => store.refreshTimer !== null);
-    expect([videos.mock.calls.length, store.reloadTimer]).toEqual([0, null]);
+    expect([videos().length, store.reloadTimer]).toEqual([0, null]);
     sim.push("orvane.video.changed", { sessionKey: KEY });
-    await until(() => videos.mock.calls.length === 1);
+    await until(() => videos().length === 1);
+    expect(videos()[0]!.params).toEqual({ sessionKey: KEY });
     expect(store.reloadTimer).not.toBeNull();
     if (store.refreshTimer) clearTimeout(store.refreshTimer);
     store.refreshTimer = null;

@@ -1,8 +1,15 @@
 import { screenshotFeedLine } from "../../control/live_screenshot";
 import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
+import { loadControlState } from "../control";
 import { _Run, FeedLine, LiveChat, Message, Role, Source, Step, StepState } from "../mock";
+import { onApprovalRequested, onApprovalResolved } from "./approvals";
+import { dateGroup } from "./chat_list";
+import { chatMoveResult } from "./chat_ops";
 import {
+  argsSummary,
+  billing,
+  clip,
   contentText,
   hideInboxIds,
   isMedia,
@@ -10,16 +17,34 @@ import {
   mediaOf,
   splitInjected,
   textOf,
+  toolDevice,
+  toolTitle,
 } from "./convert";
-import { detach } from "./core";
-import { listedChat } from "./history";
+import { detach, gatewayOf, refreshSoon, reloadSoon } from "./core";
+import { loadVideoJobs } from "./gallery";
+import { loadGoals } from "./goals";
+import { fromHistory, listedChat } from "./history";
 import { callHook } from "./hooks";
 import type { LiveStore } from "./index";
+import { takeNicknames } from "./nicknames";
 
 // Everything a followed brain pushes: the dispatch of events by name, and in full the two
 // streams of a reply in progress ("chat" for its text, "agent" for its lifecycle, tool calls
 // and their output), the end of a run with its billing label and follow-up, messages the
 // gateway injected, the feed's caps, and the reconciliation of runs whose brain was away.
+
+/** What the run streams write into: the chats, the feed and the steps of live tool calls. */
+type StreamPart = Pick<
+  LiveStore,
+  | "chats"
+  | "feed"
+  | "toolSteps"
+  | "toolStarts"
+  | "runWatches"
+  | "nicknames"
+  | "voiceSay"
+  | "notifyListeners"
+>;
 
 const FEED_CAP = 800;
 const SCREENSHOT_IMAGES_KEPT = 10;
@@ -43,7 +68,7 @@ function printable(value: unknown): string | null {
   return null;
 }
 
-function firstChatWithKey(store: LiveStore, sessionKey: string | null): LiveChat | null {
+function firstChatWithKey(store: StreamPart, sessionKey: string | null): LiveChat | null {
   if (sessionKey === null) return null;
   for (const chat of store.chats) {
     if (chat instanceof LiveChat && chat.sessionKey === sessionKey) return chat;
@@ -51,7 +76,7 @@ function firstChatWithKey(store: LiveStore, sessionKey: string | null): LiveChat
   return null;
 }
 
-function feed(store: LiveStore, source: Source, text: string): void {
+function feed(store: StreamPart, source: Source, text: string): void {
   store.feed.push(new FeedLine(source, text));
 }
 
@@ -72,13 +97,13 @@ export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void
       return;
     case "sessions.changed":
     case "orvane.task.finished":
-      store._refreshSoon();
+      refreshSoon(store);
       return;
     case "orvane.video.changed": {
       const open = store._cur;
       if (open && open.sessionKey === p.sessionKey) {
-        detach(store.loadVideoJobs());
-        store._reloadSoon(open);
+        detach(loadVideoJobs(store));
+        reloadSoon(store, open);
       }
       return;
     }
@@ -87,13 +112,13 @@ export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void
         store.controlStopped = true;
         store.notifyListeners();
       }
-      detach(store._loadControlState());
+      detach(loadControlState(store));
       return;
     case "orvane.devices.nicknames":
-      store._useNicknames(p.nicknames);
+      takeNicknames(store, p.nicknames);
       return;
     case "orvane.goals.changed":
-      detach(store._loadGoals());
+      detach(loadGoals(store));
       return;
     case "orvane.reasoning.changed":
       if (p.level !== undefined && p.level !== null) store.reasoning = String(p.level);
@@ -110,24 +135,24 @@ export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void
       onVoiceSay(store, p);
       return;
     case "exec.approval.requested":
-      detach(store._onApprovalRequested(brainId, p, { kindHint: "exec" }));
+      detach(onApprovalRequested(store, brainId, p, { kindHint: "exec" }));
       return;
     case "plugin.approval.requested":
-      detach(store._onApprovalRequested(brainId, p, { kindHint: "plugin" }));
+      detach(onApprovalRequested(store, brainId, p, { kindHint: "plugin" }));
       return;
     case "davudodo.approval.requested":
-      detach(store._onApprovalRequested(brainId, p, { kindHint: "system-agent" }));
+      detach(onApprovalRequested(store, brainId, p, { kindHint: "system-agent" }));
       return;
     case "exec.approval.resolved":
     case "plugin.approval.resolved":
     case "davudodo.approval.resolved":
-      store._onApprovalResolved(p);
+      onApprovalResolved(store, p);
       return;
     case "session.approval":
       if (p.phase === "pending") {
-        detach(store._onApprovalRequested(brainId, p, { sessionKey: textOf(p.sessionKey) }));
+        detach(onApprovalRequested(store, brainId, p, { sessionKey: textOf(p.sessionKey) }));
       } else {
-        store._onApprovalResolved(p);
+        onApprovalResolved(store, p);
       }
       return;
     default:
@@ -145,7 +170,7 @@ export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void
 }
 
 function onMove(store: LiveStore, p: JsonMap): void {
-  store._chatMoveResult(p);
+  chatMoveResult(store, p, true);
   // "queued" only says the gateway is still at it; worded as the other outcome, it would tell
   // the owner a move was cancelled that may well land.
   if (p.status === "queued") return;
@@ -162,10 +187,10 @@ function onMove(store: LiveStore, p: JsonMap): void {
     ? `Chat moved to project ${project}.`
     : "Chat move cancelled. Inspect before trying again.";
   store.notifyListeners();
-  store._refreshSoon();
+  refreshSoon(store);
 }
 
-function onScreenshot(store: LiveStore, brainId: string, p: JsonMap): void {
+function onScreenshot(store: StreamPart, brainId: string, p: JsonMap): void {
   const line = screenshotFeedLine(p, brainId);
   if (!line) return;
   store.feed.push(line);
@@ -178,7 +203,7 @@ function onScreenshot(store: LiveStore, brainId: string, p: JsonMap): void {
   store.notifyListeners();
 }
 
-function onVoiceSay(store: LiveStore, p: JsonMap): void {
+function onVoiceSay(store: StreamPart, p: JsonMap): void {
   // Without a text there is nothing to say; turning it into text would read out "null".
   const text = printable(p.text);
   if (text === null || text.trim() === "") return;
@@ -217,18 +242,18 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
         c instanceof LiveChat && c.brainId === brainId && c.sessionKey === sessionKey,
     );
     if (chat) {
-      store._zoziChatActive(chat);
+      zoziChatActive(chat);
       store.notifyListeners();
     }
   }
   if (runId?.startsWith("inject-")) {
-    store._onInjected(p);
+    onInjected(store, p);
     return;
   }
   if (message === null) {
     const open = store._cur;
     // A reply this device did not start is fetched from the history.
-    if (state === "final" && open && open.sessionKey === sessionKey) store._reloadSoon(open);
+    if (state === "final" && open && open.sessionKey === sessionKey) reloadSoon(store, open);
     return;
   }
   mergeText(store, brainId, run, message, p);
@@ -266,7 +291,7 @@ function mergeText(
       }
       const chat = firstChatWithKey(store, textOf(p.sessionKey));
       if (chat) chat.planPending = p.plan === true;
-      store._finish(message, brainId);
+      finish(store, message, brainId);
       return;
     }
     case "error":
@@ -280,7 +305,7 @@ function mergeText(
           ? "Stopped."
           : `Something went wrong: ${given(p.errorMessage) ?? given(p.errorKind) ?? "error"}`;
       }
-      store._finish(message, brainId, { stopped: aborted });
+      finish(store, message, brainId, { stopped: aborted });
       return;
     }
     default:
@@ -289,7 +314,7 @@ function mergeText(
 }
 
 function agentStream(
-  store: LiveStore,
+  store: StreamPart,
   run: _Run | null,
   message: Message | null,
   source: Source,
@@ -336,7 +361,7 @@ function agentStream(
 }
 
 function toolStart(
-  store: LiveStore,
+  store: StreamPart,
   message: Message | null,
   source: Source,
   data: JsonMap,
@@ -344,13 +369,13 @@ function toolStart(
 ): void {
   const callId = textOf(data.toolCallId) ?? textOf(data.itemId) ?? "";
   const name = textOf(data.name) ?? "tool";
-  const summary = store._argsSummary(data.args);
+  const summary = argsSummary(data.args);
   const step = new Step(
-    store._toolTitle(name),
+    toolTitle(name),
     summary,
     source,
     message?.text ?? "",
-    store._toolDevice(data.args),
+    toolDevice(store.nicknames, data.args),
   );
   store.toolSteps.set(callId, step);
   store.toolStarts.set(callId, at);
@@ -358,10 +383,10 @@ function toolStart(
   feed(store, Source.tool, `$ ${name} ${summary}`);
 }
 
-function toolResult(store: LiveStore, data: JsonMap, at: number): void {
+function toolResult(store: StreamPart, data: JsonMap, at: number): void {
   const callId = textOf(data.toolCallId) ?? textOf(data.itemId) ?? "";
   const step = store.toolSteps.get(callId);
-  const result = isJsonObject(data.result) ? store._clip(contentText(data.result.content)) : "";
+  const result = isJsonObject(data.result) ? clip(contentText(data.result.content)) : "";
   const lines = result.split("\n");
   if (step) {
     step.state = data.isError === true ? StepState.failed : StepState.done;
@@ -378,7 +403,7 @@ function toolResult(store: LiveStore, data: JsonMap, at: number): void {
   }
 }
 
-function commandOutput(store: LiveStore, data: JsonMap): void {
+function commandOutput(store: StreamPart, data: JsonMap): void {
   const callId = textOf(data.toolCallId) ?? "";
   const pieces = (textOf(data.output) ?? "").split("\n");
   store.toolSteps.get(callId)?.output.push(...pieces);
@@ -389,9 +414,9 @@ function commandOutput(store: LiveStore, data: JsonMap): void {
 
 // ── ending a run ──────────────────────────────────────────────────────────
 
-export function zoziChatActive(store: LiveStore, chat: LiveChat): void {
+export function zoziChatActive(chat: LiveChat): void {
   chat.updatedAt = Math.max(chat.updatedAt, Date.now());
-  chat.group = store._group(chat.updatedAt);
+  chat.group = dateGroup(chat.updatedAt);
 }
 
 export function finish(
@@ -416,8 +441,7 @@ export function finish(
   const model = pieces.length > 1 ? pieces.slice(1).join("/") : null;
   // A private chat's events come over the desktop brain's gateway: its run knows the chat's brain.
   const chatBrain = run?.brainId ?? brainId;
-  message.billing =
-    store._billing(provider, model) ?? (chatBrain === "private" ? PRIVATE_BILLING : null);
+  message.billing = billing(provider, model) ?? (chatBrain === "private" ? PRIVATE_BILLING : null);
 
   if (run) {
     if (store.runs.get(run.sessionKey) === run) store.runs.delete(run.sessionKey);
@@ -435,7 +459,7 @@ export function finish(
       store.runs.set(run.sessionKey, new _Run(run.sessionKey, run.brainId, next));
     }
   }
-  store._refreshSoon();
+  refreshSoon(store);
   if (brainId !== "duzer2") callHook(store.onShowReply, message);
 }
 
@@ -451,7 +475,7 @@ function lastUserMessage(messages: readonly Message[]): Message | null {
 export function onInjected(store: LiveStore, p: JsonMap): void {
   const chat = firstChatWithKey(store, textOf(p.sessionKey));
   if (!chat || !isJsonObject(p.message)) {
-    store._refreshSoon();
+    refreshSoon(store);
     return;
   }
   const [label, rest] = splitInjected(contentText(p.message.content).trim());
@@ -501,7 +525,7 @@ function hasToolCall(entry: JsonMap): boolean {
 }
 
 function readBrainReply(
-  store: LiveStore,
+  store: StreamPart,
   run: _Run,
   asked: string | null,
   entries: readonly unknown[],
@@ -514,7 +538,7 @@ function readBrainReply(
     const entry = entries[i];
     if (!isJsonObject(entry) || entry.role !== "user") continue;
     // An entry that only carries the app's hints is no message of the owner's.
-    const [message] = store._fromHistory([entry], options);
+    const [message] = fromHistory(store.nicknames, [entry], options);
     if (message) {
       lastUser = i;
       userText = message.text.trim();
@@ -527,7 +551,8 @@ function readBrainReply(
     .filter(
       (e): e is JsonMap => isJsonObject(e) && e.role !== "user" && e.model !== "gateway-injected",
     );
-  const reply = store._fromHistory(tail, options).find((m) => m.role === Role.assistant) ?? null;
+  const reply =
+    fromHistory(store.nicknames, tail, options).find((m) => m.role === Role.assistant) ?? null;
   if (!reply) return none;
   const lastAssistant = tail.findLast((e) => e.role === "assistant");
   const provider = textOf(lastAssistant?.provider);
@@ -564,7 +589,7 @@ function adopt(run: _Run, seen: BrainReply): void {
  * (`last`) when none came for `RUN_QUIET_MS`.
  */
 export async function reconcileRun(store: LiveStore, run: _Run, last: boolean): Promise<void> {
-  const gateway = store._gw(run.brainId);
+  const gateway = gatewayOf(store, run.brainId);
   if (!gateway || store.runs.get(run.sessionKey) !== run) return;
   // Taken before the wait: a history reload meanwhile may replace the chat's messages.
   const asked = askedText(store, run);
@@ -595,7 +620,7 @@ export async function reconcileRun(store: LiveStore, run: _Run, last: boolean): 
         : `Something went wrong: ${LOST_RUN_TEXT}`;
   }
   // No follow-up: the redirected reply, if any, is the history's business now.
-  store._finish(message, run.brainId, { stopped: true });
+  finish(store, message, run.brainId, { stopped: true });
   store.notifyListeners();
 }
 
@@ -621,14 +646,14 @@ function watchRun(store: LiveStore, sessionKey: string): void {
   );
 }
 
-function unwatchRun(store: LiveStore, sessionKey: string): void {
+function unwatchRun(store: StreamPart, sessionKey: string): void {
   const timer = store.runWatches.get(sessionKey);
   if (timer === undefined) return;
   clearTimeout(timer);
   store.runWatches.delete(sessionKey);
 }
 
-export function disposeStreaming(store: LiveStore): void {
+export function disposeStreaming(store: StreamPart): void {
   for (const timer of store.runWatches.values()) clearTimeout(timer);
   store.runWatches.clear();
 }

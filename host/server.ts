@@ -19,7 +19,8 @@ import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
 import { NodeTcpProbe } from "../src/platform/node/tcp_probe";
 import { NodeWebSocketClient } from "../src/platform/node/websocket";
-import { BridgeSession } from "./bridge_session";
+import { BridgeSession, webSocketLink } from "./bridge_session";
+import { type ContextEntries, HostContexts } from "./contexts/host_contexts";
 import { servePage } from "./page_files";
 import { filesService } from "./services/files";
 import { lifecycleService } from "./services/lifecycle";
@@ -47,8 +48,12 @@ export interface DesktopHostOptions {
   tunnelHelper?: string | null;
   /** Where the page's ORVANE_ settings come from; the host's own environment when absent. */
   env?: Readonly<Record<string, string | undefined>>;
-  /** Refused connections are told here, never with a key in them. */
+  /** Refused connections are told here, never with a key in them, and failed contexts. */
   log?: (line: string) => void;
+  /** What each kind of execution context runs; a kind without an entry can't be started. */
+  contexts?: ContextEntries;
+  /** How long a context asked to end may take before it is ended; 5 s when absent. */
+  contextStopWaitMs?: number;
 }
 
 export interface DesktopHost {
@@ -63,7 +68,9 @@ export interface DesktopHost {
   readonly folders: { data: string; secure: string; appSupport: string; temp: string };
   /** The app's foreground and background, as the page reports them. */
   readonly lifecycle: NodeAppLifecycle;
-  /** Stops serving; every page's sockets and programs are closed first. */
+  /** The running Workers, the named ports and the service's data channel; they outlive pages. */
+  readonly contexts: HostContexts;
+  /** Stops serving; the contexts are ended and every page's sockets and programs closed first. */
   close(): Promise<void>;
 }
 
@@ -91,6 +98,19 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const probe = new NodeTcpProbe();
   const files = new NodeFiles();
   const sessions = new Set<BridgeSession>();
+  const hello = (): Hello => ({
+    type: "hello",
+    protocol: PROTOCOL_VERSION,
+    env: pageEnv(options.env ?? process.env, tunnelHelper),
+    folders: { appSupport: folders.appSupport, temp: folders.temp },
+  });
+  const contexts = new HostContexts({
+    entries: options.contexts ?? {},
+    dataFolder,
+    hello,
+    log,
+    stopWaitMs: options.contextStopWaitMs,
+  });
 
   let port = 0;
   const origins = () => [`http://${LOOPBACK}:${port}`, `http://localhost:${port}`];
@@ -148,13 +168,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const hello: Hello = {
-        type: "hello",
-        protocol: PROTOCOL_VERSION,
-        env: pageEnv(options.env ?? process.env, tunnelHelper),
-        folders: { appSupport: folders.appSupport, temp: folders.temp },
-      };
-      const session = new BridgeSession(ws, hello, (pushFor) => ({
+      const session = new BridgeSession(webSocketLink(ws), hello(), (pushFor) => ({
         [Channel.secureStorage]: secureStorageService(storage),
         [Channel.webSocket]: webSocketService(webSockets, pushFor(Channel.webSocket)),
         [Channel.files]: filesService(files, {
@@ -164,6 +178,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         [Channel.processes]: processesService(processes, tunnelHelper, pushFor(Channel.processes)),
         [Channel.tcpProbe]: tcpProbeService(probe),
         [Channel.lifecycle]: lifecycleService(lifecycle),
+        ...contexts.pageServices(pushFor),
       }));
       sessions.add(session);
       void session.closed.then(() => sessions.delete(session));
@@ -197,7 +212,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     bridgeUrl: `${toWs(origin)}${BRIDGE_PATH}`,
     folders,
     lifecycle,
+    contexts,
     async close() {
+      await contexts.close();
       for (const client of wss.clients) client.terminate();
       await Promise.all([...sessions].map((session) => session.closed));
       await new Promise<void>((resolve) => {

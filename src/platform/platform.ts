@@ -1,8 +1,11 @@
 import type { ChildProcesses } from "./child_process";
+import type { ContextControl } from "./contexts";
 import type { PlatformCrypto } from "./crypto";
 import type { PlatformFiles } from "./files";
 import type { AppLifecycle } from "./lifecycle";
+import type { NamedPorts } from "./ports";
 import type { SecureStorage } from "./secure_storage";
+import type { ServiceData } from "./service_data";
 import type { TcpProbe } from "./tcp_probe";
 import type { WebSocketClient } from "./websocket";
 
@@ -18,8 +21,14 @@ export interface Platform {
   files: PlatformFiles;
   /** The process environment the app reads a few settings from. */
   env: Readonly<Record<string, string | undefined>>;
-  /** Foreground and background changes; a context without screens may have none. */
-  lifecycle?: AppLifecycle;
+  /** Foreground and background changes; a context without screens has none. */
+  lifecycle: AppLifecycle | null;
+  /** The named ports every context of the app reaches; none outside the app's host. */
+  ports: NamedPorts | null;
+  /** The background service's data channel; only the main context and the service have it. */
+  serviceData: ServiceData | null;
+  /** The other execution contexts, as the main context starts and stops them. */
+  contexts: ContextControl | null;
 }
 
 let current: Platform | null = null;

@@ -1,10 +1,13 @@
 import { nobleCrypto } from "../crypto";
 import type { Platform } from "../platform";
 import { BridgeChildProcesses } from "./child_process";
+import { BridgeContextControl } from "./contexts";
 import { BridgeFiles } from "./files";
 import { BridgeAppLifecycle, documentVisibility, type VisibilitySource } from "./lifecycle";
+import { BridgePorts } from "./ports";
 import { BRIDGE_PATH, BridgeClosedError, type Hello } from "./protocol";
 import { BridgeSecureStorage } from "./secure_storage";
+import { BridgeServiceData } from "./service_data";
 import { BridgeTcpProbe } from "./tcp_probe";
 import { BridgeTransport, CONNECT_FAILED_TEXT, type SocketFactory } from "./transport";
 import { BridgeWebSocketClient } from "./websocket";
@@ -57,6 +60,9 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
       bridge,
       options.visibility !== undefined ? options.visibility : documentVisibility(),
     ),
+    ports: new BridgePorts(bridge),
+    serviceData: new BridgeServiceData(bridge),
+    contexts: new BridgeContextControl(bridge),
     folders: bridge.hello.folders,
     bridge,
   };

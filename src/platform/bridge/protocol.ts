@@ -33,6 +33,9 @@ export const Channel = {
   processes: "processes",
   tcpProbe: "tcp_probe",
   lifecycle: "lifecycle",
+  ports: "ports",
+  serviceData: "service_data",
+  contexts: "contexts",
 } as const;
 export type Channel = (typeof Channel)[keyof typeof Channel];
 

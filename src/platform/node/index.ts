@@ -19,5 +19,9 @@ export function nodePlatform(dataFolder: string): Platform {
     files: new NodeFiles(),
     env: process.env,
     lifecycle: new NodeAppLifecycle(),
+    // A Node platform on its own has no host; a context the host runs gets these from it.
+    ports: null,
+    serviceData: null,
+    contexts: null,
   };
 }

@@ -4,6 +4,7 @@ import { Worker } from "node:worker_threads";
 import { BridgeError, Channel, type Hello } from "../../src/platform/bridge/protocol";
 import { CONTEXT_KINDS, type ContextKind } from "../../src/platform/contexts";
 import { type JsonValue, notJsonBecause } from "../../src/platform/ports";
+import { withTimeout } from "../../src/util/completer";
 import { EventStream } from "../../src/util/event_stream";
 import { BridgeSession } from "../bridge_session";
 import type { Push, Service } from "../services/args";
@@ -183,14 +184,10 @@ export class HostContexts {
   private async end(context: Running): Promise<void> {
     context.push(SELF_HANDLE, STOP_EVENT);
     const wait = this.options.stopWaitMs ?? STOP_WAIT_MS;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const inTime = await Promise.race([
-      context.exited.then(() => true),
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), wait);
-      }),
-    ]);
-    clearTimeout(timer);
+    const inTime = await withTimeout(context.exited, wait).then(
+      () => true,
+      () => false,
+    );
     if (inTime) return;
     context.terminated = true;
     this.options.log(

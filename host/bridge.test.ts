@@ -15,7 +15,12 @@ import {
   type BridgePlatform,
   HOST_GONE_TEXT,
 } from "../src/platform/bridge/index";
-import { Channel } from "../src/platform/bridge/protocol";
+import {
+  lifecycleChannel,
+  nativeBridgeChannel,
+  processesChannel,
+  secureStorageChannel,
+} from "../src/platform/channels";
 import type { AppLifecycleState } from "../src/platform/lifecycle";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
 import { setPlatform } from "../src/platform/platform";
@@ -66,6 +71,13 @@ function helperConfig(port: number): string {
     target: "10.66.0.2:443",
     listen: `127.0.0.1:${port}`,
   });
+}
+
+/** A list in a list, `depth` times. */
+function nested(depth: number): unknown {
+  let value: unknown = null;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
 }
 
 function alive(pid: number): boolean {
@@ -405,28 +417,71 @@ describe("calls the host does not answer", () => {
       error: 'The desktop host has no channel "__proto__"',
     },
     {
-      channel: Channel.secureStorage,
+      channel: secureStorageChannel.name,
       method: "constructor",
       args: {},
       error: 'The channel "secure_storage" has no method "constructor"',
     },
     {
-      channel: Channel.secureStorage,
+      channel: secureStorageChannel.name,
       method: "write",
       args: { key: 1, value: "v" },
       error: 'secure_storage.write: "key" must be text',
     },
     {
-      channel: Channel.lifecycle,
+      channel: lifecycleChannel.name,
       method: "set",
       args: { state: "asleep" },
       error: 'lifecycle.set: "state" must be one of resumed, inactive, hidden, paused, detached',
     },
     {
-      channel: Channel.processes,
+      channel: processesChannel.name,
       method: "kill",
       args: { handle: "p1", signal: "SIGSTOP" },
       error: 'processes.kill: "signal" must be one of SIGTERM, SIGKILL, SIGINT',
+    },
+    {
+      channel: "orvane/phone",
+      method: "emergencyStop",
+      args: {},
+      error: 'The desktop host has no channel "orvane/phone"',
+    },
+    {
+      channel: nativeBridgeChannel.name,
+      method: "invoke",
+      args: { channel: 7, method: "start", argument: null },
+      error: 'native.invoke: "channel" must be text',
+    },
+    {
+      channel: nativeBridgeChannel.name,
+      method: "invoke",
+      args: { channel: "orvane/phone", method: "start" },
+      error: 'native.invoke: "argument" is not of the standard encoding: the value is missing',
+    },
+    {
+      channel: nativeBridgeChannel.name,
+      method: "invoke",
+      args: { channel: "orvane/phone", method: "start", argument: nested(70) },
+      error:
+        'native.invoke: "argument" is not of the standard encoding: the value is nested deeper than 64 levels',
+    },
+    {
+      channel: nativeBridgeChannel.name,
+      method: "answer",
+      args: { call: 99, value: null },
+      error: "native.answer: No call 99 waits for an answer",
+    },
+    {
+      channel: nativeBridgeChannel.name,
+      method: "answer",
+      args: { call: 1, value: null, error: { code: "x", message: "" } },
+      error: 'native.answer: An answer has either "value" or "error"',
+    },
+    {
+      channel: nativeBridgeChannel.name,
+      method: "answer",
+      args: { call: 1, error: { message: "no code" } },
+      error: 'native.answer: "code" must be text',
     },
   ])("answers $channel.$method with a clear error", async ({ channel, method, args, error }) => {
     const failure = await page.bridge.invoke(channel, method, args).catch((e: unknown) => e);

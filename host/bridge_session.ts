@@ -6,8 +6,14 @@ import {
   type Reply,
   toWireError,
 } from "../src/platform/bridge/protocol";
+import type { ChannelOf, EventTable, MethodTable, PushOf } from "../src/platform/channel";
 import { isJsonObject } from "../src/util/json";
-import type { Push, Service } from "./services/args";
+import type { Service } from "./services/args";
+
+/** Makes the typed event pushing of one channel for the services of a connection. */
+export type PushFor = <M extends MethodTable<M>, E extends EventTable<E>>(
+  channel: ChannelOf<M, E>,
+) => PushOf<E>;
 
 /**
  * What carries one connection's frames: a page's WebSocket, or the port of a context's Worker,
@@ -49,13 +55,19 @@ export class BridgeSession {
   constructor(
     private readonly link: FrameLink,
     hello: Hello,
-    makeServices: (pushFor: (channel: string) => Push) => Record<string, Service>,
+    makeServices: (pushFor: PushFor) => Service[],
   ) {
-    this.services = makeServices((channel) => (handle, event, data) => {
-      const frame: PushedEvent = { type: "event", channel, handle, event };
-      if (data !== undefined) frame.data = data;
-      this.send(frame);
-    });
+    const pushFor: PushFor =
+      (channel) =>
+      (handle, event, ...[data]) => {
+        const frame: PushedEvent = { type: "event", channel: channel.name, event };
+        if (handle !== null) frame.handle = handle;
+        if (data !== undefined) frame.data = data;
+        this.send(frame);
+      };
+    const services: Record<string, Service> = {};
+    for (const service of makeServices(pushFor)) services[service.channel] = service;
+    this.services = services;
     this.send(hello);
     link.onText((text) => void this.onRequest(text));
     this.closed = new Promise<void>((resolve) => {

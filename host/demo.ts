@@ -10,6 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { startDemoGateway } from "../sim/gateway/demo";
+import { SimPhone } from "../sim/phone/phone";
 import { ensurePageBuilt, PAGE_FOLDER } from "./page_build";
 import { startDesktopHost } from "./server";
 
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
     pageFolder: PAGE_FOLDER,
     env: { ...process.env, ORVANE_DEPLOY_BRAIN_URL: gateway.sim.url },
     log: (line) => console.error(line),
+    // The phone's native side, simulated: it handles no method yet.
+    phone: new SimPhone(),
   });
 
   let stopping = false;

@@ -2,6 +2,8 @@
  * `npm start`: builds the page when its sources changed, starts the desktop host and prints
  * the address to open. Ctrl-C stops the host and every program and socket it holds.
  */
+
+import { SimPhone } from "../sim/phone/phone";
 import { ensurePageBuilt, PAGE_FOLDER } from "./page_build";
 import { startDesktopHost } from "./server";
 import { readHostSettings, USAGE } from "./settings";
@@ -19,6 +21,8 @@ async function main(): Promise<void> {
     pageFolder: PAGE_FOLDER,
     tunnelHelper: settings.tunnelHelper,
     log: (line) => console.error(line),
+    // The phone's native side, simulated: it handles no method yet.
+    phone: new SimPhone(),
   });
 
   let stopping = false;

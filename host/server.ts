@@ -8,11 +8,11 @@ import { WebSocketServer } from "ws";
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
-  Channel,
   type Hello,
   KEY_PREFIX,
   PROTOCOL_VERSION,
 } from "../src/platform/bridge/protocol";
+import { nativeBridgeChannel, processesChannel, webSocketChannel } from "../src/platform/channels";
 import { NodeChildProcesses } from "../src/platform/node/child_process";
 import { NodeFiles } from "../src/platform/node/files";
 import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
@@ -21,9 +21,11 @@ import { NodeTcpProbe } from "../src/platform/node/tcp_probe";
 import { NodeWebSocketClient } from "../src/platform/node/websocket";
 import { BridgeSession, webSocketLink } from "./bridge_session";
 import { type ContextEntries, HostContexts } from "./contexts/host_contexts";
+import { NativeDispatcher, type NativePeer } from "./native/dispatcher";
 import { servePage } from "./page_files";
 import { filesService } from "./services/files";
 import { lifecycleService } from "./services/lifecycle";
+import { nativeService } from "./services/native";
 import { processesService } from "./services/processes";
 import { secureStorageService } from "./services/secure_storage";
 import { tcpProbeService } from "./services/tcp_probe";
@@ -50,6 +52,8 @@ export interface DesktopHostOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** Refused connections are told here, never with a key in them, and failed contexts. */
   log?: (line: string) => void;
+  /** The native side of the phone's channels (a simulated phone); none handles nothing. */
+  phone?: NativePeer | null;
   /** What each kind of execution context runs; a kind without an entry can't be started. */
   contexts?: ContextEntries;
   /** How long a context asked to end may take before it is ended; 5 s when absent. */
@@ -68,6 +72,8 @@ export interface DesktopHost {
   readonly folders: { data: string; secure: string; appSupport: string; temp: string };
   /** The app's foreground and background, as the page reports them. */
   readonly lifecycle: NodeAppLifecycle;
+  /** The native channels: each page attaches itself, and so may the host's other contexts. */
+  readonly native: NativeDispatcher;
   /** The running Workers, the named ports and the service's data channel; they outlive pages. */
   readonly contexts: HostContexts;
   /** Stops serving; the contexts are ended and every page's sockets and programs closed first. */
@@ -98,6 +104,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const probe = new NodeTcpProbe();
   const files = new NodeFiles();
   const sessions = new Set<BridgeSession>();
+  const native = new NativeDispatcher(options.phone ?? null);
   const hello = (): Hello => ({
     type: "hello",
     protocol: PROTOCOL_VERSION,
@@ -108,6 +115,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     entries: options.contexts ?? {},
     dataFolder,
     hello,
+    native,
     log,
     stopWaitMs: options.contextStopWaitMs,
   });
@@ -168,18 +176,19 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const session = new BridgeSession(webSocketLink(ws), hello(), (pushFor) => ({
-        [Channel.secureStorage]: secureStorageService(storage),
-        [Channel.webSocket]: webSocketService(webSockets, pushFor(Channel.webSocket)),
-        [Channel.files]: filesService(files, {
+      const session = new BridgeSession(webSocketLink(ws), hello(), (pushFor) => [
+        secureStorageService(storage),
+        webSocketService(webSockets, pushFor(webSocketChannel)),
+        filesService(files, {
           folders: [folders.appSupport, folders.temp],
           knownFiles: tunnelHelper ? [tunnelHelper] : [],
         }),
-        [Channel.processes]: processesService(processes, tunnelHelper, pushFor(Channel.processes)),
-        [Channel.tcpProbe]: tcpProbeService(probe),
-        [Channel.lifecycle]: lifecycleService(lifecycle),
+        processesService(processes, tunnelHelper, pushFor(processesChannel)),
+        tcpProbeService(probe),
+        lifecycleService(lifecycle),
+        nativeService(native, pushFor(nativeBridgeChannel)),
         ...contexts.pageServices(pushFor),
-      }));
+      ]);
       sessions.add(session);
       void session.closed.then(() => sessions.delete(session));
     });
@@ -212,6 +221,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     bridgeUrl: `${toWs(origin)}${BRIDGE_PATH}`,
     folders,
     lifecycle,
+    native,
     contexts,
     async close() {
       await contexts.close();

@@ -2,6 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
+import { SimPhone } from "../sim/phone/phone";
 import { type BridgePlatform, bridgePlatform } from "../src/platform/bridge/index";
 import type { VisibilitySource } from "../src/platform/bridge/lifecycle";
 import type { SocketFactory, SocketLike } from "../src/platform/bridge/transport";
@@ -15,6 +16,8 @@ export const TUNNEL_HELPER = path.resolve(
 
 export interface TestHost {
   host: DesktopHost;
+  /** The host's simulated phone, scripted by the test. */
+  phone: SimPhone;
   root: string;
   logs: string[];
   /** Connects a bridge platform to the host as the page would, from Node. */
@@ -31,8 +34,14 @@ export function nodeSockets(origin: string): SocketFactory {
   return (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike;
 }
 
-/** A desktop host on a free loopback port with its folders in a fresh temp folder. */
-export async function startTestHost(options: Partial<DesktopHostOptions> = {}): Promise<TestHost> {
+/**
+ * A desktop host on a free loopback port with its folders in a fresh temp folder, and a
+ * simulated phone of its own.
+ */
+export async function startTestHost(
+  options: Partial<DesktopHostOptions> & { phone?: SimPhone } = {},
+): Promise<TestHost> {
+  const phone = options.phone ?? new SimPhone();
   const root = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-host-test-"));
   const page = path.join(root, "page");
   await fs.mkdir(page);
@@ -47,10 +56,12 @@ export async function startTestHost(options: Partial<DesktopHostOptions> = {}): 
     env: {},
     log: (line) => logs.push(line),
     ...options,
+    phone,
   });
   const platforms: BridgePlatform[] = [];
   return {
     host,
+    phone,
     root,
     logs,
     async connect({ key = host.key, origin = host.origin, visibility = null } = {}) {

@@ -1,12 +1,15 @@
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { BridgeError, type BridgePlatform } from "../../src/platform/bridge/index";
-import { Channel } from "../../src/platform/bridge/protocol";
+import {
+  contextsChannel,
+  portsChannel,
+  serviceDataChannel,
+} from "../../src/platform/context_channels";
 import type { ContextKind } from "../../src/platform/contexts";
 import { FileSecureStorage } from "../../src/platform/node/secure_storage";
 import type { JsonValue } from "../../src/platform/ports";
 import { waitUntil } from "../../test/helpers";
-import type { DesktopHostOptions } from "../server";
 import { startTestHost, type TestHost } from "../test_host";
 import type { ContextEnd, HostContexts } from "./host_contexts";
 import { REPORT, SERVICE_PORT } from "./test_entries";
@@ -21,7 +24,7 @@ afterEach(async () => {
   t = null;
 });
 
-async function host(options: Partial<DesktopHostOptions> = {}): Promise<TestHost> {
+async function host(options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
   t = await startTestHost({
     contexts: {
       service: entry("service"),
@@ -84,6 +87,25 @@ describe("a context's secure storage", () => {
       "orvane.brains": '[{"id":"duzer2"}]',
       "orvane.instance": "ünïcode from the handler",
     });
+  });
+});
+
+describe("a context's native channels", () => {
+  it("are the host's phone, reached as the page reaches it", async () => {
+    const { host: desktop, connect, phone } = await host();
+    phone.handle("orvane/phone", "battery", (argument) => ({ percent: 87, asked: argument }));
+    const page = await connect();
+    const seen = await reports(page);
+    const ended = nextEnd(desktop.contexts, "notificationAction");
+    await page.contexts!.start("notificationAction", [
+      { native: { channel: "orvane/phone", method: "battery", argument: "from a Worker" } },
+      { native: { channel: "orvane/phone", method: "missing", argument: null } },
+    ]);
+    expect(await ended).toMatchObject({ exitCode: 0, error: null });
+    expect(seen).toEqual([
+      { native: { percent: 87, asked: "from a Worker" } },
+      { nativeFailed: "The native side does not handle missing on orvane/phone" },
+    ]);
   });
 });
 
@@ -269,42 +291,42 @@ describe("what goes wrong", () => {
   it.each([
     {
       why: "an unknown kind",
-      channel: Channel.contexts,
+      channel: contextsChannel.name,
       method: "start",
       args: { kind: "miner" },
       error: 'contexts.start: "kind" must be one of service, notificationAction, push',
     },
     {
       why: "stopping an unknown kind",
-      channel: Channel.contexts,
+      channel: contextsChannel.name,
       method: "stop",
       args: { kind: "__proto__" },
       error: 'contexts.stop: "kind" must be one of service, notificationAction, push',
     },
     {
       why: "a name that is no text",
-      channel: Channel.ports,
+      channel: portsChannel.name,
       method: "register",
       args: { port: "port1", name: 7 },
       error: 'ports.register: "name" must be text',
     },
     {
       why: "an empty name",
-      channel: Channel.ports,
+      channel: portsChannel.name,
       method: "lookup",
       args: { name: "" },
       error: 'ports.lookup: "name" must not be empty',
     },
     {
       why: "a message left out",
-      channel: Channel.ports,
+      channel: portsChannel.name,
       method: "send",
       args: { to: "x" },
       error: 'ports.send: "message" must be a JSON value: undefined is no JSON value',
     },
     {
       why: "a data text that is no text",
-      channel: Channel.serviceData,
+      channel: serviceDataChannel.name,
       method: "send",
       args: { text: ["a"] },
       error: 'service_data.send: "text" must be text',
@@ -326,7 +348,9 @@ describe("what goes wrong", () => {
 
   it("lets a page send to a port that is gone, and loses the message", async () => {
     const page = await (await host()).connect();
-    expect(await page.bridge.invoke(Channel.ports, "send", { to: "gone", message: 1 })).toBe(false);
+    expect(await page.bridge.invoke(portsChannel.name, "send", { to: "gone", message: 1 })).toBe(
+      false,
+    );
   });
 
   const handler = "The notification action handler";

@@ -1,6 +1,8 @@
+import type { ServiceOf } from "../../src/platform/channel";
+import { type ContextsMethods, contextsChannel } from "../../src/platform/context_channels";
 import { CONTEXT_KINDS } from "../../src/platform/contexts";
 import type { JsonValue } from "../../src/platform/ports";
-import { oneOf, type Service } from "../services/args";
+import { oneOf, type Service, serve } from "../services/args";
 import type { HostContexts } from "./host_contexts";
 
 /**
@@ -8,12 +10,11 @@ import type { HostContexts } from "./host_contexts";
  * names only a kind; what the kind runs is the host's configuration.
  */
 export function contextControlService(contexts: HostContexts): Service {
-  return {
-    methods: {
-      running: () => contexts.kinds(),
-      start: (args) =>
-        contexts.start(oneOf(args, "kind", CONTEXT_KINDS), (args.payload ?? null) as JsonValue),
-      stop: (args) => contexts.stop(oneOf(args, "kind", CONTEXT_KINDS)),
-    },
-  };
+  const methods = {
+    running: () => contexts.kinds(),
+    start: (args) =>
+      contexts.start(oneOf(args, "kind", CONTEXT_KINDS), (args.payload ?? null) as JsonValue),
+    stop: (args) => contexts.stop(oneOf(args, "kind", CONTEXT_KINDS)),
+  } satisfies ServiceOf<ContextsMethods>;
+  return serve(contextsChannel, methods);
 }

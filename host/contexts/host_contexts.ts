@@ -1,19 +1,29 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import { BridgeError, Channel, type Hello } from "../../src/platform/bridge/protocol";
+import { BridgeError, type Hello } from "../../src/platform/bridge/protocol";
+import type { PushOf } from "../../src/platform/channel";
+import { nativeBridgeChannel } from "../../src/platform/channels";
+import {
+  type ContextsEvents,
+  contextsChannel,
+  portsChannel,
+  serviceDataChannel,
+} from "../../src/platform/context_channels";
 import { CONTEXT_KINDS, type ContextKind } from "../../src/platform/contexts";
+import type { NativeRouter } from "../../src/platform/native";
 import { type JsonValue, notJsonBecause } from "../../src/platform/ports";
 import { withTimeout } from "../../src/util/completer";
 import { EventStream } from "../../src/util/event_stream";
-import { BridgeSession } from "../bridge_session";
-import type { Push, Service } from "../services/args";
+import { BridgeSession, type PushFor } from "../bridge_session";
+import type { Service } from "../services/args";
+import { nativeService } from "../services/native";
 import { contextControlService } from "./control_service";
 import { PortRegistry } from "./port_registry";
 import { portsService } from "./ports_service";
 import { ServiceDataRelay } from "./service_data";
 import { workerLink } from "./worker_link";
-import { SELF_HANDLE, STOP_EVENT, type WorkerStart } from "./worker_start";
+import type { WorkerStart } from "./worker_start";
 
 const BOOT = new URL("./worker_boot.mjs", import.meta.url);
 /** How long a context asked to end may take before it is ended without it. */
@@ -34,6 +44,8 @@ export interface HostContextsOptions {
   dataFolder: string;
   /** The greeting a context's connection starts with, the same a page gets. */
   hello: () => Hello;
+  /** The native channels, which a context reaches as a page does; none when absent. */
+  native?: NativeRouter | null;
   log: (line: string) => void;
   stopWaitMs?: number;
 }
@@ -55,7 +67,7 @@ interface Running {
   readonly worker: Worker;
   /** Settles once the Worker has exited and its registrations are gone. */
   exited: Promise<void>;
-  push: Push;
+  push: PushOf<ContextsEvents>;
   error: string | null;
   terminated: boolean;
 }
@@ -105,6 +117,7 @@ export class HostContexts {
       module: pathToFileURL(entry.module).href,
       export: entry.export,
       dataFolder: this.options.dataFolder,
+      native: Boolean(this.options.native),
     };
     const worker = new Worker(BOOT, {
       workerData: start,
@@ -123,15 +136,13 @@ export class HostContexts {
       terminated: false,
     };
     const session = new BridgeSession(workerLink(worker), this.options.hello(), (pushFor) => {
-      context.push = pushFor(Channel.contexts);
-      const services: Record<string, Service> = {
-        [Channel.ports]: portsService(this.ports, pushFor(Channel.ports)),
-      };
+      context.push = pushFor(contextsChannel);
+      const services = [portsService(this.ports, pushFor(portsChannel))];
       if (kind === "service") {
-        services[Channel.serviceData] = this.serviceData.serviceService(
-          pushFor(Channel.serviceData),
-        );
+        services.push(this.serviceData.serviceService(pushFor(serviceDataChannel)));
       }
+      const native = this.options.native;
+      if (native) services.push(nativeService(native, pushFor(nativeBridgeChannel)));
       return services;
     });
     worker.on("error", (error) => {
@@ -173,16 +184,16 @@ export class HostContexts {
   }
 
   /** What a page's connection reaches of the contexts. */
-  pageServices(pushFor: (channel: string) => Push): Record<string, Service> {
-    return {
-      [Channel.ports]: portsService(this.ports, pushFor(Channel.ports)),
-      [Channel.serviceData]: this.serviceData.pageService(pushFor(Channel.serviceData)),
-      [Channel.contexts]: contextControlService(this),
-    };
+  pageServices(pushFor: PushFor): Service[] {
+    return [
+      portsService(this.ports, pushFor(portsChannel)),
+      this.serviceData.pageService(pushFor(serviceDataChannel)),
+      contextControlService(this),
+    ];
   }
 
   private async end(context: Running): Promise<void> {
-    context.push(SELF_HANDLE, STOP_EVENT);
+    context.push(null, "stop");
     const wait = this.options.stopWaitMs ?? STOP_WAIT_MS;
     const inTime = await withTimeout(context.exited, wait).then(
       () => true,

@@ -1,28 +1,32 @@
 import { BridgeError } from "../../src/platform/bridge/protocol";
+import type { PushOf, ServiceOf } from "../../src/platform/channel";
+import {
+  type PortsEvents,
+  type PortsMethods,
+  portsChannel,
+} from "../../src/platform/context_channels";
 import { type JsonValue, notJsonBecause } from "../../src/platform/ports";
-import { type Args, type Push, type Service, text } from "../services/args";
+import { type Args, type Service, serve, text } from "../services/args";
 import type { PortRegistry } from "./port_registry";
 
 const MAX_NAME = 256;
 const MAX_HANDLE = 64;
 
 /**
- * One context's named ports (a page's or a Worker's). The context names its own ports by a
- * handle; messages sent to one arrive as its event "message" {message}. When the context goes,
- * so do its ports and every name they held.
+ * One context's named ports (a page's or a Worker's). Messages sent to one of its ports arrive
+ * as the event "message" of that port's handle. When the context goes, so do its ports and
+ * every name they held.
  */
-export function portsService(registry: PortRegistry, push: Push): Service {
+export function portsService(registry: PortRegistry, push: PushOf<PortsEvents>): Service {
   const member = registry.join((port, message) => push(port, "message", { message }));
-  return {
-    methods: {
-      register: (args) => member.register(text(args, "port", MAX_HANDLE), nameOf(args)),
-      lookup: (args) => member.lookup(nameOf(args)),
-      remove: (args) => member.remove(nameOf(args)),
-      send: (args) => member.send(text(args, "to", MAX_HANDLE), messageOf(args)),
-      close: (args) => member.close(text(args, "port", MAX_HANDLE)),
-    },
-    dispose: () => member.leave(),
-  };
+  const methods = {
+    register: (args) => member.register(text(args, "port", MAX_HANDLE), nameOf(args)),
+    lookup: (args) => member.lookup(nameOf(args)),
+    remove: (args) => member.remove(nameOf(args)),
+    send: (args) => member.send(text(args, "to", MAX_HANDLE), messageOf(args)),
+    close: (args) => member.close(text(args, "port", MAX_HANDLE)),
+  } satisfies ServiceOf<PortsMethods>;
+  return serve(portsChannel, methods, () => member.leave());
 }
 
 function nameOf(args: Args): string {

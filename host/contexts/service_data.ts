@@ -1,5 +1,10 @@
-import { SERVICE_DATA_EVENT, SERVICE_DATA_HANDLE } from "../../src/platform/bridge/service_data";
-import { type Push, type Service, text } from "../services/args";
+import type { PushOf, ServiceOf } from "../../src/platform/channel";
+import {
+  type ServiceDataEvents,
+  type ServiceDataMethods,
+  serviceDataChannel,
+} from "../../src/platform/context_channels";
+import { type Service, serve, text } from "../services/args";
 
 /** Longer than any text the service and the app exchange; a runaway can't flood the other side. */
 const MAX_TEXT = 1024 * 1024;
@@ -15,30 +20,28 @@ export class ServiceDataRelay {
   private readonly pages = new Set<Receiver>();
   private readonly services = new Set<Receiver>();
 
-  /** A page's side. `send` {text} answers whether anyone received it. */
-  pageService(push: Push): Service {
+  /** A page's side. */
+  pageService(push: PushOf<ServiceDataEvents>): Service {
     return this.side(this.pages, this.services, push);
   }
 
   /** The running service's side. */
-  serviceService(push: Push): Service {
+  serviceService(push: PushOf<ServiceDataEvents>): Service {
     return this.side(this.services, this.pages, push);
   }
 
-  private side(own: Set<Receiver>, other: Set<Receiver>, push: Push): Service {
-    const receive: Receiver = (text) => push(SERVICE_DATA_HANDLE, SERVICE_DATA_EVENT, { text });
+  private side(own: Set<Receiver>, other: Set<Receiver>, push: PushOf<ServiceDataEvents>): Service {
+    const receive: Receiver = (text) => push(null, "data", { text });
     own.add(receive);
-    return {
-      methods: {
-        send: (args) => {
-          const sent = text(args, "text", MAX_TEXT);
-          for (const peer of [...other]) peer(sent);
-          return other.size > 0;
-        },
+    const methods = {
+      send: (args) => {
+        const sent = text(args, "text", MAX_TEXT);
+        for (const peer of [...other]) peer(sent);
+        return other.size > 0;
       },
-      dispose: () => {
-        own.delete(receive);
-      },
-    };
+    } satisfies ServiceOf<ServiceDataMethods>;
+    return serve(serviceDataChannel, methods, () => {
+      own.delete(receive);
+    });
   }
 }

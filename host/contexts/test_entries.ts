@@ -3,6 +3,7 @@
  * reaches the others only as a real context would: through its platform.
  */
 import type { ContextEntry } from "../../src/platform/contexts";
+import type { NativeValue } from "../../src/platform/native";
 import { platform } from "../../src/platform/platform";
 import type { JsonValue, ReceivePort } from "../../src/platform/ports";
 import { isJsonObject } from "../../src/util/json";
@@ -43,6 +44,7 @@ function nextMessage(port: ReceivePort): Promise<JsonValue> {
  * {read: key} reports {read, value}; {write: key, value}; {send: name, message};
  * {register: name} opens a port under that name and reports {registered, ok};
  * {receive: true} reports the next message of the last registered port as {received};
+ * {native: {channel, method, argument}} reports {native: answer} or {nativeFailed: text};
  * {throw: text}; {exit: code}; {throwLater: text} fails from a timer; {untilStopped: true}.
  */
 export const scripted: ContextEntry = async ({ kind, payload, stopping }) => {
@@ -63,6 +65,20 @@ export const scripted: ContextEntry = async ({ kind, payload, stopping }) => {
       await report({ registered: step.register, ok: await ports().register(port, step.register) });
     } else if (step.receive === true && port) {
       await report({ received: await nextMessage(port) });
+    } else if (isJsonObject(step.native)) {
+      const { channel, method, argument } = step.native;
+      const native = platform().native;
+      try {
+        if (!native) throw new Error("this context has no native channels");
+        const answer = await native.invoke(
+          String(channel),
+          String(method),
+          (argument ?? null) as NativeValue,
+        );
+        await report({ native: answer });
+      } catch (error) {
+        await report({ nativeFailed: (error as Error).message });
+      }
     } else if (typeof step.throw === "string") {
       throw new Error(step.throw);
     } else if (typeof step.exit === "number") {

@@ -4,12 +4,12 @@
  * ends with it; a failure is left to reach the host as the Worker's error.
  */
 import { parentPort, workerData } from "node:worker_threads";
-import { Channel } from "../../src/platform/bridge/protocol";
 import { BridgeTransport } from "../../src/platform/bridge/transport";
+import { contextsChannel } from "../../src/platform/context_channels";
 import { contextPlatform } from "../../src/platform/node/context_platform";
 import { portSocket } from "../../src/platform/node/port_socket";
 import { setPlatform } from "../../src/platform/platform";
-import { SELF_HANDLE, STOP_EVENT, type WorkerStart } from "./worker_start";
+import type { WorkerStart } from "./worker_start";
 
 const start = workerData as WorkerStart;
 const port = parentPort;
@@ -21,11 +21,11 @@ const host = await BridgeTransport.connect({
   key: "",
   createSocket: () => portSocket(port),
 });
-setPlatform(contextPlatform(host, start.kind, start.dataFolder));
+setPlatform(contextPlatform(host, start));
 
 const stopping = new AbortController();
-host.listen(Channel.contexts, SELF_HANDLE, (event) => {
-  if (event === STOP_EVENT) stopping.abort();
+host.events(contextsChannel).subscribe(({ event }) => {
+  if (event === "stop") stopping.abort();
 });
 
 const loaded = (await import(start.module)) as Record<string, unknown>;

@@ -10,8 +10,6 @@ export interface WorkerStart {
   export: string;
   /** The app's data folder, which holds the secure storage every context shares. */
   dataFolder: string;
+  /** Whether the host answers the native channels for its contexts. */
+  native: boolean;
 }
-
-/** The handle of the context itself on the contexts channel, and the event that asks it to end. */
-export const SELF_HANDLE = "self";
-export const STOP_EVENT = "stop";

@@ -1,19 +1,35 @@
 import { BridgeError } from "../../src/platform/bridge/protocol";
+import type {
+  ChannelOf,
+  EventTable,
+  MethodTable,
+  ServiceOf,
+  UncheckedArgs,
+} from "../../src/platform/channel";
+import type { NativeValue } from "../../src/platform/native";
+import { nativeValue } from "../../src/platform/native_value";
 import { isJsonObject } from "../../src/util/json";
 
 /** The arguments of one bridge call, as the page sent them; every read checks the shape. */
-export type Args = Record<string, unknown>;
+export type Args = UncheckedArgs;
 
-export type Method = (args: Args) => unknown | Promise<unknown>;
+export type Method = (args: Args) => unknown;
 
-/** One channel's methods, and what to release when its page goes away. */
+/** One channel's methods as one page's connection answers them, and what to release after. */
 export interface Service {
+  readonly channel: string;
   readonly methods: Readonly<Record<string, Method>>;
   dispose?(): Promise<void> | void;
 }
 
-/** Sends an event of one handle to the page that opened it. */
-export type Push = (handle: string, event: string, data?: unknown) => void;
+/** The service of `channel`: its methods, checked against its description. */
+export function serve<M extends MethodTable<M>, E extends EventTable<E>>(
+  channel: ChannelOf<M, E>,
+  methods: ServiceOf<M>,
+  dispose?: () => Promise<void> | void,
+): Service {
+  return { channel: channel.name, methods: methods as Record<string, Method>, dispose };
+}
 
 export function text(args: Args, name: string, maxLength = Number.MAX_SAFE_INTEGER): string {
   const value = args[name];
@@ -76,4 +92,13 @@ export function oneOf<T extends string>(args: Args, name: string, allowed: reado
     throw new BridgeError(`"${name}" must be one of ${allowed.join(", ")}`);
   }
   return value as T;
+}
+
+/** A value of the native channels' standard encoding. */
+export function native(args: Args, name: string): NativeValue {
+  try {
+    return nativeValue(args[name]);
+  } catch (error) {
+    throw new BridgeError(`"${name}" is not of the standard encoding: ${(error as Error).message}`);
+  }
 }

@@ -1,8 +1,10 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { BridgeError } from "../../src/platform/bridge/protocol";
+import type { ServiceOf } from "../../src/platform/channel";
+import { type FilesMethods, filesChannel } from "../../src/platform/channels";
 import type { PlatformFiles } from "../../src/platform/files";
-import { type Service, text } from "./args";
+import { type Service, serve, text } from "./args";
 
 export interface FileRoots {
   /** The folders the page may look into: app support and temp. */
@@ -34,19 +36,18 @@ export function filesService(files: PlatformFiles, roots: FileRoots): Service {
     if (inside) return { path: real, missing: existing === null };
     throw new BridgeError(`Refused: ${requested} is outside the app's folders`);
   };
-  return {
-    methods: {
-      exists: async (args) => {
-        const target = await check(args, true);
-        return !target.missing && files.exists(target.path);
-      },
-      isFile: async (args) => {
-        const target = await check(args, true);
-        return !target.missing && files.isFile(target.path);
-      },
-      readText: async (args) => files.readText((await check(args, false)).path),
+  const methods = {
+    exists: async (args) => {
+      const target = await check(args, true);
+      return !target.missing && files.exists(target.path);
     },
-  };
+    isFile: async (args) => {
+      const target = await check(args, true);
+      return !target.missing && files.isFile(target.path);
+    },
+    readText: async (args) => files.readText((await check(args, false)).path),
+  } satisfies ServiceOf<FilesMethods>;
+  return serve(filesChannel, methods);
 }
 
 /** A missing path's nearest existing ancestor, links followed, joined with the rest. */

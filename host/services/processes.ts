@@ -1,18 +1,15 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { BridgeError } from "../../src/platform/bridge/protocol";
+import type { PushOf, ServiceOf } from "../../src/platform/channel";
+import {
+  type ProcessEvents,
+  type ProcessesMethods,
+  processesChannel,
+} from "../../src/platform/channels";
 import type { ChildProcess, ChildProcesses } from "../../src/platform/child_process";
 import { bytesToBase64 } from "../../src/util/base64";
-import {
-  type Args,
-  newHandle,
-  oneOf,
-  type Push,
-  type Service,
-  text,
-  textList,
-  textMap,
-} from "./args";
+import { type Args, newHandle, oneOf, type Service, serve, text, textList, textMap } from "./args";
 
 /** The helper's two commands, and the one setting it is given. */
 const COMMANDS = ["run", "genkey"];
@@ -28,50 +25,46 @@ export const NO_HELPER_TEXT =
  * Child processes for the page: only the tunnel helper, with one of its commands and its
  * configuration. A page that could start anything would hand the owner's account to whatever
  * script got into it. The children of a page are stopped when its bridge closes.
- *
- * Events of a handle: "stdout" and "stderr" {data: base64}; "exit" {code}, after all output.
  */
 export function processesService(
   processes: ChildProcesses,
   tunnelHelper: string | null,
-  push: Push,
+  push: PushOf<ProcessEvents>,
 ): Service {
   const running = new Map<string, ChildProcess>();
 
   const childOf = (args: Args) => running.get(text(args, "handle", 64)) ?? null;
 
-  return {
-    methods: {
-      start: async (args) => {
-        const handle = newHandle(args, running);
-        const program = text(args, "program", 4096);
-        const argv = textList(args, "args");
-        const env = textMap(args, "env");
-        await checkAllowed(tunnelHelper, program, argv, env);
-        if (running.size >= MAX_CHILDREN) throw new BridgeError("Too many running programs");
-        const child = await processes.start(program, argv, { env });
-        running.set(handle, child);
-        // Subscribed in the same turn as the start, so no output is missed.
-        child.stdout.subscribe((chunk) => push(handle, "stdout", { data: bytesToBase64(chunk) }));
-        child.stderr.subscribe((chunk) => push(handle, "stderr", { data: bytesToBase64(chunk) }));
-        void child.exitCode.then((code) => {
-          running.delete(handle);
-          push(handle, "exit", { code });
-        });
-        return { pid: child.pid ?? null };
-      },
-      kill: (args) => {
-        const child = childOf(args);
-        const signal = args.signal === undefined ? "SIGTERM" : oneOf(args, "signal", SIGNALS);
-        return child ? child.kill(signal) : false;
-      },
+  const methods = {
+    start: async (args) => {
+      const handle = newHandle(args, running);
+      const program = text(args, "program", 4096);
+      const argv = textList(args, "args");
+      const env = textMap(args, "env");
+      await checkAllowed(tunnelHelper, program, argv, env);
+      if (running.size >= MAX_CHILDREN) throw new BridgeError("Too many running programs");
+      const child = await processes.start(program, argv, { env });
+      running.set(handle, child);
+      // Subscribed in the same turn as the start, so no output is missed.
+      child.stdout.subscribe((chunk) => push(handle, "stdout", { data: bytesToBase64(chunk) }));
+      child.stderr.subscribe((chunk) => push(handle, "stderr", { data: bytesToBase64(chunk) }));
+      void child.exitCode.then((code) => {
+        running.delete(handle);
+        push(handle, "exit", { code });
+      });
+      return { pid: child.pid ?? null };
     },
-    async dispose() {
-      const children = [...running.values()];
-      running.clear();
-      await Promise.all(children.map(stop));
+    kill: (args) => {
+      const child = childOf(args);
+      const signal = args.signal === undefined ? "SIGTERM" : oneOf(args, "signal", SIGNALS);
+      return child ? child.kill(signal) : false;
     },
-  };
+  } satisfies ServiceOf<ProcessesMethods>;
+  return serve(processesChannel, methods, async () => {
+    const children = [...running.values()];
+    running.clear();
+    await Promise.all(children.map(stop));
+  });
 }
 
 async function checkAllowed(

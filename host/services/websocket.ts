@@ -1,4 +1,10 @@
 import { BridgeError, toWireError } from "../../src/platform/bridge/protocol";
+import type { PushOf, ServiceOf } from "../../src/platform/channel";
+import {
+  type WebSocketEvents,
+  type WebSocketMethods,
+  webSocketChannel,
+} from "../../src/platform/channels";
 import type {
   ChannelSubscription,
   ConnectTarget,
@@ -12,8 +18,8 @@ import {
   map,
   newHandle,
   optionalText,
-  type Push,
   type Service,
+  serve,
   text,
 } from "./args";
 
@@ -25,11 +31,8 @@ const CLOSE_WAIT_MS = 3_000;
 /**
  * The page's WebSocket connections. The page says where to connect (its routing hooks chose
  * the target); the host connects there and passes frames, errors and the close back.
- *
- * Events of a handle: "open"; "failed" {error} when it could not open; "message" {text};
- * "error" {error}; "close" {code, reason}.
  */
-export function webSocketService(client: WebSocketClient, push: Push): Service {
+export function webSocketService(client: WebSocketClient, push: PushOf<WebSocketEvents>): Service {
   const open = new Map<string, { channel: WebSocketChannel; subscription: ChannelSubscription }>();
 
   const channelOf = (args: Args) => {
@@ -38,66 +41,64 @@ export function webSocketService(client: WebSocketClient, push: Push): Service {
     return entry.channel;
   };
 
-  return {
-    methods: {
-      open: (args) => {
-        const handle = newHandle(args, open);
-        if (open.size >= MAX_SOCKETS) throw new BridgeError("Too many open sockets");
-        const url = text(args, "url", 8192);
-        let protocol: string;
-        try {
-          protocol = new URL(url).protocol;
-        } catch {
-          throw new BridgeError(`"url" is not an address`);
-        }
-        if (protocol !== "ws:" && protocol !== "wss:") {
-          throw new BridgeError(`"url" must be a ws: or wss: address`);
-        }
-        const target = connectTarget(map(args, "target"));
-        const channel = client.open(url, {
-          target,
-          connectTimeoutMs: integer(args, "connectTimeoutMs", 1, MAX_TIMER_MS),
-          pingIntervalMs: integer(args, "pingIntervalMs", 1_000, MAX_TIMER_MS),
-        });
-        channel.ready.then(
-          () => push(handle, "open"),
-          (error) => push(handle, "failed", { error: toWireError(error) }),
-        );
-        const subscription = channel.listen({
-          onMessage: (message) => push(handle, "message", { text: message }),
-          onError: (error) => push(handle, "error", { error: toWireError(error) }),
-          onClose: (code, reason) => {
-            if (open.get(handle)?.channel === channel) open.delete(handle);
-            push(handle, "close", { code, reason });
-          },
-        });
-        open.set(handle, { channel, subscription });
-      },
-      send: (args) => {
-        const channel = channelOf(args);
-        channel.send(text(args, "text"));
-      },
-      close: async (args) => {
-        const handle = text(args, "handle", 64);
-        const entry = open.get(handle);
-        if (!entry) return;
-        await entry.channel.close();
-      },
-    },
-    async dispose() {
-      const entries = [...open.values()];
-      open.clear();
-      await Promise.all(
-        entries.map(async ({ channel, subscription }) => {
-          await subscription.cancel();
-          await Promise.race([
-            channel.close(),
-            new Promise((resolve) => setTimeout(resolve, CLOSE_WAIT_MS).unref?.()),
-          ]);
-        }),
+  const methods = {
+    open: (args) => {
+      const handle = newHandle(args, open);
+      if (open.size >= MAX_SOCKETS) throw new BridgeError("Too many open sockets");
+      const url = text(args, "url", 8192);
+      let protocol: string;
+      try {
+        protocol = new URL(url).protocol;
+      } catch {
+        throw new BridgeError(`"url" is not an address`);
+      }
+      if (protocol !== "ws:" && protocol !== "wss:") {
+        throw new BridgeError(`"url" must be a ws: or wss: address`);
+      }
+      const target = connectTarget(map(args, "target"));
+      const channel = client.open(url, {
+        target,
+        connectTimeoutMs: integer(args, "connectTimeoutMs", 1, MAX_TIMER_MS),
+        pingIntervalMs: integer(args, "pingIntervalMs", 1_000, MAX_TIMER_MS),
+      });
+      channel.ready.then(
+        () => push(handle, "open"),
+        (error) => push(handle, "failed", { error: toWireError(error) }),
       );
+      const subscription = channel.listen({
+        onMessage: (message) => push(handle, "message", { text: message }),
+        onError: (error) => push(handle, "error", { error: toWireError(error) }),
+        onClose: (code, reason) => {
+          if (open.get(handle)?.channel === channel) open.delete(handle);
+          push(handle, "close", { code, reason });
+        },
+      });
+      open.set(handle, { channel, subscription });
     },
-  };
+    send: (args) => {
+      const channel = channelOf(args);
+      channel.send(text(args, "text"));
+    },
+    close: async (args) => {
+      const handle = text(args, "handle", 64);
+      const entry = open.get(handle);
+      if (!entry) return;
+      await entry.channel.close();
+    },
+  } satisfies ServiceOf<WebSocketMethods>;
+  return serve(webSocketChannel, methods, async () => {
+    const entries = [...open.values()];
+    open.clear();
+    await Promise.all(
+      entries.map(async ({ channel, subscription }) => {
+        await subscription.cancel();
+        await Promise.race([
+          channel.close(),
+          new Promise((resolve) => setTimeout(resolve, CLOSE_WAIT_MS).unref?.()),
+        ]);
+      }),
+    );
+  });
 }
 
 function connectTarget(args: Args): ConnectTarget {

@@ -1,7 +1,7 @@
 /**
  * The camera, as the QR scan page uses it: a live picture to show, and its frames as raw
- * pixels for the page to decode. Hosts install one with `setCamera`; a context without a
- * camera has none, and the scan page then says so.
+ * pixels for the page to decode. It is `Platform.camera`; a context without a camera has
+ * none, and the scan page then says so.
  */
 
 /** One picture from the camera: RGBA, four bytes per pixel, row after row. */
@@ -27,16 +27,4 @@ export interface CameraSession {
 export interface Camera {
   /** Opens the back camera; fails when there is none or its use was refused. */
   open(): Promise<CameraSession>;
-}
-
-let installed: Camera | null = null;
-
-/** Installs this context's camera (null: none). */
-export function setCamera(camera: Camera | null): void {
-  installed = camera;
-}
-
-/** This context's camera, or null when it has none. */
-export function camera(): Camera | null {
-  return installed;
 }

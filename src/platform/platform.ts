@@ -1,15 +1,20 @@
+import type { Camera } from "./camera";
 import type { ChildProcesses } from "./child_process";
 import type { ContextControl } from "./contexts";
 import type { PlatformCrypto } from "./crypto";
 import type { PlatformFiles } from "./files";
 import type { AppLifecycle } from "./lifecycle";
+import type { NativeHost } from "./native";
 import type { NamedPorts } from "./ports";
 import type { SecureStorage } from "./secure_storage";
 import type { ServiceData } from "./service_data";
 import type { TcpProbe } from "./tcp_probe";
 import type { WebSocketClient } from "./websocket";
 
-/** The platform services of one execution context. Each host installs its own at start. */
+/**
+ * The platform services of one execution context. Each host installs its own at start. A
+ * service a context lacks is null here: that is the one way its absence is told.
+ */
 export interface Platform {
   secureStorage: SecureStorage;
   webSocket: WebSocketClient;
@@ -21,8 +26,12 @@ export interface Platform {
   files: PlatformFiles;
   /** The process environment the app reads a few settings from. */
   env: Readonly<Record<string, string | undefined>>;
-  /** Foreground and background changes; a context without screens has none. */
+  /** Foreground and background changes; none in a context without screens. */
   lifecycle: AppLifecycle | null;
+  /** The camera, for the QR scan page; none in a context without screens. */
+  camera: Camera | null;
+  /** The phone's native method channels ("orvane/…"); none where no native host answers. */
+  native: NativeHost | null;
   /** The named ports every context of the app reaches; none outside the app's host. */
   ports: NamedPorts | null;
   /** The background service's data channel; only the main context and the service have it. */

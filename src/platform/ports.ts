@@ -8,9 +8,9 @@ import type { Unsubscribe } from "../util/event_stream";
  */
 
 export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+  null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
-/** Deeper than any message the app sends; a bound that keeps a hostile value from overflowing the check. */
+/** Deeper than any message the app sends; it keeps a hostile value from overflowing the check. */
 const MAX_DEPTH = 64;
 
 /**

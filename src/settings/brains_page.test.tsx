@@ -15,7 +15,7 @@ import { ConnState, tokenKey } from "../net/gateway";
 import { encodeJsonBody, GatewayTokenInput } from "../net/pairing";
 import { SecureStore } from "../net/secure_store";
 import { RelayTunnel, TUNNEL_PORT } from "../net/tunnel";
-import { type CameraFrame, setCamera } from "../platform/camera";
+import type { CameraFrame } from "../platform/camera";
 import { MemoryCamera } from "../platform/memory/camera";
 import { MemorySecureStorage } from "../platform/memory/secure_storage";
 import { OrvaneApp } from "../shell/theme_app";
@@ -57,7 +57,7 @@ beforeEach(async () => {
   sim.requireApproval = false;
   sim.serverVersion = "2026.12.1-sim";
   lens = new MemoryCamera();
-  setCamera(lens);
+  env.platform.camera = lens;
 });
 
 afterEach(async () => {
@@ -68,7 +68,6 @@ afterEach(async () => {
   for (const manager of managers.splice(0))
     for (const gateway of manager.gateways.values()) await gateway.stop();
   await RelayTunnel.stop();
-  setCamera(null);
   await env.remove();
 });
 
@@ -517,7 +516,7 @@ describe("the pairing dialog", () => {
   });
 
   it("says so on the scan page when there is no camera", async () => {
-    setCamera(null);
+    env.platform.camera = null;
     const brains = await thisDevice();
     show(<BrainsSettings brains={brains} />);
     const dialog = await openPairDialogFromSetUpCard();

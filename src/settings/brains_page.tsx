@@ -31,7 +31,8 @@ import {
   SetupCodeInput,
 } from "../net/pairing";
 import { SystemProxy } from "../net/system_proxy";
-import { type CameraSession, camera } from "../platform/camera";
+import type { CameraSession } from "../platform/camera";
+import { platform } from "../platform/platform";
 import { type OrvaneColors, usePc } from "../shell/theme";
 import { appNavigator, Route, useListenable, useMounted, useRoute } from "../shell/ui_host";
 import { usePopupFrame } from "../shell/ui_host/route_context";
@@ -512,7 +513,7 @@ export const _QrScanPage = function QrScanPage({
   const [problem, setProblem] = useState<string | null>(null);
 
   useEffect(() => {
-    const lens = camera();
+    const lens = platform().camera;
     if (!lens) {
       setProblem(NO_CAMERA_TEXT);
       return;

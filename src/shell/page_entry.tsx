@@ -1,12 +1,10 @@
 /**
- * The page's entry: installs the bridge platform (and the camera stand-in, since the desktop
- * has no camera of the phone's kind), then hands over to `main`. Start-up itself belongs in
- * main.ts. Start arguments come from the address's "arg" query entries.
+ * The page's entry: installs the bridge platform (its camera is the picked-picture stand-in,
+ * since the desktop has no camera of the phone's kind), then hands over to `main`. Start-up
+ * itself belongs in main.ts. Start arguments come from the address's "arg" query entries.
  */
 import { createRoot } from "react-dom/client";
-import { PickedImageCamera } from "../platform/bridge/camera";
 import { bridgePlatform } from "../platform/bridge/index";
-import { setCamera } from "../platform/camera";
 import { setPlatform } from "../platform/platform";
 
 const mount = document.getElementById("root")!;
@@ -22,7 +20,6 @@ function showFailure(error: unknown): void {
 
 bridgePlatform().then(async (installed) => {
   setPlatform(installed);
-  setCamera(new PickedImageCamera());
   // Loaded only now: the app's modules may read the platform as they load.
   const { main } = await import("./main");
   const args = new URLSearchParams(location.search).getAll("arg");

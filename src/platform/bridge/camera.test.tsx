@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import QRCode from "qrcode";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { useNodePlatform } from "../../../test/helpers";
 import { _QrScanPage } from "../../settings/brains_page";
-import { type CameraFrame, setCamera } from "../camera";
+import type { CameraFrame } from "../camera";
 import { PICK_PICTURE_TEXT, PickedImageCamera } from "./camera";
 
 afterEach(() => {
   cleanup();
-  setCamera(null);
 });
 
 function qrFrame(text: string): CameraFrame {
@@ -78,7 +78,11 @@ describe("the picked-picture camera", () => {
   });
 
   it("lets the scan page read the code in a picked picture", async () => {
-    setCamera(new PickedImageCamera(async () => qrFrame("orvane-invite:from-a-picture")));
+    const env = await useNodePlatform();
+    onTestFinished(env.remove);
+    env.platform.camera = new PickedImageCamera(async () =>
+      qrFrame("orvane-invite:from-a-picture"),
+    );
     const scanned = vi.fn();
     render(<_QrScanPage onScanned={scanned} />);
     const button = await screen.findByRole("button", { name: PICK_PICTURE_TEXT });

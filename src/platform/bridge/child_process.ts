@@ -1,5 +1,6 @@
 import { EventStream, type Unsubscribe } from "../../util/event_stream";
-import { isJsonObject } from "../../util/json";
+import type { ClientOf } from "../channel";
+import { type ProcessesMethods, processesChannel } from "../channels";
 import {
   type ChildProcess,
   type ChildProcesses,
@@ -8,7 +9,7 @@ import {
   type RunResult,
   runToEnd,
 } from "../child_process";
-import { base64ToBytes, Channel } from "./protocol";
+import { base64ToBytes } from "./protocol";
 import type { BridgeTransport } from "./transport";
 
 /** What the host does to the children of a page that went away: SIGTERM, told as its number. */
@@ -22,7 +23,11 @@ const MAX_HELD_BYTES = 64 * 1024;
  * of `start`.
  */
 export class BridgeChildProcesses implements ChildProcesses {
-  constructor(private readonly bridge: BridgeTransport) {}
+  private readonly host: ClientOf<ProcessesMethods>;
+
+  constructor(private readonly bridge: BridgeTransport) {
+    this.host = bridge.client(processesChannel);
+  }
 
   async start(
     program: string,
@@ -30,17 +35,15 @@ export class BridgeChildProcesses implements ChildProcesses {
     options: ProcessOptions = {},
   ): Promise<ChildProcess> {
     const handle = this.bridge.newHandle("p");
-    const child = new BridgeChildProcess(this.bridge, handle);
+    const child = new BridgeChildProcess(this.bridge, this.host, handle);
     try {
-      const result = await this.bridge.invoke(Channel.processes, "start", {
+      const { pid } = await this.host.start({
         handle,
         program,
         args: [...args],
         env: { ...options.env },
       });
-      child.started(
-        isJsonObject(result) && typeof result.pid === "number" ? result.pid : undefined,
-      );
+      child.started(typeof pid === "number" ? pid : undefined);
     } catch (error) {
       child.dispose();
       throw error;
@@ -94,24 +97,25 @@ class BridgeChildProcess implements ChildProcess {
 
   constructor(
     private readonly bridge: BridgeTransport,
+    private readonly host: ClientOf<ProcessesMethods>,
     private readonly handle: string,
   ) {
     this.exitCode = new Promise<number>((resolve) => {
       this.resolveExit = resolve;
     });
-    this.stopListening = bridge.listen(Channel.processes, handle, (event, data) => {
-      const payload = isJsonObject(data) ? data : {};
-      if ((event === "stdout" || event === "stderr") && typeof payload.data === "string") {
-        let bytes: Uint8Array;
-        try {
-          bytes = base64ToBytes(payload.data);
-        } catch {
-          return;
-        }
-        (event === "stdout" ? this.stdout : this.stderr).emit(bytes);
-      } else if (event === "exit") {
-        this.onExit(typeof payload.code === "number" ? payload.code : HOST_GONE_EXIT);
+    this.stopListening = bridge.events(processesChannel, handle).subscribe((pushed) => {
+      if (pushed.event === "exit") {
+        this.onExit(typeof pushed.data?.code === "number" ? pushed.data.code : HOST_GONE_EXIT);
+        return;
       }
+      if (typeof pushed.data?.data !== "string") return;
+      let bytes: Uint8Array;
+      try {
+        bytes = base64ToBytes(pushed.data.data);
+      } catch {
+        return;
+      }
+      (pushed.event === "stdout" ? this.stdout : this.stderr).emit(bytes);
     });
     this.stopWatchingBridge = bridge.onClose(() => this.onExit(HOST_GONE_EXIT));
   }
@@ -128,7 +132,7 @@ class BridgeChildProcess implements ChildProcess {
     // The page can't wait for the host's answer here; the host says no only for a child
     // that has already exited, which the page learns from "exit".
     if (this.exited || !this.bridge.isOpen) return false;
-    this.bridge.invoke(Channel.processes, "kill", { handle: this.handle, signal }).catch(() => {});
+    this.host.kill({ handle: this.handle, signal }).catch(() => {});
     return true;
   }
 

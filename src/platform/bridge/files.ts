@@ -1,5 +1,7 @@
+import type { ClientOf } from "../channel";
+import { type FilesMethods, filesChannel } from "../channels";
 import type { PlatformFiles } from "../files";
-import { BridgeError, Channel } from "./protocol";
+import { BridgeError } from "./protocol";
 import type { BridgeTransport } from "./transport";
 
 /**
@@ -7,18 +9,22 @@ import type { BridgeTransport } from "./transport";
  * temp folders (and the tunnel helper's own path, for the check that it is there).
  */
 export class BridgeFiles implements PlatformFiles {
-  constructor(private readonly bridge: BridgeTransport) {}
+  private readonly host: ClientOf<FilesMethods>;
+
+  constructor(bridge: BridgeTransport) {
+    this.host = bridge.client(filesChannel);
+  }
 
   async exists(path: string): Promise<boolean> {
-    return (await this.bridge.invoke(Channel.files, "exists", { path })) === true;
+    return (await this.host.exists({ path })) === true;
   }
 
   async isFile(path: string): Promise<boolean> {
-    return (await this.bridge.invoke(Channel.files, "isFile", { path })) === true;
+    return (await this.host.isFile({ path })) === true;
   }
 
   async readText(path: string): Promise<string> {
-    const text = await this.bridge.invoke(Channel.files, "readText", { path });
+    const text: unknown = await this.host.readText({ path });
     if (typeof text !== "string") throw new BridgeError("The desktop host read back no text");
     return text;
   }

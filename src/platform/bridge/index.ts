@@ -1,9 +1,12 @@
+import type { Camera } from "../camera";
 import { nobleCrypto } from "../crypto";
 import type { Platform } from "../platform";
+import { PickedImageCamera } from "./camera";
 import { BridgeChildProcesses } from "./child_process";
 import { BridgeContextControl } from "./contexts";
 import { BridgeFiles } from "./files";
 import { BridgeAppLifecycle, documentVisibility, type VisibilitySource } from "./lifecycle";
+import { BridgeNativeHost } from "./native";
 import { BridgePorts } from "./ports";
 import { BRIDGE_PATH, BridgeClosedError, type Hello } from "./protocol";
 import { BridgeSecureStorage } from "./secure_storage";
@@ -20,6 +23,7 @@ export { BridgeTransport, CONNECT_FAILED_TEXT, HOST_GONE_TEXT } from "./transpor
 /** The page's platform: every service answered by the desktop host over the bridge. */
 export interface BridgePlatform extends Platform {
   lifecycle: BridgeAppLifecycle;
+  native: BridgeNativeHost;
   /** The host's app-support and temp folders, the only ones its file service answers in. */
   folders: Hello["folders"];
   bridge: BridgeTransport;
@@ -33,6 +37,8 @@ export interface BridgePlatformOptions {
   createSocket?: SocketFactory;
   /** The page's visibility; in a page, its document's. */
   visibility?: VisibilitySource | null;
+  /** In a page, the picked-picture stand-in (the desktop has no camera of a phone's kind). */
+  camera?: Camera | null;
 }
 
 /** The fragment of the address the host prints: `#key=…`. */
@@ -60,12 +66,18 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
       bridge,
       options.visibility !== undefined ? options.visibility : documentVisibility(),
     ),
+    camera: options.camera !== undefined ? options.camera : pageCamera(),
+    native: new BridgeNativeHost(bridge),
     ports: new BridgePorts(bridge),
     serviceData: new BridgeServiceData(bridge),
     contexts: new BridgeContextControl(bridge),
     folders: bridge.hello.folders,
     bridge,
   };
+}
+
+function pageCamera(): Camera | null {
+  return (globalThis as { document?: Document }).document ? new PickedImageCamera() : null;
 }
 
 /** The bridge on the host that served this page. */

@@ -1,6 +1,7 @@
 import { reportListenerError } from "../../util/event_stream";
+import type { ClientOf } from "../channel";
+import { type LifecycleMethods, lifecycleChannel } from "../channels";
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from "../lifecycle";
-import { Channel } from "./protocol";
 import type { BridgeTransport } from "./transport";
 
 /** Whether the page is shown, and word of each change: the document's visibility in a browser. */
@@ -33,11 +34,13 @@ export class BridgeAppLifecycle implements AppLifecycle {
   private _state: AppLifecycleState;
   private readonly observers = new Set<AppLifecycleObserver>();
   private readonly stopWatching: () => void;
+  private readonly host: ClientOf<LifecycleMethods>;
 
   constructor(
-    private readonly bridge: BridgeTransport,
+    bridge: BridgeTransport,
     private readonly source: VisibilitySource | null = documentVisibility(),
   ) {
+    this.host = bridge.client(lifecycleChannel);
     this._state = stateOf(source);
     this.stopWatching = source?.subscribe(() => this.update()) ?? (() => {});
     this.report();
@@ -75,7 +78,7 @@ export class BridgeAppLifecycle implements AppLifecycle {
 
   private report(): void {
     // Nothing to do about a host that is gone: every other call says so already.
-    this.bridge.invoke(Channel.lifecycle, "set", { state: this._state }).catch(() => {});
+    this.host.set({ state: this._state }).catch(() => {});
   }
 }
 

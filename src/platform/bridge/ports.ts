@@ -1,5 +1,6 @@
 import { EventStream } from "../../util/event_stream";
-import { isJsonObject } from "../../util/json";
+import type { ClientOf } from "../channel";
+import { type PortsMethods, portsChannel } from "../context_channels";
 import {
   type JsonValue,
   jsonMessage,
@@ -8,8 +9,9 @@ import {
   type ReceivePort,
   type SendPort,
 } from "../ports";
-import { Channel } from "./protocol";
 import type { BridgeTransport } from "./transport";
+
+type PortsClient = ClientOf<PortsMethods>;
 
 /**
  * Named ports kept by the desktop host, for a page and for the host's Worker contexts alike:
@@ -17,13 +19,16 @@ import type { BridgeTransport } from "./transport";
  * leave in the order they were sent.
  */
 export class BridgePorts implements NamedPorts {
+  private readonly host: PortsClient;
   private readonly handles = new WeakMap<ReceivePort, string>();
 
-  constructor(private readonly bridge: BridgeTransport) {}
+  constructor(private readonly bridge: BridgeTransport) {
+    this.host = bridge.client(portsChannel);
+  }
 
   open(): ReceivePort {
     const handle = this.bridge.newHandle("port");
-    const port = new BridgeReceivePort(this.bridge, handle);
+    const port = new BridgeReceivePort(this.bridge, this.host, handle);
     this.handles.set(port, handle);
     return port;
   }
@@ -32,16 +37,16 @@ export class BridgePorts implements NamedPorts {
     const handle = this.handles.get(port);
     if (handle === undefined) throw new Error("Only a port this context opened can be registered");
     if (port.closed) throw new Error("A closed port can't be registered");
-    return (await this.bridge.invoke(Channel.ports, "register", { port: handle, name })) === true;
+    return (await this.host.register({ port: handle, name })) === true;
   }
 
   async lookup(name: string): Promise<SendPort | null> {
-    const address = await this.bridge.invoke(Channel.ports, "lookup", { name });
-    return typeof address === "string" ? new BridgeSendPort(this.bridge, address) : null;
+    const address: unknown = await this.host.lookup({ name });
+    return typeof address === "string" ? new BridgeSendPort(this.host, address) : null;
   }
 
   async remove(name: string): Promise<boolean> {
-    return (await this.bridge.invoke(Channel.ports, "remove", { name })) === true;
+    return (await this.host.remove({ name })) === true;
   }
 }
 
@@ -51,14 +56,14 @@ class BridgeReceivePort implements ReceivePort {
   private _closed = false;
 
   constructor(
-    private readonly bridge: BridgeTransport,
+    bridge: BridgeTransport,
+    private readonly host: PortsClient,
     private readonly handle: string,
   ) {
-    this.stopListening = bridge.listen(Channel.ports, handle, (event, data) => {
-      if (event !== "message" || !isJsonObject(data) || notJsonBecause(data.message) !== null) {
-        return;
-      }
-      this.messages.emit(data.message as JsonValue);
+    this.stopListening = bridge.events(portsChannel, handle).subscribe(({ event, data }) => {
+      const message: unknown = data?.message;
+      if (event !== "message" || notJsonBecause(message) !== null) return;
+      this.messages.emit(message as JsonValue);
     });
   }
 
@@ -75,21 +80,19 @@ class BridgeReceivePort implements ReceivePort {
     this._closed = true;
     this.stopListening();
     // A host that is gone has dropped the port already.
-    this.bridge.invoke(Channel.ports, "close", { port: this.handle }).catch(() => {});
+    this.host.close({ port: this.handle }).catch(() => {});
   }
 }
 
 class BridgeSendPort implements SendPort {
   constructor(
-    private readonly bridge: BridgeTransport,
+    private readonly host: PortsClient,
     private readonly address: string,
   ) {}
 
   send(message: JsonValue): void {
     const checked = jsonMessage(message);
     // Lost, as a message to a port that is gone is: the sender is not told.
-    this.bridge
-      .invoke(Channel.ports, "send", { to: this.address, message: checked })
-      .catch(() => {});
+    this.host.send({ to: this.address, message: checked }).catch(() => {});
   }
 }

@@ -1,5 +1,7 @@
 import { TimeoutError } from "../../util/completer";
 import { isJsonObject } from "../../util/json";
+import { NativeCallError, NativeNotHandledError, type NativeValue } from "../native";
+import { nativeValue } from "../native_value";
 import { SocketException } from "../websocket";
 
 /**
@@ -9,8 +11,13 @@ import { SocketException } from "../websocket";
  *   host -> page  {type:"hello", protocol, env, folders}           first frame, once
  *   page -> host  {type:"req", id, channel, method, args}
  *   host -> page  {type:"res", id, ok:true, result}
- *                 {type:"res", id, ok:false, error:{name, message}}
- *   host -> page  {type:"event", channel, handle, event, data}     pushed, per handle
+ *                 {type:"res", id, ok:false, error:{name, message, …}}
+ *   host -> page  {type:"event", channel, handle?, event, data}    pushed, per handle
+ *
+ * Each channel's methods and events are described in ../channels.ts. An event without a
+ * handle is one of the channel itself (the native side's calls into the page). A failure of
+ * a native call carries more than its sentence: {code, details} for a coded failure,
+ * {channel, method} for one the native side does not handle.
  *
  * The page names the handle of every socket or process it opens, so events can never race
  * ahead of the reply that would otherwise have told the page the handle.
@@ -24,20 +31,6 @@ export const BRIDGE_PATH = "/bridge";
 export const BRIDGE_PROTOCOL = "orvane-bridge.1";
 export const KEY_PREFIX = "orvane-key.";
 export const PROTOCOL_VERSION = 1;
-
-/** The channels of the platform services, as the host answers them. */
-export const Channel = {
-  secureStorage: "secure_storage",
-  webSocket: "websocket",
-  files: "files",
-  processes: "processes",
-  tcpProbe: "tcp_probe",
-  lifecycle: "lifecycle",
-  ports: "ports",
-  serviceData: "service_data",
-  contexts: "contexts",
-} as const;
-export type Channel = (typeof Channel)[keyof typeof Channel];
 
 export interface Hello {
   type: "hello";
@@ -58,6 +51,10 @@ export interface Request {
 export interface WireError {
   name: string;
   message: string;
+  code?: string;
+  details?: NativeValue;
+  channel?: string;
+  method?: string;
 }
 
 export type Reply =
@@ -67,7 +64,7 @@ export type Reply =
 export interface PushedEvent {
   type: "event";
   channel: string;
-  handle: string;
+  handle?: string;
   event: string;
   data?: unknown;
 }
@@ -92,6 +89,17 @@ export class BridgeClosedError extends Error {
 
 /** An error as it crosses the bridge: only its name and its sentence. */
 export function toWireError(error: unknown): WireError {
+  if (error instanceof NativeCallError) {
+    return { name: error.name, message: error.message, code: error.code, details: error.details };
+  }
+  if (error instanceof NativeNotHandledError) {
+    return {
+      name: error.name,
+      message: error.message,
+      channel: error.channel,
+      method: error.method,
+    };
+  }
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: "Error", message: String(error) };
 }
@@ -101,9 +109,21 @@ export function toWireError(error: unknown): WireError {
  * (socket failures, time-outs) come back as those classes; every other keeps its name.
  */
 export function fromWireError(wire: unknown): Error {
-  const { name, message } = isJsonObject(wire) ? wire : {};
+  const fields = isJsonObject(wire) ? wire : {};
+  const { name, message } = fields;
   const text = typeof message === "string" ? message : "The desktop host reported an error";
   switch (name) {
+    case "NativeCallError":
+      return new NativeCallError(
+        typeof fields.code === "string" ? fields.code : "error",
+        text,
+        detailsOf(fields.details),
+      );
+    case "NativeNotHandledError":
+      return new NativeNotHandledError(
+        typeof fields.channel === "string" ? fields.channel : "",
+        typeof fields.method === "string" ? fields.method : "",
+      );
     case "SocketException":
       return new SocketException(text);
     case "TimeoutException":
@@ -115,6 +135,14 @@ export function fromWireError(wire: unknown): Error {
       if (typeof name === "string" && name) error.name = name;
       return error;
     }
+  }
+}
+
+function detailsOf(details: unknown): NativeValue {
+  try {
+    return nativeValue(details ?? null);
+  } catch {
+    return null;
   }
 }
 

@@ -1,31 +1,36 @@
-import { isJsonObject } from "../../util/json";
+import type { ClientOf } from "../channel";
+import { type SecureStorageMethods, secureStorageChannel } from "../channels";
 import type { SecureStorage } from "../secure_storage";
-import { BridgeError, Channel } from "./protocol";
+import { BridgeError } from "./protocol";
 import type { BridgeTransport } from "./transport";
 
 /** Secure storage kept by the desktop host in the owner's data folder. */
 export class BridgeSecureStorage implements SecureStorage {
-  constructor(private readonly bridge: BridgeTransport) {}
+  private readonly host: ClientOf<SecureStorageMethods>;
+
+  constructor(bridge: BridgeTransport) {
+    this.host = bridge.client(secureStorageChannel);
+  }
 
   async read(key: string): Promise<string | null> {
-    const value = await this.bridge.invoke(Channel.secureStorage, "read", { key });
+    const value: unknown = await this.host.read({ key });
     if (value === null || value === undefined) return null;
     if (typeof value !== "string")
       throw new BridgeError("The desktop host read back a value that is not text");
     return value;
   }
 
-  async write(key: string, value: string): Promise<void> {
-    await this.bridge.invoke(Channel.secureStorage, "write", { key, value });
+  write(key: string, value: string): Promise<void> {
+    return this.host.write({ key, value });
   }
 
-  async delete(key: string): Promise<void> {
-    await this.bridge.invoke(Channel.secureStorage, "delete", { key });
+  delete(key: string): Promise<void> {
+    return this.host.delete({ key });
   }
 
   async readAll(): Promise<Record<string, string>> {
-    const all = await this.bridge.invoke(Channel.secureStorage, "readAll");
-    if (!isJsonObject(all))
+    const all: unknown = await this.host.readAll();
+    if (typeof all !== "object" || all === null || Array.isArray(all))
       throw new BridgeError("The desktop host read back something that is not a key list");
     const result: Record<string, string> = {};
     for (const [key, value] of Object.entries(all)) {

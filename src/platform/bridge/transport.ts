@@ -1,5 +1,13 @@
-import { reportListenerError } from "../../util/event_stream";
+import { EventStream, reportListenerError, type Unsubscribe } from "../../util/event_stream";
 import { isJsonObject } from "../../util/json";
+import {
+  type ChannelOf,
+  type ClientOf,
+  type EventOf,
+  type EventTable,
+  type MethodTable,
+  proxyClient,
+} from "../channel";
 import {
   BRIDGE_PROTOCOL,
   BridgeClosedError,
@@ -22,8 +30,6 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
 
-export type EventListener = (event: string, data: unknown) => void;
-
 export interface BridgeConnectOptions {
   /** The bridge's address, `ws://127.0.0.1:PORT/bridge`. */
   url: string;
@@ -45,7 +51,8 @@ export const HOST_GONE_TEXT =
 
 /**
  * The page's end of the bridge: one authenticated WebSocket to the desktop host, requests
- * matched to replies by id, and events pushed by the host for the handles the page opened.
+ * matched to replies by id, and events pushed by the host for the handles the page opened
+ * (or for a whole channel), each to any number of listeners.
  * There is no reconnection: once the host is gone every pending and later call fails with
  * `BridgeClosedError`, and whatever the page had open hears that it closed.
  */
@@ -54,7 +61,7 @@ export class BridgeTransport {
     number,
     { resolve: (value: unknown) => void; reject: (error: unknown) => void }
   >();
-  private readonly listeners = new Map<string, EventListener>();
+  private readonly streams = new Map<string, HandleEvents>();
   private readonly closeListeners = new Set<(error: BridgeClosedError) => void>();
   private nextId = 0;
   private nextHandleNumber = 0;
@@ -142,13 +149,29 @@ export class BridgeTransport {
     });
   }
 
-  /** Receives the events the host pushes for one handle, until the returned function is called. */
-  listen(channel: string, handle: string, listener: EventListener): () => void {
-    const key = eventKey(channel, handle);
-    this.listeners.set(key, listener);
-    return () => {
-      if (this.listeners.get(key) === listener) this.listeners.delete(key);
-    };
+  /** A typed client of one of the host's channels. */
+  client<M extends MethodTable<M>, E extends EventTable<E>>(channel: ChannelOf<M, E>): ClientOf<M> {
+    return proxyClient<M>((method, args) =>
+      this.invoke(channel.name, method, (args ?? {}) as Record<string, unknown>),
+    );
+  }
+
+  /**
+   * The events the host pushes for one handle of `channel`, or for the channel itself when
+   * `handle` is left out; one stream per channel and handle, with any number of listeners.
+   * Listen before the call that makes the handle: nothing is held for later listeners.
+   */
+  events<M extends MethodTable<M>, E extends EventTable<E>>(
+    channel: ChannelOf<M, E>,
+    handle?: string,
+  ): EventStream<EventOf<E>> {
+    const key = eventKey(channel.name, handle);
+    let stream = this.streams.get(key);
+    if (!stream) {
+      stream = new HandleEvents(this.streams, key);
+      this.streams.set(key, stream);
+    }
+    return stream as unknown as EventStream<EventOf<E>>;
   }
 
   /** Called once when the bridge closes (soon, when it is closed already). */
@@ -195,16 +218,12 @@ export class BridgeTransport {
     if (
       frame.type === "event" &&
       typeof frame.channel === "string" &&
-      typeof frame.handle === "string" &&
+      (frame.handle === undefined || typeof frame.handle === "string") &&
       typeof frame.event === "string"
     ) {
-      const listener = this.listeners.get(eventKey(frame.channel, frame.handle));
-      if (!listener) return;
-      try {
-        listener(frame.event, frame.data);
-      } catch (error) {
-        reportListenerError(error);
-      }
+      this.streams
+        .get(eventKey(frame.channel, frame.handle))
+        ?.emit({ event: frame.event, data: frame.data });
     }
   }
 
@@ -217,7 +236,7 @@ export class BridgeTransport {
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const waiter of pending) waiter.reject(error);
-    this.listeners.clear();
+    this.streams.clear();
     const listeners = [...this.closeListeners];
     this.closeListeners.clear();
     for (const listener of listeners) {
@@ -230,10 +249,32 @@ export class BridgeTransport {
   }
 }
 
-function eventKey(channel: string, handle: string): string {
-  return `${channel}\u0000${handle}`;
+function eventKey(channel: string, handle: string | undefined): string {
+  return handle === undefined ? channel : `${channel}\u0000${handle}`;
 }
 
+/**
+ * A handle's events. It leaves the bridge's table when its last listener goes (handles are
+ * many over a page's life), and comes back when it gets a listener again.
+ */
+class HandleEvents extends EventStream<{ event: string; data: unknown }> {
+  constructor(
+    private readonly table: Map<string, HandleEvents>,
+    private readonly key: string,
+  ) {
+    super();
+  }
+
+  override subscribe(listener: (value: { event: string; data: unknown }) => void): Unsubscribe {
+    if (!this.table.has(this.key)) this.table.set(this.key, this);
+    const unsubscribe = super.subscribe(listener);
+    return () => {
+      unsubscribe();
+      if (this.listenerCount === 0 && this.table.get(this.key) === this)
+        this.table.delete(this.key);
+    };
+  }
+}
 function parseHello(data: unknown): Hello | null {
   if (typeof data !== "string") return null;
   let frame: unknown;

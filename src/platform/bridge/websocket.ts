@@ -1,5 +1,6 @@
 import { Completer } from "../../util/completer";
-import { isJsonObject } from "../../util/json";
+import type { ClientOf, EventOf } from "../channel";
+import { type WebSocketEvents, type WebSocketMethods, webSocketChannel } from "../channels";
 import {
   type ChannelHandlers,
   type ChannelSubscription,
@@ -8,7 +9,7 @@ import {
   type WebSocketClient,
   type WebSocketOptions,
 } from "../websocket";
-import { Channel, fromWireError } from "./protocol";
+import { fromWireError } from "./protocol";
 import type { BridgeTransport } from "./transport";
 
 /** What a socket reports when the host that held it went away. */
@@ -19,10 +20,14 @@ const HOST_GONE_CODE = 1006;
  * The page can't pick the TCP address of a connection itself, so the host does the connecting.
  */
 export class BridgeWebSocketClient implements WebSocketClient {
-  constructor(private readonly bridge: BridgeTransport) {}
+  private readonly host: ClientOf<WebSocketMethods>;
+
+  constructor(private readonly bridge: BridgeTransport) {
+    this.host = bridge.client(webSocketChannel);
+  }
 
   open(url: string, options: WebSocketOptions): WebSocketChannel {
-    return new BridgeWebSocketChannel(this.bridge, url, options);
+    return new BridgeWebSocketChannel(this.bridge, this.host, url, options);
   }
 }
 
@@ -35,14 +40,15 @@ class BridgeWebSocketChannel implements WebSocketChannel {
   private readonly stopWatchingBridge: () => void;
 
   constructor(
-    private readonly bridge: BridgeTransport,
+    bridge: BridgeTransport,
+    private readonly host: ClientOf<WebSocketMethods>,
     url: string,
     options: WebSocketOptions,
   ) {
     this.handle = bridge.newHandle("ws");
-    this.stopListening = bridge.listen(Channel.webSocket, this.handle, (event, data) =>
-      this.onEvent(event, data),
-    );
+    this.stopListening = bridge
+      .events(webSocketChannel, this.handle)
+      .subscribe((pushed) => this.onEvent(pushed));
     this.stopWatchingBridge = bridge.onClose((error) => {
       this.opened.fail(error);
       if (this.state !== "closed") {
@@ -50,8 +56,8 @@ class BridgeWebSocketChannel implements WebSocketChannel {
         this.onClosed(HOST_GONE_CODE, error.message);
       }
     });
-    bridge
-      .invoke(Channel.webSocket, "open", {
+    host
+      .open({
         handle: this.handle,
         url,
         target: options.target,
@@ -76,42 +82,43 @@ class BridgeWebSocketChannel implements WebSocketChannel {
   send(text: string): void {
     if (this.state !== "open") return;
     // Frames keep their order: the bridge is one socket and the host sends in arrival order.
-    this.bridge.invoke(Channel.webSocket, "send", { handle: this.handle, text }).catch(() => {});
+    this.host.send({ handle: this.handle, text }).catch(() => {});
   }
 
   async close(): Promise<void> {
     if (this.state === "closed") return;
     try {
-      await this.bridge.invoke(Channel.webSocket, "close", { handle: this.handle });
+      await this.host.close({ handle: this.handle });
     } catch {
       // The host is gone, and with it the socket.
     }
   }
 
-  private onEvent(event: string, data: unknown): void {
-    const payload = isJsonObject(data) ? data : {};
-    switch (event) {
+  private onEvent(pushed: EventOf<WebSocketEvents>): void {
+    switch (pushed.event) {
       case "open":
         if (this.state === "connecting") this.state = "open";
         this.opened.complete();
         break;
       case "failed":
-        this.opened.fail(fromWireError(payload.error));
+        this.opened.fail(fromWireError(pushed.data?.error));
         break;
       case "message":
-        if (typeof payload.text !== "string") return;
-        this.events.message(payload.text);
+        if (typeof pushed.data?.text !== "string") return;
+        this.events.message(pushed.data.text);
         break;
       case "error":
-        this.events.error(fromWireError(payload.error));
+        this.events.error(fromWireError(pushed.data?.error));
         break;
-      case "close":
+      case "close": {
         // A failure to open is told by "failed", which follows; ready waits for it.
+        const { code, reason } = pushed.data ?? {};
         this.onClosed(
-          typeof payload.code === "number" ? payload.code : HOST_GONE_CODE,
-          typeof payload.reason === "string" ? payload.reason : "",
+          typeof code === "number" ? code : HOST_GONE_CODE,
+          typeof reason === "string" ? reason : "",
         );
         break;
+      }
     }
   }
 

@@ -1,15 +1,25 @@
 import path from "node:path";
 import { nobleCrypto } from "../crypto";
+import type { NativeRouter } from "../native";
 import type { Platform } from "../platform";
 import { NodeChildProcesses } from "./child_process";
 import { NodeFiles } from "./files";
 import { NodeAppLifecycle } from "./lifecycle";
+import { InProcessNativeHost } from "./native";
 import { FileSecureStorage } from "./secure_storage";
 import { NodeTcpProbe } from "./tcp_probe";
 import { NodeWebSocketClient } from "./websocket";
 
-/** The platform services on Node, with the app's data kept under `dataFolder`. */
-export function nodePlatform(dataFolder: string): Platform {
+export interface NodePlatformOptions {
+  /** The host's native channels, reached in this process; none when absent. */
+  native?: NativeRouter | null;
+}
+
+/**
+ * The platform services on Node, with the app's data kept under `dataFolder`. It has no
+ * camera; a test that needs one puts a `MemoryCamera` on the returned platform.
+ */
+export function nodePlatform(dataFolder: string, options: NodePlatformOptions = {}): Platform {
   return {
     secureStorage: new FileSecureStorage(path.join(dataFolder, "secure")),
     webSocket: new NodeWebSocketClient(),
@@ -19,6 +29,8 @@ export function nodePlatform(dataFolder: string): Platform {
     files: new NodeFiles(),
     env: process.env,
     lifecycle: new NodeAppLifecycle(),
+    camera: null,
+    native: options.native ? new InProcessNativeHost(options.native) : null,
     // A Node platform on its own has no host; a context the host runs gets these from it.
     ports: null,
     serviceData: null,

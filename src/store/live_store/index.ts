@@ -447,8 +447,7 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   constructor(brainManager: BrainManager, options: { lifecycle?: AppLifecycle | null } = {}) {
     super();
     this.brainManager = brainManager;
-    this.lifecycle =
-      options.lifecycle !== undefined ? options.lifecycle : (platform().lifecycle ?? null);
+    this.lifecycle = options.lifecycle !== undefined ? options.lifecycle : platform().lifecycle;
     this.lifecycle?.addObserver(this);
     this.offlineProjectsReady = this._restoreOfflineProjects();
     this.chatViewReady = this._loadChatView();

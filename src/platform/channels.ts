@@ -1,0 +1,107 @@
+/**
+ * The channels the desktop host answers for the page, each described once (see channel.ts).
+ * The page's bridge clients and the host's services are both typed from these; for the
+ * channels that carry a platform interface unchanged, `Mirrors` ties the description to that
+ * interface, so its Node implementation follows too.
+ */
+import type { WireError } from "./bridge/protocol";
+import { channel, type Mirrors, type NoArgs } from "./channel";
+import type { PlatformFiles } from "./files";
+import type { AppLifecycleState } from "./lifecycle";
+import type { NativeErrorShape, NativeValue } from "./native";
+import type { SecureStorage } from "./secure_storage";
+import type { TcpProbe } from "./tcp_probe";
+import type { ConnectTarget } from "./websocket";
+
+export interface SecureStorageMethods {
+  read: [args: { key: string }, result: string | null];
+  write: [args: { key: string; value: string }, result: undefined];
+  delete: [args: { key: string }, result: undefined];
+  readAll: [args: NoArgs, result: Record<string, string>];
+}
+export const secureStorageChannel = channel<SecureStorageMethods>("secure_storage");
+const _secureStorage: Mirrors<SecureStorageMethods, SecureStorage> = true;
+
+/** Every socket is named by a handle the page chose, so its events never outrun the reply. */
+export interface WebSocketMethods {
+  open: [
+    args: {
+      handle: string;
+      url: string;
+      target: ConnectTarget;
+      connectTimeoutMs: number;
+      pingIntervalMs: number;
+    },
+    result: undefined,
+  ];
+  send: [args: { handle: string; text: string }, result: undefined];
+  close: [args: { handle: string }, result: undefined];
+}
+export interface WebSocketEvents {
+  open: undefined;
+  /** It could not open; comes after "close". */
+  failed: { error: WireError };
+  message: { text: string };
+  error: { error: WireError };
+  close: { code: number; reason: string };
+}
+export const webSocketChannel = channel<WebSocketMethods, WebSocketEvents>("websocket");
+
+export interface FilesMethods {
+  exists: [args: { path: string }, result: boolean];
+  isFile: [args: { path: string }, result: boolean];
+  readText: [args: { path: string }, result: string];
+}
+export const filesChannel = channel<FilesMethods>("files");
+const _files: Mirrors<FilesMethods, PlatformFiles> = true;
+
+export type ProcessSignal = "SIGTERM" | "SIGKILL" | "SIGINT";
+
+export interface ProcessesMethods {
+  start: [
+    args: { handle: string; program: string; args: string[]; env: Record<string, string> },
+    result: { pid: number | null },
+  ];
+  /** False for a child that has exited (or a handle that names none). */
+  kill: [args: { handle: string; signal?: ProcessSignal }, result: boolean];
+}
+export interface ProcessEvents {
+  /** Output as padded standard base64. */
+  stdout: { data: string };
+  stderr: { data: string };
+  /** After all output: the exit code, or the negated signal number. */
+  exit: { code: number };
+}
+export const processesChannel = channel<ProcessesMethods, ProcessEvents>("processes");
+
+export interface TcpProbeMethods {
+  canConnect: [args: { host: string; port: number; timeoutMs: number }, result: boolean];
+}
+export const tcpProbeChannel = channel<TcpProbeMethods>("tcp_probe");
+const _tcpProbe: Mirrors<TcpProbeMethods, TcpProbe> = true;
+
+/** The page tells the host of its foreground and background changes. */
+export interface LifecycleMethods {
+  set: [args: { state: AppLifecycleState }, result: undefined];
+}
+export const lifecycleChannel = channel<LifecycleMethods>("lifecycle");
+
+/**
+ * The native channels, carried for the page: its calls to the native side, and the native
+ * side's calls into the page, each answered with "answer" under the number it came with.
+ */
+export interface NativeBridgeMethods {
+  invoke: [args: { channel: string; method: string; argument: NativeValue }, result: NativeValue];
+  answer: [
+    args: { call: number; value: NativeValue } | { call: number; error: NativeErrorShape },
+    result: undefined,
+  ];
+}
+export interface NativeBridgeEvents {
+  /** Pushed for the channel itself, with no handle. */
+  call: { call: number; channel: string; method: string; argument: NativeValue };
+}
+export const nativeBridgeChannel = channel<NativeBridgeMethods, NativeBridgeEvents>("native");
+
+// Read by the compiler only.
+void [_secureStorage, _files, _tcpProbe];

@@ -9,9 +9,9 @@ import {
 import type { ContextKind } from "../../src/platform/contexts";
 import { FileSecureStorage } from "../../src/platform/node/secure_storage";
 import type { JsonValue } from "../../src/platform/ports";
-import { waitUntil } from "../../test/helpers";
+import { tempFolder, waitUntil } from "../../test/helpers";
 import { startTestHost, type TestHost } from "../test_host";
-import type { ContextEnd, HostContexts } from "./host_contexts";
+import { type ContextEnd, HostContexts } from "./host_contexts";
 import { REPORT, SERVICE_PORT } from "./test_entries";
 
 const ENTRIES = fileURLToPath(new URL("./test_entries.ts", import.meta.url));
@@ -416,5 +416,64 @@ describe("what goes wrong", () => {
     const next = nextEnd(desktop.contexts, "notificationAction");
     await page.contexts!.start("notificationAction", [{ read: "nothing.here" }]);
     expect(await next).toMatchObject({ exitCode: 0, error: null });
+  });
+});
+
+describe("the host's own contexts", () => {
+  const options = (dataFolder: string) => ({
+    entries: {},
+    dataFolder,
+    hello: () => ({
+      type: "hello" as const,
+      protocol: 1,
+      env: {},
+      folders: { appSupport: "", temp: "" },
+    }),
+    log: () => {},
+  });
+
+  it("runs no more contexts at once than it allows", async () => {
+    const data = await tempFolder();
+    const contexts = new HostContexts({
+      ...options(data.path),
+      entries: { notificationAction: entry("scripted") },
+      maxRunning: 2,
+    });
+    try {
+      const waiting = [{ untilStopped: true }];
+      expect(contexts.start("notificationAction", waiting)).toBe(true);
+      expect(contexts.start("notificationAction", waiting)).toBe(true);
+      expect(() => contexts.start("notificationAction", waiting)).toThrow(
+        "Too many contexts are running; wait for one to end",
+      );
+      await contexts.stop("notificationAction");
+      expect(contexts.start("notificationAction", [])).toBe(true);
+    } finally {
+      await contexts.close();
+      await data.remove();
+    }
+  });
+
+  it.each([
+    {
+      why: "a kind there is none of",
+      entries: { daemon: entry("service") },
+      error: 'There is no kind of context "daemon"',
+    },
+    {
+      why: "a relative module",
+      entries: { service: { module: "host/contexts/test_entries.ts", export: "service" } },
+      error:
+        'The entry module of "service" must be an absolute path, not host/contexts/test_entries.ts',
+    },
+    {
+      why: "no export",
+      entries: { push: { module: ENTRIES, export: "" } },
+      error: 'The entry of "push" names no export',
+    },
+  ])("refuses a configuration with $why", ({ entries, error }) => {
+    expect(() => new HostContexts({ ...options("/nowhere"), entries: entries as never })).toThrow(
+      error,
+    );
   });
 });

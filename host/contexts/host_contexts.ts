@@ -28,6 +28,8 @@ import type { WorkerStart } from "./worker_start";
 const BOOT = new URL("./worker_boot.mjs", import.meta.url);
 /** How long a context asked to end may take before it is ended without it. */
 const STOP_WAIT_MS = 5_000;
+/** More contexts at once than the app ever runs: a runaway page can't fill the host with Workers. */
+const MAX_RUNNING = 16;
 
 /** Which export of which module a kind of context runs: the host's configuration, never a page's. */
 export interface ContextEntryConfig {
@@ -48,6 +50,8 @@ export interface HostContextsOptions {
   native?: NativeRouter | null;
   log: (line: string) => void;
   stopWaitMs?: number;
+  /** How many contexts may run at once; 16 when absent. */
+  maxRunning?: number;
 }
 
 /** How a context ended. */
@@ -110,6 +114,9 @@ export class HostContexts {
     const why = notJsonBecause(payload);
     if (why) throw new BridgeError(`A context's payload must be a JSON value: ${why}`);
     if (kind === "service" && this.kinds().includes("service")) return false;
+    if (this.running.size >= (this.options.maxRunning ?? MAX_RUNNING)) {
+      throw new BridgeError("Too many contexts are running; wait for one to end");
+    }
 
     const start: WorkerStart = {
       kind,

@@ -102,6 +102,3 @@ export interface NativeBridgeEvents {
   call: { call: number; channel: string; method: string; argument: NativeValue };
 }
 export const nativeBridgeChannel = channel<NativeBridgeMethods, NativeBridgeEvents>("native");
-
-// Read by the compiler only.
-void [_secureStorage, _files, _tcpProbe];

@@ -1,3 +1,4 @@
+import { base64ToBytes } from "../../util/base64";
 import { EventStream, type Unsubscribe } from "../../util/event_stream";
 import type { ClientOf } from "../channel";
 import { type ProcessesMethods, processesChannel } from "../channels";
@@ -9,7 +10,6 @@ import {
   type RunResult,
   runToEnd,
 } from "../child_process";
-import { base64ToBytes } from "./protocol";
 import type { BridgeTransport } from "./transport";
 
 /** What the host does to the children of a page that went away: SIGTERM, told as its number. */
@@ -109,12 +109,8 @@ class BridgeChildProcess implements ChildProcess {
         return;
       }
       if (typeof pushed.data?.data !== "string") return;
-      let bytes: Uint8Array;
-      try {
-        bytes = base64ToBytes(pushed.data.data);
-      } catch {
-        return;
-      }
+      const bytes = base64ToBytes(pushed.data.data);
+      if (!bytes) return;
       (pushed.event === "stdout" ? this.stdout : this.stderr).emit(bytes);
     });
     this.stopWatchingBridge = bridge.onClose(() => this.onExit(HOST_GONE_EXIT));

@@ -87,7 +87,7 @@ export class BridgeClosedError extends Error {
   }
 }
 
-/** An error as it crosses the bridge: only its name and its sentence. */
+/** An error as it crosses the bridge: its name and its sentence, and a native failure's fields. */
 export function toWireError(error: unknown): WireError {
   if (error instanceof NativeCallError) {
     return { name: error.name, message: error.message, code: error.code, details: error.details };
@@ -144,13 +144,4 @@ function detailsOf(details: unknown): NativeValue {
   } catch {
     return null;
   }
-}
-
-// Output of child processes crosses as base64 (the host writes it with util/base64); this reads
-// it in the page and in Node alike, and throws on text atob refuses.
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

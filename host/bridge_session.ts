@@ -16,15 +16,44 @@ export type PushFor = <M extends MethodTable<M>, E extends EventTable<E>>(
 ) => PushOf<E>;
 
 /**
- * One page's bridge connection: its calls answered by the services, each service made for
- * this connection alone, so what a page opened is released when its connection closes.
+ * What carries one connection's frames: a page's WebSocket, or the port of a context's Worker,
+ * which speaks the same frames to the host.
+ */
+export interface FrameLink {
+  readonly isOpen: boolean;
+  send(text: string): void;
+  onText(listener: (text: string) => void): void;
+  /** Called once, when the link is gone. */
+  onClose(listener: () => void): void;
+}
+
+/** A page's WebSocket as a frame link. */
+export function webSocketLink(socket: WebSocket): FrameLink {
+  // An error without a listener would end the host.
+  socket.on("error", () => {});
+  return {
+    get isOpen() {
+      return socket.readyState === socket.OPEN;
+    },
+    send: (text) => socket.send(text),
+    onText: (listener) =>
+      socket.on("message", (data, isBinary) => {
+        if (!isBinary) listener(data.toString());
+      }),
+    onClose: (listener) => socket.once("close", () => listener()),
+  };
+}
+
+/**
+ * One connection's bridge session: its calls answered by the services, each service made for
+ * this connection alone, so what a page (or context) opened is released when it goes away.
  */
 export class BridgeSession {
   private readonly services: Readonly<Record<string, Service>>;
   readonly closed: Promise<void>;
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly link: FrameLink,
     hello: Hello,
     makeServices: (pushFor: PushFor) => Service[],
   ) {
@@ -40,13 +69,9 @@ export class BridgeSession {
     for (const service of makeServices(pushFor)) services[service.channel] = service;
     this.services = services;
     this.send(hello);
-    socket.on("message", (data, isBinary) => {
-      if (!isBinary) void this.onRequest(data.toString());
-    });
-    // An error without a listener would end the host.
-    socket.on("error", () => {});
+    link.onText((text) => void this.onRequest(text));
     this.closed = new Promise<void>((resolve) => {
-      socket.once("close", () => {
+      link.onClose(() => {
         void this.dispose().finally(resolve);
       });
     });
@@ -94,8 +119,8 @@ export class BridgeSession {
   }
 
   private send(frame: Hello | Reply | PushedEvent): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(JSON.stringify(frame));
+    if (!this.link.isOpen) return;
+    this.link.send(JSON.stringify(frame));
   }
 
   private async dispose(): Promise<void> {

@@ -19,7 +19,8 @@ import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
 import { NodeTcpProbe } from "../src/platform/node/tcp_probe";
 import { NodeWebSocketClient } from "../src/platform/node/websocket";
-import { BridgeSession } from "./bridge_session";
+import { BridgeSession, webSocketLink } from "./bridge_session";
+import { type ContextEntries, HostContexts } from "./contexts/host_contexts";
 import { NativeDispatcher, type NativePeer } from "./native/dispatcher";
 import { servePage } from "./page_files";
 import { filesService } from "./services/files";
@@ -49,10 +50,14 @@ export interface DesktopHostOptions {
   tunnelHelper?: string | null;
   /** Where the page's ORVANE_ settings come from; the host's own environment when absent. */
   env?: Readonly<Record<string, string | undefined>>;
-  /** Refused connections are told here, never with a key in them. */
+  /** Refused connections are told here, never with a key in them, and failed contexts. */
   log?: (line: string) => void;
   /** The native side of the phone's channels (a simulated phone); none handles nothing. */
   phone?: NativePeer | null;
+  /** What each kind of execution context runs; a kind without an entry can't be started. */
+  contexts?: ContextEntries;
+  /** How long a context asked to end may take before it is ended; 5 s when absent. */
+  contextStopWaitMs?: number;
 }
 
 export interface DesktopHost {
@@ -69,7 +74,9 @@ export interface DesktopHost {
   readonly lifecycle: NodeAppLifecycle;
   /** The native channels: each page attaches itself, and so may the host's other contexts. */
   readonly native: NativeDispatcher;
-  /** Stops serving; every page's sockets and programs are closed first. */
+  /** The running Workers, the named ports and the service's data channel; they outlive pages. */
+  readonly contexts: HostContexts;
+  /** Stops serving; the contexts are ended and every page's sockets and programs closed first. */
   close(): Promise<void>;
 }
 
@@ -98,6 +105,20 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const files = new NodeFiles();
   const sessions = new Set<BridgeSession>();
   const native = new NativeDispatcher(options.phone ?? null);
+  const hello = (): Hello => ({
+    type: "hello",
+    protocol: PROTOCOL_VERSION,
+    env: pageEnv(options.env ?? process.env, tunnelHelper),
+    folders: { appSupport: folders.appSupport, temp: folders.temp },
+  });
+  const contexts = new HostContexts({
+    entries: options.contexts ?? {},
+    dataFolder,
+    hello,
+    native,
+    log,
+    stopWaitMs: options.contextStopWaitMs,
+  });
 
   let port = 0;
   const origins = () => [`http://${LOOPBACK}:${port}`, `http://localhost:${port}`];
@@ -155,13 +176,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const hello: Hello = {
-        type: "hello",
-        protocol: PROTOCOL_VERSION,
-        env: pageEnv(options.env ?? process.env, tunnelHelper),
-        folders: { appSupport: folders.appSupport, temp: folders.temp },
-      };
-      const session = new BridgeSession(ws, hello, (pushFor) => [
+      const session = new BridgeSession(webSocketLink(ws), hello(), (pushFor) => [
         secureStorageService(storage),
         webSocketService(webSockets, pushFor(webSocketChannel)),
         filesService(files, {
@@ -172,6 +187,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         tcpProbeService(probe),
         lifecycleService(lifecycle),
         nativeService(native, pushFor(nativeBridgeChannel)),
+        ...contexts.pageServices(pushFor),
       ]);
       sessions.add(session);
       void session.closed.then(() => sessions.delete(session));
@@ -206,7 +222,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     folders,
     lifecycle,
     native,
+    contexts,
     async close() {
+      await contexts.close();
       for (const client of wss.clients) client.terminate();
       await Promise.all([...sessions].map((session) => session.closed));
       await new Promise<void>((resolve) => {

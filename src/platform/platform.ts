@@ -1,10 +1,13 @@
 import type { Camera } from "./camera";
 import type { ChildProcesses } from "./child_process";
+import type { ContextControl } from "./contexts";
 import type { PlatformCrypto } from "./crypto";
 import type { PlatformFiles } from "./files";
 import type { AppLifecycle } from "./lifecycle";
 import type { NativeHost } from "./native";
+import type { NamedPorts } from "./ports";
 import type { SecureStorage } from "./secure_storage";
+import type { ServiceData } from "./service_data";
 import type { TcpProbe } from "./tcp_probe";
 import type { WebSocketClient } from "./websocket";
 
@@ -29,6 +32,12 @@ export interface Platform {
   camera: Camera | null;
   /** The phone's native method channels ("orvane/…"); none where no native host answers. */
   native: NativeHost | null;
+  /** The named ports every context of the app reaches; none outside the app's host. */
+  ports: NamedPorts | null;
+  /** The background service's data channel; only the main context and the service have it. */
+  serviceData: ServiceData | null;
+  /** The other execution contexts, as the main context starts and stops them. */
+  contexts: ContextControl | null;
 }
 
 let current: Platform | null = null;

@@ -3,11 +3,14 @@ import { nobleCrypto } from "../crypto";
 import type { Platform } from "../platform";
 import { PickedImageCamera } from "./camera";
 import { BridgeChildProcesses } from "./child_process";
+import { BridgeContextControl } from "./contexts";
 import { BridgeFiles } from "./files";
 import { BridgeAppLifecycle, documentVisibility, type VisibilitySource } from "./lifecycle";
 import { BridgeNativeHost } from "./native";
+import { BridgePorts } from "./ports";
 import { BRIDGE_PATH, BridgeClosedError, type Hello } from "./protocol";
 import { BridgeSecureStorage } from "./secure_storage";
+import { BridgeServiceData } from "./service_data";
 import { BridgeTcpProbe } from "./tcp_probe";
 import { BridgeTransport, CONNECT_FAILED_TEXT, type SocketFactory } from "./transport";
 import { BridgeWebSocketClient } from "./websocket";
@@ -65,6 +68,9 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
     ),
     camera: options.camera !== undefined ? options.camera : pageCamera(),
     native: new BridgeNativeHost(bridge),
+    ports: new BridgePorts(bridge),
+    serviceData: new BridgeServiceData(bridge),
+    contexts: new BridgeContextControl(bridge),
     folders: bridge.hello.folders,
     bridge,
   };

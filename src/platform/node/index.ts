@@ -31,5 +31,9 @@ export function nodePlatform(dataFolder: string, options: NodePlatformOptions = 
     lifecycle: new NodeAppLifecycle(),
     camera: null,
     native: options.native ? new InProcessNativeHost(options.native) : null,
+    // A Node platform on its own has no host; a context the host runs gets these from it.
+    ports: null,
+    serviceData: null,
+    contexts: null,
   };
 }

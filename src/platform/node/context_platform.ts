@@ -1,0 +1,32 @@
+import { BridgeNativeHost } from "../bridge/native";
+import { BridgePorts } from "../bridge/ports";
+import { BridgeServiceData } from "../bridge/service_data";
+import type { BridgeTransport } from "../bridge/transport";
+import type { ContextKind } from "../contexts";
+import type { Platform } from "../platform";
+import { nodePlatform } from "./index";
+
+/**
+ * The platform of a context the desktop host runs in a Worker: Node's own services over the
+ * app's data folder (the secure storage the page's host reads, with no cache in between), and
+ * what the contexts share through the host over `host`. Such a context has no screen, so no
+ * lifecycle and no camera; only the background service has the data channel to the main
+ * context. The phone's native channels are the host's, reached as a page reaches them.
+ */
+export function contextPlatform(
+  host: BridgeTransport,
+  context: { kind: ContextKind; dataFolder: string; native: boolean },
+): Platform {
+  const { kind, dataFolder } = context;
+  return {
+    ...nodePlatform(dataFolder),
+    // The app's settings, as the host gives them to its pages.
+    env: Object.freeze({ ...host.hello.env }),
+    lifecycle: null,
+    camera: null,
+    native: context.native ? new BridgeNativeHost(host) : null,
+    ports: new BridgePorts(host),
+    serviceData: kind === "service" ? new BridgeServiceData(host) : null,
+    contexts: null,
+  };
+}

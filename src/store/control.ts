@@ -1,3 +1,4 @@
+import { DUZER2 } from "../net/brain_ids";
 import type { Gateway } from "../net/gateway";
 import { isJsonObject } from "../util/json";
 import type { ActiveControl } from "./control_activity";
@@ -87,7 +88,7 @@ type SwitchState = Brains & Pick<LiveStore, "live" | "controlStopped" | "control
 export async function setControl(store: LiveStore, stopped: boolean): Promise<void> {
   if (stopped) store.controlActivity.clear();
   const main = gatewayOf(store, "main");
-  const duzer2 = gatewayOf(store, "duzer2");
+  const duzer2 = gatewayOf(store, DUZER2);
   if (!main && !duzer2) return;
   if (stopped && store.anyRunning) stopAll(store);
   store.controlChanging = true;
@@ -143,7 +144,7 @@ export async function loadControlState(store: LiveStore): Promise<void> {
       failed = true;
     }
   }
-  const duzer2 = gatewayOf(store, "duzer2");
+  const duzer2 = gatewayOf(store, DUZER2);
   if (duzer2) {
     try {
       const reply = await duzer2.request("orvane.control.get", {});
@@ -171,7 +172,7 @@ export async function allowPhoneViewing(store: SwitchState): Promise<boolean> {
   const settled = () => !store.controlStopped && !store.controlChanging && store.live;
   if (!settled()) return false;
   const main = gatewayOf(store, "main");
-  const duzer2 = gatewayOf(store, "duzer2");
+  const duzer2 = gatewayOf(store, DUZER2);
   try {
     if (main) {
       const config = configOf(await main.request("config.get", {}));
@@ -189,7 +190,7 @@ export async function allowPhoneViewing(store: SwitchState): Promise<boolean> {
   } catch {
     return false;
   }
-  return settled() && gatewayOf(store, "main") === main && gatewayOf(store, "duzer2") === duzer2;
+  return settled() && gatewayOf(store, "main") === main && gatewayOf(store, DUZER2) === duzer2;
 }
 
 // ── what the two status views show ──────────────────────────────────────

@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { LiveChat } from "../mock";
@@ -59,7 +60,7 @@ export function topicTitle(message: string): string {
 /** The title as the list shows it: private chats say so, duzer2's own prefix goes. */
 export function shownTitle(brainId: string, sessionKey: string, title: string): string {
   let shown = title.startsWith("Duzer 2: ") ? title.slice("Duzer 2: ".length) : title;
-  const isPrivate = brainId === "private" || (brainId === "duzer2" && isPrivateKey(sessionKey));
+  const isPrivate = brainId === "private" || (brainId === DUZER2 && isPrivateKey(sessionKey));
   if (isPrivate && !shown.startsWith(PRIVATE_PREFIX)) shown = PRIVATE_PREFIX + shown;
   return shown;
 }
@@ -173,15 +174,15 @@ function desktopChat(store: ChatListPart, session: JsonMap, existing: Existing):
 
 function duzer2Chat(session: JsonMap, existing: Existing): LiveChat {
   const key = textOf(session.key) ?? "";
-  const old = existing.get(refOf("duzer2", key));
+  const old = existing.get(refOf(DUZER2, key));
   const label = given(session.label);
   const title = label ?? localTitle(old) ?? given(session.derivedTitle) ?? UNTITLED;
   const updatedAt = intOf(session.updatedAt) ?? 0;
   const chat = new LiveChat(
-    shownTitle("duzer2", key, title),
+    shownTitle(DUZER2, key, title),
     dateGroup(updatedAt),
     old ? old.messages : [],
-    "duzer2",
+    DUZER2,
     folderOf(session),
     given(session.project),
     key,
@@ -216,7 +217,7 @@ export function buildChats(
 
 /** One brain's part of a rebuild; a failed request ends the pass quietly with nothing. */
 async function brainPass(store: ChatListPart, kind: SessionKind, into: LiveChat[]): Promise<void> {
-  const gateway = gatewayOf(store, kind === "desktop" ? "main" : "duzer2");
+  const gateway = gatewayOf(store, kind === "desktop" ? "main" : DUZER2);
   if (!gateway) return;
   const params: JsonMap =
     kind === "desktop"
@@ -281,7 +282,7 @@ export async function refreshSessions(store: LiveStore): Promise<void> {
 
   const built: LiveChat[] = [];
   await brainPass(store, "desktop", built);
-  await brainPass(store, "duzer2", built);
+  await brainPass(store, DUZER2, built);
   if (generation !== store.refreshGeneration) return;
   mergeChatList(store, built);
 

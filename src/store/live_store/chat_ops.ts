@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import { isJsonObject } from "../../util/json";
 import { LiveChat, MockStore, type Project } from "../mock";
 import { refreshSessions } from "./chat_list";
@@ -130,13 +131,13 @@ export async function requestChatMove(
   project: Project,
 ): Promise<JsonMap> {
   const allowed =
-    chat.brainId === "duzer2" &&
-    project.brainId === "duzer2" &&
+    chat.brainId === DUZER2 &&
+    project.brainId === DUZER2 &&
     projectMoveTargets(store, chat).some(
       (p) => p.id === project.id && p.brainId === project.brainId,
     );
   if (!allowed) throw new Error(MOVE_ELSEWHERE_TEXT);
-  const gateway = gatewayOf(store, "duzer2");
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) throw new Error(DUZER2_OFFLINE);
   const requestId = appOperationId();
   const reply = await gateway.request("sessions.move.request", {
@@ -183,14 +184,14 @@ export function chatMoveResult(store: ChatOpsPart, payload: JsonMap, updateView:
     open.project === payload.project
   ) {
     store.shownProject =
-      store.projects.find((p) => p.id === payload.project && p.brainId === "duzer2") ?? null;
+      store.projects.find((p) => p.id === payload.project && p.brainId === DUZER2) ?? null;
     store.chosenFolder = null;
   }
   store.notifyListeners();
 }
 
 export async function loadChatMoves(store: ChatOpsPart): Promise<void> {
-  const gateway = gatewayOf(store, "duzer2");
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) return;
   let reply: JsonMap;
   try {
@@ -208,7 +209,7 @@ export async function loadChatMoves(store: ChatOpsPart): Promise<void> {
 
 export function reconcileChatMoveView(store: ChatOpsPart): void {
   const open = store._cur;
-  if (open?.brainId !== "duzer2") return;
+  if (open?.brainId !== DUZER2) return;
   for (const payload of store.chatMoves.values()) {
     if (
       payload.key === open.sessionKey &&

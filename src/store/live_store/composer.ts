@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import type { Attachment } from "../mock";
 import { gatewayOf } from "./core";
 import type { LiveStore } from "./index";
@@ -20,7 +21,7 @@ export function composerScope(store: ComposerPart): string {
   const open = openChatRef(store);
   const shown = store.shownProject;
   return JSON.stringify([
-    open?.brain ?? shown?.brainId ?? "duzer2",
+    open?.brain ?? shown?.brainId ?? DUZER2,
     open?.key ?? null,
     shown?.id ?? null,
   ]);
@@ -40,16 +41,16 @@ export function setComposerDraft(store: ComposerPart, text: string): void {
 
 export function attachLimitBytes(store: ComposerPart): number {
   const brain = store._cur?.brainId ?? store.shownProject?.brainId ?? targetBrain(store);
-  return brain === "duzer2" ? DUZER2_LIMIT : OTHER_LIMIT;
+  return brain === DUZER2 ? DUZER2_LIMIT : OTHER_LIMIT;
 }
 
 export async function prepareAttachment(
   store: ComposerPart,
   attachment: Attachment,
 ): Promise<boolean> {
-  const brain = store._cur?.brainId ?? store.shownProject?.brainId ?? "duzer2";
-  if (brain !== "duzer2") return false;
-  const gateway = gatewayOf(store, "duzer2");
+  const brain = store._cur?.brainId ?? store.shownProject?.brainId ?? DUZER2;
+  if (brain !== DUZER2) return false;
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) throw new Error(PREPARE_OFFLINE);
   const known = store.inboxUploads.get(attachment);
   if (known && known.gateway === gateway) {

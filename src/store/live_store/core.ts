@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import { ConnState, type Gateway } from "../../net/gateway";
 import { isJsonObject } from "../../util/json";
 import { loadControlState } from "../control";
@@ -33,8 +34,8 @@ export function detach(work: Promise<unknown>): void {
 }
 
 /** "private" chats and any other brain travel over the desktop brain's gateway. */
-function servingId(brainId: string): "duzer2" | "main" {
-  return brainId === "duzer2" ? "duzer2" : "main";
+function servingId(brainId: string): typeof DUZER2 | "main" {
+  return brainId === DUZER2 ? DUZER2 : "main";
 }
 
 export function gatewayOf(store: Brains, brainId: string): Gateway | null {
@@ -48,7 +49,7 @@ export function gatewayOf(store: Brains, brainId: string): Gateway | null {
 export function connectedBrainIds(store: Brains): string[] {
   const ids: string[] = [];
   if (gatewayOf(store, "main")) ids.push("main", "private");
-  if (gatewayOf(store, "duzer2")) ids.push("duzer2", "duzer2-private");
+  if (gatewayOf(store, DUZER2)) ids.push(DUZER2, "duzer2-private");
   return ids;
 }
 
@@ -92,11 +93,11 @@ function startConnectLoads(store: LiveStore, brainId: string, gateway: Gateway):
   // Events are not replayed: runs that went on while the brain was away are read back.
   detach(reconcileRuns(store, brainId));
   detach(backfillApprovals(store, brainId));
-  if (brainId === "main" || brainId === "duzer2") {
+  if (brainId === "main" || brainId === DUZER2) {
     detach(loadAutoApprove(store));
     detach(loadControlState(store));
   }
-  if (brainId !== "duzer2") return;
+  if (brainId !== DUZER2) return;
   detach(loadControlActivity(store, brainId, gateway));
   detach(loadChatMoves(store));
   detach(loadAddedModels(store));
@@ -164,7 +165,7 @@ function nodesOf(reply: JsonMap): JsonMap[] {
 /** The nodes of the desktop brain, then those of duzer2; a brain that fails adds none. */
 export async function listNodes(store: Brains): Promise<JsonMap[]> {
   const result: JsonMap[] = [];
-  for (const id of ["main", "duzer2"]) {
+  for (const id of ["main", DUZER2]) {
     const gateway = gatewayOf(store, id);
     if (!gateway) continue;
     try {

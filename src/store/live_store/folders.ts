@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import type { Gateway } from "../../net/gateway";
 import { isJsonObject } from "../../util/json";
 import { LiveChat, type Project, Role } from "../mock";
@@ -160,7 +161,7 @@ export function chooseFolder(store: LiveStore, folder: string | null): void {
 
 export function projectMoveTargets(store: FoldersPart, chat: LiveChat): Project[] {
   // A desktop chat can leave the everyday chats, never move from one project to another.
-  if (chat.project !== null && chat.brainId !== "duzer2") return [];
+  if (chat.project !== null && chat.brainId !== DUZER2) return [];
   return store.projects.filter((p) => p.brainId === chat.brainId && p.id !== chat.project);
 }
 
@@ -209,8 +210,8 @@ export async function moveChatToProject(
   if (chat.project === project.id) return;
   const category = folder === "" ? null : folder;
 
-  if (chat.brainId === "duzer2" && project.brainId === "duzer2") {
-    const gateway = gatewayOf(store, "duzer2");
+  if (chat.brainId === DUZER2 && project.brainId === DUZER2) {
+    const gateway = gatewayOf(store, DUZER2);
     if (!gateway) throw new Error(DUZER2_OFFLINE);
     await gateway.request("sessions.move", {
       key: chat.sessionKey,
@@ -220,7 +221,7 @@ export async function moveChatToProject(
     store.shownProject = project;
     store.chosenFolder = category;
     await refreshSessions(store);
-    const moved = listedIndex(store, "duzer2", chat.sessionKey);
+    const moved = listedIndex(store, DUZER2, chat.sessionKey);
     if (moved >= 0) openChat(store, moved);
     return;
   }

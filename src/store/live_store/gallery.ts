@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import { isJsonObject } from "../../util/json";
 import { LiveChat, MediaItem, type Project } from "../mock";
 import { chatIndexes } from "./chat_list";
@@ -123,7 +124,7 @@ function albumEntry(entry: unknown): GalleryEntry | null {
     id,
     textOf(entry.mimeType) ?? "",
     textOf(entry.sessionKey) ?? "",
-    "duzer2",
+    DUZER2,
   );
   const deletedAtMs = entry.deletedAtMs;
   const deletedAt =
@@ -135,7 +136,7 @@ export async function galleryAlbum(
   store: GalleryPart,
   deleted: boolean,
 ): Promise<GalleryEntry[] | null> {
-  const gateway = gatewayOf(store, "duzer2");
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) return null;
   const reply = await gateway.request("orvane.gallery.list", { deleted });
   const entries: GalleryEntry[] = [];
@@ -152,7 +153,7 @@ export async function galleryBin(
   album: string | null,
   ids: readonly string[] | null,
 ): Promise<number> {
-  const gateway = gatewayOf(store, "duzer2");
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) throw new Error(GALLERY_OFFLINE);
   const params: JsonMap = {};
   if (ids !== null) params.ids = [...ids];
@@ -163,8 +164,8 @@ export async function galleryBin(
 
 export async function loadVideoJobs(store: GalleryPart): Promise<void> {
   const chat = store._cur;
-  const gateway = gatewayOf(store, "duzer2");
-  if (!chat || !gateway || chat.brainId !== "duzer2") return;
+  const gateway = gatewayOf(store, DUZER2);
+  if (!chat || !gateway || chat.brainId !== DUZER2) return;
   const key = chat.sessionKey;
   let reply: JsonMap;
   try {
@@ -174,13 +175,13 @@ export async function loadVideoJobs(store: GalleryPart): Promise<void> {
   }
   // A slow answer must not show one chat's jobs in another.
   const open = store._cur;
-  if (open?.brainId !== "duzer2" || open.sessionKey !== key) return;
+  if (open?.brainId !== DUZER2 || open.sessionKey !== key) return;
   store.videoJobs = Array.isArray(reply.jobs) ? reply.jobs.filter(isJsonObject) : [];
   store.notifyListeners();
 }
 
 export async function cancelVideo(store: GalleryPart, id: string): Promise<void> {
-  const gateway = gatewayOf(store, "duzer2");
+  const gateway = gatewayOf(store, DUZER2);
   if (gateway) {
     try {
       await gateway.request("orvane.video.cancel", { id });
@@ -194,7 +195,7 @@ export async function cancelVideo(store: GalleryPart, id: string): Promise<void>
 
 export async function openVideoStudio(store: LiveStore): Promise<void> {
   let studio: Project | undefined = store.projects.find(
-    (p) => p.brainId === "duzer2" && p.name === STUDIO_NAME,
+    (p) => p.brainId === DUZER2 && p.name === STUDIO_NAME,
   );
   if (studio) {
     detach(updateStudioInstructions(store, studio));
@@ -215,7 +216,7 @@ export async function updateStudioInstructions(
   store: GalleryPart,
   project: Project,
 ): Promise<void> {
-  const gateway = gatewayOf(store, "duzer2");
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) return;
   try {
     const reply = await gateway.request("agents.files.get", {

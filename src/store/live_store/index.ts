@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import type { BrainManager } from "../../net/brains";
 import type { Gateway } from "../../net/gateway";
 import type {
@@ -480,7 +481,7 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
 
   /** The store is live while "main" or "duzer2" is connected; offline it acts as `MockStore`. */
   get live(): boolean {
-    return this._gw("main") !== null || this._gw("duzer2") !== null;
+    return this._gw("main") !== null || this._gw(DUZER2) !== null;
   }
 
   get desktopBrainConnected(): boolean {
@@ -488,7 +489,7 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   }
 
   get duzer2Connected(): boolean {
-    return this._gw("duzer2") !== null;
+    return this._gw(DUZER2) !== null;
   }
 
   isBrainOnline(brainId: string): boolean {

@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { CLAUDE_CHAT_KEY, isPrivateKey } from "./chat_list";
@@ -91,7 +92,7 @@ function listOf(reply: JsonMap, key: string): unknown[] {
 }
 
 export async function loadAddedModels(store: ModelsPart): Promise<void> {
-  const gateway = gatewayOf(store, "duzer2");
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) return;
   try {
     const added = new Map<string, string>();
@@ -152,22 +153,22 @@ function projectBrain(store: ModelsPart): string | null {
   const chat = store._cur;
   if (chat && chat.project !== null) {
     const project = store.projects.find((p) => p.id === chat.project);
-    return project?.brainId ?? (chat.brainId === "duzer2" ? "duzer2" : "main");
+    return project?.brainId ?? (chat.brainId === DUZER2 ? DUZER2 : "main");
   }
   return store.shownProject?.brainId ?? null;
 }
 
 export function chooseModel(store: ModelsPart, label: string): void {
   const brain = projectBrain(store);
-  if (store.live && brain !== null && isDuzer2Model(label) !== (brain === "duzer2")) {
-    store.notice = brain === "duzer2" ? DUZER2_PROJECT_NOTICE : DESKTOP_PROJECT_NOTICE;
+  if (store.live && brain !== null && isDuzer2Model(label) !== (brain === DUZER2)) {
+    store.notice = brain === DUZER2 ? DUZER2_PROJECT_NOTICE : DESKTOP_PROJECT_NOTICE;
     store.notifyListeners();
     return;
   }
   if (isLocalModel(label) !== store.privateMode) switchPrivacy(store, isLocalModel(label));
   const chat = store._cur;
   if (store.live && chat && chat.project === null) {
-    const onDuzer2 = chat.brainId === "duzer2";
+    const onDuzer2 = chat.brainId === DUZER2;
     const otherSide = onDuzer2 !== isDuzer2Model(label);
     const otherPrivacy =
       onDuzer2 && isDuzer2Model(label) && isPrivateKey(chat.sessionKey) !== isDuzer2Private(label);
@@ -195,7 +196,7 @@ export function switchPrivacy(store: ModelsPart, isPrivate: boolean): void {
 export function syncPrivacyToChat(store: ModelsPart): void {
   const chat = store._cur;
   if (!chat) return;
-  if (chat.brainId === "duzer2") {
+  if (chat.brainId === DUZER2) {
     store.privateMode = false;
     if (isPrivateKey(chat.sessionKey)) store.model = PRIVATE_DUZER2_MODEL;
     else if (!isDuzer2Model(store.model) || isDuzer2Private(store.model)) {
@@ -215,12 +216,12 @@ export function isPrivateView(store: ModelsPart): boolean {
   return (
     store.privateMode ||
     chat?.brainId === "private" ||
-    (chat?.brainId === "duzer2" && isPrivateKey(chat.sessionKey))
+    (chat?.brainId === DUZER2 && isPrivateKey(chat.sessionKey))
   );
 }
 
 export async function loadFastMode(store: ModelsPart): Promise<void> {
-  const gateway = gatewayOf(store, "duzer2");
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) return;
   try {
     const fast = await gateway.request("orvane.fast.get");
@@ -236,7 +237,7 @@ export async function loadFastMode(store: ModelsPart): Promise<void> {
 }
 
 export async function setFastMode(store: ModelsPart, on: boolean): Promise<void> {
-  const gateway = gatewayOf(store, "duzer2");
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) return;
   store.fastMode = on;
   store.notifyListeners();
@@ -250,7 +251,7 @@ export async function setFastMode(store: ModelsPart, on: boolean): Promise<void>
 }
 
 export async function setReasoning(store: ModelsPart, level: string): Promise<void> {
-  const gateway = gatewayOf(store, "duzer2");
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) return;
   const old = store.reasoning;
   store.reasoning = level;
@@ -293,6 +294,6 @@ export function planModeOn(store: ModelsPart): boolean {
 export function canPlan(store: ModelsPart): boolean {
   if (!store.live) return false;
   const chat = store._cur;
-  if (chat) return chat.brainId === "duzer2" && chat.sessionKey !== CLAUDE_CHAT_KEY;
-  return targetBrain(store) === "duzer2";
+  if (chat) return chat.brainId === DUZER2 && chat.sessionKey !== CLAUDE_CHAT_KEY;
+  return targetBrain(store) === DUZER2;
 }

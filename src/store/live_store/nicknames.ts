@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import { isJsonObject } from "../../util/json";
 import { deviceName, type JsonMap } from "./convert";
 import { type Brains, gatewayOf } from "./core";
@@ -59,7 +60,7 @@ function remoteMap(reply: JsonMap): Record<string, unknown> | null {
 
 /** Local names reach duzer2 only where it has none; everywhere else duzer2's name wins. */
 export async function syncNicknames(store: NicknamesPart): Promise<void> {
-  const duzer2 = gatewayOf(store, "duzer2");
+  const duzer2 = gatewayOf(store, DUZER2);
   if (!duzer2) return;
   try {
     await store.deviceNicknamesReady;
@@ -95,7 +96,7 @@ export async function setDeviceNickname(
   const copy = new Map(store.nicknames);
   if (nickname !== "" && nickname !== name) copy.set(name, nickname);
   else copy.delete(name);
-  const duzer2 = gatewayOf(store, "duzer2");
+  const duzer2 = gatewayOf(store, DUZER2);
   if (duzer2) {
     const reply = await duzer2.request("orvane.devices.nickname.set", { name, nickname });
     // duzer2 took the change even when its answer lacks the map; show it all the same.

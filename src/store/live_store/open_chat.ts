@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import { isJsonObject } from "../../util/json";
 import { LiveChat, MockStore } from "../mock";
 import { CLAUDE_CHAT_KEY, refreshSessions } from "./chat_list";
@@ -91,7 +92,7 @@ function claudeChatIndex(store: LiveStore): number {
 export async function openClaudeChat(store: LiveStore): Promise<void> {
   let index = claudeChatIndex(store);
   if (index < 0) {
-    const duzer2 = gatewayOf(store, "duzer2");
+    const duzer2 = gatewayOf(store, DUZER2);
     if (duzer2) {
       try {
         await duzer2.request("sessions.create", { key: CLAUDE_CHAT_KEY, label: "Claude Code" });

@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import type { Gateway } from "../../net/gateway";
 import { isJsonObject } from "../../util/json";
 import { type Approval, FeedLine, Source } from "../mock";
@@ -33,7 +34,7 @@ export const REST_OF_CHAT_END = 253_402_300_799_000;
 export const REST_OF_CHAT_UNSUPPORTED = "This brain needs an update to allow the rest of a chat.";
 
 export async function loadPermissions(store: PermissionsPart): Promise<void> {
-  const gateway = gatewayOf(store, "duzer2");
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) return;
   try {
     const reply = await gateway.request("orvane.permissions.get");
@@ -48,7 +49,7 @@ export async function loadPermissions(store: PermissionsPart): Promise<void> {
 }
 
 export async function setFullPermissions(store: PermissionsPart, on: boolean): Promise<void> {
-  const gateway = gatewayOf(store, "duzer2");
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) return;
   const reply = await gateway.request("orvane.permissions.set", { fullPermissions: on });
   store.fullPermissions = reply.fullPermissions !== false;
@@ -56,7 +57,7 @@ export async function setFullPermissions(store: PermissionsPart, on: boolean): P
 }
 
 export async function setProjectAccess(store: PermissionsPart, all: boolean): Promise<void> {
-  const gateway = gatewayOf(store, "duzer2");
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) return;
   const reply = await gateway.request("orvane.permissions.set", {
     projectAccess: all ? "all" : "own",
@@ -91,7 +92,7 @@ export async function loadAutoApprove(store: PermissionsPart): Promise<void> {
   const generation = ++store.autoApproveLoads;
   const windows = new Map<string, number>();
   for (const [key, end] of await windowsOf(store, "main")) windows.set(key, end);
-  for (const [key, end] of await windowsOf(store, "duzer2")) windows.set(key, end);
+  for (const [key, end] of await windowsOf(store, DUZER2)) windows.set(key, end);
   if (generation < store.autoApproveLanded) return;
   store.autoApproveLanded = generation;
   store.autoApprove = windows;
@@ -152,8 +153,8 @@ export async function setChatAsk(store: PermissionsPart, ask: boolean): Promise<
     store.notifyListeners();
     return;
   }
-  const gateway = gatewayOf(store, "duzer2");
-  if (!gateway || chat.brainId !== "duzer2") return;
+  const gateway = gatewayOf(store, DUZER2);
+  if (!gateway || chat.brainId !== DUZER2) return;
   await gateway.request("orvane.permissions.chat", { sessionKey: chat.sessionKey, ask });
   await loadPermissions(store);
 }

@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import { ConnState, type Gateway } from "../../net/gateway";
 import { platform } from "../../platform/platform";
 import { isJsonObject } from "../../util/json";
@@ -112,15 +113,15 @@ function reshow(store: ProjectsPart): void {
     store.projects.find((p) => p.id === shown.id && p.brainId === shown.brainId) ?? null;
 }
 
-async function listBrain(store: ProjectsPart, brainId: "main" | "duzer2"): Promise<void> {
+async function listBrain(store: ProjectsPart, brainId: "main" | typeof DUZER2): Promise<void> {
   const gateway = gatewayOf(store, brainId);
   if (!gateway) return;
   try {
     const fresh = projectsOf(await gateway.request("agents.list", {}), brainId);
     const others =
       brainId === "main"
-        ? store.projects.filter((p) => p.brainId === "duzer2")
-        : store.projects.filter((p) => p.brainId !== "duzer2");
+        ? store.projects.filter((p) => p.brainId === DUZER2)
+        : store.projects.filter((p) => p.brainId !== DUZER2);
     store.projects = sortProjects(
       brainId === "main" ? [...fresh, ...others] : [...others, ...fresh],
     );
@@ -137,7 +138,7 @@ export async function loadProjects(store: ProjectsPart): Promise<void> {
   // A restore started later (a brain added meanwhile) must land before a listing, too.
   await store.offlineRestores;
   await listBrain(store, "main");
-  await listBrain(store, "duzer2");
+  await listBrain(store, DUZER2);
   const manager = store.brainManager;
   for (const brain of [...manager.brains]) {
     if (manager.gatewayOf(brain)?.state !== ConnState.connected) continue;
@@ -187,7 +188,7 @@ export async function createProject(
   onDuzer2: boolean,
   open: boolean,
 ): Promise<Project> {
-  const brainId = onDuzer2 ? "duzer2" : "main";
+  const brainId = onDuzer2 ? DUZER2 : "main";
   const gateway = gatewayOf(store, brainId);
   if (!gateway) throw new Error(onDuzer2 ? DUZER2_OFFLINE : DESKTOP_OFFLINE);
   const trimmed = name.trim();
@@ -273,7 +274,7 @@ export async function createProjectChat(
   title: string,
 ): Promise<LiveChat> {
   if (
-    project.brainId !== "duzer2" ||
+    project.brainId !== DUZER2 ||
     !store.projects.includes(project) ||
     typeof title !== "string" ||
     title.length > MAX_CHAT_TITLE ||
@@ -284,7 +285,7 @@ export async function createProjectChat(
   const openBefore = openChatRef(store);
   const shownBefore = store.shownProject?.id ?? null;
   const key = `agent:${project.id}:explicit:${appOperationId()}`;
-  const gateway = gatewayOf(store, "duzer2");
+  const gateway = gatewayOf(store, DUZER2);
   if (!gateway) throw new Error(DUZER2_OFFLINE);
   await gateway.request("sessions.create", { key, label: title.trim(), project: project.id });
   await refreshSessions(store);
@@ -293,7 +294,7 @@ export async function createProjectChat(
       c instanceof LiveChat &&
       c.sessionKey === key &&
       c.project === project.id &&
-      c.brainId === "duzer2",
+      c.brainId === DUZER2,
   );
   if (index < 0) throw new Error("Created chat could not be verified. Inspect before retrying.");
   if (
@@ -305,7 +306,7 @@ export async function createProjectChat(
     );
   }
   store.shownProject =
-    store.projects.find((p) => p.id === project.id && p.brainId === "duzer2") ?? project;
+    store.projects.find((p) => p.id === project.id && p.brainId === DUZER2) ?? project;
   store.chosenFolder = null;
   const chat = store.chats[index] as LiveChat;
   openChat(store, index);

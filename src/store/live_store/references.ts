@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import { LiveChat, type MediaItem, Project, Role } from "../mock";
 import { textOf } from "./convert";
 import { gatewayOf } from "./core";
@@ -44,10 +45,10 @@ export function projectLink(project: Project): string {
 }
 
 export function referenceContext(store: ReferencesPart, item: unknown): Promise<string> {
-  if (item instanceof LiveChat && item.brainId === "duzer2") {
+  if (item instanceof LiveChat && item.brainId === DUZER2) {
     return Promise.resolve(chatLink(item));
   }
-  if (item instanceof Project && item.brainId === "duzer2") {
+  if (item instanceof Project && item.brainId === DUZER2) {
     return Promise.resolve(projectLink(item));
   }
   return copiedReference(store, item);
@@ -104,7 +105,7 @@ export function downloadChatFile(
   const gateway = gatewayOf(store, chat.brain);
   if (!gateway) return Promise.reject(new Error(BRAIN_OFFLINE));
   const params =
-    chat.brain === "duzer2"
+    chat.brain === DUZER2
       ? { sessionKey: chat.key, path }
       : { agentId: agentOfKey(chat.key), path };
   return downloadPieces(gateway, params, {
@@ -129,7 +130,7 @@ export async function mediaUrl(store: ReferencesPart, item: MediaItem): Promise<
   const gateway = gatewayOf(store, item.brainId);
   const brains = store.brainManager.brains;
   // A private chat's media lives on the desktop brain that serves it.
-  const serving = item.brainId === "duzer2" ? "duzer2" : "main";
+  const serving = item.brainId === DUZER2 ? DUZER2 : "main";
   const brain =
     brains.find((b) => b.id === item.brainId) ?? brains.find((b) => b.id === serving) ?? null;
   if (!gateway || !brain) return null;

@@ -1,3 +1,4 @@
+import { DUZER2 } from "../../net/brain_ids";
 import { type Gateway, GatewayError } from "../../net/gateway";
 import { bytesToBase64 } from "../../util/base64";
 import { isJsonObject } from "../../util/json";
@@ -185,7 +186,7 @@ export function agentOf(brainId: string): string {
 
 export function targetBrain(store: Pick<LiveStore, "privateMode" | "model">): string {
   if (store.privateMode) return "private";
-  return isDuzer2Model(store.model) ? "duzer2" : "main";
+  return isDuzer2Model(store.model) ? DUZER2 : "main";
 }
 
 export function computerRequest(store: SendingPart, text: string, computer: string): string {
@@ -223,7 +224,7 @@ export function outputHint(store: LiveStore, mode: string): string {
 export function isVideoStudio(store: SendingPart, projectId: string | null): boolean {
   if (projectId === null) return false;
   return store.projects.some(
-    (p) => p.id === projectId && p.brainId === "duzer2" && p.name === "Video Studio",
+    (p) => p.id === projectId && p.brainId === DUZER2 && p.name === "Video Studio",
   );
 }
 
@@ -250,8 +251,8 @@ export function setOutput(store: SendingPart, mode: string): void {
 export function endVoiceChat(store: SendingPart): void {
   store.voiceMode = false;
   const chat = store._cur;
-  const gateway = gatewayOf(store, "duzer2");
-  if (chat && chat.brainId === "duzer2" && gateway) {
+  const gateway = gatewayOf(store, DUZER2);
+  if (chat && chat.brainId === DUZER2 && gateway) {
     detach(gateway.request("sessions.patch", { key: chat.sessionKey, voice: false }));
   }
   store.notifyListeners();
@@ -321,7 +322,7 @@ export function send(
   const brain = open ? open.brainId : project ? project.brainId : targetBrain(store);
   const gateway = gatewayOf(store, brain);
   if (!gateway) {
-    store.notice = brain === "duzer2" ? DUZER2_OFFLINE : DESKTOP_OFFLINE;
+    store.notice = brain === DUZER2 ? DUZER2_OFFLINE : DESKTOP_OFFLINE;
     store.notifyListeners();
     return;
   }
@@ -332,7 +333,7 @@ export function send(
   if (chat === null) {
     const agent = project
       ? project.id
-      : brain === "duzer2"
+      : brain === DUZER2
         ? isDuzer2Private(store.model)
           ? "private"
           : "main"
@@ -362,8 +363,8 @@ export function send(
     store.newChatOutput = null;
   }
   const allowRest = isNew && store.newChatRestOfChat;
-  const askFirst = isNew && store.newChatAsk && brain === "duzer2";
-  const planFirst = isNew && store.newChatPlanMode && brain === "duzer2";
+  const askFirst = isNew && store.newChatAsk && brain === DUZER2;
+  const planFirst = isNew && store.newChatPlanMode && brain === DUZER2;
   store.newChatRestOfChat = false;
   store.newChatAsk = false;
   store.newChatPlanMode = false;
@@ -412,7 +413,7 @@ export function send(
 /** The model patch of the chat's session, as each brain takes it; null sends none. */
 function modelPatch(store: LiveStore, s: Sending): { model: string | null } | null {
   let id = modelIdOf(store, s.model);
-  if (s.brain === "duzer2") {
+  if (s.brain === DUZER2) {
     if (id !== null && !isDuzer2Model(s.model)) {
       // duzer2 runs the desktop's local models under its own provider name; others it lacks.
       id = id.startsWith("ollama-local/") ? `ollama/${id.slice("ollama-local/".length)}` : null;
@@ -455,8 +456,8 @@ async function sendBody(store: LiveStore, s: Sending): Promise<void> {
     store.runMessages.set(idempotencyKey, reply);
     run.runId = idempotencyKey;
     const message =
-      s.text + computerHint(store, s) + (s.brain === "duzer2" ? outputHint(store, s.output) : "");
-    const { maps } = await wireAttachments(store, gateway, s.attachments, s.brain === "duzer2");
+      s.text + computerHint(store, s) + (s.brain === DUZER2 ? outputHint(store, s.output) : "");
+    const { maps } = await wireAttachments(store, gateway, s.attachments, s.brain === DUZER2);
 
     sent = true;
     let answer: JsonMap;
@@ -499,7 +500,7 @@ function takeAnswer(store: SendingPart, s: Sending, answer: JsonMap, idempotency
   const { chat, reply, run } = s;
   const key = chat.sessionKey;
   const status = textOf(answer.status);
-  if (status === "redirecting" && s.brain === "duzer2") store.followUps.add(key);
+  if (status === "redirecting" && s.brain === DUZER2) store.followUps.add(key);
   if (status === "echo") {
     const at = chat.messages.indexOf(reply);
     if (at >= 0) chat.messages.splice(at, 1);
@@ -529,7 +530,7 @@ async function claudeCodeBody(
   attachments: readonly Attachment[],
 ): Promise<void> {
   try {
-    const gateway = gatewayOf(store, "duzer2");
+    const gateway = gatewayOf(store, DUZER2);
     if (!gateway) throw new Error(DUZER2_OFFLINE);
     const lines: string[] = [];
     for (const attachment of attachments) {
@@ -560,7 +561,7 @@ export function steer(store: LiveStore, rawText: string): void {
   const message = userMessage(text, attachments);
   chat.messages.push(message);
   // Only a mark this steer made is this steer's to take back.
-  const marked = chat.brainId === "duzer2" && !store.followUps.has(key);
+  const marked = chat.brainId === DUZER2 && !store.followUps.has(key);
   if (marked) store.followUps.add(key);
   const runBefore = store.runs.get(key) ?? null;
   store.notifyListeners();
@@ -600,7 +601,7 @@ async function steerBody(
       store,
       gateway,
       attachments,
-      chat.brainId === "duzer2",
+      chat.brainId === DUZER2,
     );
     const params: JsonMap = {
       sessionKey: key,

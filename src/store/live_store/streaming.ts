@@ -1,4 +1,5 @@
 import { screenshotFeedLine } from "../../control/live_screenshot";
+import { DUZER2 } from "../../net/brain_ids";
 import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { loadControlState } from "../control";
@@ -460,7 +461,7 @@ export function finish(
     }
   }
   refreshSoon(store);
-  if (brainId !== "duzer2") callHook(store.onShowReply, message);
+  if (brainId !== DUZER2) callHook(store.onShowReply, message);
 }
 
 // ── injected messages ─────────────────────────────────────────────────────
@@ -626,9 +627,9 @@ export async function reconcileRun(store: LiveStore, run: _Run, last: boolean): 
 
 /** Reconciles the runs a brain serves, once it is connected again. */
 export async function reconcileRuns(store: LiveStore, brainId: string): Promise<void> {
-  if (brainId !== "main" && brainId !== "duzer2") return;
+  if (brainId !== "main" && brainId !== DUZER2) return;
   const runs = [...store.runs.values()].filter(
-    (run) => (run.brainId === "duzer2") === (brainId === "duzer2"),
+    (run) => (run.brainId === DUZER2) === (brainId === DUZER2),
   );
   await Promise.all(runs.map((run) => reconcileRun(store, run, false)));
 }

@@ -1,34 +1,26 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { approvals } from "../../../sim/gateway/runs";
 import { entries } from "../../../sim/gateway/sessions";
-import { renderScreen } from "../../../test/chat_screens";
-import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
-import { connectedStore, open, type Sending, startSending } from "../../../test/live_send";
+import { chatWorld } from "../../../test/chat_screens";
+import { connectedStore, open, type Sending } from "../../../test/live_send";
 import type { LiveStore } from "../../store/live_store";
-import { appNavigator } from "../ui_host/navigator";
 import { ChatPane } from "./chat_pane";
 import { _TimeStamp } from "./message_view";
 
-keepNodeTypedArrays();
-
 const KEY = "agent:main:explicit:orvane-1";
 const NO_CONNECTION = "No AI connection. Connect in Settings > AI connections.";
+const world = chatWorld(({ h }) => h.duzer2.add(KEY, { label: "Garden plan" }), {
+  connect: false,
+});
 let w: Sending;
 
-beforeEach(async () => {
-  w = await startSending();
-  w.h.duzer2.add(KEY, { label: "Garden plan" });
-});
-
-afterEach(async () => {
-  cleanup();
-  appNavigator.popUntilFirst();
-  await w.h.close();
+beforeEach(() => {
+  w = world.w;
 });
 
 function show(store: LiveStore) {
-  return renderScreen(<ChatPane store={store} wide sidebarOpen />);
+  return world.show(<ChatPane wide sidebarOpen />, store);
 }
 
 /** The banner that shows this message. */
@@ -41,11 +33,11 @@ const fields = () => screen.queryAllByRole("textbox", { name: "Message" });
 describe("the notice banner", () => {
   it("says there is no AI connection and offers Connect, which opens Settings", () => {
     const store = w.h.store();
-    show(store);
+    const { navigator } = show(store);
     const banner = bannerOf(NO_CONNECTION);
     expect(within(banner).queryByRole("button", { name: "Close" })).toBeNull();
     fireEvent.click(within(banner).getByRole("button", { name: "Connect" }));
-    expect(appNavigator.current.name).toBe("settings");
+    expect(navigator.current.name).toBe("settings");
   });
 
   it("shows a notice while connected with a close button and no action; closing removes it", async () => {
@@ -84,12 +76,12 @@ describe("the notice banner", () => {
       open(store, KEY);
     });
     await waitFor(() => expect(store.historyLoading).toBe(false));
-    show(store);
+    const { navigator } = show(store);
     act(() => store.send("Clean up"));
     const review = await screen.findByRole("button", { name: "Review" });
     expect(bannerOf(/^Waiting for your OK: /)).toBeTruthy();
     fireEvent.click(review);
-    expect(appNavigator.current.name).toBe("review approval");
+    expect(navigator.current.name).toBe("review approval");
   });
 });
 

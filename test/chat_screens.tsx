@@ -1,3 +1,4 @@
+import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
@@ -5,14 +6,16 @@ import { afterEach, beforeEach } from "vitest";
 import { BrainManager } from "../src/net/brains";
 import { SecureStore } from "../src/net/secure_store";
 import { type AppModelParts, AppModels } from "../src/shell/app_models";
+import { type Brightness, buildTheme } from "../src/shell/theme";
 import { OrvaneApp } from "../src/shell/theme_app";
 import { ThemeModeNotifier } from "../src/shell/theme_mode";
-import type { OrvaneNavigator } from "../src/shell/ui_host/navigator";
+import { OrvaneNavigator } from "../src/shell/ui_host/navigator";
+import { UiHostRoot } from "../src/shell/ui_host/ui_host_root";
 import { LiveStore } from "../src/store/live_store";
 import { keepNodeTypedArrays } from "./dom_node_realm";
 import { useNodePlatform } from "./helpers";
 import { connectedStore, type Sending, startSending } from "./live_send";
-import { type BrainId, settle } from "./live_store_harness";
+import { type BrainId, Harness, settle } from "./live_store_harness";
 
 // jsdom scrolls nothing; the message list scrolls itself by these, as a browser would.
 const scrollable = HTMLElement.prototype as HTMLElement & Record<string, unknown>;
@@ -60,6 +63,22 @@ export function renderScreen(home: ReactNode, parts: AppModelParts = {}): DrawnS
     navigator: app.navigator,
     rerender: (next) => drawn.rerender(view(next)),
   };
+}
+
+/** Draws a navigator's UI host alone, themed, over `home`: for the host's own tests. */
+export function renderHost(
+  home: ReactNode = <h1>Home</h1>,
+  {
+    navigator = new OrvaneNavigator(),
+    brightness = "light",
+  }: { navigator?: OrvaneNavigator; brightness?: Brightness } = {},
+): { navigator: OrvaneNavigator; unmount: () => void } {
+  const drawn = render(
+    <ThemeProvider theme={buildTheme(brightness)}>
+      <UiHostRoot navigator={navigator} home={home} />
+    </ThemeProvider>,
+  );
+  return { navigator, unmount: drawn.unmount };
 }
 
 /** The models of the tests of a file, made anew before each test. */
@@ -152,6 +171,28 @@ export async function rendersSettled(count: () => number, ms = 50): Promise<numb
     await act(() => settle(ms));
   } while (count() !== seen);
   return seen;
+}
+
+/**
+ * For every test of the file, a live store's harness with its two stand-ins, closed after the
+ * test once the screens are down.
+ */
+export function liveHarness(): { readonly h: Harness } {
+  let h: Harness | null = null;
+  beforeEach(async () => {
+    h = await Harness.start();
+  });
+  afterEach(async () => {
+    cleanup();
+    await h?.close();
+    h = null;
+  });
+  return {
+    get h() {
+      if (!h) throw new Error("the harness starts before each test");
+      return h;
+    },
+  };
 }
 
 /**

@@ -182,9 +182,33 @@ function typeInto(field: HTMLElement, text: string) {
   fireEvent.change(field, { target: { value: text } });
 }
 
-async function openPairDialogFromSetUpCard(): Promise<HTMLElement> {
+/**
+ * A device whose key duzer2 refused, on the reconnect page its card opens, with the timers
+ * faked from then on.
+ */
+async function reconnectPageOfRefusedDevice(): Promise<BrainManager> {
+  const brains = await thisDevice();
+  await brains.pair(duzer2(), new GatewayTokenInput("not the key"));
+  show(brains);
+  fireEvent.click(card("Duzer 2").getByRole("button", { name: "Pair again" }));
+  await until(() => screen.getByRole("heading", { name: "Reconnect this device" }));
+  fakeTimers();
+  return brains;
+}
+
+/** Pastes `text` as the pairing dialog's setup code and presses Connect. */
+function connectWith(dialog: HTMLElement, text: string) {
+  typeInto(within(dialog).getByRole("textbox", { name: "Setup code" }), text);
+  fireEvent.click(within(dialog).getByRole("button", { name: "Connect" }));
+}
+
+/** A device with nothing saved, its block drawn, and the pairing dialog its set-up card opens. */
+async function pairDialogOfNewDevice(): Promise<{ brains: BrainManager; dialog: HTMLElement }> {
+  const brains = await thisDevice();
+  show(brains);
   fireEvent.click(card("Set up this device").getByRole("button", { name: "I have a code" }));
-  return until(() => screen.getByRole("dialog", { name: "Connect to Duzer 2" }));
+  const dialog = await until(() => screen.getByRole("dialog", { name: "Connect to Duzer 2" }));
+  return { brains, dialog };
 }
 
 // ── the block and its cards ──────────────────────────────────────────────
@@ -361,14 +385,11 @@ describe("the pairing dialog", () => {
     ["wrapped in JSON", (code: string) => JSON.stringify({ setupCode: ` ${code} ` })],
   ])("pairs with a setup code pasted %s", async (_how, wrap) => {
     const code = await (await connectedDevice()).createSetupCode();
-    const brains = await thisDevice();
-    show(brains);
-    const dialog = await openPairDialogFromSetUpCard();
+    const { dialog } = await pairDialogOfNewDevice();
     within(dialog).getByText(
       "On a connected device: Devices → Add or reconnect a device → Get a setup code. Paste the code here.",
     );
-    typeInto(within(dialog).getByRole("textbox", { name: "Setup code" }), wrap(code));
-    fireEvent.click(within(dialog).getByRole("button", { name: "Connect" }));
+    connectWith(dialog, wrap(code));
     await until(() => card("Duzer 2").getByText("Connected"));
     expect(screen.queryByRole("dialog")).toBeNull();
   });
@@ -387,9 +408,7 @@ describe("the pairing dialog", () => {
     ["text that is no code", () => "hello there!", "Not base64url text"],
     ["a code of a list", () => encodeJsonBody([1, 2]), "The code does not hold a JSON object"],
   ])("stays open with the reason for %s", async (_what, make, reason) => {
-    const brains = await thisDevice();
-    show(brains);
-    const dialog = await openPairDialogFromSetUpCard();
+    const { brains, dialog } = await pairDialogOfNewDevice();
     const field = within(dialog).getByRole("textbox", { name: "Setup code" });
     const text = make();
     typeInto(field, text);
@@ -437,11 +456,8 @@ describe("the pairing dialog", () => {
   });
 
   it("keeps the text and the error when the mode changes", async () => {
-    const brains = await thisDevice();
-    show(brains);
-    const dialog = await openPairDialogFromSetUpCard();
-    typeInto(within(dialog).getByRole("textbox", { name: "Setup code" }), "nope!");
-    fireEvent.click(within(dialog).getByRole("button", { name: "Connect" }));
+    const { dialog } = await pairDialogOfNewDevice();
+    connectWith(dialog, "nope!");
     within(dialog).getByText("Not base64url text");
     fireEvent.click(within(dialog).getByRole("button", { name: "Gateway key" }));
     expect(within(dialog).getByLabelText("Gateway key")).toHaveProperty("value", "nope!");
@@ -450,11 +466,8 @@ describe("the pairing dialog", () => {
 
   it("joins through a pasted invitation with white space around it", async () => {
     const invite = await (await connectedDevice()).createInvite("tablet");
-    const brains = await thisDevice();
-    show(brains);
-    const dialog = await openPairDialogFromSetUpCard();
-    typeInto(within(dialog).getByRole("textbox", { name: "Setup code" }), `\n  ${invite}  \n`);
-    fireEvent.click(within(dialog).getByRole("button", { name: "Connect" }));
+    const { dialog } = await pairDialogOfNewDevice();
+    connectWith(dialog, `\n  ${invite}  \n`);
     await until(() => card("Duzer 2").getByText("Connected"), 20_000);
     expect((await RelayTunnel.settings(store))?.name).toBe("tablet");
   });
@@ -466,20 +479,15 @@ describe("the pairing dialog", () => {
       "Couldn’t use that invite: The device code holds no entries",
     ],
   ])("closes for %j and reports its failure in a message bar", async (text, message) => {
-    const brains = await thisDevice();
-    show(brains);
-    const dialog = await openPairDialogFromSetUpCard();
-    typeInto(within(dialog).getByRole("textbox", { name: "Setup code" }), text);
-    fireEvent.click(within(dialog).getByRole("button", { name: "Connect" }));
+    const { dialog } = await pairDialogOfNewDevice();
+    connectWith(dialog, text);
     await until(() => screen.getByText(message));
     await until(() => screen.queryByRole("dialog") === null);
   });
 
   it("fills the field from the first QR scanned and waits for Connect", async () => {
     const code = await (await connectedDevice()).createSetupCode();
-    const brains = await thisDevice();
-    show(brains);
-    const dialog = await openPairDialogFromSetUpCard();
+    const { brains, dialog } = await pairDialogOfNewDevice();
     fireEvent.click(within(dialog).getByRole("button", { name: "Scan QR code" }));
     await until(() => screen.getByRole("heading", { name: "Scan setup code" }));
     await until(() => lens.openSessions === 1);
@@ -498,9 +506,7 @@ describe("the pairing dialog", () => {
   });
 
   it("changes nothing when the owner leaves the scan page", async () => {
-    const brains = await thisDevice();
-    show(brains);
-    const dialog = await openPairDialogFromSetUpCard();
+    const { dialog } = await pairDialogOfNewDevice();
     typeInto(within(dialog).getByRole("textbox", { name: "Setup code" }), "typed");
     fireEvent.click(within(dialog).getByRole("button", { name: "Scan QR code" }));
     await until(() => lens.openSessions === 1);
@@ -514,9 +520,7 @@ describe("the pairing dialog", () => {
 
   it("says so on the scan page when there is no camera", async () => {
     setCamera(null);
-    const brains = await thisDevice();
-    show(brains);
-    const dialog = await openPairDialogFromSetUpCard();
+    const { dialog } = await pairDialogOfNewDevice();
     fireEvent.click(within(dialog).getByRole("button", { name: "Scan QR code" }));
     await until(() => screen.getByRole("status"));
     expect(screen.getByRole("status").textContent).toBe("This device has no camera.");
@@ -622,12 +626,7 @@ describe("setting up this device", () => {
 
   it("says when this device is connected on the reconnect page", async () => {
     const scanner = await connectedDevice();
-    const brains = await thisDevice();
-    await brains.pair(duzer2(), new GatewayTokenInput("not the key"));
-    show(brains);
-    fireEvent.click(card("Duzer 2").getByRole("button", { name: "Pair again" }));
-    await until(() => screen.getByRole("heading", { name: "Reconnect this device" }));
-    fakeTimers();
+    const brains = await reconnectPageOfRefusedDevice();
     const setUp = card("Set up this device");
     fireEvent.click(setUp.getByRole("button", { name: "Next: show my QR" }));
     const joinCode = await until(shownQr);
@@ -641,12 +640,7 @@ describe("setting up this device", () => {
   });
 
   it("ends the wait when the reconnect page is left, and the cards come back", async () => {
-    const brains = await thisDevice();
-    await brains.pair(duzer2(), new GatewayTokenInput("not the key"));
-    show(brains);
-    fireEvent.click(card("Duzer 2").getByRole("button", { name: "Pair again" }));
-    await until(() => screen.getByRole("heading", { name: "Reconnect this device" }));
-    fakeTimers();
+    const brains = await reconnectPageOfRefusedDevice();
     const before = sim.requestsOf("connect").length;
     fireEvent.click(card("Set up this device").getByRole("button", { name: "Next: show my QR" }));
     await until(shownQr);

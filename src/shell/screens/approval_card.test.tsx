@@ -1,11 +1,11 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { approvals as ask, type SimRuns } from "../../../sim/gateway/runs";
 import { installSettings, type SimSettings } from "../../../sim/gateway/settings";
-import { offlineStore, renderScreen } from "../../../test/chat_screens";
+import { liveHarness, offlineStore, renderScreen } from "../../../test/chat_screens";
 import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
 import { openChatOn, startRun } from "../../../test/live_runs";
-import { eventually, Harness } from "../../../test/live_store_harness";
+import { eventually, type Harness } from "../../../test/live_store_harness";
 import type { LiveStore } from "../../store/live_store";
 import type { Approval, ApprovalOutcome } from "../../store/mock";
 import { useListenable } from "../../util/use_listenable";
@@ -34,17 +34,13 @@ function Pinned() {
 }
 
 describe("against a gateway", () => {
+  const live = liveHarness();
   let h: Harness;
   let settings: SimSettings;
 
-  beforeEach(async () => {
-    h = await Harness.start();
+  beforeEach(() => {
+    h = live.h;
     settings = installSettings(h.sim("main"), "desktop");
-  });
-
-  afterEach(async () => {
-    cleanup();
-    await h.close();
   });
 
   /** A reply of the open chat waits for the owner's OK to delete a file. */

@@ -30,6 +30,19 @@ function bannerOf(text: string | RegExp): HTMLElement {
 
 const fields = () => screen.queryAllByRole("textbox", { name: "Message" });
 
+/** A connected store with the chat open, whose next reply asks the owner's OK to run `command`. */
+async function openAsking(id: string, command: string): Promise<LiveStore> {
+  const store = await connectedStore(w, "duzer2");
+  w.sending.duzer2.script = () => ({
+    runs: [[{ approval: approvals.exec(id, KEY, { command }) }, { final: {} }]],
+  });
+  act(() => {
+    open(store, KEY);
+  });
+  await waitFor(() => expect(store.historyLoading).toBe(false));
+  return store;
+}
+
 describe("the notice banner", () => {
   it("says there is no AI connection and offers Connect, which opens Settings", () => {
     const store = w.h.store();
@@ -63,19 +76,7 @@ describe("the notice banner", () => {
   });
 
   it("offers Review for an approval waiting for the owner", async () => {
-    const store = await connectedStore(w, "duzer2");
-    w.sending.duzer2.script = () => ({
-      runs: [
-        [
-          { approval: approvals.exec("ap-1", KEY, { command: "rm -rf /tmp/old-builds" }) },
-          { final: {} },
-        ],
-      ],
-    });
-    act(() => {
-      open(store, KEY);
-    });
-    await waitFor(() => expect(store.historyLoading).toBe(false));
+    const store = await openAsking("ap-1", "rm -rf /tmp/old-builds");
     const { navigator } = show(store);
     act(() => store.send("Clean up"));
     const review = await screen.findByRole("button", { name: "Review" });
@@ -139,19 +140,7 @@ describe("the body", () => {
   });
 
   it("pins an undecided approval's card above the composer", async () => {
-    const store = await connectedStore(w, "duzer2");
-    w.sending.duzer2.script = () => ({
-      runs: [
-        [
-          { approval: approvals.exec("ap-2", KEY, { command: "git push origin main" }) },
-          { final: {} },
-        ],
-      ],
-    });
-    act(() => {
-      open(store, KEY);
-    });
-    await waitFor(() => expect(store.historyLoading).toBe(false));
+    const store = await openAsking("ap-2", "git push origin main");
     show(store);
     act(() => store.send("Publish it"));
     await waitFor(() => expect(store.messages.some((m) => m.approval !== null)).toBe(true));

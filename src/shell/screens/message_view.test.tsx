@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { offlineStore, renderScreen } from "../../../test/chat_screens";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { liveHarness, offlineStore, renderScreen } from "../../../test/chat_screens";
 import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
 import { openChatOn, startRun } from "../../../test/live_runs";
-import { eventually, Harness } from "../../../test/live_store_harness";
+import { eventually } from "../../../test/live_store_harness";
 import { type Approval, Attachment, MediaItem, Message, Role, Step } from "../../store/mock";
 import { useListenable } from "../../util/use_listenable";
 import { useApp } from "../app_models";
@@ -243,20 +243,12 @@ function Messages({ onDraw }: { onDraw: () => void }) {
 }
 
 describe("a streamed reply", () => {
-  let h: Harness;
-
-  beforeEach(async () => {
-    h = await Harness.start();
-  });
-
-  afterEach(async () => {
-    await h.close();
-  });
+  const live = liveHarness();
 
   const KEY = "agent:main:explicit:orvane-1760000000000";
 
   it("shows Thinking… until its first words, and each delta redraws only that message", async () => {
-    const { store, chat, runs } = await openChatOn(h, "main", KEY);
+    const { store, chat, runs } = await openChatOn(live.h, "main", KEY);
     const earlier = new Message(Role.assistant, "First answer.");
     earlier.billing = "ChatGPT · included";
     chat.messages.push(new Message(Role.user, "Hello"), earlier);

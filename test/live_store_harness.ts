@@ -158,6 +158,3 @@ export function harnessSuite<T extends { h: Harness }>(
     (value) => value.h.close(),
   );
 }
-
-// Kept here as well for the screen tests that take it from here.
-export { eventually } from "./waits";

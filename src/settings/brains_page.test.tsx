@@ -1,12 +1,12 @@
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import jsQR from "jsqr";
 import QRCode from "qrcode";
-import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPairing } from "../../sim/gateway/pairing";
 import { type HeldReplies, SimGateway } from "../../sim/gateway/server";
+import { renderScreen } from "../../test/chat_screens";
 import { keepNodeTypedArrays } from "../../test/dom_node_realm";
 import { useNodePlatform } from "../../test/helpers";
 import { holdPort } from "../../test/port_lock";
@@ -18,9 +18,6 @@ import { RelayTunnel, TUNNEL_PORT } from "../net/tunnel";
 import type { CameraFrame } from "../platform/camera";
 import { MemoryCamera } from "../platform/memory/camera";
 import { MemorySecureStorage } from "../platform/memory/secure_storage";
-import { OrvaneApp } from "../shell/theme_app";
-import { ThemeModeNotifier } from "../shell/theme_mode";
-import { appNavigator } from "../shell/ui_host";
 import { _serverName, BrainsSettings } from "./brains_page";
 
 keepNodeTypedArrays();
@@ -62,7 +59,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  appNavigator.popUntilFirst();
   vi.useRealTimers();
   for (const held of holds.splice(0)) held.end();
   for (const manager of managers.splice(0))
@@ -99,9 +95,9 @@ function duzer2(): Brain {
 
 const home = () => new Brain("home", "Home", `${sim.url}/home`);
 
-function show(content: ReactNode) {
-  const light = new ThemeModeNotifier({ brightness: "light", subscribe: () => () => {} });
-  render(<OrvaneApp themeMode={light}>{content}</OrvaneApp>);
+/** The AI connections block of `brains`, drawn as the app root draws its pages. */
+function show(brains: BrainManager) {
+  renderScreen(<BrainsSettings />, { brains });
 }
 
 /** Polls on the real clock, letting React apply what arrived meanwhile. */
@@ -185,9 +181,33 @@ function typeInto(field: HTMLElement, text: string) {
   fireEvent.change(field, { target: { value: text } });
 }
 
-async function openPairDialogFromSetUpCard(): Promise<HTMLElement> {
+/**
+ * A device whose key duzer2 refused, on the reconnect page its card opens, with the timers
+ * faked from then on.
+ */
+async function reconnectPageOfRefusedDevice(): Promise<BrainManager> {
+  const brains = await thisDevice();
+  await brains.pair(duzer2(), new GatewayTokenInput("not the key"));
+  show(brains);
+  fireEvent.click(card("Duzer 2").getByRole("button", { name: "Pair again" }));
+  await until(() => screen.getByRole("heading", { name: "Reconnect this device" }));
+  fakeTimers();
+  return brains;
+}
+
+/** Pastes `text` as the pairing dialog's setup code and presses Connect. */
+function connectWith(dialog: HTMLElement, text: string) {
+  typeInto(within(dialog).getByRole("textbox", { name: "Setup code" }), text);
+  fireEvent.click(within(dialog).getByRole("button", { name: "Connect" }));
+}
+
+/** A device with nothing saved, its block drawn, and the pairing dialog its set-up card opens. */
+async function pairDialogOfNewDevice(): Promise<{ brains: BrainManager; dialog: HTMLElement }> {
+  const brains = await thisDevice();
+  show(brains);
   fireEvent.click(card("Set up this device").getByRole("button", { name: "I have a code" }));
-  return until(() => screen.getByRole("dialog", { name: "Connect to Duzer 2" }));
+  const dialog = await until(() => screen.getByRole("dialog", { name: "Connect to Duzer 2" }));
+  return { brains, dialog };
 }
 
 // ── the block and its cards ──────────────────────────────────────────────
@@ -204,7 +224,7 @@ describe("the AI connections block", () => {
 
   it("shows only the intro and the set-up card while nothing is saved", async () => {
     const brains = await thisDevice();
-    show(<BrainsSettings brains={brains} />);
+    show(brains);
     screen.getByText(
       "Your AI connections run on your desktop. Set up each device once and it stays signed in.",
     );
@@ -223,7 +243,7 @@ describe("the AI connections block", () => {
       const brains = await thisDevice();
       await brains.pair(duzer2(), new GatewayTokenInput(KEY));
       expect(brains.gatewayOf(duzer2())!.status).toMatch(/^Connected · /);
-      show(<BrainsSettings brains={brains} />);
+      show(brains);
       const duzer = card("Duzer 2");
       duzer.getByText("Connected");
       duzer.getByText(line);
@@ -278,7 +298,7 @@ describe("the AI connections block", () => {
   ])("says in words how $what stands, and offers $buttons", async (c) => {
     const brains = await thisDevice([home()]);
     await c.reach(brains);
-    show(<BrainsSettings brains={brains} />);
+    show(brains);
     const shown = card(c.name);
     shown.getByText(c.label);
     if (c.status !== null) shown.getByText(c.status);
@@ -294,7 +314,7 @@ describe("the AI connections block", () => {
     await brains.pair(duzer2(), new GatewayTokenInput(KEY));
     const request = brains.gatewayOf(duzer2())!.pendingRequestId!;
     expect(request.length).toBeGreaterThan(8);
-    show(<BrainsSettings brains={brains} />);
+    show(brains);
     const duzer = card("Duzer 2");
     duzer.getByText("Waiting for approval");
     duzer.getByText(
@@ -309,7 +329,7 @@ describe("the AI connections block", () => {
 
   it("lists a missing built-in brain with Connect, which opens its pairing dialog", async () => {
     const brains = await thisDevice([home()]);
-    show(<BrainsSettings brains={brains} />);
+    show(brains);
     screen.getByRole("heading", { name: "Add an AI connection" });
     const row = screen.getByText("Duzer 2").closest("li")!;
     within(row).getByText(`${sim.url}/duzer2`);
@@ -321,7 +341,7 @@ describe("the AI connections block", () => {
     const brains = await thisDevice();
     await brains.pair(home(), new GatewayTokenInput(KEY));
     await brains.gatewayOf(home())!.stop();
-    show(<BrainsSettings brains={brains} />);
+    show(brains);
     card("Home").getByText("Not connected");
     card("Home").getByText("Disconnected");
     const connects = sim.requestsOf("connect").length;
@@ -333,7 +353,7 @@ describe("the AI connections block", () => {
   it("removes a brain only once the owner confirms", async () => {
     const brains = await thisDevice();
     await brains.pair(duzer2(), new GatewayTokenInput(KEY));
-    show(<BrainsSettings brains={brains} />);
+    show(brains);
 
     fireEvent.click(card("Duzer 2").getByRole("button", { name: "Remove" }));
     let dialog = await until(() => screen.getByRole("dialog", { name: "Remove Duzer 2?" }));
@@ -364,14 +384,11 @@ describe("the pairing dialog", () => {
     ["wrapped in JSON", (code: string) => JSON.stringify({ setupCode: ` ${code} ` })],
   ])("pairs with a setup code pasted %s", async (_how, wrap) => {
     const code = await (await connectedDevice()).createSetupCode();
-    const brains = await thisDevice();
-    show(<BrainsSettings brains={brains} />);
-    const dialog = await openPairDialogFromSetUpCard();
+    const { dialog } = await pairDialogOfNewDevice();
     within(dialog).getByText(
       "On a connected device: Devices → Add or reconnect a device → Get a setup code. Paste the code here.",
     );
-    typeInto(within(dialog).getByRole("textbox", { name: "Setup code" }), wrap(code));
-    fireEvent.click(within(dialog).getByRole("button", { name: "Connect" }));
+    connectWith(dialog, wrap(code));
     await until(() => card("Duzer 2").getByText("Connected"));
     expect(screen.queryByRole("dialog")).toBeNull();
   });
@@ -390,9 +407,7 @@ describe("the pairing dialog", () => {
     ["text that is no code", () => "hello there!", "Not base64url text"],
     ["a code of a list", () => encodeJsonBody([1, 2]), "The code does not hold a JSON object"],
   ])("stays open with the reason for %s", async (_what, make, reason) => {
-    const brains = await thisDevice();
-    show(<BrainsSettings brains={brains} />);
-    const dialog = await openPairDialogFromSetUpCard();
+    const { brains, dialog } = await pairDialogOfNewDevice();
     const field = within(dialog).getByRole("textbox", { name: "Setup code" });
     const text = make();
     typeInto(field, text);
@@ -406,7 +421,7 @@ describe("the pairing dialog", () => {
   it("pairs with an obscured gateway key, and takes an invitation typed there as a key", async () => {
     const brains = await thisDevice();
     await brains.pair(home(), new GatewayTokenInput("not the key"));
-    show(<BrainsSettings brains={brains} />);
+    show(brains);
     const open = async () => {
       fireEvent.click(card("Home").getByRole("button", { name: "Pair again" }));
       const dialog = await until(() => screen.getByRole("dialog", { name: "Connect to Home" }));
@@ -440,11 +455,8 @@ describe("the pairing dialog", () => {
   });
 
   it("keeps the text and the error when the mode changes", async () => {
-    const brains = await thisDevice();
-    show(<BrainsSettings brains={brains} />);
-    const dialog = await openPairDialogFromSetUpCard();
-    typeInto(within(dialog).getByRole("textbox", { name: "Setup code" }), "nope!");
-    fireEvent.click(within(dialog).getByRole("button", { name: "Connect" }));
+    const { dialog } = await pairDialogOfNewDevice();
+    connectWith(dialog, "nope!");
     within(dialog).getByText("Not base64url text");
     fireEvent.click(within(dialog).getByRole("button", { name: "Gateway key" }));
     expect(within(dialog).getByLabelText("Gateway key")).toHaveProperty("value", "nope!");
@@ -453,11 +465,8 @@ describe("the pairing dialog", () => {
 
   it("joins through a pasted invitation with white space around it", async () => {
     const invite = await (await connectedDevice()).createInvite("tablet");
-    const brains = await thisDevice();
-    show(<BrainsSettings brains={brains} />);
-    const dialog = await openPairDialogFromSetUpCard();
-    typeInto(within(dialog).getByRole("textbox", { name: "Setup code" }), `\n  ${invite}  \n`);
-    fireEvent.click(within(dialog).getByRole("button", { name: "Connect" }));
+    const { dialog } = await pairDialogOfNewDevice();
+    connectWith(dialog, `\n  ${invite}  \n`);
     await until(() => card("Duzer 2").getByText("Connected"), 20_000);
     expect((await RelayTunnel.settings(store))?.name).toBe("tablet");
   });
@@ -469,20 +478,15 @@ describe("the pairing dialog", () => {
       "Couldn’t use that invite: The device code holds no entries",
     ],
   ])("closes for %j and reports its failure in a message bar", async (text, message) => {
-    const brains = await thisDevice();
-    show(<BrainsSettings brains={brains} />);
-    const dialog = await openPairDialogFromSetUpCard();
-    typeInto(within(dialog).getByRole("textbox", { name: "Setup code" }), text);
-    fireEvent.click(within(dialog).getByRole("button", { name: "Connect" }));
+    const { dialog } = await pairDialogOfNewDevice();
+    connectWith(dialog, text);
     await until(() => screen.getByText(message));
     await until(() => screen.queryByRole("dialog") === null);
   });
 
   it("fills the field from the first QR scanned and waits for Connect", async () => {
     const code = await (await connectedDevice()).createSetupCode();
-    const brains = await thisDevice();
-    show(<BrainsSettings brains={brains} />);
-    const dialog = await openPairDialogFromSetUpCard();
+    const { brains, dialog } = await pairDialogOfNewDevice();
     fireEvent.click(within(dialog).getByRole("button", { name: "Scan QR code" }));
     await until(() => screen.getByRole("heading", { name: "Scan setup code" }));
     await until(() => lens.openSessions === 1);
@@ -501,9 +505,7 @@ describe("the pairing dialog", () => {
   });
 
   it("changes nothing when the owner leaves the scan page", async () => {
-    const brains = await thisDevice();
-    show(<BrainsSettings brains={brains} />);
-    const dialog = await openPairDialogFromSetUpCard();
+    const { dialog } = await pairDialogOfNewDevice();
     typeInto(within(dialog).getByRole("textbox", { name: "Setup code" }), "typed");
     fireEvent.click(within(dialog).getByRole("button", { name: "Scan QR code" }));
     await until(() => lens.openSessions === 1);
@@ -517,9 +519,7 @@ describe("the pairing dialog", () => {
 
   it("says so on the scan page when there is no camera", async () => {
     env.platform.camera = null;
-    const brains = await thisDevice();
-    show(<BrainsSettings brains={brains} />);
-    const dialog = await openPairDialogFromSetUpCard();
+    const { dialog } = await pairDialogOfNewDevice();
     fireEvent.click(within(dialog).getByRole("button", { name: "Scan QR code" }));
     await until(() => screen.getByRole("status"));
     expect(screen.getByRole("status").textContent).toBe("This device has no camera.");
@@ -532,7 +532,7 @@ describe("setting up this device", () => {
   it("shows a join QR that a connected device scans, then connects by itself", async () => {
     const scanner = await connectedDevice();
     const brains = await thisDevice([home()]);
-    show(<BrainsSettings brains={brains} />);
+    show(brains);
     screen.getByRole("region", { name: "Home" });
     fakeTimers();
 
@@ -555,7 +555,7 @@ describe("setting up this device", () => {
     setUp.getByText(
       "Nothing secret in this QR: it only lets this device in, and only after you scan it.",
     );
-    // The wait's first attempt notifies, and the cards make way for the QR.
+    // The cards make way for the QR.
     await until(() => screen.queryByRole("region", { name: "Home" }) === null);
 
     await scanner.adopt(joinCode);
@@ -570,7 +570,7 @@ describe("setting up this device", () => {
   it("says why it couldn’t start, and can be pressed again", async () => {
     (env.platform.env as Record<string, string>).ORVANE_TUNNEL_BIN = "/nonexistent/helper";
     const brains = await thisDevice();
-    show(<BrainsSettings brains={brains} />);
+    show(brains);
     const setUp = card("Set up this device");
     fireEvent.click(setUp.getByRole("button", { name: "Next: show my QR" }));
     await until(() =>
@@ -585,7 +585,7 @@ describe("setting up this device", () => {
 
   it("makes a new QR, and Cancel goes back to step 1 with the name kept and the cards back", async () => {
     const brains = await thisDevice([home()]);
-    show(<BrainsSettings brains={brains} />);
+    show(brains);
     fakeTimers();
     const setUp = card("Set up this device");
     typeInto(setUp.getByRole("textbox", { name: "Device name" }), "Tovan’s laptop");
@@ -625,12 +625,7 @@ describe("setting up this device", () => {
 
   it("says when this device is connected on the reconnect page", async () => {
     const scanner = await connectedDevice();
-    const brains = await thisDevice();
-    await brains.pair(duzer2(), new GatewayTokenInput("not the key"));
-    show(<BrainsSettings brains={brains} />);
-    fireEvent.click(card("Duzer 2").getByRole("button", { name: "Pair again" }));
-    await until(() => screen.getByRole("heading", { name: "Reconnect this device" }));
-    fakeTimers();
+    const brains = await reconnectPageOfRefusedDevice();
     const setUp = card("Set up this device");
     fireEvent.click(setUp.getByRole("button", { name: "Next: show my QR" }));
     const joinCode = await until(shownQr);
@@ -644,22 +639,16 @@ describe("setting up this device", () => {
   });
 
   it("ends the wait when the reconnect page is left, and the cards come back", async () => {
-    const brains = await thisDevice();
-    await brains.pair(duzer2(), new GatewayTokenInput("not the key"));
-    show(<BrainsSettings brains={brains} />);
-    fireEvent.click(card("Duzer 2").getByRole("button", { name: "Pair again" }));
-    await until(() => screen.getByRole("heading", { name: "Reconnect this device" }));
-    fakeTimers();
+    const brains = await reconnectPageOfRefusedDevice();
     const before = sim.requestsOf("connect").length;
     fireEvent.click(card("Set up this device").getByRole("button", { name: "Next: show my QR" }));
     await until(shownQr);
     await firstAttemptOver(brains, before);
-    // The block below hides its cards from the wait's first notification on.
+    // The block below hides its cards while the code is on show.
     await until(() => screen.queryByText("Duzer 2") === null);
 
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     await until(() => screen.queryByRole("heading", { name: "Reconnect this device" }) === null);
-    act(() => brains.notifyListeners());
     card("Duzer 2").getByText("Needs pairing");
 
     const connects = sim.requestsOf("connect").length;
@@ -671,7 +660,7 @@ describe("setting up this device", () => {
   it("pairs with a setup code scanned from a computer", async () => {
     const code = await (await connectedDevice()).createSetupCode();
     const brains = await thisDevice();
-    show(<BrainsSettings brains={brains} />);
+    show(brains);
     fireEvent.click(screen.getByRole("button", { name: "Scan a QR from my computer" }));
     await until(() => lens.openSessions === 1);
     act(() => lens.show(qrFrame(code)));
@@ -684,7 +673,7 @@ describe("setting up this device", () => {
     await other.init();
     const joinCode = await other.makeJoinCode("laptop");
     const brains = await thisDevice();
-    show(<BrainsSettings brains={brains} />);
+    show(brains);
     fireEvent.click(screen.getByRole("button", { name: "Scan a QR from my computer" }));
     await until(() => lens.openSessions === 1);
     act(() => lens.show(qrFrame(joinCode)));

@@ -33,20 +33,15 @@ import {
 import { SystemProxy } from "../net/system_proxy";
 import type { CameraSession } from "../platform/camera";
 import { platform } from "../platform/platform";
+import { useApp } from "../shell/app_models";
 import { type OrvaneColors, usePc } from "../shell/theme";
-import { appNavigator, Route, useListenable, useMounted, useRoute } from "../shell/ui_host";
+import { type OrvaneNavigator, Route, useMounted, useRoute } from "../shell/ui_host";
 import { usePopupFrame } from "../shell/ui_host/route_context";
 import { failureMessage, failureText } from "../util/failure_text";
 import { isJsonObject } from "../util/json";
+import { useWatch } from "../util/use_watch";
 import { AddIcon, HubIcon, LockIcon, QrScannerIcon } from "./icons";
 import { PageFrame, TonalButton } from "./page_frame";
-
-// ── shared state of the set-up cards ─────────────────────────────────────
-
-/** A set-up card shows its join QR and waits: the AI connections block hides its cards. */
-let _setUpRunning = false;
-/** Raised for every new join code, cancel and card that goes away with a code on show. */
-let _setUpGeneration = 0;
 
 // ── small helpers ────────────────────────────────────────────────────────
 
@@ -116,19 +111,24 @@ function Small({ children, color }: { children: ReactNode; color?: string }) {
 // ── the AI connections block and page ────────────────────────────────────
 
 /** The full page of the block, which the devices page opens. */
-export function BrainsPage({ brains }: { brains: BrainManager }) {
+export function BrainsPage() {
   return (
     <PageFrame title="AI connections">
-      <BrainsSettings brains={brains} />
+      <BrainsSettings />
     </PageFrame>
   );
 }
 
 /** The AI connections block: the brains this device knows and what brings each one back. */
-export function BrainsSettings({ brains }: { brains: BrainManager }) {
-  useListenable(brains);
+export function BrainsSettings() {
+  const { brains, deviceSetUp, navigator } = useApp();
+  // The saved brains as drawn here; each card watches its own gateway.
+  const [connected] = useWatch(brains, (b) => [
+    b.connectedCount,
+    ...b.brains.flatMap((brain) => [brain.id, brain.name, brain.url, brain.isPrivate]),
+  ]);
+  const [setUpWaiting] = useWatch(deviceSetUp, (setUp) => [setUp.waiting]);
   const shown = useShown();
-  const connected = brains.connectedCount;
   const saved = new Set(brains.brains.map((brain) => brain.id));
   const missing = presetBrains().filter((brain) => !saved.has(brain.id));
   return (
@@ -136,9 +136,8 @@ export function BrainsSettings({ brains }: { brains: BrainManager }) {
       <Small>
         Your AI connections run on your desktop. Set up each device once and it stays signed in.
       </Small>
-      {connected === 0 && <_SetUpThisDevice brains={brains} />}
-      {!_setUpRunning &&
-        brains.brains.map((brain) => <_BrainCard key={brain.id} brain={brain} brains={brains} />)}
+      {connected === 0 && <_SetUpThisDevice />}
+      {!setUpWaiting && brains.brains.map((brain) => <_BrainCard key={brain.id} brain={brain} />)}
       {connected >= 1 && (
         <Box>
           <Typography variant="titleMedium" component="h2">
@@ -148,7 +147,7 @@ export function BrainsSettings({ brains }: { brains: BrainManager }) {
           <Button
             variant="contained"
             startIcon={<AddIcon />}
-            onClick={() => void showAddDeviceWizard({ brains, shown })}
+            onClick={() => void showAddDeviceWizard({ navigator, brains, shown })}
             sx={{ mt: 1 }}
           >
             Add a device
@@ -165,7 +164,7 @@ export function BrainsSettings({ brains }: { brains: BrainManager }) {
               key={brain.id}
               disableGutters
               secondaryAction={
-                <TonalButton onClick={() => void _pairDialog({ brains, brain, shown })}>
+                <TonalButton onClick={() => void _pairDialog({ navigator, brains, brain, shown })}>
                   Connect
                 </TonalButton>
               }
@@ -217,16 +216,24 @@ function serverLine(hello: JsonMap): string {
   return `${_serverName(version)} · ${scopes} permissions`;
 }
 
-const _BrainCard = function BrainCard({ brain, brains }: { brain: Brain; brains: BrainManager }) {
+const _BrainCard = function BrainCard({ brain }: { brain: Brain }) {
+  const { brains, navigator } = useApp();
   const pc = usePc();
   const shown = useShown();
-  const gateway = brains.gatewayOf(brain);
-  const state = gateway?.state ?? ConnState.idle;
+  const [state, status, pendingRequest, server] = useWatch(brains, (b) => {
+    const gateway = b.gatewayOf(brain);
+    return [
+      gateway?.state ?? ConnState.idle,
+      gateway?.status ?? null,
+      gateway?.pendingRequestId ?? null,
+      gateway?.hello ? serverLine(gateway.hello) : null,
+    ];
+  });
   const connected = state === ConnState.connected;
   const isDuzer2 = brain.id === "duzer2";
 
   const remove = async () => {
-    const sure = await appNavigator.confirm({
+    const sure = await navigator.confirm({
       title: `Remove ${brain.name}?`,
       content: "This device forgets its key for this AI connection. You can pair it again later.",
       action: "Remove",
@@ -254,19 +261,19 @@ const _BrainCard = function BrainCard({ brain, brains }: { brain: Brain; brains:
         <Typography variant="bodySmall">{STATE_LABELS[state]}</Typography>
       </Box>
       <Small>{withoutWss(brain.url)}</Small>
-      {gateway && gateway.status !== null && !connected && <Small>{gateway.status}</Small>}
+      {status !== null && !connected && <Small>{status}</Small>}
       {state === ConnState.waitingApproval && (
         <Small>
-          {`Approve this device on your AI connection. Ask Orvane/Claude to approve request ${(gateway?.pendingRequestId ?? "").slice(0, 8)}, or approve it from another Orvane device.`}
+          {`Approve this device on your AI connection. Ask Orvane/Claude to approve request ${(pendingRequest ?? "").slice(0, 8)}, or approve it from another Orvane device.`}
         </Small>
       )}
-      {connected && gateway?.hello && <Small>{serverLine(gateway.hello)}</Small>}
+      {connected && server !== null && <Small>{server}</Small>}
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
         {isDuzer2 && !connected && (
-          <TonalButton onClick={() => void openReconnectPage(brains)}>Pair again</TonalButton>
+          <TonalButton onClick={() => void openReconnectPage(navigator)}>Pair again</TonalButton>
         )}
         {!isDuzer2 && state === ConnState.needsPairing && (
-          <TonalButton onClick={() => void _pairDialog({ brains, brain, shown })}>
+          <TonalButton onClick={() => void _pairDialog({ navigator, brains, brain, shown })}>
             Pair again
           </TonalButton>
         )}
@@ -284,10 +291,10 @@ const _BrainCard = function BrainCard({ brain, brains }: { brain: Brain; brains:
 };
 
 /** The page that brings this device back onto the built-in brain. */
-function openReconnectPage(brains: BrainManager): Promise<unknown> {
-  return appNavigator.push(
+function openReconnectPage(navigator: OrvaneNavigator): Promise<unknown> {
+  return navigator.push(
     <PageFrame title="Reconnect this device">
-      <_SetUpThisDevice brains={brains} />
+      <_SetUpThisDevice />
     </PageFrame>,
     { name: "reconnect-device" },
   );
@@ -297,11 +304,14 @@ function openReconnectPage(brains: BrainManager): Promise<unknown> {
  * The add-a-device wizard is built with its own part of the settings; until then "Add a
  * device" opens this stand-in under the wizard's name and title.
  */
-export function showAddDeviceWizard(_options: {
+export function showAddDeviceWizard({
+  navigator,
+}: {
+  navigator: OrvaneNavigator;
   brains: BrainManager;
   shown: () => boolean;
 }): Promise<void> {
-  return appNavigator
+  return navigator
     .showDialog<void>((close) => (
       <>
         <DialogTitle>Add or reconnect a device</DialogTitle>
@@ -322,11 +332,12 @@ export function showAddDeviceWizard(_options: {
  * when the dialog has closed. `shown` tells whether the page that opened it is still shown.
  */
 export function _pairDialog(options: {
+  navigator: OrvaneNavigator;
   brains: BrainManager;
   brain: Brain;
   shown: () => boolean;
 }): Promise<void> {
-  return appNavigator
+  return options.navigator
     .showDialog<void>((close) => <_PairDialog {...options} close={() => close()} />, {
       name: "pair",
     })
@@ -339,11 +350,13 @@ const KEY_EXPLANATION =
   "Paste the AI connection's gateway key. You approve this device once; the key is not stored.";
 
 const _PairDialog = function PairDialog({
+  navigator,
   brains,
   brain,
   shown,
   close,
 }: {
+  navigator: OrvaneNavigator;
   brains: BrainManager;
   brain: Brain;
   shown: () => boolean;
@@ -355,7 +368,7 @@ const _PairDialog = function PairDialog({
   const mounted = useMounted();
 
   const scan = async () => {
-    const scanned = await scanQrCode();
+    const scanned = await scanQrCode(navigator);
     if (scanned !== null && mounted()) setText(scanned);
   };
 
@@ -365,7 +378,7 @@ const _PairDialog = function PairDialog({
     try {
       await run();
     } catch (failure) {
-      if (shown()) void appNavigator.showMessage(`${prefix}${failureMessage(failure)}`);
+      if (shown()) void navigator.showMessage(`${prefix}${failureMessage(failure)}`);
     }
   };
 
@@ -465,8 +478,8 @@ const NO_CAMERA_TEXT = "This device has no camera.";
  * Pushes the scan page; settles with the first code's text, or null when the owner goes back.
  * It is a full-screen pop-up rather than a page, so it also covers a dialog that opened it.
  */
-export function scanQrCode(): Promise<string | null> {
-  return appNavigator.pushRoute(
+export function scanQrCode(navigator: OrvaneNavigator): Promise<string | null> {
+  return navigator.pushRoute(
     new Route<string>((route) => <_ScanFrame route={route} />, { kind: "popup", name: "qr-scan" }),
   );
 }
@@ -563,8 +576,14 @@ export const _QrScanPage = function QrScanPage({
 // ── set up this device ───────────────────────────────────────────────────
 
 /** The set-up card: a join QR for a connected device to scan, a scan of its own, or a code. */
-const _SetUpThisDevice = function SetUpThisDevice({ brains }: { brains: BrainManager }) {
-  useListenable(brains);
+const _SetUpThisDevice = function SetUpThisDevice() {
+  const { brains, deviceSetUp, navigator } = useApp();
+  const builtIn = presetBrains()[0]!;
+  // What the last try to reach the built-in brain left, shown under the QR.
+  const [lastState, lastStatus] = useWatch(brains, (b) => {
+    const gateway = b.gatewayOf(builtIn);
+    return [gateway?.state ?? null, gateway?.status ?? null];
+  });
   const pc = usePc();
   const mounted = useMounted();
   const shown = useShown();
@@ -579,11 +598,9 @@ const _SetUpThisDevice = function SetUpThisDevice({ brains }: { brains: BrainMan
   codeOnShow.current = joinCode !== null && !done;
   useEffect(
     () => () => {
-      if (!codeOnShow.current) return;
-      _setUpGeneration++;
-      _setUpRunning = false;
+      if (codeOnShow.current) deviceSetUp.end();
     },
-    [],
+    [deviceSetUp],
   );
 
   const show = async () => {
@@ -592,16 +609,11 @@ const _SetUpThisDevice = function SetUpThisDevice({ brains }: { brains: BrainMan
     try {
       const code = await brains.makeJoinCode(deviceName);
       if (!mounted()) return;
-      const generation = ++_setUpGeneration;
-      _setUpRunning = true;
+      const generation = deviceSetUp.begin();
       setJoinCode(code);
       setBusy(false);
-      const joined = await brains.waitForJoin(code, () => _setUpGeneration !== generation);
-      if (joined && _setUpGeneration === generation) {
-        _setUpRunning = false;
-        if (mounted()) setDone(true);
-        brains.notifyListeners();
-      }
+      const joined = await brains.waitForJoin(code, () => !deviceSetUp.isCurrent(generation));
+      if (joined && deviceSetUp.joined(generation) && mounted()) setDone(true);
     } catch (failure) {
       if (mounted()) {
         setBusy(false);
@@ -611,14 +623,12 @@ const _SetUpThisDevice = function SetUpThisDevice({ brains }: { brains: BrainMan
   };
 
   const cancel = () => {
-    _setUpGeneration++;
-    _setUpRunning = false;
+    deviceSetUp.end();
     setJoinCode(null);
-    brains.notifyListeners();
   };
 
   const scanInstead = async () => {
-    const text = await scanQrCode();
+    const text = await scanQrCode(navigator);
     if (text === null) return;
     try {
       if (text.trim().startsWith(INVITE_PREFIX)) await brains.joinWithInvite(text);
@@ -632,8 +642,6 @@ const _SetUpThisDevice = function SetUpThisDevice({ brains }: { brains: BrainMan
     return <Typography>This device is connected. You can return to your chat.</Typography>;
   }
 
-  const builtIn = presetBrains()[0]!;
-  const lastTry = brains.gatewayOf(builtIn);
   const proxy = SystemProxy.describe();
   return (
     <Box
@@ -662,7 +670,7 @@ const _SetUpThisDevice = function SetUpThisDevice({ brains }: { brains: BrainMan
             <Button startIcon={<QrScannerIcon />} onClick={() => void scanInstead()}>
               Scan a QR from my computer
             </Button>
-            <Button onClick={() => void _pairDialog({ brains, brain: builtIn, shown })}>
+            <Button onClick={() => void _pairDialog({ navigator, brains, brain: builtIn, shown })}>
               I have a code
             </Button>
           </Box>
@@ -681,8 +689,8 @@ const _SetUpThisDevice = function SetUpThisDevice({ brains }: { brains: BrainMan
             <Small>Waiting for the scan… this device connects by itself right after.</Small>
           </Box>
           {proxy !== null && <Small>{`Using this computer’s proxy: ${proxy}`}</Small>}
-          {lastTry && lastTry.state === ConnState.offline && lastTry.status !== null && (
-            <Small color={pc.muted}>{`Last try: ${lastTry.status}`}</Small>
+          {lastState === ConnState.offline && lastStatus !== null && (
+            <Small color={pc.muted}>{`Last try: ${lastStatus}`}</Small>
           )}
           <Small>
             Nothing secret in this QR: it only lets this device in, and only after you scan it.

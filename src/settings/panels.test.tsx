@@ -1,40 +1,24 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useNodePlatform } from "../../test/helpers";
-import { BrainManager } from "../net/brains";
-import { SecureStore } from "../net/secure_store";
-import { OrvaneApp } from "../shell/theme_app";
-import { ThemeModeNotifier } from "../shell/theme_mode";
-import { appNavigator } from "../shell/ui_host";
-import { MockStore } from "../store/mock";
-import { openSettings, type SettingsModels, setSettingsModels } from "./panels";
+import { offlineStore, renderScreen } from "../../test/chat_screens";
+import { AppModels } from "../shell/app_models";
+import { openSettings } from "./panels";
 
-let env: Awaited<ReturnType<typeof useNodePlatform>>;
-let models: Required<SettingsModels>;
+const offline = offlineStore();
+let app: AppModels;
 
 beforeEach(async () => {
-  env = await useNodePlatform();
-  const brains = new BrainManager(new SecureStore());
-  await brains.init();
-  models = {
-    brains,
-    store: new MockStore(),
-    themeMode: new ThemeModeNotifier({ brightness: "light", subscribe: () => () => {} }),
-  };
-  render(<OrvaneApp themeMode={models.themeMode} />);
+  const { store } = offline;
+  await store.brainManager.init();
+  // Settled, so that the store tells its listeners only of what a test changes.
+  await Promise.all([store.chatViewReady, store.offlineProjectsReady, store.deviceNicknamesReady]);
+  ({ app } = renderScreen(null, { store }));
 });
 
-afterEach(async () => {
-  cleanup();
-  appNavigator.popUntilFirst();
-  setSettingsModels(null);
-  await env.remove();
-});
-
-function open(subpage?: string, given: SettingsModels | null = models): Promise<void> {
+function open(subpage?: string): Promise<void> {
   let closed!: Promise<void>;
   act(() => {
-    closed = openSettings(subpage, given);
+    closed = openSettings(subpage, app);
   });
   return closed;
 }
@@ -59,7 +43,7 @@ describe("the settings hub", () => {
     await waitFor(() => screen.getByRole("heading", { name: "Settings" }));
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     await closed;
-    expect(appNavigator.canPop).toBe(false);
+    expect(app.navigator.canPop).toBe(false);
   });
 
   it.each([
@@ -75,17 +59,22 @@ describe("the settings hub", () => {
     expect(screen.queryByRole("heading", { name: "Settings" })).toBeNull();
   });
 
-  it("opens the hub for a title of no subpage, with the models the app gave", () => {
-    setSettingsModels(models);
-    void open("Nothing like it", undefined);
+  it("opens the hub for a title of no subpage", () => {
+    void open("Nothing like it");
     screen.getByRole("heading", { name: "Settings" });
+    expect(app.navigator.current.name).toBe("settings");
   });
 
-  it("refuses to open before the app's models are set", async () => {
-    await expect(openSettings(undefined, null)).rejects.toThrow(
-      "Settings can’t open before the app’s models are set.",
-    );
-    expect(appNavigator.canPop).toBe(false);
+  describe("called from outside the screens", () => {
+    afterEach(() => AppModels.instance.navigator.popUntilFirst());
+
+    it("opens on the navigator of the app's own models", () => {
+      // Nothing draws that navigator here: the page waits on its stack, and no other model of
+      // the app is made.
+      void openSettings("Appearance");
+      expect(AppModels.instance.navigator.current.name).toBe("settings/Appearance");
+      expect(app.navigator.canPop).toBe(false);
+    });
   });
 });
 
@@ -98,22 +87,22 @@ describe("appearance", () => {
     expect(theme.getByRole("button", { pressed: true }).textContent).toBe("System");
 
     fireEvent.click(theme.getByRole("button", { name: "Dark" }));
-    expect(models.themeMode.value).toBe("dark");
+    expect(app.themeMode.value).toBe("dark");
     expect(theme.getByRole("button", { pressed: true }).textContent).toBe("Dark");
     // The subpage and the hub behind it are drawn in the dark background at once.
     expect(pageOf("settings/Appearance").style.backgroundColor).toBe("rgb(33, 33, 33)");
     expect(pageOf("settings").style.backgroundColor).toBe("rgb(33, 33, 33)");
 
     fireEvent.click(theme.getByRole("button", { name: "Light" }));
-    expect(models.themeMode.value).toBe("light");
+    expect(app.themeMode.value).toBe("light");
     expect(pageOf("settings").style.backgroundColor).toBe("rgb(255, 255, 255)");
     fireEvent.click(theme.getByRole("button", { name: "System" }));
-    expect(models.themeMode.value).toBe("system");
+    expect(app.themeMode.value).toBe("system");
   });
 
   it("sets the work detail through the store, which tells its listeners", () => {
     let told = 0;
-    models.store.addListener(() => told++);
+    app.store.addListener(() => told++);
     void open("Appearance");
     screen.getByRole("heading", { name: "How much of the work to show" });
     const detail = within(screen.getByRole("group", { name: "How much of the work to show" }));
@@ -126,15 +115,15 @@ describe("appearance", () => {
     expect(detail.getByRole("button", { pressed: true }).textContent).toBe("Normal");
 
     fireEvent.click(detail.getByRole("button", { name: "Full" }));
-    expect(models.store.detail).toBe("Full");
+    expect(app.store.detail).toBe("Full");
     expect(told).toBe(1);
     expect(detail.getByRole("button", { pressed: true }).textContent).toBe("Full");
 
     // Choosing the chosen level again leaves it chosen.
     fireEvent.click(detail.getByRole("button", { name: "Full" }));
-    expect(models.store.detail).toBe("Full");
+    expect(app.store.detail).toBe("Full");
 
-    act(() => models.store.set(() => (models.store.detail = "Hidden")));
+    act(() => app.store.set(() => (app.store.detail = "Hidden")));
     expect(detail.getByRole("button", { pressed: true }).textContent).toBe("Hidden");
   });
 });

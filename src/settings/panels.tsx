@@ -11,37 +11,19 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import type { BrainManager } from "../net/brains";
+import { AppModels, useApp } from "../shell/app_models";
 import { usePc } from "../shell/theme";
-import {
-  themeMode as appThemeMode,
-  type ThemeMode,
-  type ThemeModeNotifier,
-} from "../shell/theme_mode";
+import type { ThemeMode } from "../shell/theme_mode";
 import { ReadingWidth } from "../shell/theme_widgets";
-import { appNavigator, useListenable } from "../shell/ui_host";
-import type { DetailLevel, MockStore } from "../store/mock";
+import type { OrvaneNavigator } from "../shell/ui_host";
+import type { DetailLevel } from "../store/mock";
+import { useWatch } from "../util/use_watch";
 import { BrainsSettings } from "./brains_page";
 import { ChevronIcon, HubIcon, PaletteIcon } from "./icons";
 import { PageFrame } from "./page_frame";
 
-/** What the settings pages read and change. */
-export interface SettingsModels {
-  brains: BrainManager;
-  store: MockStore;
-  /** The app's theme mode unless given. */
-  themeMode?: ThemeModeNotifier;
-}
-
 /** The subpages that can be opened by name. */
 export type SettingsSubpageTitle = "AI connections" | "Appearance";
-
-let appModels: SettingsModels | null = null;
-
-/** The app's models, for `openSettings` calls that bring none; the entry point sets them once. */
-export function setSettingsModels(models: SettingsModels | null): void {
-  appModels = models;
-}
 
 const SUBPAGE_TITLES: readonly string[] = ["AI connections", "Appearance"];
 
@@ -51,18 +33,19 @@ function isSubpageTitle(title: string | undefined): title is SettingsSubpageTitl
 
 /**
  * Pushes the settings hub, or one of its subpages (a `SettingsSubpageTitle`) alone, on the
- * app's navigator; settles when that page closes. A title of no subpage opens the hub.
+ * navigator of `app`, the app's own object unless given; settles when that page closes. A
+ * title of no subpage opens the hub. The pages show the models of the provider they are drawn
+ * under.
  */
 export async function openSettings(
   subpage?: string,
-  models: SettingsModels | null = appModels,
+  app: AppModels = AppModels.instance,
 ): Promise<void> {
-  if (!models) throw new Error("Settings can’t open before the app’s models are set.");
   if (!isSubpageTitle(subpage)) {
-    await appNavigator.push(<SettingsPage {...models} />, { name: "settings" });
+    await app.navigator.push(<SettingsPage />, { name: "settings" });
     return;
   }
-  await pushSubpage(subpageOf(subpage, models), models);
+  await pushSubpage(app.navigator, subpageOf(subpage));
 }
 
 /** A titled page of one or a few settings blocks. */
@@ -72,29 +55,19 @@ interface _SettingsSubpage {
   builder: () => ReactNode;
 }
 
-function subpageOf(title: SettingsSubpageTitle, models: SettingsModels): _SettingsSubpage {
+function subpageOf(title: SettingsSubpageTitle): _SettingsSubpage {
   switch (title) {
     case "Appearance":
-      return {
-        title,
-        builder: () => (
-          <_Appearance store={models.store} themeMode={models.themeMode ?? appThemeMode} />
-        ),
-      };
+      return { title, builder: () => <_Appearance /> };
     case "AI connections":
-      return { title, builder: () => <BrainsSettings brains={models.brains} /> };
+      return { title, builder: () => <BrainsSettings /> };
   }
 }
 
-function pushSubpage(subpage: _SettingsSubpage, models: SettingsModels): Promise<unknown> {
-  return appNavigator.push(
-    <_SettingsSubpageView
-      subpage={subpage}
-      store={models.store}
-      themeMode={models.themeMode ?? appThemeMode}
-    />,
-    { name: `settings/${subpage.title}` },
-  );
+function pushSubpage(navigator: OrvaneNavigator, subpage: _SettingsSubpage): Promise<unknown> {
+  return navigator.push(<_SettingsSubpageView subpage={subpage} />, {
+    name: `settings/${subpage.title}`,
+  });
 }
 
 /** The list of a settings page: a 16 px margin, centred, in the wide reading width. */
@@ -107,31 +80,21 @@ function settingsColumn(body: ReactNode): ReactNode {
 }
 
 /** The settings hub, from which every setting of the app is reached. */
-export function SettingsPage({
-  brains,
-  store,
-  themeMode = appThemeMode,
-}: {
-  brains: BrainManager;
-  store: MockStore;
-  themeMode?: ThemeModeNotifier;
-}) {
-  useListenable(store);
-  useListenable(themeMode);
-  const models = { brains, store, themeMode };
+export function SettingsPage() {
+  const { navigator } = useApp();
   return (
     <PageFrame title="Settings" column={settingsColumn}>
       <_SettingsCard
         icon={<PaletteIcon />}
         title="Appearance"
         subtitle="Light or dark, and how much of the work chats show"
-        onOpen={() => void pushSubpage(subpageOf("Appearance", models), models)}
+        onOpen={() => void pushSubpage(navigator, subpageOf("Appearance"))}
       />
       <_SettingsCard
         icon={<HubIcon />}
         title="AI connections"
         subtitle="The brains Orvane talks to and how they connect"
-        onOpen={() => void pushSubpage(subpageOf("AI connections", models), models)}
+        onOpen={() => void pushSubpage(navigator, subpageOf("AI connections"))}
       />
     </PageFrame>
   );
@@ -161,18 +124,12 @@ const _SettingsCard = function SettingsCard({
   );
 };
 
-/** A subpage: rebuilt whenever the store or the theme mode notifies. */
+/** A subpage; each of its blocks watches what it shows itself. */
 const _SettingsSubpageView = function SettingsSubpageView({
   subpage,
-  store,
-  themeMode,
 }: {
   subpage: _SettingsSubpage;
-  store: MockStore;
-  themeMode: ThemeModeNotifier;
 }) {
-  useListenable(store);
-  useListenable(themeMode);
   return (
     <PageFrame title={subpage.title} column={settingsColumn}>
       {subpage.builder()}
@@ -188,15 +145,10 @@ const THEME_SEGMENTS: readonly [ThemeMode, string][] = [
 
 const DETAIL_LEVELS: readonly DetailLevel[] = ["Hidden", "Compact", "Normal", "Full"];
 
-const _Appearance = function Appearance({
-  store,
-  themeMode,
-}: {
-  store: MockStore;
-  themeMode: ThemeModeNotifier;
-}) {
-  useListenable(store);
-  useListenable(themeMode);
+const _Appearance = function Appearance() {
+  const { store, themeMode } = useApp();
+  const [mode] = useWatch(themeMode, (m) => [m.value]);
+  const [detail] = useWatch(store, (s) => [s.detail]);
   return (
     <>
       <Typography variant="titleSmall" component="h2" sx={{ mb: 1 }}>
@@ -205,7 +157,7 @@ const _Appearance = function Appearance({
       <ToggleButtonGroup
         exclusive
         aria-label="Theme"
-        value={themeMode.value}
+        value={mode}
         onChange={(_event, mode: ThemeMode | null) => {
           if (mode !== null) themeMode.value = mode;
         }}
@@ -222,7 +174,7 @@ const _Appearance = function Appearance({
       <ToggleButtonGroup
         exclusive
         aria-label="How much of the work to show"
-        value={store.detail}
+        value={detail}
         onChange={(_event, level: DetailLevel | null) => {
           if (level === null) return;
           store.set(() => {

@@ -1,35 +1,28 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { BrainManager } from "../net/brains";
-import { SecureStore } from "../net/secure_store";
+import type { BrainManager } from "../net/brains";
 import { SystemProxy } from "../net/system_proxy";
-import { setSettingsModels } from "../settings/panels";
-import { LiveStore } from "../store/live_store";
+import type { LiveStore } from "../store/live_store";
+import { AppModels } from "./app_models";
 import { HomeShell } from "./screens/home_shell";
 import { OrvaneApp } from "./theme_app";
-import { themeMode } from "./theme_mode";
-import { appNavigator } from "./ui_host";
 
-// The app's entry point and its global objects. Each global is made the first time it is
-// read and kept for the life of this execution context.
-
-let _brains: BrainManager | null = null;
-let _store: LiveStore | null = null;
+// The app's entry point and its global objects: the members of `AppModels.instance`, each made
+// the first time it is read and kept for the life of this execution context. Screens reach the
+// same objects through the app root's provider, never through this module.
 
 /** The AI connections and their gateways. */
 export function brains(): BrainManager {
-  _brains ??= new BrainManager(new SecureStore());
-  return _brains;
+  return AppModels.instance.brains;
 }
 
 /** The app's state and chat engine. */
 export function store(): LiveStore {
-  _store ??= new LiveStore(brains());
-  return _store;
+  return AppModels.instance.store;
 }
 
 /** Light, dark or follow the system; starts as follow-the-system at every start. */
-export { themeMode };
+export const themeMode = AppModels.instance.themeMode;
 
 export interface MainOptions {
   /** Where the screens are drawn. */
@@ -66,22 +59,16 @@ export async function main(args: readonly string[], options: MainOptions): Promi
     return;
   }
 
-  const liveStore = store();
-  const manager = brains();
-  setSettingsModels({ brains: manager, store: liveStore });
+  const app = AppModels.instance;
+  // Made before the manager starts, so the store hears the brains as they connect.
+  void app.store;
   // Started in this order, none waited for. Not in this build yet, each arriving with its own
   // subsystem: Improve::init, DeviceApprovals::init (background), NativePhone::init, the
   // licence notice, AppActionBridge::start (assistant control), Wake::init (voice),
   // Notifier::init, the tray, Updates::watch, the desktop supervisor with its two hooks, the
   // computer-call and phone-call recorders, RemoteHost::start, OfficeDocs::start, the
   // app-action features and keep-awake.
-  manager.init().catch((error) => report("Starting the AI connections", error));
-  createRoot(options.mount).render(
-    createElement(
-      OrvaneApp,
-      { themeMode, navigator: appNavigator },
-      createElement(HomeShell, { store: liveStore, brains: manager }),
-    ),
-  );
+  app.brains.init().catch((error) => report("Starting the AI connections", error));
+  createRoot(options.mount).render(createElement(OrvaneApp, { app }, createElement(HomeShell)));
   SystemProxy.load().catch((error) => report("Loading the proxy settings", error));
 }

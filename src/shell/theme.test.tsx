@@ -7,6 +7,7 @@ import {
 import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { AppModels } from "./app_models";
 import {
   type Brightness,
   buildTheme,
@@ -19,7 +20,6 @@ import {
 import { OrvaneApp } from "./theme_app";
 import { mediaQueryBrightness, ThemeModeNotifier } from "./theme_mode";
 import { OrvaneZozi } from "./theme_widgets";
-import { OrvaneNavigator } from "./ui_host/navigator";
 
 afterEach(cleanup);
 
@@ -298,7 +298,7 @@ describe("OrvaneApp", () => {
     const system = fakeSystem("light");
     const mode = new ThemeModeNotifier(system.source);
     render(
-      <OrvaneApp themeMode={mode} navigator={new OrvaneNavigator()}>
+      <OrvaneApp app={new AppModels({ themeMode: mode })}>
         <Home />
       </OrvaneApp>,
     );

@@ -1,12 +1,14 @@
-/** `OrvaneApp`, the root of the screens: the themed frame around the app's one navigator. */
+/**
+ * `OrvaneApp`, the root of the screens: the app's models provided to every screen, and the
+ * themed frame around the app's navigator.
+ */
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { useListenable } from "../util/use_listenable";
+import { useWatch } from "../util/use_watch";
+import { type AppModels, AppModelsContext } from "./app_models";
 import { type Brightness, buildTheme } from "./theme";
-import { themeMode as appThemeMode, type ThemeModeNotifier } from "./theme_mode";
-import { appNavigator, type OrvaneNavigator } from "./ui_host/navigator";
 import { UiHostRoot } from "./ui_host/ui_host_root";
 
 // Both themes are constants; build each once.
@@ -23,33 +25,27 @@ function themeFor(brightness: Brightness) {
 const THEME_CHANGE_MS = 200;
 
 /**
- * The app root. Re-renders whenever the theme mode notifies; only the theme changes, so every
- * screen below keeps its state. `children` is the home screen.
+ * The app root. Re-renders when the brightness shown changes; only the theme changes, so every
+ * screen below keeps its state. `children` is the home screen. The provider stands above the
+ * navigator's root, so pages and dialogs pushed later find the models too.
  */
-export function OrvaneApp({
-  children,
-  themeMode = appThemeMode,
-  navigator = appNavigator,
-}: {
-  children?: ReactNode;
-  themeMode?: ThemeModeNotifier;
-  navigator?: OrvaneNavigator;
-}) {
-  useListenable(themeMode);
-  const theme = themeFor(themeMode.brightness);
+export function OrvaneApp({ app, children }: { app: AppModels; children?: ReactNode }) {
+  const [brightness] = useWatch(app.themeMode, (mode) => [mode.brightness]);
   return (
-    <ThemeProvider theme={theme}>
-      <title>Orvane</title>
-      <CssBaseline />
-      <GlobalStyles
-        styles={{
-          "html, body": { height: "100%" },
-          body: {
-            transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
-          },
-        }}
-      />
-      <UiHostRoot navigator={navigator} home={children} />
-    </ThemeProvider>
+    <AppModelsContext.Provider value={app}>
+      <ThemeProvider theme={themeFor(brightness)}>
+        <title>Orvane</title>
+        <CssBaseline />
+        <GlobalStyles
+          styles={{
+            "html, body": { height: "100%" },
+            body: {
+              transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
+            },
+          }}
+        />
+        <UiHostRoot navigator={app.navigator} home={children} />
+      </ThemeProvider>
+    </AppModelsContext.Provider>
   );
 }

@@ -51,7 +51,7 @@ export class ThemeModeNotifier extends Listenable {
   private readonly _makeSource: () => SystemBrightnessSource;
   private _unwatch: (() => void) | null = null;
 
-  /** `source` is made on first use, so merely importing the global touches nothing. */
+  /** `source` is made on first use, so merely making the mode touches nothing. */
   constructor(source: SystemBrightnessSource | (() => SystemBrightnessSource) = pageBrightness) {
     super();
     this._source = typeof source === "function" ? null : source;
@@ -99,6 +99,3 @@ export class ThemeModeNotifier extends Listenable {
     }
   }
 }
-
-/** The app's one theme mode, exported by the entry module as its `themeMode`. */
-export const themeMode = new ThemeModeNotifier();

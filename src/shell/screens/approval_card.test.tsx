@@ -1,46 +1,26 @@
-import { ThemeProvider } from "@mui/material/styles";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { approvals as ask, type SimRuns } from "../../../sim/gateway/runs";
 import { installSettings, type SimSettings } from "../../../sim/gateway/settings";
+import { liveHarness, offlineStore, renderScreen } from "../../../test/chat_screens";
 import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
-import { useNodePlatform } from "../../../test/helpers";
 import { openChatOn, startRun } from "../../../test/live_runs";
-import { eventually, Harness } from "../../../test/live_store_harness";
-import { BrainManager } from "../../net/brains";
-import { SecureStore } from "../../net/secure_store";
-import { LiveStore } from "../../store/live_store";
+import type { Harness } from "../../../test/live_store_harness";
+import { eventually } from "../../../test/waits";
+import type { LiveStore } from "../../store/live_store";
 import type { Approval, ApprovalOutcome } from "../../store/mock";
 import { useListenable } from "../../util/use_listenable";
-import { buildTheme } from "../theme";
-import { OrvaneNavigator } from "../ui_host/navigator";
-import { UiHostRoot } from "../ui_host/ui_host_root";
+import { useApp } from "../app_models";
 import { _reviewApproval, ApprovalCard } from "./approval_card";
-
-// The app's entry module would bring up every screen; these tests hand the store in.
-vi.mock("../main", () => ({
-  store: () => {
-    throw new Error("the tests give the store");
-  },
-}));
 
 keepNodeTypedArrays();
 
 const KEY = "agent:main:explicit:orvane-1760000000000";
 const TITLE = "Orvane wants to delete files on your PC.";
 
-function show(home: ReactNode, navigator = new OrvaneNavigator()): OrvaneNavigator {
-  render(
-    <ThemeProvider theme={buildTheme("light")}>
-      <UiHostRoot navigator={navigator} home={home} />
-    </ThemeProvider>,
-  );
-  return navigator;
-}
-
 /** The pinned cards, as the chat pane draws them: the undecided approvals of the messages. */
-function Pinned({ store, navigator }: { store: LiveStore; navigator: OrvaneNavigator }) {
+function Pinned() {
+  const { store } = useApp();
   useListenable(store);
   const pending = store.messages.flatMap((m) =>
     m.approval !== null && m.approval.outcome === null ? [m.approval] : [],
@@ -48,24 +28,20 @@ function Pinned({ store, navigator }: { store: LiveStore; navigator: OrvaneNavig
   return (
     <>
       {pending.map((approval) => (
-        <ApprovalCard key={approval.id} approval={approval} store={store} navigator={navigator} />
+        <ApprovalCard key={approval.id} approval={approval} />
       ))}
     </>
   );
 }
 
 describe("against a gateway", () => {
+  const live = liveHarness();
   let h: Harness;
   let settings: SimSettings;
 
-  beforeEach(async () => {
-    h = await Harness.start();
+  beforeEach(() => {
+    h = live.h;
     settings = installSettings(h.sim("main"), "desktop");
-  });
-
-  afterEach(async () => {
-    cleanup();
-    await h.close();
   });
 
   /** A reply of the open chat waits for the owner's OK to delete a file. */
@@ -89,8 +65,7 @@ describe("against a gateway", () => {
 
   it("shows what is asked, why and how risky, and answers Allow once through the store", async () => {
     const { store } = await waiting();
-    const navigator = new OrvaneNavigator();
-    show(<Pinned store={store} navigator={navigator} />, navigator);
+    renderScreen(<Pinned />, { store });
     const card = screen.getByRole("region", { name: TITLE });
     const inCard = within(card);
     expect(inCard.getByText("Allow this?")).toBeTruthy();
@@ -117,8 +92,7 @@ describe("against a gateway", () => {
 
   it("answers Don't allow with a denial", async () => {
     const { store } = await waiting();
-    const navigator = new OrvaneNavigator();
-    show(<Pinned store={store} navigator={navigator} />, navigator);
+    renderScreen(<Pinned />, { store });
     fireEvent.click(screen.getByRole("button", { name: "Don't allow" }));
     await eventually(() =>
       expect(decisions()).toEqual([{ id: "a1", kind: "exec", decision: "deny" }]),
@@ -128,10 +102,10 @@ describe("against a gateway", () => {
 
   it("keeps the review dialog open after Allow once, now showing the decided card", async () => {
     const { store, approval } = await waiting();
-    const navigator = show(<p>Chat</p>);
+    const { navigator } = renderScreen(<p>Chat</p>, { store });
     let closed!: Promise<void>;
     act(() => {
-      closed = _reviewApproval(approval, { store, navigator });
+      closed = _reviewApproval(approval, navigator);
     });
     const dialog = screen.getByRole("dialog", { name: "Review approval" });
     fireEvent.click(within(dialog).getByRole("button", { name: "Allow once" }));
@@ -151,9 +125,9 @@ describe("against a gateway", () => {
 
   it("follows an answer given on another device while the review dialog is open", async () => {
     const { store, runs, approval } = await waiting();
-    const navigator = show(<p>Chat</p>);
+    const { navigator } = renderScreen(<p>Chat</p>, { store });
     act(() => {
-      void _reviewApproval(approval, { store, navigator });
+      void _reviewApproval(approval, navigator);
     });
     const dialog = screen.getByRole("dialog", { name: "Review approval" });
     expect(within(dialog).getByText("Allow this?")).toBeTruthy();
@@ -165,8 +139,7 @@ describe("against a gateway", () => {
 
   it("allows the rest of the chat, then the approval once", async () => {
     const { store } = await waiting();
-    const navigator = new OrvaneNavigator();
-    show(<Pinned store={store} navigator={navigator} />, navigator);
+    renderScreen(<Pinned />, { store });
     fireEvent.click(screen.getByRole("button", { name: "Allow rest of chat" }));
     const dialog = await screen.findByRole("dialog", { name: "Permissions for this chat" });
     expect(
@@ -188,8 +161,7 @@ describe("against a gateway", () => {
   it("says so in a message bar when the brain can't allow the rest of a chat", async () => {
     settings.oldRestOfChat = true;
     const { store } = await waiting();
-    const navigator = new OrvaneNavigator();
-    show(<Pinned store={store} navigator={navigator} />, navigator);
+    renderScreen(<Pinned />, { store });
     fireEvent.click(screen.getByRole("button", { name: "Allow rest of chat" }));
     const dialog = await screen.findByRole("dialog", { name: "Permissions for this chat" });
     fireEvent.click(within(dialog).getByRole("button", { name: "Allow rest of chat" }));
@@ -205,20 +177,7 @@ describe("against a gateway", () => {
 });
 
 describe("the card's forms", () => {
-  let env: Awaited<ReturnType<typeof useNodePlatform>>;
-  let store: LiveStore;
-
-  beforeEach(async () => {
-    env = await useNodePlatform();
-    store = new LiveStore(new BrainManager(new SecureStore()), { lifecycle: null });
-  });
-
-  afterEach(async () => {
-    cleanup();
-    store.dispose();
-    await store.chatViewWrites;
-    await env.remove();
-  });
+  const models = offlineStore();
 
   function approval(fields: Partial<Approval> = {}): Approval {
     return {
@@ -238,11 +197,7 @@ describe("the card's forms", () => {
   }
 
   function card(shown: Approval) {
-    render(
-      <ThemeProvider theme={buildTheme("light")}>
-        <ApprovalCard approval={shown} store={store} />
-      </ThemeProvider>,
-    );
+    renderScreen(<ApprovalCard approval={shown} />, { store: models.store });
     return screen.getByRole("region", { name: shown.title });
   }
 
@@ -275,8 +230,8 @@ describe("the card's forms", () => {
         .map((b) => b.textContent),
     ).toEqual(["Allow once", "Don't allow"]);
     act(() => {
-      store.approvalChats.set("b1", { brainId: "main", sessionKey: KEY });
-      store.notifyListeners();
+      models.store.approvalChats.set("b1", { brainId: "main", sessionKey: KEY });
+      models.store.notifyListeners();
     });
     expect(within(shown).getByRole("button", { name: "Allow rest of chat" })).toBeTruthy();
   });

@@ -8,15 +8,14 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useSyncExternalStore } from "react";
 import type { LiveStore } from "../../store/live_store";
 import { errorText } from "../../store/live_store/convert";
 import type { Approval, ApprovalOutcome } from "../../store/mock";
-import { useListenable } from "../../util/use_listenable";
-import { store as mainStore } from "../main";
+import { useWatch } from "../../util/use_watch";
+import { useApp } from "../app_models";
 import { monoStyle, usePc } from "../theme";
 import { DialogActionButton } from "../ui_host/dialogs";
-import { appNavigator, type OrvaneNavigator } from "../ui_host/navigator";
+import type { OrvaneNavigator } from "../ui_host/navigator";
 import { useMounted } from "../ui_host/use_mounted";
 import { EyeIcon, ShieldOutlinedIcon, WarningTriangleIcon } from "./message_icons";
 
@@ -34,27 +33,23 @@ export function stateLine(outcome: ApprovalOutcome | null): string {
   }
 }
 
-function cardState(store: LiveStore, approval: Approval): string {
-  return `${approval.outcome}|${store.canAllowChat(approval)}`;
-}
-
-export function ApprovalCard({
-  approval,
-  store,
-  navigator = appNavigator,
-}: {
-  approval: Approval;
-  store?: LiveStore;
-  navigator?: OrvaneNavigator;
-}) {
-  const shown = store ?? mainStore();
+export function ApprovalCard({ approval }: { approval: Approval }) {
+  const { store, navigator } = useApp();
   // The outcome changes in place, so the card follows the store itself wherever it stands;
   // it redraws only when what it shows changed, not at every streamed word of the chat.
-  useSyncExternalStore(shown.subscribe, () => cardState(shown, approval));
+  const [outcome, canAllowChat] = useWatch(store, (s) => [
+    approval.outcome,
+    s.canAllowChat(approval),
+    approval.title,
+    approval.risk,
+    approval.changes,
+    approval.reason,
+    approval.description,
+  ]);
   const mounted = useMounted();
   const pc = usePc();
   const theme = useTheme();
-  const undecided = approval.outcome === null;
+  const undecided = outcome === null;
   return (
     <section
       aria-label={approval.title}
@@ -74,9 +69,7 @@ export function ApprovalCard({
     >
       <div style={{ display: "flex", alignItems: "center" }}>
         <ShieldOutlinedIcon sx={{ fontSize: 18, color: pc.pending }} />
-        <span style={{ ...theme.typography.titleMedium, marginLeft: 8 }}>
-          {stateLine(approval.outcome)}
-        </span>
+        <span style={{ ...theme.typography.titleMedium, marginLeft: 8 }}>{stateLine(outcome)}</span>
       </div>
       <div style={{ ...theme.typography.bodyLarge, marginTop: 8, overflowWrap: "anywhere" }}>
         {approval.title}
@@ -124,7 +117,7 @@ export function ApprovalCard({
         >
           <Button
             variant="contained"
-            onClick={() => shown.decide(approval, true)}
+            onClick={() => store.decide(approval, true)}
             sx={{
               bgcolor: pc.text,
               color: pc.background,
@@ -133,17 +126,17 @@ export function ApprovalCard({
           >
             Allow once
           </Button>
-          {shown.canAllowChat(approval) && (
+          {canAllowChat && (
             <Button
               variant="outlined"
               onClick={() =>
-                void _chooseChatPermissions(approval, { store: shown, navigator, isShown: mounted })
+                void _chooseChatPermissions(approval, { store, navigator, isShown: mounted })
               }
             >
               Allow rest of chat
             </Button>
           )}
-          <Button variant="outlined" onClick={() => shown.decide(approval, false)}>
+          <Button variant="outlined" onClick={() => store.decide(approval, false)}>
             Don't allow
           </Button>
           <span style={theme.typography.bodySmall}>If you don’t answer, the answer is no.</span>
@@ -153,24 +146,19 @@ export function ApprovalCard({
   );
 }
 
-/** The dialog's card, rebuilt at every notification, so an answer from anywhere shows at once. */
+/** The dialog's card, which follows the store itself, so an answer from anywhere shows at once. */
 const _ReviewBody = function ReviewBody({
   approval,
-  store,
-  navigator,
   close,
 }: {
   approval: Approval;
-  store: LiveStore;
-  navigator: OrvaneNavigator;
   close: () => void;
 }) {
-  useListenable(store);
   return (
     <>
       <DialogTitle>Review approval</DialogTitle>
       <DialogContent sx={{ width: 760, maxWidth: "100%", overflowY: "auto" }}>
-        <ApprovalCard approval={approval} store={store} navigator={navigator} />
+        <ApprovalCard approval={approval} />
       </DialogContent>
       <DialogActions>
         <DialogActionButton onClick={close}>Close</DialogActionButton>
@@ -179,16 +167,16 @@ const _ReviewBody = function ReviewBody({
   );
 };
 
-/** Shows the approval in a dialog of its own; settles when the dialog closes. */
+/**
+ * Shows the approval in a dialog of its own on `navigator`; settles when the dialog closes. The
+ * card answers through the store of the provider the navigator is drawn under.
+ */
 export async function _reviewApproval(
   approval: Approval,
-  { store, navigator = appNavigator }: { store?: LiveStore; navigator?: OrvaneNavigator } = {},
+  navigator: OrvaneNavigator,
 ): Promise<void> {
-  const shown = store ?? mainStore();
   await navigator.showDialog<void>(
-    (close) => (
-      <_ReviewBody approval={approval} store={shown} navigator={navigator} close={() => close()} />
-    ),
+    (close) => <_ReviewBody approval={approval} close={() => close()} />,
     { maxWidth: false, name: "review approval" },
   );
 }
@@ -205,11 +193,10 @@ export async function _chooseChatPermissions(
   approval: Approval,
   {
     store,
-    navigator = appNavigator,
+    navigator,
     isShown = () => true,
-  }: { store?: LiveStore; navigator?: OrvaneNavigator; isShown?: () => boolean } = {},
+  }: { store: LiveStore; navigator: OrvaneNavigator; isShown?: () => boolean },
 ): Promise<void> {
-  const shown = store ?? mainStore();
   const result = await navigator.showChoiceDialog<string>({
     title: "Permissions for this chat",
     content: AUTO_APPROVE_TEXT,
@@ -220,7 +207,7 @@ export async function _chooseChatPermissions(
   });
   if (result !== "chat") return;
   try {
-    await shown.allowApprovalChat(approval);
+    await store.allowApprovalChat(approval);
   } catch (error) {
     if (isShown()) {
       void navigator.showMessage(`Couldn’t change chat permissions: ${errorText(error)}`);

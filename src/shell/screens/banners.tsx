@@ -6,10 +6,12 @@
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
-import type { LiveStore } from "../../store/live_store";
 import type { Approval } from "../../store/mock";
+import { useWatch } from "../../util/use_watch";
+import { useApp } from "../app_models";
 import { usePc } from "../theme";
 import { Composer } from "./composer";
+import { identityKey } from "./identity_key";
 import { openSettingsPage } from "./open_settings";
 import { CloseIcon, InfoIcon } from "./shell_icons";
 
@@ -85,14 +87,17 @@ export const _Banner = function Banner({
  * pane shows it only in one of those two cases.
  */
 export function NoticeBanner({
-  store,
   onReview,
 }: {
-  store: LiveStore;
   /** Opens the review dialog of the approval the notice is about. */
   onReview: (approval: Approval) => void;
 }) {
-  const notice = store.notice;
+  const app = useApp();
+  const { store } = app;
+  const [notice] = useWatch(store, (s) => [
+    s.notice,
+    s.noticeApproval ? identityKey(s.noticeApproval) : null,
+  ]);
   const approval = store.noticeApproval;
   const hasNotice = notice !== null && notice !== "";
   let actionLabel: string | null = null;
@@ -104,7 +109,7 @@ export function NoticeBanner({
     onTap = onAction;
   } else if (!hasNotice) {
     actionLabel = "Connect";
-    onAction = () => openSettingsPage(store);
+    onAction = () => openSettingsPage(app);
   }
   return (
     <_Banner
@@ -126,7 +131,7 @@ export function NoticeBanner({
 }
 
 /** The body of the chat pane while no chat is open and nothing is being sent. */
-export const _EmptyState = function EmptyState({ store }: { store: LiveStore }) {
+export const _EmptyState = function EmptyState() {
   return (
     <div style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex" }}>
       <div
@@ -141,7 +146,7 @@ export const _EmptyState = function EmptyState({ store }: { store: LiveStore }) 
           alignItems: "stretch",
         }}
       >
-        <Composer store={store} compact />
+        <Composer compact />
       </div>
     </div>
   );

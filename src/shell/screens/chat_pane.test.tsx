@@ -1,34 +1,26 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { approvals } from "../../../sim/gateway/runs";
 import { entries } from "../../../sim/gateway/sessions";
-import { renderScreen } from "../../../test/chat_screens";
-import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
-import { connectedStore, open, type Sending, startSending } from "../../../test/live_send";
+import { chatWorld } from "../../../test/chat_screens";
+import { connectedStore, open, type Sending } from "../../../test/live_send";
 import type { LiveStore } from "../../store/live_store";
-import { appNavigator } from "../ui_host/navigator";
 import { ChatPane } from "./chat_pane";
 import { _TimeStamp } from "./message_view";
 
-keepNodeTypedArrays();
-
 const KEY = "agent:main:explicit:orvane-1";
 const NO_CONNECTION = "No AI connection. Connect in Settings > AI connections.";
+const world = chatWorld(({ h }) => h.duzer2.add(KEY, { label: "Garden plan" }), {
+  connect: false,
+});
 let w: Sending;
 
-beforeEach(async () => {
-  w = await startSending();
-  w.h.duzer2.add(KEY, { label: "Garden plan" });
-});
-
-afterEach(async () => {
-  cleanup();
-  appNavigator.popUntilFirst();
-  await w.h.close();
+beforeEach(() => {
+  w = world.w;
 });
 
 function show(store: LiveStore) {
-  return renderScreen(<ChatPane store={store} wide sidebarOpen />);
+  return world.show(<ChatPane wide sidebarOpen />, store);
 }
 
 /** The banner that shows this message. */
@@ -38,14 +30,27 @@ function bannerOf(text: string | RegExp): HTMLElement {
 
 const fields = () => screen.queryAllByRole("textbox", { name: "Message" });
 
+/** A connected store with the chat open, whose next reply asks the owner's OK to run `command`. */
+async function openAsking(id: string, command: string): Promise<LiveStore> {
+  const store = await connectedStore(w, "duzer2");
+  w.sending.duzer2.script = () => ({
+    runs: [[{ approval: approvals.exec(id, KEY, { command }) }, { final: {} }]],
+  });
+  act(() => {
+    open(store, KEY);
+  });
+  await waitFor(() => expect(store.historyLoading).toBe(false));
+  return store;
+}
+
 describe("the notice banner", () => {
   it("says there is no AI connection and offers Connect, which opens Settings", () => {
     const store = w.h.store();
-    show(store);
+    const { navigator } = show(store);
     const banner = bannerOf(NO_CONNECTION);
     expect(within(banner).queryByRole("button", { name: "Close" })).toBeNull();
     fireEvent.click(within(banner).getByRole("button", { name: "Connect" }));
-    expect(appNavigator.current.name).toBe("settings");
+    expect(navigator.current.name).toBe("settings");
   });
 
   it("shows a notice while connected with a close button and no action; closing removes it", async () => {
@@ -71,25 +76,13 @@ describe("the notice banner", () => {
   });
 
   it("offers Review for an approval waiting for the owner", async () => {
-    const store = await connectedStore(w, "duzer2");
-    w.sending.duzer2.script = () => ({
-      runs: [
-        [
-          { approval: approvals.exec("ap-1", KEY, { command: "rm -rf /tmp/old-builds" }) },
-          { final: {} },
-        ],
-      ],
-    });
-    act(() => {
-      open(store, KEY);
-    });
-    await waitFor(() => expect(store.historyLoading).toBe(false));
-    show(store);
+    const store = await openAsking("ap-1", "rm -rf /tmp/old-builds");
+    const { navigator } = show(store);
     act(() => store.send("Clean up"));
     const review = await screen.findByRole("button", { name: "Review" });
     expect(bannerOf(/^Waiting for your OK: /)).toBeTruthy();
     fireEvent.click(review);
-    expect(appNavigator.current.name).toBe("review approval");
+    expect(navigator.current.name).toBe("review approval");
   });
 });
 
@@ -147,19 +140,7 @@ describe("the body", () => {
   });
 
   it("pins an undecided approval's card above the composer", async () => {
-    const store = await connectedStore(w, "duzer2");
-    w.sending.duzer2.script = () => ({
-      runs: [
-        [
-          { approval: approvals.exec("ap-2", KEY, { command: "git push origin main" }) },
-          { final: {} },
-        ],
-      ],
-    });
-    act(() => {
-      open(store, KEY);
-    });
-    await waitFor(() => expect(store.historyLoading).toBe(false));
+    const store = await openAsking("ap-2", "git push origin main");
     show(store);
     act(() => store.send("Publish it"));
     await waitFor(() => expect(store.messages.some((m) => m.approval !== null)).toBe(true));

@@ -11,12 +11,14 @@ import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "
 import { type Components, Virtuoso } from "react-virtuoso";
 import type { LiveStore } from "../../store/live_store";
 import type { Approval, LiveChat, Message } from "../../store/mock";
-import { useListenable } from "../../util/use_listenable";
+import { useWatch } from "../../util/use_watch";
+import { useApp } from "../app_models";
 import { usePc } from "../theme";
 import { useMounted } from "../ui_host/use_mounted";
 import { _reviewApproval, ApprovalCard } from "./approval_card";
 import { _EmptyState, NoticeBanner } from "./banners";
 import { Composer } from "./composer";
+import { identityKey } from "./identity_key";
 import { _TimeStamp, MessageView } from "./message_view";
 import { ReadingColumn } from "./reading_column";
 import { useHomeDrawer } from "./shell_context";
@@ -25,18 +27,49 @@ import { HistoryIcon, MenuIcon, MenuOpenIcon } from "./shell_icons";
 /** Messages this close together, in whole minutes, share one time stamp. */
 const STAMP_GAP_MINUTES = 5;
 
+/** The undecided approvals of the shown messages, pinned above the composer. */
+function pendingApprovals(messages: readonly Message[]): Approval[] {
+  const pending: Approval[] = [];
+  for (const message of messages) {
+    if (message.approval && message.approval.outcome === null) pending.push(message.approval);
+  }
+  return pending;
+}
+
+/**
+ * What the pane itself draws of the store: which list it shows and the time of each message
+ * (for the stamps), the state around it, and the pinned approvals. The text of a message is
+ * not among them; each message view follows its own.
+ */
+function drawnByPane(store: LiveStore): unknown[] {
+  const messages = store.messages;
+  const chat = store._cur;
+  const drawn: unknown[] = [
+    identityKey(messages),
+    store.openIndex >= 0 && store.openIndex < store.chats.length,
+    store.historyLoading,
+    store.historyError,
+    store.live,
+    store.notice,
+    chat?.hasEarlierMessages ?? false,
+    chat?.loadingEarlier ?? false,
+  ];
+  for (const message of messages) drawn.push(identityKey(message), message.at.getTime());
+  for (const approval of pendingApprovals(messages)) drawn.push(identityKey(approval));
+  return drawn;
+}
+
 export function ChatPane({
-  store,
   wide,
   sidebarOpen,
   onToggleSidebar,
 }: {
-  store: LiveStore;
   wide: boolean;
   sidebarOpen: boolean;
   onToggleSidebar?: () => void;
 }) {
-  useListenable(store);
+  const { store, navigator } = useApp();
+  useWatch(store, drawnByPane);
   const mounted = useMounted();
   const [bottomHeight, setBottomHeight] = useState(0);
   const bottomRef = useRef(bottomHeight);
@@ -60,10 +93,7 @@ export function ChatPane({
     shown.current = { messages, generation: shown.current.generation + 1 };
   }
 
-  const pending: Approval[] = [];
-  for (const message of messages) {
-    if (message.approval && message.approval.outcome === null) pending.push(message.approval);
-  }
+  const pending = pendingApprovals(messages);
   const chat = store._cur;
   const chatOpen = store.openIndex >= 0 && store.openIndex < store.chats.length;
 
@@ -75,12 +105,12 @@ export function ChatPane({
             style={{ maxWidth: 760, margin: "0 auto", display: "flex", flexDirection: "column" }}
           >
             {pending.map((approval) => (
-              <ApprovalCard key={approval.id} approval={approval} store={store} />
+              <ApprovalCard key={approval.id} approval={approval} />
             ))}
           </div>
         </div>
       ) : null}
-      {messages.length > 0 ? <Composer store={store} /> : null}
+      {messages.length > 0 ? <Composer /> : null}
     </div>
   );
 
@@ -90,7 +120,6 @@ export function ChatPane({
       <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
         <MessageList
           key={shown.current.generation}
-          store={store}
           messages={messages}
           chat={chat}
           bottomInset={bottomHeight + 12}
@@ -103,7 +132,7 @@ export function ChatPane({
   } else if (!chatOpen) {
     body = (
       <>
-        <_EmptyState store={store} />
+        <_EmptyState />
         {bottom}
       </>
     );
@@ -136,10 +165,7 @@ export function ChatPane({
     >
       <_Header wide={wide} sidebarOpen={sidebarOpen} onToggleSidebar={onToggleSidebar} />
       {!store.live || (notice !== null && notice !== "") ? (
-        <NoticeBanner
-          store={store}
-          onReview={(approval) => void _reviewApproval(approval, { store })}
-        />
+        <NoticeBanner onReview={(approval) => void _reviewApproval(approval, navigator)} />
       ) : null}
       {body}
     </div>
@@ -253,13 +279,13 @@ const _ReportHeight = function ReportHeight({
 
 interface ListContext {
   chat: LiveChat | null;
-  store: LiveStore;
   bottomInset: number;
 }
 
 /** Above the oldest message: the top inset and, when the chat has more, its earlier part. */
 function ListHeader({ context }: { context: ListContext }) {
-  const { chat, store } = context;
+  const { chat } = context;
+  const { store } = useApp();
   const pc = usePc();
   let content: ReactNode = null;
   if (chat?.hasEarlierMessages) {
@@ -311,12 +337,10 @@ function keyOf(message: Message): number {
  * messages are put in above.
  */
 function MessageList({
-  store,
   messages,
   chat,
   bottomInset,
 }: {
-  store: LiveStore;
   messages: Message[];
   chat: LiveChat | null;
   bottomInset: number;
@@ -370,7 +394,7 @@ function MessageList({
       followOutput={() => (stick.current ? "auto" : false)}
       totalListHeightChanged={followBottom}
       computeItemKey={(_index, message) => keyOf(message)}
-      context={{ chat, store, bottomInset }}
+      context={{ chat, bottomInset }}
       components={listComponents}
       itemContent={(index, message) => {
         const at = index - firstIndex;
@@ -383,7 +407,7 @@ function MessageList({
           <div style={{ padding: "0 12px" }}>
             <ReadingColumn>
               {gap >= STAMP_GAP_MINUTES ? <_TimeStamp time={message.at} /> : null}
-              <MessageView message={message} chat={chat} store={store} />
+              <MessageView message={message} />
             </ReadingColumn>
           </div>
         );

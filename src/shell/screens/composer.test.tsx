@@ -1,29 +1,22 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderScreen } from "../../../test/chat_screens";
-import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
-import { connectedStore, open, type Sending, startSending } from "../../../test/live_send";
+import { beforeEach, describe, expect, it } from "vitest";
+import { chatWorld } from "../../../test/chat_screens";
+import { open, type Sending } from "../../../test/live_send";
 import type { LiveStore } from "../../store/live_store";
 import { Attachment } from "../../store/mock";
 import { Composer } from "./composer";
 
-keepNodeTypedArrays();
-
 const A = "agent:main:explicit:orvane-1";
 const B = "agent:main:explicit:orvane-2";
+const world = chatWorld(({ h }) => {
+  h.duzer2.add(A, { label: "Garden plan" });
+  h.duzer2.add(B, { label: "Tax letter" });
+});
 let w: Sending;
 let store: LiveStore;
 
-beforeEach(async () => {
-  w = await startSending();
-  w.h.duzer2.add(A, { label: "Garden plan" });
-  w.h.duzer2.add(B, { label: "Tax letter" });
-  store = await connectedStore(w, "duzer2");
-});
-
-afterEach(async () => {
-  cleanup();
-  await w.h.close();
+beforeEach(() => {
+  ({ w, store } = world);
 });
 
 const field = () => screen.getByRole("textbox", { name: "Message" }) as HTMLTextAreaElement;
@@ -55,7 +48,7 @@ async function openChat(key: string) {
 describe("the message field", () => {
   it("sends with Enter and clears the field and the draft", async () => {
     await openChat(A);
-    renderScreen(<Composer store={store} />);
+    world.show(<Composer />);
     type("Water the roses");
     expect(store.composerDraft).toBe("Water the roses");
     fireEvent.keyDown(field(), { key: "Enter", code: "Enter", keyCode: 13 });
@@ -66,7 +59,7 @@ describe("the message field", () => {
 
   it("keeps the words when the store refuses them for want of a connection", async () => {
     await w.h.disconnect("duzer2");
-    renderScreen(<Composer store={store} />);
+    world.show(<Composer />);
     type("Water the roses");
     fireEvent.keyDown(field(), { key: "Enter", code: "Enter", keyCode: 13 });
     expect(store.notice).toBe(
@@ -78,7 +71,7 @@ describe("the message field", () => {
 
   it("puts a line break in place of the selection with Shift+Enter, without sending", async () => {
     await openChat(A);
-    renderScreen(<Composer store={store} />);
+    world.show(<Composer />);
     type("one two three");
     field().setSelectionRange(4, 7);
     fireEvent.keyDown(field(), { key: "Enter", code: "Enter", keyCode: 13, shiftKey: true });
@@ -94,7 +87,7 @@ describe("the message field", () => {
     ["the IME's own key code", { keyCode: 229 }],
   ])("does not send while an IME composes (%s)", async (_case, init) => {
     await openChat(A);
-    renderScreen(<Composer store={store} />);
+    world.show(<Composer />);
     type("にほん");
     fireEvent.keyDown(field(), { key: "Enter", code: "Enter", ...init });
     expect(field().value).toBe("にほん");
@@ -103,7 +96,7 @@ describe("the message field", () => {
 
   it("waits for the end of a composition before Enter sends", async () => {
     await openChat(A);
-    renderScreen(<Composer store={store} />);
+    world.show(<Composer />);
     fireEvent.compositionStart(field());
     type("日本");
     fireEvent.keyDown(field(), { key: "Enter", code: "Enter", keyCode: 13 });
@@ -117,7 +110,7 @@ describe("the message field", () => {
 describe("send, steer and stop", () => {
   it("enables Send for a blank field only with an attachment waiting", async () => {
     await openChat(A);
-    renderScreen(<Composer store={store} />);
+    world.show(<Composer />);
     const send = () => screen.getByRole("button", { name: "Send" }) as HTMLButtonElement;
     expect(send().disabled).toBe(true);
     type("   ");
@@ -129,7 +122,7 @@ describe("send, steer and stop", () => {
   it("steers a running reply with what is typed, and stops it with an empty field", async () => {
     const release = holdRuns();
     await openChat(A);
-    renderScreen(<Composer store={store} />);
+    world.show(<Composer />);
     type("Plan the beds");
     fireEvent.click(screen.getByRole("button", { name: "Send" }));
     expect(store.running).toBe(true);
@@ -161,7 +154,7 @@ describe("send, steer and stop", () => {
 describe("drafts", () => {
   it("keeps one draft per chat across switching, and gives a new composer the draft", async () => {
     await openChat(A);
-    renderScreen(<Composer store={store} />);
+    world.show(<Composer />);
     type("For the garden");
     await openChat(B);
     expect(field().value).toBe("");
@@ -174,13 +167,13 @@ describe("drafts", () => {
     // A composer shown anew (the empty chat giving way to the list) loads the scope's draft.
     cleanup();
     await openChat(B);
-    renderScreen(<Composer store={store} />);
+    world.show(<Composer />);
     expect(field().value).toBe("For the taxes");
   });
 
   it("fills an empty field with a draft that arrives later, and takes a prefill as the draft", async () => {
     await openChat(A);
-    renderScreen(<Composer store={store} />);
+    world.show(<Composer />);
     act(() => {
       store.drafts.set(store.composerScope, "Restored at start");
       store.notifyListeners();

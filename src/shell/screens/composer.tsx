@@ -13,8 +13,8 @@ import {
   useRef,
   useState,
 } from "react";
-import type { LiveStore } from "../../store/live_store";
-import { useListenable } from "../../util/use_listenable";
+import { useWatch } from "../../util/use_watch";
+import { useApp } from "../app_models";
 import { usePc } from "../theme";
 import { ReadingColumn } from "./reading_column";
 import { ArrowUpIcon, StopIcon } from "./shell_icons";
@@ -22,8 +22,16 @@ import { ArrowUpIcon, StopIcon } from "./shell_icons";
 /** An IME's composing key press reports this key code in every browser. */
 const IME_KEY_CODE = 229;
 
-export function Composer({ store, compact = false }: { store: LiveStore; compact?: boolean }) {
-  useListenable(store);
+export function Composer({ compact = false }: { compact?: boolean }) {
+  const { store } = useApp();
+  const [scope, draft, prefill, running, planWaiting, attachments] = useWatch(store, (s) => [
+    s.composerScope,
+    s.composerDraft,
+    s.composerPrefill,
+    s.running,
+    s.planWaiting,
+    s.attachments.length,
+  ]);
   const pc = usePc();
   const [text, setText] = useState("");
   const textRef = useRef(text);
@@ -45,12 +53,8 @@ export function Composer({ store, compact = false }: { store: LiveStore; compact
     [store],
   );
 
-  // On every notification of the store (and once at start): follow the scope's draft.
-  const version = store.version;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per store notification
+  // Whenever the scope, its draft or a prefill changes (and once at start): follow the draft.
   useLayoutEffect(() => {
-    const scope = store.composerScope;
-    const draft = store.composerDraft;
     // Opening another chat shows its own draft; a draft that arrives late (the remembered
     // view restored at start) fills a field still empty.
     if (scopeRef.current !== scope || (textRef.current === "" && draft !== "")) {
@@ -58,12 +62,11 @@ export function Composer({ store, compact = false }: { store: LiveStore; compact
       // Loaded, not typed: written back it would persist the same text a second time.
       put(draft, draft.length, { save: false });
     }
-    const prefill = store.composerPrefill;
     if (prefill !== null) {
       store.composerPrefill = null;
       put(prefill, prefill.length, { save: true });
     }
-  }, [version, store, put]);
+  }, [scope, draft, prefill, store, put]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the cursor moves once the text is drawn
   useLayoutEffect(() => {
@@ -121,7 +124,6 @@ export function Composer({ store, compact = false }: { store: LiveStore; compact
     send();
   };
 
-  const running = store.running;
   const blank = text.trim() === "";
   let button: ReactNode;
   if (running && blank) {
@@ -134,7 +136,7 @@ export function Composer({ store, compact = false }: { store: LiveStore; compact
     button = (
       <RoundButton
         label="Send"
-        disabled={blank && store.attachments.length === 0}
+        disabled={blank && attachments === 0}
         onClick={() => {
           send();
           fieldRef.current?.focus();
@@ -147,7 +149,7 @@ export function Composer({ store, compact = false }: { store: LiveStore; compact
 
   const hint = running
     ? "Send a follow-up to steer this task…"
-    : store.planWaiting
+    : planWaiting
       ? "Or tell Orvane what to change in the plan…"
       : undefined;
 

@@ -1,35 +1,28 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderScreen, TestWindow } from "../../../test/chat_screens";
-import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
-import { connectedStore, type Sending, startSending } from "../../../test/live_send";
-import type { LiveStore } from "../../store/live_store";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { Profiler, type ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { entries } from "../../../sim/gateway/sessions";
+import { chatWorld, rendersSettled, steppedReply, TestWindow } from "../../../test/chat_screens";
+import { open } from "../../../test/live_send";
+import { eventually, quiescent } from "../../../test/waits";
 import type { LiveChat } from "../../store/mock";
 import { HomeShell } from "./home_shell";
 
-keepNodeTypedArrays();
-
-let w: Sending;
-let store: LiveStore;
-let window: TestWindow;
-
-beforeEach(async () => {
-  w = await startSending();
-  w.h.duzer2.add("agent:main:explicit:orvane-1", { label: "Garden plan" });
-  w.h.duzer2.add("agent:main:explicit:orvane-2", { label: "Tax letter" });
-  store = await connectedStore(w, "duzer2");
+const world = chatWorld(({ h }) => {
+  h.duzer2.add("agent:main:explicit:orvane-1", { label: "Garden plan" });
+  h.duzer2.add("agent:main:explicit:orvane-2", { label: "Tax letter" });
 });
+let window: TestWindow | null = null;
 
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   window?.uninstall();
-  await w.h.close();
+  window = null;
 });
 
-function show(width: number) {
+function show(width: number, home: ReactNode = <HomeShell />) {
   window = new TestWindow(width);
   window.install();
-  renderScreen(<HomeShell store={store} brains={w.h.manager} />);
+  world.show(home);
 }
 
 const sidebar = () => screen.queryByRole("navigation", { name: "Sidebar" });
@@ -50,7 +43,7 @@ describe("the narrow layout", () => {
     show(600);
     fireEvent.click(screen.getByRole("button", { name: "Open navigation menu" }));
     fireEvent.click(within(sidebar()!).getByRole("button", { name: "Tax letter" }));
-    expect((store._cur as LiveChat).title).toBe("Tax letter");
+    expect((world.store._cur as LiveChat).title).toBe("Tax letter");
     await waitFor(() => expect(sidebar()).toBeNull());
   });
 
@@ -119,10 +112,10 @@ describe("the wide layout", () => {
   it("keeps the chosen width through a narrow spell", () => {
     show(1200);
     fireEvent.keyDown(handle(), { key: "ArrowRight" });
-    window.resize(800);
+    window!.resize(800);
     expect(sidebar()).toBeNull();
     expect(screen.getByRole("button", { name: "Open navigation menu" })).toBeTruthy();
-    window.resize(1000);
+    window!.resize(1000);
     expect(handle().getAttribute("aria-valuetext")).toBe("280 pixels");
   });
 
@@ -131,7 +124,48 @@ describe("the wide layout", () => {
     act(() => {
       fireEvent.click(screen.getByRole("button", { name: "Garden plan" }));
     });
-    expect((store._cur as LiveChat).title).toBe("Garden plan");
+    expect((world.store._cur as LiveChat).title).toBe("Garden plan");
     expect(sidebar()).toBeTruthy();
+  });
+});
+
+describe("while a reply streams into a chat that is not open", () => {
+  it("draws nothing anew, neither the sidebar nor the open chat nor its composer", async () => {
+    const { w, store } = world;
+    const garden = "agent:main:explicit:orvane-1";
+    w.h.duzer2.append(
+      garden,
+      entries.user("Plan the beds"),
+      entries.assistant([entries.text("Three beds.")]),
+    );
+    const reply = steppedReply(w, "duzer2", ["Dear ", "tax ", "office,"]);
+    let renders = 0;
+    show(
+      1200,
+      <Profiler id="home" onRender={() => renders++}>
+        <HomeShell />
+      </Profiler>,
+    );
+    const letter = open(store, "agent:main:explicit:orvane-2");
+    await waitFor(() => expect(store.historyLoading).toBe(false));
+    act(() => store.send("Write the letter"));
+    await act(async () => {
+      open(store, garden);
+      await waitFor(() => expect(store.historyLoading).toBe(false));
+      await quiescent(w.h.sim("duzer2"));
+    });
+    expect(screen.getByRole("button", { name: "Garden plan" }).getAttribute("aria-current")).toBe(
+      "page",
+    );
+    expect(screen.getByText("Three beds.")).toBeTruthy();
+    expect(screen.getByRole("textbox", { name: "Message" })).toBeTruthy();
+
+    const before = await rendersSettled(() => renders);
+    for (const text of ["Dear ", "Dear tax ", "Dear tax office,"]) {
+      reply.next();
+      await act(() => eventually(() => expect(letter.messages.at(-1)!.text).toBe(text)));
+    }
+    expect(renders - before).toBe(0);
+    reply.next();
   });
 });

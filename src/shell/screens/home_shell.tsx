@@ -13,9 +13,6 @@ import {
   useRef,
   useState,
 } from "react";
-import type { BrainManager } from "../../net/brains";
-import type { LiveStore } from "../../store/live_store";
-import { useListenable } from "../../util/use_listenable";
 import { usePc } from "../theme";
 import { ChatPane } from "./chat_pane";
 import {
@@ -45,8 +42,8 @@ export function sidebarMaxOf(width: number): number {
   return clamp(width - CHAT_ROOM - HANDLE_WIDTH, SIDEBAR_MIN, SIDEBAR_MAX);
 }
 
-export function HomeShell({ store, brains }: { store: LiveStore; brains: BrainManager }) {
-  useListenable(store);
+/** The layout alone: it draws nothing of the models, so their changes never redraw it. */
+export function HomeShell() {
   const frame = useRef<HTMLDivElement | null>(null);
   const width = useLayoutWidth(frame);
   // Chosen widths and the sidebar flag live as long as the screen; both layouts keep them.
@@ -81,7 +78,7 @@ export function HomeShell({ store, brains }: { store: LiveStore; brains: BrainMa
             "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
         }}
       >
-        <ChatPane store={store} wide={false} sidebarOpen />
+        <ChatPane wide={false} sidebarOpen />
         <Drawer
           open={drawerOpen}
           onClose={() => setDrawerOpen(false)}
@@ -89,7 +86,7 @@ export function HomeShell({ store, brains }: { store: LiveStore; brains: BrainMa
           container={() => frame.current}
           slotProps={{ paper: { style: { width: DRAWER_WIDTH, border: "none" } } }}
         >
-          <Sidebar store={store} brains={brains} />
+          <Sidebar />
         </Drawer>
       </div>
     );
@@ -102,7 +99,7 @@ export function HomeShell({ store, brains }: { store: LiveStore; brains: BrainMa
         {sidebarOpen ? (
           <>
             <div key="desktop-sidebar" style={{ width: sidebar, flexShrink: 0, height: "100%" }}>
-              <Sidebar store={store} brains={brains} />
+              <Sidebar />
             </div>
             <SidebarHandle
               sidebar={sidebar}
@@ -117,7 +114,6 @@ export function HomeShell({ store, brains }: { store: LiveStore; brains: BrainMa
         <div style={{ flex: 1, minWidth: 0, height: "100%", overflow: "hidden" }}>
           <div style={{ minWidth: CHAT_MIN, width: "100%", height: "100%", display: "flex" }}>
             <ChatPane
-              store={store}
               wide
               sidebarOpen={sidebarOpen}
               onToggleSidebar={() => setSidebarOpen((open) => !open)}

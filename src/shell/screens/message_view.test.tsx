@@ -1,25 +1,14 @@
-import { ThemeProvider } from "@mui/material/styles";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { liveHarness, offlineStore, renderScreen } from "../../../test/chat_screens";
 import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
-import { useNodePlatform } from "../../../test/helpers";
 import { openChatOn, startRun } from "../../../test/live_runs";
-import { eventually, Harness } from "../../../test/live_store_harness";
-import { BrainManager } from "../../net/brains";
-import { SecureStore } from "../../net/secure_store";
-import { LiveStore } from "../../store/live_store";
+import { eventually } from "../../../test/waits";
 import { type Approval, Attachment, MediaItem, Message, Role, Step } from "../../store/mock";
 import { useListenable } from "../../util/use_listenable";
-import { buildTheme } from "../theme";
+import { useApp } from "../app_models";
 import { identityKey } from "./identity_key";
 import { _TimeStamp, MessageView } from "./message_view";
-
-// The app's entry module would bring up every screen; these tests hand the store in.
-vi.mock("../main", () => ({
-  store: () => {
-    throw new Error("the tests give the store");
-  },
-}));
 
 /** The text of every drawing of a reply's Markdown, in order. */
 const drawn = vi.hoisted(() => [] as string[]);
@@ -91,27 +80,10 @@ describe("time formats", () => {
 });
 
 describe("a message", () => {
-  let env: Awaited<ReturnType<typeof useNodePlatform>>;
-  let store: LiveStore;
-
-  beforeEach(async () => {
-    env = await useNodePlatform();
-    store = new LiveStore(new BrainManager(new SecureStore()), { lifecycle: null });
-  });
-
-  afterEach(async () => {
-    store.dispose();
-    await store.chatViewWrites;
-    await env.remove();
-  });
+  const models = offlineStore();
 
   function show(message: Message) {
-    const view = () => (
-      <ThemeProvider theme={buildTheme("light")}>
-        <MessageView message={message} store={store} />
-      </ThemeProvider>
-    );
-    return render(view());
+    return renderScreen(<MessageView message={message} />, { store: models.store });
   }
 
   const reply = (text: string, options: { streaming?: boolean } = {}) =>
@@ -168,11 +140,11 @@ describe("a message", () => {
     const made = new Step("Run command: ls", "", "tool", "", null, { state: "done" });
     made.duration = 1500;
     message.steps.push(made);
-    act(() => store.set(() => (store.detail = "Hidden")));
+    act(() => models.store.set(() => (models.store.detail = "Hidden")));
     show(message);
     expect(screen.getByRole("button", { name: "Worked for 1s" })).toBeTruthy();
     expect(screen.queryByText("Run command: ls")).toBeNull();
-    act(() => store.set(() => (store.detail = "Full")));
+    act(() => models.store.set(() => (models.store.detail = "Full")));
     expect(screen.getByText("Run command: ls")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Worked for 1s" })).toBeNull();
   });
@@ -182,7 +154,7 @@ describe("a message", () => {
     message.billing = "ChatGPT · gpt-6-sol · included";
     show(message);
     expect(screen.queryByText("ChatGPT · gpt-6-sol · included")).toBeNull();
-    act(() => store.set(() => (message.streaming = false)));
+    act(() => models.store.set(() => (message.streaming = false)));
     expect(screen.getByText("ChatGPT · gpt-6-sol · included")).toBeTruthy();
     expect(screen.getByText("Sure.").tagName).toBe("STRONG");
   });
@@ -205,7 +177,7 @@ describe("a message", () => {
     message.approval = approval;
     show(message);
     expect(screen.queryByText(approval.title)).toBeNull();
-    act(() => store.set(() => (approval.outcome = "denied")));
+    act(() => models.store.set(() => (approval.outcome = "denied")));
     expect(screen.getByText(approval.title)).toBeTruthy();
     expect(screen.getByText("Not allowed")).toBeTruthy();
   });
@@ -256,44 +228,33 @@ describe("a message", () => {
   });
 });
 
-/** The open chat's messages, redrawn at every notification of the store as the chat pane is. */
-function Messages({ store, onDraw }: { store: LiveStore; onDraw: () => void }) {
+/** The open chat's messages, redrawn at every notification of the store, as no pane should. */
+function Messages({ onDraw }: { onDraw: () => void }) {
+  const { store } = useApp();
   useListenable(store);
   onDraw();
   return (
     <>
       {store.messages.map((message) => (
-        <MessageView key={identityKey(message)} message={message} store={store} />
+        <MessageView key={identityKey(message)} message={message} />
       ))}
     </>
   );
 }
 
 describe("a streamed reply", () => {
-  let h: Harness;
-
-  beforeEach(async () => {
-    h = await Harness.start();
-  });
-
-  afterEach(async () => {
-    await h.close();
-  });
+  const live = liveHarness();
 
   const KEY = "agent:main:explicit:orvane-1760000000000";
 
   it("shows Thinking… until its first words, and each delta redraws only that message", async () => {
-    const { store, chat, runs } = await openChatOn(h, "main", KEY);
+    const { store, chat, runs } = await openChatOn(live.h, "main", KEY);
     const earlier = new Message(Role.assistant, "First answer.");
     earlier.billing = "ChatGPT · included";
     chat.messages.push(new Message(Role.user, "Hello"), earlier);
     startRun(store, chat, "Tell me a story");
     let panes = 0;
-    render(
-      <ThemeProvider theme={buildTheme("light")}>
-        <Messages store={store} onDraw={() => panes++} />
-      </ThemeProvider>,
-    );
+    renderScreen(<Messages onDraw={() => panes++} />, { store });
     expect(screen.getByRole("status").textContent).toBe("Thinking…");
     expect(drawn).toEqual(["First answer."]);
 

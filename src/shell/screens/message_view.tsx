@@ -8,10 +8,11 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import Collapse from "@mui/material/Collapse";
 import { useTheme } from "@mui/material/styles";
-import { memo, type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
+import { memo, type PointerEvent, useRef, useState } from "react";
 import type { LiveStore } from "../../store/live_store";
-import { type LiveChat, type Message, Role } from "../../store/mock";
-import { store as mainStore } from "../main";
+import { type Message, Role } from "../../store/mock";
+import { useWatch } from "../../util/use_watch";
+import { useApp } from "../app_models";
 import { usePc } from "../theme";
 import { useMounted } from "../ui_host/use_mounted";
 import { ApprovalCard } from "./approval_card";
@@ -119,7 +120,10 @@ export const _Pill = function Pill({ label: text, busy }: { label: string; busy:
   );
 };
 
-/** Everything of a message (and of the store) that its view draws, to tell when it changed. */
+/**
+ * Everything of a message (and of the store) that its view draws. Records change in place, so
+ * the fields are picked, and a record that may be swapped for another is picked by its key.
+ */
 function drawnFields(message: Message, store: LiveStore): unknown[] {
   const fields: unknown[] = [
     store.detail,
@@ -128,7 +132,7 @@ function drawnFields(message: Message, store: LiveStore): unknown[] {
     message.streaming,
     message.billing,
     message.at.getTime(),
-    message.approval,
+    message.approval ? identityKey(message.approval) : null,
     message.approval?.outcome ?? null,
     message.steps.length,
     message.attachments.length,
@@ -136,7 +140,7 @@ function drawnFields(message: Message, store: LiveStore): unknown[] {
   ];
   for (const step of message.steps) {
     fields.push(
-      step,
+      identityKey(step),
       step.title,
       step.detail,
       step.source,
@@ -144,37 +148,13 @@ function drawnFields(message: Message, store: LiveStore): unknown[] {
       step.textBefore,
       step.state,
       step.duration,
-      step.output,
+      // Lines are only ever added, or the list swapped for another.
+      identityKey(step.output),
       step.output.length,
     );
   }
-  for (const attachment of message.attachments) fields.push(attachment);
+  for (const attachment of message.attachments) fields.push(identityKey(attachment));
   return fields;
-}
-
-/**
- * A version of one message, advanced only when something the view draws changed. Records
- * change in place, so the version is found by comparing what is drawn with what was drawn.
- */
-class _MessageWatch {
-  private drawn: unknown[] = [];
-  private version = 0;
-
-  constructor(
-    readonly message: Message,
-    readonly store: LiveStore,
-  ) {}
-
-  readonly snapshot = (): number => {
-    const fields = drawnFields(this.message, this.store);
-    const same =
-      fields.length === this.drawn.length && fields.every((f, i) => Object.is(f, this.drawn[i]));
-    if (!same) {
-      this.drawn = fields;
-      this.version++;
-    }
-    return this.version;
-  };
 }
 
 /** How long and how far a press may go and still count as a tap. */
@@ -182,21 +162,10 @@ const TAP_MS = 300;
 const TAP_SLOP_PX = 12;
 const TIME_LINE_MS = 160;
 
-function MessageViewBody({
-  message,
-  store,
-}: {
-  message: Message;
-  chat?: LiveChat | null;
-  store?: LiveStore;
-}) {
-  const shown = store ?? mainStore();
-  const watch = useRef<_MessageWatch | null>(null);
-  if (watch.current?.message !== message || watch.current.store !== shown) {
-    watch.current = new _MessageWatch(message, shown);
-  }
+function MessageViewBody({ message }: { message: Message }) {
+  const { store } = useApp();
   // Each message watches the store on its own, so a streamed word redraws its message only.
-  useSyncExternalStore(shown.subscribe, watch.current.snapshot);
+  useWatch(store, (s) => drawnFields(message, s));
 
   const pc = usePc();
   const theme = useTheme();
@@ -308,15 +277,13 @@ function MessageViewBody({
           <ToolActivity
             key={identityKey(message)}
             steps={message.steps}
-            detail={shown.detail}
+            detail={store.detail}
             streaming={message.streaming}
           />
         </div>
       )}
-      {approval !== null && approval.outcome !== null && (
-        <ApprovalCard approval={approval} store={shown} />
-      )}
-      {message.text.trim() !== "" && <RichMarkdown text={message.text} store={shown} />}
+      {approval !== null && approval.outcome !== null && <ApprovalCard approval={approval} />}
+      {message.text.trim() !== "" && <RichMarkdown text={message.text} />}
       {message.streaming && message.text === "" && message.steps.length === 0 && (
         <_Pill label="Thinking…" busy />
       )}
@@ -341,8 +308,7 @@ function MessageViewBody({
 }
 
 /**
- * One message. The chat pane redraws at every notification of the store; a message view
- * redraws only when its own message changed, which it learns by watching the store itself
- * (the props are the same objects from one redraw of the pane to the next).
+ * One message. It redraws only when its own message changed, which it learns by watching the
+ * store itself (the props are the same objects from one redraw of the pane to the next).
  */
 export const MessageView = memo(MessageViewBody);

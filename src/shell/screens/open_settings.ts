@@ -1,11 +1,10 @@
 import { openSettings } from "../../settings/panels";
-import type { LiveStore } from "../../store/live_store";
-import { appNavigator } from "../ui_host/navigator";
+import type { AppModels } from "../app_models";
 
-/** Opens the settings hub as a full page, for the store's brains and the store itself. */
-export function openSettingsPage(store: LiveStore): void {
-  openSettings(undefined, { brains: store.brainManager, store }).catch((error: unknown) => {
+/** Opens the settings hub as a full page on the app's navigator; a failure says so in a bar. */
+export function openSettingsPage(app: AppModels): void {
+  openSettings(undefined, app).catch((error: unknown) => {
     const reason = error instanceof Error ? error.message : String(error);
-    void appNavigator.showMessage(`Couldn’t open Settings: ${reason}`);
+    void app.navigator.showMessage(`Couldn’t open Settings: ${reason}`);
   });
 }

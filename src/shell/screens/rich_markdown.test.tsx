@@ -1,20 +1,9 @@
-import { ThemeProvider } from "@mui/material/styles";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { useNodePlatform } from "../../../test/helpers";
-import { BrainManager } from "../../net/brains";
-import { SecureStore } from "../../net/secure_store";
-import { LiveStore } from "../../store/live_store";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { offlineStore, renderScreen } from "../../../test/chat_screens";
+import type { LiveStore } from "../../store/live_store";
 import { Attachment, LiveChat, Project } from "../../store/mock";
-import { buildTheme } from "../theme";
 import { AttachmentChip, markdownBlocks, RichMarkdown, safeUrl } from "./rich_markdown";
-
-// The app's entry module would bring up every screen; these tests hand the store in.
-vi.mock("../main", () => ({
-  store: () => {
-    throw new Error("the tests give the store");
-  },
-}));
 
 /** The Markdown sources parsed, in order: one entry per parse of a block. */
 const parsed = vi.hoisted(() => [] as string[]);
@@ -28,21 +17,13 @@ vi.mock("react-markdown", async (importOriginal) => {
   return { ...actual, default: Counted };
 });
 
-let env: Awaited<ReturnType<typeof useNodePlatform>>;
+const models = offlineStore();
 let store: LiveStore;
-
-beforeAll(async () => {
-  env = await useNodePlatform();
-});
-
-afterAll(async () => {
-  await env.remove();
-});
 
 const KEY = "agent:main:explicit:orvane-1760000000000";
 
 beforeEach(() => {
-  store = new LiveStore(new BrainManager(new SecureStore()), { lifecycle: null });
+  store = models.store;
   store.chats.push(
     new LiveChat("Other", "Today", [], "main", null, null, "agent:main:other", Date.now()),
     new LiveChat("Files", "Today", [], "main", null, null, KEY, Date.now()),
@@ -51,20 +32,9 @@ beforeEach(() => {
   parsed.length = 0;
 });
 
-afterEach(async () => {
-  cleanup();
-  store.dispose();
-  await store.chatViewWrites;
-});
-
 function show(text: string) {
-  const view = (source: string) => (
-    <ThemeProvider theme={buildTheme("light")}>
-      <RichMarkdown text={source} store={store} />
-    </ThemeProvider>
-  );
-  const result = render(view(text));
-  return { ...result, redraw: (next: string) => result.rerender(view(next)) };
+  const drawn = renderScreen(<RichMarkdown text={text} />, { store });
+  return { ...drawn, redraw: (next: string) => drawn.rerender(<RichMarkdown text={next} />) };
 }
 
 describe("GitHub-flavoured Markdown", () => {
@@ -102,11 +72,12 @@ describe("GitHub-flavoured Markdown", () => {
 
   it("gives each reply's footnotes ids of their own", () => {
     const text = "A.[^1]\n\n[^1]: Note.";
-    render(
-      <ThemeProvider theme={buildTheme("light")}>
-        <RichMarkdown text={text} store={store} />
-        <RichMarkdown text={text} store={store} />
-      </ThemeProvider>,
+    renderScreen(
+      <>
+        <RichMarkdown text={text} />
+        <RichMarkdown text={text} />
+      </>,
+      { store },
     );
     const [first, second] = screen.getAllByRole("link", { name: "1" });
     expect(first!.getAttribute("href")).not.toBe(second!.getAttribute("href"));

@@ -23,7 +23,7 @@ import remarkGfm from "remark-gfm";
 import type { LiveStore } from "../../store/live_store";
 import type { Attachment } from "../../store/mock";
 import { bytesToBase64 } from "../../util/base64";
-import { store as mainStore } from "../main";
+import { useApp } from "../app_models";
 import { monoStyle, pcOf, usePc } from "../theme";
 import { FileIcon } from "./message_icons";
 import { CloseIcon } from "./shell_icons";
@@ -226,10 +226,10 @@ const _MarkdownBlock = memo(function _MarkdownBlock({
   );
 });
 
-export function RichMarkdown({ text, store }: { text: string; store?: LiveStore }) {
+export function RichMarkdown({ text }: { text: string }) {
   const theme = useTheme();
-  const shown = store ?? mainStore();
-  const components = useMemo(() => markdownComponents(shown), [shown]);
+  const { store } = useApp();
+  const components = useMemo(() => markdownComponents(store), [store]);
   // Footnote ids are made unique per reply, so "1" of one reply doesn't jump into another.
   const idPrefix = `md${useId().replace(/[^a-zA-Z0-9_-]/g, "")}-`;
   const sx = useMemo(() => markdownSx(theme), [theme]);

@@ -1,34 +1,19 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderScreen } from "../../../test/chat_screens";
-import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
-import { connectedStore, type Sending, startSending } from "../../../test/live_send";
-import type { LiveStore } from "../../store/live_store";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { Profiler } from "react";
+import { describe, expect, it } from "vitest";
+import { chatWorld, steppedReply } from "../../../test/chat_screens";
+import { open } from "../../../test/live_send";
+import { eventually, quiescent } from "../../../test/waits";
 import type { LiveChat } from "../../store/mock";
-import { appNavigator } from "../ui_host/navigator";
 import { Sidebar, summaryTone } from "./sidebar";
 
-keepNodeTypedArrays();
-
 const DAY = 86_400_000;
-let w: Sending;
-let store: LiveStore;
-
-beforeEach(async () => {
-  w = await startSending();
+const world = chatWorld(({ h }) => {
   const now = Date.now();
-  const duzer2 = w.h.duzer2;
-  duzer2.add("agent:main:explicit:orvane-1", { label: "Garden plan", updatedAt: now - 60_000 });
-  duzer2.add("agent:main:explicit:orvane-2", { label: "Tax letter", updatedAt: now - 45 * DAY });
-  duzer2.add("agent:main:explicit:orvane-3", { label: "Bike repair", updatedAt: now - DAY });
-  duzer2.add("agent:main:explicit:orvane-4", { label: "Recipes", updatedAt: now - 2 * 60_000 });
-  store = await connectedStore(w, "duzer2");
-});
-
-afterEach(async () => {
-  cleanup();
-  appNavigator.popUntilFirst();
-  await w.h.close();
+  h.duzer2.add("agent:main:explicit:orvane-1", { label: "Garden plan", updatedAt: now - 60_000 });
+  h.duzer2.add("agent:main:explicit:orvane-2", { label: "Tax letter", updatedAt: now - 45 * DAY });
+  h.duzer2.add("agent:main:explicit:orvane-3", { label: "Bike repair", updatedAt: now - DAY });
+  h.duzer2.add("agent:main:explicit:orvane-4", { label: "Recipes", updatedAt: now - 2 * 60_000 });
 });
 
 function sections(): string[] {
@@ -45,7 +30,7 @@ function rowsOf(section: string): string[] {
 
 describe("the everyday chats", () => {
   it("groups them by date, the group of the newest chat first, newest first within", () => {
-    renderScreen(<Sidebar store={store} brains={w.h.manager} />);
+    world.show(<Sidebar />);
     expect(sections()).toEqual(["Today", "Yesterday", "Older"]);
     expect(rowsOf("Today")).toEqual(["Garden plan", "Recipes"]);
     expect(rowsOf("Yesterday")).toEqual(["Bike repair"]);
@@ -53,7 +38,8 @@ describe("the everyday chats", () => {
   });
 
   it("opens a chat on a tap and marks it as the current one", async () => {
-    renderScreen(<Sidebar store={store} brains={w.h.manager} />);
+    const { w, store } = world;
+    world.show(<Sidebar />);
     fireEvent.click(screen.getByRole("button", { name: "Bike repair" }));
     expect((store._cur as LiveChat).title).toBe("Bike repair");
     expect(screen.getByRole("button", { name: "Bike repair" }).getAttribute("aria-current")).toBe(
@@ -69,7 +55,7 @@ describe("the everyday chats", () => {
   });
 
   it("collapses a section and opens it again", () => {
-    renderScreen(<Sidebar store={store} brains={w.h.manager} />);
+    world.show(<Sidebar />);
     const today = within(screen.getByRole("region", { name: "Today" }));
     const header = today.getByRole("button", { name: /Today/, expanded: true });
     fireEvent.click(header);
@@ -80,6 +66,7 @@ describe("the everyday chats", () => {
   });
 
   it("shows the working ring on a chat while its run is going", async () => {
+    const { w, store } = world;
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -87,7 +74,7 @@ describe("the everyday chats", () => {
     w.sending.duzer2.script = () => ({
       runs: [[{ delta: "On it" }, { wait: held }, { final: {} }]],
     });
-    renderScreen(<Sidebar store={store} brains={w.h.manager} />);
+    world.show(<Sidebar />);
     const row = () => screen.getByRole("button", { name: "Recipes" });
     expect(within(row()).queryByRole("progressbar")).toBeNull();
 
@@ -105,7 +92,8 @@ describe("the everyday chats", () => {
   });
 
   it("starts a new chat from the head", () => {
-    renderScreen(<Sidebar store={store} brains={w.h.manager} />);
+    const { store } = world;
+    world.show(<Sidebar />);
     fireEvent.click(screen.getByRole("button", { name: "Recipes" }));
     expect(store._cur).not.toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "New chat" }));
@@ -114,19 +102,82 @@ describe("the everyday chats", () => {
   });
 });
 
+describe("drawing anew", () => {
+  it("happens for a run that starts or a title, never for the words of a reply", async () => {
+    const { w, store } = world;
+    const reply = steppedReply(w, "duzer2", ["Once ", "upon ", "a time."]);
+    // Every commit of anything inside the sidebar counts.
+    let renders = 0;
+    world.show(
+      <Profiler id="sidebar" onRender={() => renders++}>
+        <Sidebar />
+      </Profiler>,
+    );
+    const ring = (name: string) =>
+      within(screen.getByRole("button", { name })).queryByRole("progressbar");
+    const drawnBy = async (change: () => unknown) => {
+      const before = renders;
+      await act(async () => {
+        await change();
+      });
+      return renders - before;
+    };
+    const recipes = open(store, "agent:main:explicit:orvane-4");
+    await waitFor(() => expect(store.historyLoading).toBe(false));
+    await quiescent(w.h.sim("duzer2"));
+
+    // The row moves up and gets its ring; the ring's tooltip settles in a commit of its own.
+    expect(await drawnBy(() => store.send("Tell me a story"))).toBe(2);
+    expect(rowsOf("Today")).toEqual(["Recipes", "Garden plan"]);
+    expect(ring("Recipes")).toBeTruthy();
+
+    expect(
+      await drawnBy(async () => {
+        open(store, "agent:main:explicit:orvane-1");
+        await waitFor(() => expect(store.historyLoading).toBe(false));
+        await quiescent(w.h.sim("duzer2"));
+      }),
+    ).toBe(1);
+
+    // The reply streams into the chat that is not open.
+    expect(
+      await drawnBy(async () => {
+        for (const text of ["Once ", "Once upon ", "Once upon a time."]) {
+          reply.next();
+          await eventually(() => expect(recipes.messages.at(-1)!.text).toBe(text));
+        }
+      }),
+    ).toBe(0);
+    expect(recipes.messages.at(-1)!.streaming).toBe(true);
+
+    expect(
+      await drawnBy(() => store.renameChat(store.chats.indexOf(recipes), "Bedtime story")),
+    ).toBe(1);
+    expect(rowsOf("Today")).toEqual(["Bedtime story", "Garden plan"]);
+
+    expect(
+      await drawnBy(async () => {
+        reply.next();
+        await eventually(() => expect(store.isChatRunning(recipes.sessionKey)).toBe(false));
+      }),
+    ).toBe(1);
+    expect(ring("Bedtime story")).toBeNull();
+  });
+});
+
 describe("the foot", () => {
   it("shows the owner and follows the connection summary, and opens Settings", async () => {
-    renderScreen(<Sidebar store={store} brains={w.h.manager} />);
+    const { navigator } = world.show(<Sidebar />);
     expect(screen.getByText("Tovan")).toBeTruthy();
     const status = screen.getByRole("button", { name: "Connected" });
     expect(status.querySelector("[data-dot]")?.getAttribute("data-dot")).toBe("ok");
 
-    await act(() => w.h.disconnect("duzer2"));
+    await act(() => world.w.h.disconnect("duzer2"));
     const offline = await screen.findByRole("button", { name: "Offline" });
     expect(offline.querySelector("[data-dot]")?.getAttribute("data-dot")).toBe("danger");
 
     fireEvent.click(offline);
-    expect(appNavigator.current.name).toBe("settings");
+    expect(navigator.current.name).toBe("settings");
   });
 
   it.each([

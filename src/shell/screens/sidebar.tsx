@@ -8,10 +8,10 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { type ReactNode, useState } from "react";
-import type { BrainManager } from "../../net/brains";
 import type { LiveStore } from "../../store/live_store";
 import { LiveChat } from "../../store/mock";
-import { useListenable } from "../../util/use_listenable";
+import { useWatch } from "../../util/use_watch";
+import { useApp } from "../app_models";
 import { type OrvaneColors, usePc } from "../theme";
 import { OrvaneZozi } from "../theme_widgets";
 import { openSettingsPage } from "./open_settings";
@@ -21,43 +21,69 @@ import { ExpandLessIcon, ExpandMoreIcon, PenOnSquareIcon } from "./shell_icons";
 /** The owner, as the foot shows them. */
 const OWNER_NAME = "Tovan";
 
-export function Sidebar({ store, brains }: { store: LiveStore; brains: BrainManager }) {
-  useListenable(store);
+/** One everyday chat as its row shows it. */
+interface ChatRow {
+  index: number;
+  key: string;
+  title: string;
+  group: string;
+  running: boolean;
+}
+
+/** The everyday chats, newest first. */
+function chatRows(store: LiveStore): ChatRow[] {
+  const rows: ChatRow[] = [];
+  for (const index of store.chatIndexes()) {
+    const chat = store.chats[index];
+    if (!chat) continue;
+    const live = chat instanceof LiveChat;
+    rows.push({
+      index,
+      key: live ? `${chat.brainId}:${chat.sessionKey}` : `chat-${index}`,
+      title: chat.title,
+      group: chat.group,
+      running: live && store.isChatRunning(chat.sessionKey),
+    });
+  }
+  return rows;
+}
+
+export function Sidebar() {
+  const { store } = useApp();
+  // Only the list as drawn: a reply streaming into a chat changes none of it.
+  const [openIndex] = useWatch(store, (s) => [
+    s.openIndex,
+    ...chatRows(s).flatMap((row) => [row.index, row.key, row.title, row.group, row.running]),
+  ]);
   const pc = usePc();
   const drawer = useHomeDrawer();
   const close = () => {
     if (drawer?.isOpen) drawer.close();
   };
 
-  // The everyday chats, newest first; a group stands where its newest chat does.
-  const groups = new Map<string, number[]>();
-  for (const index of store.chatIndexes()) {
-    const chat = store.chats[index];
-    if (!chat) continue;
-    let group = groups.get(chat.group);
+  // A group stands where its newest chat does.
+  const groups = new Map<string, ChatRow[]>();
+  for (const row of chatRows(store)) {
+    let group = groups.get(row.group);
     if (!group) {
       group = [];
-      groups.set(chat.group, group);
+      groups.set(row.group, group);
     }
-    group.push(index);
+    group.push(row);
   }
 
-  const chatItem = (index: number) => {
-    const chat = store.chats[index]!;
-    const running = chat instanceof LiveChat && store.isChatRunning(chat.sessionKey);
-    return (
-      <_SideItem
-        key={chat instanceof LiveChat ? `${chat.brainId}:${chat.sessionKey}` : `chat-${index}`}
-        label={chat.title}
-        selected={index === store.openIndex}
-        trailing={running ? <WorkingRing pc={pc} /> : undefined}
-        onTap={() => {
-          store.openChat(index);
-          close();
-        }}
-      />
-    );
-  };
+  const chatItem = (row: ChatRow) => (
+    <_SideItem
+      key={row.key}
+      label={row.title}
+      selected={row.index === openIndex}
+      trailing={row.running ? <WorkingRing pc={pc} /> : undefined}
+      onTap={() => {
+        store.openChat(row.index);
+        close();
+      }}
+    />
+  );
 
   return (
     <nav
@@ -91,13 +117,13 @@ export function Sidebar({ store, brains }: { store: LiveStore; brains: BrainMana
         </Tooltip>
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingBottom: 8 }}>
-        {[...groups].map(([name, indexes]) => (
+        {[...groups].map(([name, rows]) => (
           <CollapsibleSection key={name} title={name} storageKey={`chats:${name}`}>
-            {indexes.map((index) => chatItem(index))}
+            {rows.map(chatItem)}
           </CollapsibleSection>
         ))}
       </div>
-      <SidebarFoot store={store} brains={brains} pc={pc} />
+      <SidebarFoot pc={pc} />
     </nav>
   );
 }
@@ -123,17 +149,9 @@ function WorkingRing({ pc }: { pc: OrvaneColors }) {
 }
 
 /** The owner and the connection status; the status follows the brain manager on its own. */
-function SidebarFoot({
-  store,
-  brains,
-  pc,
-}: {
-  store: LiveStore;
-  brains: BrainManager;
-  pc: OrvaneColors;
-}) {
-  useListenable(brains);
-  const summary = brains.summary;
+function SidebarFoot({ pc }: { pc: OrvaneColors }) {
+  const app = useApp();
+  const [summary] = useWatch(app.brains, (brains) => [brains.summary]);
   return (
     <div
       style={{
@@ -165,7 +183,7 @@ function SidebarFoot({
       <div style={{ display: "flex", flexDirection: "column", flex: 1, minWidth: 0 }}>
         <span style={{ ...ellipsis, fontSize: 14, fontWeight: 500 }}>{OWNER_NAME}</span>
         <ButtonBase
-          onClick={() => openSettingsPage(store)}
+          onClick={() => openSettingsPage(app)}
           style={{ justifyContent: "flex-start", gap: 6, borderRadius: 4, minWidth: 0 }}
         >
           <span

@@ -1,27 +1,18 @@
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import { ThemeProvider } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildTheme, OrvaneColors } from "../theme";
+import { renderHost } from "../../../test/chat_screens";
+import { OrvaneColors } from "../theme";
 import { DialogActionButton, type DialogCloser } from "./dialogs";
-import { OrvaneNavigator } from "./navigator";
-import { UiHostRoot } from "./ui_host_root";
 
 afterEach(cleanup);
 
-function show(brightness: "light" | "dark" = "light") {
-  const navigator = new OrvaneNavigator();
-  render(
-    <ThemeProvider theme={buildTheme(brightness)}>
-      <UiHostRoot navigator={navigator} home={<h1>Home</h1>} />
-    </ThemeProvider>,
-  );
-  return navigator;
-}
+const show = (brightness: "light" | "dark" = "light") =>
+  renderHost(undefined, { brightness }).navigator;
 
 /** Opens a dialog from outside React, as a service would. */
 function open<T>(start: () => Promise<T>): Promise<T> {

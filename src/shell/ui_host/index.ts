@@ -1,8 +1,7 @@
 /**
- * The UI host every screen and service uses: the app's one navigator (`appNavigator`, which
- * also opens dialogs, menus and message bars) and the root that draws it.
+ * The UI host every screen and service uses: the navigator (which also opens dialogs, menus
+ * and message bars; the app's own one is a member of `AppModels`) and the root that draws it.
  */
-export { useListenable } from "../../util/use_listenable";
 export {
   type ChoiceDialog,
   type Confirmation,
@@ -23,7 +22,7 @@ export {
   type MessageBarOptions,
   MessageBars,
 } from "./message_bars";
-export { appNavigator, OrvaneNavigator } from "./navigator";
+export { OrvaneNavigator } from "./navigator";
 export { Route, type RouteContent, type RouteKind, type RouteOptions } from "./route";
 export { useRoute } from "./route_context";
 export { UiHostRoot } from "./ui_host_root";

@@ -1,22 +1,13 @@
-import { ThemeProvider } from "@mui/material/styles";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildTheme, OrvaneColors } from "../theme";
+import { renderHost } from "../../../test/chat_screens";
+import { OrvaneColors } from "../theme";
 import type { MenuItemSpec } from "./menus";
-import { OrvaneNavigator } from "./navigator";
-import { UiHostRoot } from "./ui_host_root";
+import type { OrvaneNavigator } from "./navigator";
 
 afterEach(cleanup);
 
-function show() {
-  const navigator = new OrvaneNavigator();
-  render(
-    <ThemeProvider theme={buildTheme("light")}>
-      <UiHostRoot navigator={navigator} home={<h1>Home</h1>} />
-    </ThemeProvider>,
-  );
-  return navigator;
-}
+const show = () => renderHost().navigator;
 
 const chatMenu: MenuItemSpec<string>[] = [
   { value: "rename", label: "Rename" },

@@ -1,10 +1,8 @@
-import { ThemeProvider } from "@mui/material/styles";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildTheme } from "../theme";
+import { renderHost } from "../../../test/chat_screens";
 import type { MessageBarClosedReason } from "./message_bars";
 import { OrvaneNavigator } from "./navigator";
-import { UiHostRoot } from "./ui_host_root";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -15,15 +13,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function show() {
-  const navigator = new OrvaneNavigator();
-  render(
-    <ThemeProvider theme={buildTheme("light")}>
-      <UiHostRoot navigator={navigator} home={<h1>Home</h1>} />
-    </ThemeProvider>,
-  );
-  return navigator;
-}
+const show = () => renderHost().navigator;
 
 /**
  * Lets `ms` pass. A bar's exit animation starts only once the screen has been redrawn, so

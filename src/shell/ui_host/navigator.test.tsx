@@ -1,27 +1,19 @@
-import { ThemeProvider } from "@mui/material/styles";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildTheme } from "../theme";
+import { renderHost } from "../../../test/chat_screens";
 import { OrvaneNavigator } from "./navigator";
 import { Route } from "./route";
 import { useRoute } from "./route_context";
-import { UiHostRoot } from "./ui_host_root";
 
 afterEach(cleanup);
 
 function show(navigator: OrvaneNavigator) {
-  return render(
-    <ThemeProvider theme={buildTheme("light")}>
-      <UiHostRoot
-        navigator={navigator}
-        home={
-          <main>
-            <h1>Home</h1>
-            <input aria-label="Draft" />
-          </main>
-        }
-      />
-    </ThemeProvider>,
+  return renderHost(
+    <main>
+      <h1>Home</h1>
+      <input aria-label="Draft" />
+    </main>,
+    { navigator },
   );
 }
 

@@ -185,6 +185,3 @@ export class OrvaneNavigator extends Listenable implements RouteStack {
     route._finish(result);
   }
 }
-
-/** The app's navigator: pages, dialogs, menus and message bars for every screen and service. */
-export const appNavigator = new OrvaneNavigator();

@@ -2,24 +2,26 @@ import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { type ReactNode, useEffect } from "react";
 import { useListenable } from "../../util/use_listenable";
+import { useWatch } from "../../util/use_watch";
 import { usePc } from "../theme";
 import type { MessageBar, MessageBars } from "./message_bars";
-import { appNavigator, type OrvaneNavigator } from "./navigator";
+import type { OrvaneNavigator } from "./navigator";
 import type { Route } from "./route";
 import { PopupFrameContext, RouteContext } from "./route_context";
 
 /**
  * Draws a navigator: its pages (the home screen first, only the top page visible), its
- * pop-ups over them, and its message bars. The app root mounts one for `appNavigator`.
+ * pop-ups over them, and its message bars. The app root mounts one for the app's navigator.
  */
 export function UiHostRoot({
-  navigator = appNavigator,
+  navigator,
   home,
 }: {
-  navigator?: OrvaneNavigator;
+  navigator: OrvaneNavigator;
   /** The home screen, the content of the navigator's first route. */
   home?: ReactNode;
 }) {
+  // Every notification, not only a change of the stack: `endOfFrame` asks for a frame this way.
   useListenable(navigator);
   useEffect(() => navigator.attach(), [navigator]);
   // After every commit: whoever waits for the end of a frame may look at the stack now.
@@ -89,7 +91,7 @@ function PopupView({ route, navigator }: { route: Route; navigator: OrvaneNaviga
 }
 
 function MessageBarView({ bars }: { bars: MessageBars }) {
-  useListenable(bars);
+  useWatch(bars, (b) => [b.current?.id ?? null, b.current?.closing ?? false]);
   useEffect(() => bars.attach(), [bars]);
   const bar = bars.current;
   if (!bar) return null;

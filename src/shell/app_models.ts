@@ -1,0 +1,86 @@
+/**
+ * `AppModels`, the app's singletons in one object, and the React context that hands it to the
+ * screens. Code outside React reaches the app's own object as `AppModels.instance` (the entry
+ * point's `brains()`, `store()` and `themeMode` are its members); a screen asks `useApp()`, so
+ * a screen under test draws models of its own.
+ */
+import { createContext, useContext } from "react";
+import { BrainManager } from "../net/brains";
+import { SecureStore } from "../net/secure_store";
+import { DeviceSetUp } from "../settings/device_set_up";
+import { LiveStore } from "../store/live_store";
+import { ThemeModeNotifier } from "./theme_mode";
+import { OrvaneNavigator } from "./ui_host/navigator";
+
+/** Members given in place of the ones the object would make itself. */
+export interface AppModelParts {
+  brains?: BrainManager;
+  store?: LiveStore;
+  themeMode?: ThemeModeNotifier;
+  navigator?: OrvaneNavigator;
+  deviceSetUp?: DeviceSetUp;
+}
+
+export class AppModels {
+  private static _instance: AppModels | null = null;
+
+  /** The app's own object, made the first time it is asked for. */
+  static get instance(): AppModels {
+    AppModels._instance ??= new AppModels();
+    return AppModels._instance;
+  }
+
+  private _brains: BrainManager | null;
+  private _store: LiveStore | null;
+  private _themeMode: ThemeModeNotifier | null;
+  private _navigator: OrvaneNavigator | null;
+  private _deviceSetUp: DeviceSetUp | null;
+
+  // Each member is made on first use and kept, so merely making the object touches nothing.
+  constructor(parts: AppModelParts = {}) {
+    this._brains = parts.brains ?? parts.store?.brainManager ?? null;
+    this._store = parts.store ?? null;
+    this._themeMode = parts.themeMode ?? null;
+    this._navigator = parts.navigator ?? null;
+    this._deviceSetUp = parts.deviceSetUp ?? null;
+  }
+
+  /** The AI connections and their gateways. */
+  get brains(): BrainManager {
+    this._brains ??= new BrainManager(new SecureStore());
+    return this._brains;
+  }
+
+  /** The app's state and chat engine, over `brains`. */
+  get store(): LiveStore {
+    this._store ??= new LiveStore(this.brains);
+    return this._store;
+  }
+
+  /** Light, dark or follow the system; follows the system at every start. */
+  get themeMode(): ThemeModeNotifier {
+    this._themeMode ??= new ThemeModeNotifier();
+    return this._themeMode;
+  }
+
+  /** The UI host: pages, dialogs, menus and message bars for screens and services alike. */
+  get navigator(): OrvaneNavigator {
+    this._navigator ??= new OrvaneNavigator();
+    return this._navigator;
+  }
+
+  /** The join code a set-up card of this device shows, if any. */
+  get deviceSetUp(): DeviceSetUp {
+    this._deviceSetUp ??= new DeviceSetUp();
+    return this._deviceSetUp;
+  }
+}
+
+export const AppModelsContext = createContext<AppModels | null>(null);
+
+/** The app's models, from the provider the app root (or a test) put around the screens. */
+export function useApp(): AppModels {
+  const app = useContext(AppModelsContext);
+  if (app === null) throw new Error("A screen was drawn outside the app's models provider.");
+  return app;
+}

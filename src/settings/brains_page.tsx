@@ -20,6 +20,7 @@ import Typography from "@mui/material/Typography";
 import jsQR from "jsqr";
 import QRCode from "qrcode";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { DUZER2 } from "../net/brain_ids";
 import { type Brain, type BrainManager, presetBrains } from "../net/brains";
 import { ConnState, type JsonMap } from "../net/gateway";
 import { FormatError } from "../net/identity";
@@ -230,7 +231,7 @@ const _BrainCard = function BrainCard({ brain }: { brain: Brain }) {
     ];
   });
   const connected = state === ConnState.connected;
-  const isDuzer2 = brain.id === "duzer2";
+  const isDuzer2 = brain.id === DUZER2;
 
   const remove = async () => {
     const sure = await navigator.confirm({

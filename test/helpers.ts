@@ -42,9 +42,14 @@ export function nodePlatformSuite(
 /**
  * Polls `check` on the real clock until it returns without throwing (and not `false`). Unlike
  * `vi.waitFor`, it never moves fake timers forward, so a test that fakes them keeps control of
- * when each timer fires.
+ * when each timer fires. `pause` is what happens between two checks (a screen test lets React
+ * apply what arrived meanwhile).
  */
-export async function waitUntil<T>(check: () => T, timeoutMs = 5000): Promise<T> {
+export async function waitUntil<T>(
+  check: () => T,
+  timeoutMs = 5000,
+  pause: () => Promise<unknown> = () => sleep(2),
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -54,6 +59,6 @@ export async function waitUntil<T>(check: () => T, timeoutMs = 5000): Promise<T>
       if (Date.now() > deadline) throw error;
     }
     if (Date.now() > deadline) throw new Error("the condition never held");
-    await sleep(2);
+    await pause();
   }
 }

@@ -1,9 +1,5 @@
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { installPairing, type SimPairingState } from "../../sim/gateway/pairing";
-import { SimGateway } from "../../sim/gateway/server";
-import { useNodePlatform } from "../../test/helpers";
-import { holdPort } from "../../test/port_lock";
+import { describe, expect, it, vi } from "vitest";
+import { GATEWAY_KEY, pairingSuite } from "../../test/pairing_suite";
 import { MemorySecureStorage } from "../platform/memory/secure_storage";
 import {
   BRAINS_KEY,
@@ -18,56 +14,18 @@ import { ConnState, GatewayError, scopesKey, tokenKey } from "./gateway";
 import { SEED_KEY } from "./identity";
 import { decodeJsonBody, GatewayTokenInput, SetupCodeInput } from "./pairing";
 import { SecureStore } from "./secure_store";
-import { RelayTunnel, TUNNEL_PORT } from "./tunnel";
+import { RelayTunnel } from "./tunnel";
 
-const KEY = "gateway-key";
-const HELPER = path.resolve(__dirname, "../../sim/tunnel-helper/orvane-tunnel.mjs");
-
-// One stand-in for the file: the built-in brain's URL is fixed once per context.
-let sim: SimGateway;
-let pairingState: SimPairingState;
-let olderUrl: string;
-let env: Awaited<ReturnType<typeof useNodePlatform>>;
-let store: SecureStore;
-const managers: BrainManager[] = [];
-
-let releasePort: () => Promise<void>;
-
-beforeAll(async () => {
-  // Join codes and invitations start the tunnel helper, which needs the tunnel's fixed port.
-  releasePort = await holdPort(TUNNEL_PORT);
-  sim = await SimGateway.start({ gatewayKeys: [KEY] });
-  pairingState = installPairing(sim);
-  olderUrl = `${sim.url}/old-duzer2`;
-});
-
-afterAll(async () => {
-  await sim.close();
-  await releasePort();
-});
-
-beforeEach(async () => {
-  env = await useNodePlatform({
-    ORVANE_DEPLOY_BRAIN_URL: `${sim.url}/duzer2`,
-    ORVANE_DEPLOY_OLD_BRAIN_URL: olderUrl,
-    ORVANE_DEPLOY_ALT_BRAIN_URL: `${sim.url}/alt-duzer2`,
-    ORVANE_TUNNEL_BIN: HELPER,
-  });
-  store = new SecureStore();
-  sim.requireApproval = false;
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  for (const manager of managers.splice(0))
-    for (const gateway of manager.gateways.values()) await gateway.stop();
-  await RelayTunnel.stop();
-  await env.remove();
-});
+const KEY = GATEWAY_KEY;
+const p = pairingSuite((url) => ({
+  ORVANE_DEPLOY_OLD_BRAIN_URL: `${url}/old-duzer2`,
+  ORVANE_DEPLOY_ALT_BRAIN_URL: `${url}/alt-duzer2`,
+}));
+const olderUrl = () => `${p.sim.url}/old-duzer2`;
 
 function manager(): BrainManager {
-  const made = new BrainManager(store);
-  managers.push(made);
+  const made = new BrainManager(p.store);
+  p.track(made);
   return made;
 }
 
@@ -76,13 +34,13 @@ function duzer2(): Brain {
 }
 
 async function savedList(): Promise<unknown> {
-  return JSON.parse((await store.read(BRAINS_KEY)) ?? "null");
+  return JSON.parse((await p.store.read(BRAINS_KEY)) ?? "null");
 }
 
 describe("start-up", () => {
   it("drops main and private from the saved list and writes it back", async () => {
     const other = { id: "main", name: "Desk", url: "wss://desk.example", private: false };
-    await store.write(
+    await p.store.write(
       BRAINS_KEY,
       JSON.stringify([other, { ...other, id: "private" }, duzer2().toJson()]),
     );
@@ -93,9 +51,9 @@ describe("start-up", () => {
   });
 
   it("moves the built-in brain off its older URL and renames it", async () => {
-    await store.write(
+    await p.store.write(
       BRAINS_KEY,
-      JSON.stringify([{ id: "duzer2", name: "Old name", url: olderUrl }]),
+      JSON.stringify([{ id: "duzer2", name: "Old name", url: olderUrl() }]),
     );
     const brains = manager();
     await brains.init();
@@ -107,11 +65,11 @@ describe("start-up", () => {
 
   it("leaves an unchanged list as it is, reading a missing private flag as false", async () => {
     const stored = JSON.stringify([{ id: "home", name: "Home", url: "wss://home.example/gw" }]);
-    await store.write(BRAINS_KEY, stored);
+    await p.store.write(BRAINS_KEY, stored);
     const brains = manager();
     await brains.init();
     expect(brains.brains[0]!.isPrivate).toBe(false);
-    expect(await store.read(BRAINS_KEY)).toBe(stored);
+    expect(await p.store.read(BRAINS_KEY)).toBe(stored);
     await brains._save();
     expect(await savedList()).toEqual([
       { id: "home", name: "Home", url: "wss://home.example/gw", private: false },
@@ -121,7 +79,7 @@ describe("start-up", () => {
   it("makes an instance id once and presents it in the client description", async () => {
     const first = manager();
     await first.init();
-    const id = await store.read(INSTANCE_ID_KEY);
+    const id = await p.store.read(INSTANCE_ID_KEY);
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(first.client.instanceId).toBe(id);
     expect(first.client.displayName).toBe("Orvane · Android phone");
@@ -137,7 +95,7 @@ describe("start-up", () => {
   ])(
     "keeps a saved list that is %s aside and starts empty, so the owner can pair",
     async (_what, stored) => {
-      await store.write(BRAINS_KEY, stored);
+      await p.store.write(BRAINS_KEY, stored);
       const brains = manager();
       await brains.init();
       expect([brains.ready, brains.summary, brains.status]).toEqual([
@@ -145,7 +103,7 @@ describe("start-up", () => {
         "No AI connection",
         UNREADABLE_LIST_TEXT,
       ]);
-      const backups = Object.entries(await store.readAll()).filter(([key]) =>
+      const backups = Object.entries(await p.store.readAll()).filter(([key]) =>
         key.startsWith(`${BRAINS_KEY}.unreadable.`),
       );
       expect(backups.map(([, value]) => value)).toEqual([stored]);
@@ -157,7 +115,7 @@ describe("start-up", () => {
 
   it("skips a broken entry of the saved list and saves the list without it", async () => {
     const good = { id: "home", name: "Home", url: "wss://home.example/gw", private: false };
-    await store.write(
+    await p.store.write(
       BRAINS_KEY,
       JSON.stringify([
         { id: "duzer2", name: "Duzer 2", url: 5 },
@@ -174,14 +132,14 @@ describe("start-up", () => {
   });
 
   it("keeps a seed it cannot read and says so, starting nothing", async () => {
-    await store.write(SEED_KEY, "***");
+    await p.store.write(SEED_KEY, "***");
     const brains = manager();
     await expect(brains.init()).rejects.toThrow();
     expect(brains.status).toMatch(
       /^Couldn’t read this device’s key, so no AI connection can start: /,
     );
     expect(brains.ready).toBe(false);
-    expect(await store.read(SEED_KEY)).toBe("***");
+    expect(await p.store.read(SEED_KEY)).toBe("***");
   });
 
   it("starts every brain that holds a token, and creates the others' gateways idle", async () => {
@@ -200,7 +158,7 @@ describe("start-up", () => {
     const home = second.gatewayOf(second.brains[1]!)!;
     expect(home.state).toBe(ConnState.idle);
     await vi.waitFor(() => expect(second.gatewayOf(duzer2())!.state).toBe(ConnState.connected));
-    expect(second.gatewayOf(duzer2())!.alternateUrl).toBe(`${sim.url}/alt-duzer2`);
+    expect(second.gatewayOf(duzer2())!.alternateUrl).toBe(`${p.sim.url}/alt-duzer2`);
     expect(home.alternateUrl).toBeNull();
     expect(notified).toBeGreaterThan(0);
   });
@@ -241,19 +199,19 @@ describe("the manager's operations", () => {
     const brains = manager();
     await brains.init();
     await brains.pair(duzer2(), new GatewayTokenInput(KEY));
-    await store.write(tokenKey("duzer2", "node"), "n");
-    await store.write(scopesKey("duzer2", "node"), "s");
+    await p.store.write(tokenKey("duzer2", "node"), "n");
+    await p.store.write(scopesKey("duzer2", "node"), "s");
     let notified = 0;
     brains.addListener(() => notified++);
     await brains.remove(duzer2());
     for (const role of ["operator", "node"] as const) {
-      expect(await store.read(tokenKey("duzer2", role))).toBeNull();
-      expect(await store.read(scopesKey("duzer2", role))).toBeNull();
+      expect(await p.store.read(tokenKey("duzer2", role))).toBeNull();
+      expect(await p.store.read(scopesKey("duzer2", role))).toBeNull();
     }
     expect(await savedList()).toEqual([]);
     expect(brains.gateways.size).toBe(0);
     const before = notified;
-    await store.delete(BRAINS_KEY);
+    await p.store.delete(BRAINS_KEY);
     await brains.remove(duzer2());
     expect(notified).toBe(before + 1);
     expect(await savedList()).toEqual([]);
@@ -267,10 +225,10 @@ describe("the manager's operations", () => {
     await brains.reconnect(new Brain("home", "Home", "wss://home.example/gw"));
     expect(notified).toBe(0);
     await brains.pair(duzer2(), new GatewayTokenInput(KEY));
-    const connects = sim.requestsOf("connect").length;
+    const connects = p.sim.requestsOf("connect").length;
     await brains.reconnect(duzer2());
     expect(brains.gatewayOf(duzer2())!.state).toBe(ConnState.connected);
-    expect(sim.requestsOf("connect").length).toBe(connects + 1);
+    expect(p.sim.requestsOf("connect").length).toBe(connects + 1);
   });
 });
 
@@ -294,7 +252,7 @@ describe("pairing and codes", () => {
     const code = await brains.createSetupCode();
     const input = SetupCodeInput.parse(code);
     expect(input.url).toBe(duzer2().url);
-    expect(sim.setupCodes.get(input.bootstrapToken)?.used).toBe(false);
+    expect(p.sim.setupCodes.get(input.bootstrapToken)?.used).toBe(false);
   });
 
   it.each([
@@ -329,11 +287,11 @@ describe("pairing and codes", () => {
       "hubKey",
       "endpoint",
     ]);
-    expect(pairingState.enrolled.at(-1)).toMatchObject({
+    expect(p.pairing.enrolled.at(-1)).toMatchObject({
       name: "tablet",
       publicKey: relay.publicKey,
     });
-    expect(relay.address).toBe(pairingState.enrolled.at(-1)!.address);
+    expect(relay.address).toBe(p.pairing.enrolled.at(-1)!.address);
     expect(SetupCodeInput.parse(body.setupCode as string).url).toBe(duzer2().url);
   });
 
@@ -357,14 +315,14 @@ describe("pairing and codes", () => {
     expect(first.relayKey).toBeTruthy();
     expect(second.relayKey).not.toBe(first.relayKey);
     expect(second.address).toBe(RelayTunnel.addressFor(second.relayKey as string));
-    const settings = (await RelayTunnel.settings(store))!;
+    const settings = (await RelayTunnel.settings(p.store))!;
     expect(settings).toMatchObject({
       publicKey: second.relayKey,
       joining: true,
       name: second.name,
     });
     delete settings.joining;
-    await RelayTunnel.save(store, settings);
+    await RelayTunnel.save(p.store, settings);
     const third = brains._decode(await brains.makeJoinCode("phone"));
     expect(third).not.toHaveProperty("relayKey");
     expect(third).not.toHaveProperty("address");
@@ -388,11 +346,11 @@ describe("pairing and codes", () => {
 
     // The device that is already connected keeps storage of its own.
     const oldDevice = new BrainManager(new SecureStore(new MemorySecureStorage()));
-    managers.push(oldDevice);
+    p.track(oldDevice);
     await oldDevice.init();
     await oldDevice.pair(duzer2(), new GatewayTokenInput(KEY));
     await oldDevice.adopt(joinCode);
-    expect(pairingState.adopted.at(-1)).toEqual({
+    expect(p.pairing.adopted.at(-1)).toEqual({
       deviceId: body.deviceId,
       code: body.code,
       name: body.name,
@@ -402,7 +360,7 @@ describe("pairing and codes", () => {
 
     expect(await newDevice.waitForJoin(joinCode, () => false)).toBe(true);
     expect(newDevice.gatewayOf(duzer2())!.state).toBe(ConnState.connected);
-    expect(await RelayTunnel.settings(store)).not.toHaveProperty("joining");
+    expect(await RelayTunnel.settings(p.store)).not.toHaveProperty("joining");
   });
 
   it("fails to adopt without a relay brain", async () => {
@@ -433,13 +391,13 @@ describe("pairing and codes", () => {
     const inviter = await connected();
     const invite = await inviter.createInvite("tablet");
     for (const gateway of inviter.gateways.values()) await gateway.stop();
-    store = new SecureStore(new MemorySecureStorage());
+    p.store = new SecureStore(new MemorySecureStorage());
     const joiner = manager();
     await joiner.init();
     await joiner.joinWithInvite(invite);
     expect(RelayTunnel.running).toBe(true);
     expect(joiner.gatewayOf(duzer2())!.state).toBe(ConnState.connected);
-    expect((await RelayTunnel.settings(store))!.name).toBe("tablet");
+    expect((await RelayTunnel.settings(p.store))!.name).toBe("tablet");
   });
 
   it("fails an invitation whose tunnel cannot start and pairs nothing", async () => {
@@ -448,14 +406,14 @@ describe("pairing and codes", () => {
     for (const gateway of inviter.gateways.values()) await gateway.stop();
     // The helper inherits the app's own environment.
     process.env.ORVANE_SIM_TUNNEL_MODE = "error";
-    store = new SecureStore(new MemorySecureStorage());
+    p.store = new SecureStore(new MemorySecureStorage());
     const joiner = manager();
     await joiner.init();
     await expect(joiner.joinWithInvite(invite))
       .rejects.toThrow(/^The tunnel didn’t start: /)
       .finally(() => delete process.env.ORVANE_SIM_TUNNEL_MODE);
     expect(joiner.brains).toEqual([]);
-    expect(await RelayTunnel.settings(store)).toMatchObject({ name: "tablet" });
+    expect(await RelayTunnel.settings(p.store)).toMatchObject({ name: "tablet" });
   });
 
   it("takes over another device's entries, and is not ready until it has started again", async () => {
@@ -469,7 +427,7 @@ describe("pairing and codes", () => {
     await done;
     expect(brains.ready).toBe(true);
     expect(brains.summary).toBe("No AI connection");
-    expect(await store.read("orvane.other")).toBe("x");
+    expect(await p.store.read("orvane.other")).toBe("x");
     expect(brains.identity.publicKeyB64).not.toBe("");
   });
 
@@ -486,18 +444,18 @@ describe("pairing and codes", () => {
     "refuses a device code with %s before it changes anything",
     async (_what, entries, message) => {
       const brains = await connected();
-      const before = await store.readAll();
+      const before = await p.store.readAll();
       const code = `orvane-device:${Buffer.from(JSON.stringify({ entries })).toString("base64url")}`;
       await expect(brains.importDevice(code)).rejects.toThrow(message);
       expect(brains.gatewayOf(duzer2())!.state).toBe(ConnState.connected);
       expect(brains.brains).toHaveLength(1);
-      expect(await store.readAll()).toEqual(before);
+      expect(await p.store.readAll()).toEqual(before);
     },
   );
 
   it("surfaces a refused request as the gateway's error", async () => {
     const brains = await connected();
-    sim.failNext("device.pair.setupCode", "FORBIDDEN", "not allowed");
+    p.sim.failNext("device.pair.setupCode", "FORBIDDEN", "not allowed");
     const error = await brains.createSetupCode().catch((e) => e);
     expect(error).toBeInstanceOf(GatewayError);
     expect(error.code).toBe("FORBIDDEN");

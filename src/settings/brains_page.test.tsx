@@ -1,20 +1,18 @@
-import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import jsQR from "jsqr";
 import QRCode from "qrcode";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { installPairing } from "../../sim/gateway/pairing";
-import { type HeldReplies, SimGateway } from "../../sim/gateway/server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HeldReplies } from "../../sim/gateway/server";
 import { renderScreen } from "../../test/chat_screens";
 import { keepNodeTypedArrays } from "../../test/dom_node_realm";
-import { useNodePlatform } from "../../test/helpers";
-import { holdPort } from "../../test/port_lock";
+import { waitUntil } from "../../test/helpers";
+import { GATEWAY_KEY, pairingSuite } from "../../test/pairing_suite";
 import { BRAINS_KEY, Brain, BrainManager, presetBrains } from "../net/brains";
 import { ConnState, tokenKey } from "../net/gateway";
 import { encodeJsonBody, GatewayTokenInput } from "../net/pairing";
 import { SecureStore } from "../net/secure_store";
-import { RelayTunnel, TUNNEL_PORT } from "../net/tunnel";
+import { RelayTunnel } from "../net/tunnel";
 import type { CameraFrame } from "../platform/camera";
 import { MemoryCamera } from "../platform/memory/camera";
 import { MemorySecureStorage } from "../platform/memory/secure_storage";
@@ -22,59 +20,30 @@ import { _serverName, BrainsSettings } from "./brains_page";
 
 keepNodeTypedArrays();
 
-const KEY = "gateway-key";
-const HELPER = path.resolve(__dirname, "../../sim/tunnel-helper/orvane-tunnel.mjs");
-
-let sim: SimGateway;
-let releasePort: () => Promise<void>;
-let env: Awaited<ReturnType<typeof useNodePlatform>>;
-let store: SecureStore;
+const KEY = GATEWAY_KEY;
+const p = pairingSuite();
 let lens: MemoryCamera;
-const managers: BrainManager[] = [];
 const holds: HeldReplies[] = [];
 
-beforeAll(async () => {
-  // Join codes and invitations start the tunnel helper on its fixed port.
-  releasePort = await holdPort(TUNNEL_PORT);
-  sim = await SimGateway.start({ gatewayKeys: [KEY] });
-  installPairing(sim);
-});
-
-afterAll(async () => {
-  await sim.close();
-  await releasePort();
-});
-
-beforeEach(async () => {
-  env = await useNodePlatform({
-    ORVANE_DEPLOY_BRAIN_URL: `${sim.url}/duzer2`,
-    ORVANE_TUNNEL_BIN: HELPER,
-  });
-  store = new SecureStore();
-  sim.requireApproval = false;
-  sim.serverVersion = "2026.12.1-sim";
+beforeEach(() => {
+  p.sim.serverVersion = "2026.12.1-sim";
   lens = new MemoryCamera();
-  env.platform.camera = lens;
+  p.env.platform.camera = lens;
 });
 
-afterEach(async () => {
+afterEach(() => {
   cleanup();
-  vi.useRealTimers();
   for (const held of holds.splice(0)) held.end();
-  for (const manager of managers.splice(0))
-    for (const gateway of manager.gateways.values()) await gateway.stop();
-  await RelayTunnel.stop();
-  await env.remove();
 });
 
 // ── helpers ──────────────────────────────────────────────────────────────
 
 async function thisDevice(saved: Brain[] = []): Promise<BrainManager> {
   if (saved.length > 0) {
-    await store.write(BRAINS_KEY, JSON.stringify(saved.map((brain) => brain.toJson())));
+    await p.store.write(BRAINS_KEY, JSON.stringify(saved.map((brain) => brain.toJson())));
   }
-  const brains = new BrainManager(store);
-  managers.push(brains);
+  const brains = new BrainManager(p.store);
+  p.track(brains);
   await brains.init();
   return brains;
 }
@@ -82,7 +51,7 @@ async function thisDevice(saved: Brain[] = []): Promise<BrainManager> {
 /** Another device, already connected to the built-in brain, with storage of its own. */
 async function connectedDevice(): Promise<BrainManager> {
   const other = new BrainManager(new SecureStore(new MemorySecureStorage()));
-  managers.push(other);
+  p.track(other);
   await other.init();
   await other.pair(duzer2(), new GatewayTokenInput(KEY));
   expect(other.gatewayOf(duzer2())!.state).toBe(ConnState.connected);
@@ -93,7 +62,7 @@ function duzer2(): Brain {
   return presetBrains()[0]!;
 }
 
-const home = () => new Brain("home", "Home", `${sim.url}/home`);
+const home = () => new Brain("home", "Home", `${p.sim.url}/home`);
 
 /** The AI connections block of `brains`, drawn as the app root draws its pages. */
 function show(brains: BrainManager) {
@@ -101,25 +70,14 @@ function show(brains: BrainManager) {
 }
 
 /** Polls on the real clock, letting React apply what arrived meanwhile. */
-async function until<T>(check: () => T, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      const result = check();
-      if (result !== false) return result;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-    if (Date.now() > deadline) throw new Error("the condition never held");
-    await act(() => sleep(5));
-  }
-}
+const until = <T,>(check: () => T, timeoutMs = 8000): Promise<T> =>
+  waitUntil(check, timeoutMs, () => act(() => sleep(5)));
 
 /** The wait's attempt with a code the brain does not know yet has ended. */
 async function firstAttemptOver(brains: BrainManager, connectsBefore: number): Promise<void> {
   await until(
     () =>
-      sim.requestsOf("connect").length > connectsBefore &&
+      p.sim.requestsOf("connect").length > connectsBefore &&
       brains.gatewayOf(duzer2())?.state === ConnState.needsPairing,
     20_000,
   );
@@ -239,7 +197,7 @@ describe("the AI connections block", () => {
   ])(
     "shows a connected brain with its server line (%s) and never its status",
     async (version, line) => {
-      sim.serverVersion = version;
+      p.sim.serverVersion = version;
       const brains = await thisDevice();
       await brains.pair(duzer2(), new GatewayTokenInput(KEY));
       expect(brains.gatewayOf(duzer2())!.status).toMatch(/^Connected · /);
@@ -287,7 +245,7 @@ describe("the AI connections block", () => {
       what: "duzer2 while it connects",
       name: "Duzer 2",
       reach: async (b: BrainManager) => {
-        holds.push(sim.hold("connect"));
+        holds.push(p.sim.hold("connect"));
         void b.pair(duzer2(), new GatewayTokenInput(KEY));
         await until(() => b.gatewayOf(duzer2())?.state === ConnState.connecting);
       },
@@ -309,7 +267,7 @@ describe("the AI connections block", () => {
   });
 
   it("asks for approval with the request's first eight characters, and pairs duzer2 again on its own page", async () => {
-    sim.requireApproval = true;
+    p.sim.requireApproval = true;
     const brains = await thisDevice();
     await brains.pair(duzer2(), new GatewayTokenInput(KEY));
     const request = brains.gatewayOf(duzer2())!.pendingRequestId!;
@@ -332,7 +290,7 @@ describe("the AI connections block", () => {
     show(brains);
     screen.getByRole("heading", { name: "Add an AI connection" });
     const row = screen.getByText("Duzer 2").closest("li")!;
-    within(row).getByText(`${sim.url}/duzer2`);
+    within(row).getByText(`${p.sim.url}/duzer2`);
     fireEvent.click(within(row).getByRole("button", { name: "Connect" }));
     await until(() => screen.getByRole("dialog", { name: "Connect to Duzer 2" }));
   });
@@ -344,10 +302,10 @@ describe("the AI connections block", () => {
     show(brains);
     card("Home").getByText("Not connected");
     card("Home").getByText("Disconnected");
-    const connects = sim.requestsOf("connect").length;
+    const connects = p.sim.requestsOf("connect").length;
     fireEvent.click(card("Home").getByRole("button", { name: "Reconnect" }));
     await until(() => card("Home").getByText("Connected"));
-    expect(sim.requestsOf("connect").length).toBe(connects + 1);
+    expect(p.sim.requestsOf("connect").length).toBe(connects + 1);
   });
 
   it("removes a brain only once the owner confirms", async () => {
@@ -371,7 +329,7 @@ describe("the AI connections block", () => {
     await until(() => brains.brains.length === 0);
     await until(() => screen.queryByRole("dialog") === null);
     await until(() => screen.queryByRole("region", { name: "Duzer 2" }) === null);
-    expect(await store.read(tokenKey("duzer2", "operator"))).toBeNull();
+    expect(await p.store.read(tokenKey("duzer2", "operator"))).toBeNull();
     screen.getByRole("region", { name: "Set up this device" });
   });
 });
@@ -396,7 +354,7 @@ describe("the pairing dialog", () => {
   it.each([
     [
       "an expired code",
-      () => encodeJsonBody({ url: `${sim.url}/duzer2`, bootstrapToken: "t", expiresAtMs: 1_000 }),
+      () => encodeJsonBody({ url: `${p.sim.url}/duzer2`, bootstrapToken: "t", expiresAtMs: 1_000 }),
       "This setup code has expired. Make a new one.",
     ],
     [
@@ -442,9 +400,9 @@ describe("the pairing dialog", () => {
 
     typeInto(field, "  orvane-invite:abc  ");
     fireEvent.click(within(dialog).getByRole("button", { name: "Connect" }));
-    await until(() => sim.requestsOf("connect").at(-1)?.params.auth);
+    await until(() => p.sim.requestsOf("connect").at(-1)?.params.auth);
     await until(() => screen.queryByRole("dialog") === null);
-    const auth = sim.requestsOf("connect").at(-1)!.params.auth as Record<string, unknown>;
+    const auth = p.sim.requestsOf("connect").at(-1)!.params.auth as Record<string, unknown>;
     expect(auth.token).toBe("orvane-invite:abc");
     await until(() => card("Home").getByText("Needs pairing"));
 
@@ -468,7 +426,7 @@ describe("the pairing dialog", () => {
     const { dialog } = await pairDialogOfNewDevice();
     connectWith(dialog, `\n  ${invite}  \n`);
     await until(() => card("Duzer 2").getByText("Connected"), 20_000);
-    expect((await RelayTunnel.settings(store))?.name).toBe("tablet");
+    expect((await RelayTunnel.settings(p.store))?.name).toBe("tablet");
   });
 
   it.each([
@@ -518,7 +476,7 @@ describe("the pairing dialog", () => {
   });
 
   it("says so on the scan page when there is no camera", async () => {
-    env.platform.camera = null;
+    p.env.platform.camera = null;
     const { dialog } = await pairDialogOfNewDevice();
     fireEvent.click(within(dialog).getByRole("button", { name: "Scan QR code" }));
     await until(() => screen.getByRole("status"));
@@ -568,7 +526,7 @@ describe("setting up this device", () => {
   });
 
   it("says why it couldn’t start, and can be pressed again", async () => {
-    (env.platform.env as Record<string, string>).ORVANE_TUNNEL_BIN = "/nonexistent/helper";
+    (p.env.platform.env as Record<string, string>).ORVANE_TUNNEL_BIN = "/nonexistent/helper";
     const brains = await thisDevice();
     show(brains);
     const setUp = card("Set up this device");
@@ -589,14 +547,14 @@ describe("setting up this device", () => {
     fakeTimers();
     const setUp = card("Set up this device");
     typeInto(setUp.getByRole("textbox", { name: "Device name" }), "Tovan’s laptop");
-    let connects = sim.requestsOf("connect").length;
+    let connects = p.sim.requestsOf("connect").length;
     fireEvent.click(setUp.getByRole("button", { name: "Next: show my QR" }));
     const first = await until(shownQr);
     expect(brains._decode(first).name).toMatch(/^tovan-s-laptop-\d{5}$/);
     await until(() => screen.queryByRole("region", { name: "Home" }) === null);
     await firstAttemptOver(brains, connects);
 
-    connects = sim.requestsOf("connect").length;
+    connects = p.sim.requestsOf("connect").length;
     fireEvent.click(setUp.getByRole("button", { name: "New QR" }));
     // The old QR stays until the new one is made.
     expect(shownQr()).toBe(first);
@@ -617,10 +575,10 @@ describe("setting up this device", () => {
     expect(screen.queryByRole("img", { name: "QR code" })).toBeNull();
 
     // Both waits find themselves stale at their next test and try nothing more.
-    connects = sim.requestsOf("connect").length;
+    connects = p.sim.requestsOf("connect").length;
     await advance(4_000);
     await act(() => sleep(50));
-    expect(sim.requestsOf("connect").length).toBe(connects);
+    expect(p.sim.requestsOf("connect").length).toBe(connects);
   });
 
   it("says when this device is connected on the reconnect page", async () => {
@@ -640,7 +598,7 @@ describe("setting up this device", () => {
 
   it("ends the wait when the reconnect page is left, and the cards come back", async () => {
     const brains = await reconnectPageOfRefusedDevice();
-    const before = sim.requestsOf("connect").length;
+    const before = p.sim.requestsOf("connect").length;
     fireEvent.click(card("Set up this device").getByRole("button", { name: "Next: show my QR" }));
     await until(shownQr);
     await firstAttemptOver(brains, before);
@@ -651,10 +609,10 @@ describe("setting up this device", () => {
     await until(() => screen.queryByRole("heading", { name: "Reconnect this device" }) === null);
     card("Duzer 2").getByText("Needs pairing");
 
-    const connects = sim.requestsOf("connect").length;
+    const connects = p.sim.requestsOf("connect").length;
     await advance(4_000);
     await act(() => sleep(50));
-    expect(sim.requestsOf("connect").length).toBe(connects);
+    expect(p.sim.requestsOf("connect").length).toBe(connects);
   });
 
   it("pairs with a setup code scanned from a computer", async () => {
@@ -669,7 +627,7 @@ describe("setting up this device", () => {
 
   it("refuses another device's join code scanned in its place", async () => {
     const other = new BrainManager(new SecureStore(new MemorySecureStorage()));
-    managers.push(other);
+    p.track(other);
     await other.init();
     const joinCode = await other.makeJoinCode("laptop");
     const brains = await thisDevice();

@@ -157,8 +157,14 @@ describe("while a reply streams into a chat that is not open", () => {
     expect(screen.getByRole("button", { name: "Garden plan" }).getAttribute("aria-current")).toBe(
       "page",
     );
-    expect(screen.getByText("Three beds.")).toBeTruthy();
     expect(screen.getByRole("textbox", { name: "Message" })).toBeTruthy();
+    // The list keeps its messages hidden until it has come to rest at the newest, a while
+    // after it first lays them out; that reveal is a commit of the open chat's own.
+    await act(() =>
+      eventually(() =>
+        expect(getComputedStyle(screen.getByText("Three beds.")).visibility).toBe("visible"),
+      ),
+    );
 
     const before = await rendersSettled(() => renders);
     for (const text of ["Dear ", "Dear tax ", "Dear tax office,"]) {

@@ -1,13 +1,13 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ensurePageBuilt, PAGE_FOLDER, REPO_ROOT } from "../host/page_build";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { PAGE_FOLDER, REPO_ROOT } from "../host/page_build";
 import { type DesktopHost, startDesktopHost } from "../host/server";
 import { type DemoGateway, startDemoGateway } from "../sim/gateway/demo";
 import { SimPhone } from "../sim/phone/phone";
-import { findChromium } from "./chromium";
+import { browserSuite } from "./browser_suite";
 
 // The page when something it needs is missing: the desktop host (its key, or the host
 // itself), or the AI connection behind an open chat. The host and the demo's stand-in brain
@@ -17,19 +17,9 @@ const ARTIFACTS = path.join(REPO_ROOT, "test-artifacts");
 const NOT_LIVE =
   "No AI connection. Check that NetBird is on, or connect in Settings > AI connections.";
 
-let browser: Browser;
+const chromium = browserSuite();
 let temp: string | null = null;
 const closers: (() => Promise<void>)[] = [];
-
-beforeAll(async () => {
-  const executablePath = await findChromium();
-  await ensurePageBuilt();
-  browser = await chromium.launch({ executablePath, headless: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close().catch(() => {});
@@ -52,7 +42,10 @@ async function startHost(port = 0, brainUrl?: string): Promise<DesktopHost> {
 }
 
 async function newPage(colorScheme: "light" | "dark" = "light"): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1100, height: 760 }, colorScheme });
+  const page = await chromium.browser.newPage({
+    viewport: { width: 1100, height: 760 },
+    colorScheme,
+  });
   closers.push(() => page.close());
   return page;
 }

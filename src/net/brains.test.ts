@@ -404,6 +404,23 @@ describe("pairing and codes", () => {
     expect((await RelayTunnel.settings(p.store))!.name).toBe("tablet");
   });
 
+  it("calls an invitation whose setup code is broken a broken invitation", async () => {
+    const inviter = await connected();
+    const invite = await inviter.createInvite("tablet");
+    for (const gateway of inviter.gateways.values()) await gateway.stop();
+    const body = decodeJsonBody(invite.slice(14), "invitation");
+    const broken = `orvane-invite:${encodeJsonBody({ ...body, setupCode: "oc-pair://%%%" })}`;
+    p.store = new SecureStore(new MemorySecureStorage());
+    const joiner = manager();
+    await joiner.init();
+    await expect(joiner.joinWithInvite(broken)).rejects.toThrow(
+      new FormatError(
+        "That is not a whole invitation. Copy all of it and paste it again, or scan its QR code.",
+      ),
+    );
+    expect(joiner.brains).toEqual([]);
+  });
+
   it("fails an invitation whose tunnel cannot start and pairs nothing", async () => {
     const inviter = await connected();
     const invite = await inviter.createInvite("tablet");

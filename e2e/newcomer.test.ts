@@ -52,11 +52,11 @@ async function pairAndChat(page: Page, setupCode: string, shot: string): Promise
   await page
     .getByText("No AI connection. Connect in Settings > AI connections.")
     .waitFor({ timeout: 20_000 });
-  await page.getByRole("button", { name: "Connect" }).click();
+  await page.getByRole("button", { name: "Connect", exact: true }).click();
   await page.getByRole("button", { name: /AI connections/ }).click();
   await page.getByRole("button", { name: "I have a code" }).click();
   await page.getByRole("textbox").fill(setupCode);
-  await page.getByRole("button", { name: "Connect" }).click();
+  await page.getByRole("button", { name: "Connect", exact: true }).click();
   // Paired: the brain's card offers its removal, and the foot of the sidebar says so later.
   await page.getByRole("button", { name: "Remove" }).waitFor({ timeout: 20_000 });
   while (await page.getByRole("button", { name: "Back" }).count()) {

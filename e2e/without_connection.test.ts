@@ -117,11 +117,11 @@ describe("a message while the open chat's brain is away", () => {
     const host = await startHost(0, gateway.sim.url);
     const page = await newPage();
     await page.goto(host.address);
-    await page.getByRole("button", { name: "Connect" }).click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Connect", exact: true }).click({ timeout: 20_000 });
     await page.getByRole("button", { name: /AI connections/ }).click();
     await page.getByRole("button", { name: "I have a code" }).click();
     await page.getByRole("textbox", { name: "Setup code" }).fill(gateway.setupCode());
-    await page.getByRole("button", { name: "Connect" }).click();
+    await page.getByRole("button", { name: "Connect", exact: true }).click();
     await page
       .getByRole("region", { name: "Duzer 2" })
       .getByText("Connected", { exact: true })

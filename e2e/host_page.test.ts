@@ -2,19 +2,18 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { ensurePageBuilt, REPO_ROOT } from "../host/page_build";
+import { REPO_ROOT } from "../host/page_build";
 import { CONNECT_FAILED_TEXT } from "../src/platform/bridge/transport";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
-import { findChromium } from "./chromium";
+import { browserSuite } from "./browser_suite";
 
 const ARTIFACTS = path.join(REPO_ROOT, "test-artifacts");
 
+const chromium = browserSuite();
 let temp: string;
 let host: ChildProcess;
 let hostOutput = "";
-let browser: Browser;
 
 /** Starts the host as `npm start` does, and waits for the address it prints. */
 async function startHost(dataFolder: string): Promise<string> {
@@ -39,14 +38,10 @@ async function startHost(dataFolder: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  const executablePath = await findChromium();
-  await ensurePageBuilt();
   temp = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-e2e-"));
-  browser = await chromium.launch({ executablePath, headless: true });
 });
 
 afterAll(async () => {
-  await browser?.close();
   if (host && host.exitCode === null) host.kill("SIGKILL");
   if (temp) await fs.rm(temp, { recursive: true, force: true });
 });
@@ -62,7 +57,7 @@ it("opens the page from the printed address, answers over the bridge, and stops 
   const address = await startHost(dataFolder);
   const origin = new URL(address).origin;
 
-  const page = await browser.newPage({ viewport: { width: 900, height: 600 } });
+  const page = await chromium.browser.newPage({ viewport: { width: 900, height: 600 } });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(address);
@@ -77,7 +72,7 @@ it("opens the page from the printed address, answers over the bridge, and stops 
   await page.getByText("Offline", { exact: true }).waitFor({ timeout: 15_000 });
 
   // A page whose address lacks the key is refused, and says what to do.
-  const stranger = await browser.newPage();
+  const stranger = await chromium.browser.newPage();
   await stranger.goto(`${origin}/#key=guessed`);
   await expect
     .poll(() => stranger.getByRole("alert").textContent(), { timeout: 15_000 })

@@ -1,28 +1,18 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ensurePageBuilt, REPO_ROOT } from "../host/page_build";
-import { findChromium } from "./chromium";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { REPO_ROOT } from "../host/page_build";
+import { browserSuite } from "./browser_suite";
 
 // A newcomer's first minutes, as the README tells them: `npm run demo`, open the printed
 // address, paste the printed setup code, then chat with the stand-in brain, answering the
 // approval its reply asks for.
 
 const ARTIFACTS = path.join(REPO_ROOT, "test-artifacts");
-let browser: Browser;
+const chromium = browserSuite();
 let demo: ChildProcess | null = null;
-
-beforeAll(async () => {
-  const executablePath = await findChromium();
-  await ensurePageBuilt();
-  browser = await chromium.launch({ executablePath, headless: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 afterEach(async () => {
   if (demo && demo.exitCode === null) {
@@ -97,7 +87,7 @@ describe.sequential("a newcomer pairs with the demo gateway and chats", () => {
     ["on a narrow window", { width: 420, height: 860 }, "newcomer-narrow.png"],
   ])("%s", async (_how, viewport, shot) => {
     const { address, setupCode } = await startDemo();
-    const page = await browser.newPage({ viewport });
+    const page = await chromium.browser.newPage({ viewport });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(address);

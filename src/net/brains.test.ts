@@ -11,8 +11,8 @@ import {
   UNREADABLE_LIST_TEXT,
 } from "./brains";
 import { ConnState, GatewayError, scopesKey, tokenKey } from "./gateway";
-import { SEED_KEY } from "./identity";
-import { decodeJsonBody, GatewayTokenInput, SetupCodeInput } from "./pairing";
+import { FormatError, SEED_KEY } from "./identity";
+import { decodeJsonBody, encodeJsonBody, GatewayTokenInput, SetupCodeInput } from "./pairing";
 import { SecureStore } from "./secure_store";
 import { RelayTunnel } from "./tunnel";
 
@@ -135,8 +135,8 @@ describe("start-up", () => {
     await p.store.write(SEED_KEY, "***");
     const brains = manager();
     await expect(brains.init()).rejects.toThrow();
-    expect(brains.status).toMatch(
-      /^Couldn’t read this device’s key, so no AI connection can start: /,
+    expect(brains.status).toBe(
+      "Couldn’t read this device’s key, so no AI connection can start: it holds characters other than letters, digits, “-” and “_”",
     );
     expect(brains.ready).toBe(false);
     expect(await p.store.read(SEED_KEY)).toBe("***");
@@ -276,7 +276,7 @@ describe("pairing and codes", () => {
     const brains = await connected();
     const code = await brains.createInvite("tablet");
     expect(code.startsWith("orvane-invite:")).toBe(true);
-    const body = decodeJsonBody(code.slice(14));
+    const body = decodeJsonBody(code.slice(14), "invitation");
     expect(body.v).toBe(1);
     const relay = body.relay as Record<string, unknown>;
     expect(Object.keys(relay)).toEqual([
@@ -335,7 +335,11 @@ describe("pairing and codes", () => {
     const split = `  ${code.slice(0, 20)}\n${code.slice(20, 50)}\r\n ${code.slice(50)}  `;
     expect(brains._decode(split)).toEqual(brains._decode(code));
     const invite = `orvane-invite:${code.slice(12, 30)}\n${code.slice(30)}`;
-    await expect(brains.joinWithInvite(invite)).rejects.toThrow(/base64url/);
+    await expect(brains.joinWithInvite(invite)).rejects.toThrow(
+      new FormatError(
+        "That is not a whole invitation. Copy all of it and paste it again, or scan its QR code.",
+      ),
+    );
   });
 
   it("adopts a join code through the relay brain, and the new device then joins with it", async () => {
@@ -400,6 +404,23 @@ describe("pairing and codes", () => {
     expect((await RelayTunnel.settings(p.store))!.name).toBe("tablet");
   });
 
+  it("calls an invitation whose setup code is broken a broken invitation", async () => {
+    const inviter = await connected();
+    const invite = await inviter.createInvite("tablet");
+    for (const gateway of inviter.gateways.values()) await gateway.stop();
+    const body = decodeJsonBody(invite.slice(14), "invitation");
+    const broken = `orvane-invite:${encodeJsonBody({ ...body, setupCode: "oc-pair://%%%" })}`;
+    p.store = new SecureStore(new MemorySecureStorage());
+    const joiner = manager();
+    await joiner.init();
+    await expect(joiner.joinWithInvite(broken)).rejects.toThrow(
+      new FormatError(
+        "That is not a whole invitation. Copy all of it and paste it again, or scan its QR code.",
+      ),
+    );
+    expect(joiner.brains).toEqual([]);
+  });
+
   it("fails an invitation whose tunnel cannot start and pairs nothing", async () => {
     const inviter = await connected();
     const invite = await inviter.createInvite("tablet");
@@ -431,27 +452,57 @@ describe("pairing and codes", () => {
     expect(brains.identity.publicKeyB64).not.toBe("");
   });
 
+  const brokenDeviceCode = "That is not a whole device code. Copy all of it and paste it again.";
   it.each([
-    ["a value that is not text", { "orvane.a": 1 }, /not text/],
+    ["no entries", null, brokenDeviceCode],
+    ["a value that is not text", { "orvane.a": 1 }, brokenDeviceCode],
     [
       "a key that is not the app's",
       { "orvane.a": "x", "voice.talkToInterrupt": "true" },
-      /not Orvane’s/,
+      "That device code holds a setting that is not Orvane’s (“voice.talkToInterrupt”), so nothing was taken over. Make a new one on the other device.",
     ],
-    ["a brain list that is not a list", { "orvane.brains": "{}" }, /not a list/],
-    ["a brain list with a broken entry", { "orvane.brains": '[{"id":"x"}]' }, /lacks its id/],
+    ["a brain list that is not a list", { "orvane.brains": "{}" }, brokenDeviceCode],
+    ["a brain list that is no JSON", { "orvane.brains": "[{" }, brokenDeviceCode],
+    ["a brain list with a broken entry", { "orvane.brains": '[{"id":"x"}]' }, brokenDeviceCode],
   ])(
     "refuses a device code with %s before it changes anything",
     async (_what, entries, message) => {
       const brains = await connected();
       const before = await p.store.readAll();
       const code = `orvane-device:${Buffer.from(JSON.stringify({ entries })).toString("base64url")}`;
-      await expect(brains.importDevice(code)).rejects.toThrow(message);
+      await expect(brains.importDevice(code)).rejects.toThrow(new FormatError(message));
       expect(brains.gatewayOf(duzer2())!.state).toBe(ConnState.connected);
       expect(brains.brains).toHaveLength(1);
       expect(await p.store.readAll()).toEqual(before);
     },
   );
+
+  it.each([
+    [
+      "an invitation cut short",
+      (b: BrainManager) => b.joinWithInvite("orvane-invite:eyJ2Ijox"),
+      "That is not a whole invitation. Copy all of it and paste it again, or scan its QR code.",
+    ],
+    [
+      "an invitation without its setup code",
+      (b: BrainManager) => b.joinWithInvite(`orvane-invite:${encodeJsonBody({ v: 1, relay: {} })}`),
+      "That is not a whole invitation. Copy all of it and paste it again, or scan its QR code.",
+    ],
+    [
+      "a device code of a list",
+      (b: BrainManager) => b.importDevice(`orvane-device:${encodeJsonBody([1])}`),
+      "That is not a whole device code. Copy all of it and paste it again.",
+    ],
+    [
+      "a join code with a stray character",
+      (b: BrainManager) => b.adopt("orvane-join:eyJ2Ijox*"),
+      "That is not a whole join code. Scan the new device’s QR code again.",
+    ],
+  ])("says in plain words that it can't read %s", async (_what, use, message) => {
+    const brains = await connected();
+    await expect(use(brains)).rejects.toThrow(new FormatError(message));
+    expect(brains.brains).toHaveLength(1);
+  });
 
   it("surfaces a refused request as the gateway's error", async () => {
     const brains = await connected();

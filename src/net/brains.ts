@@ -13,6 +13,7 @@ import {
   encodeJsonBody,
   INVITE_PREFIX,
   JOIN_PREFIX,
+  notWholeText,
   type PairingInput,
   SetupCodeInput,
 } from "./pairing";
@@ -335,15 +336,15 @@ export class BrainManager extends Listenable {
   }
 
   async joinWithInvite(code: string): Promise<void> {
-    const body = decodeJsonBody(code.trim().slice(INVITE_PREFIX.length));
+    const body = decodeJsonBody(code.trim().slice(INVITE_PREFIX.length), "invitation");
     const relay = body.relay;
-    if (!isJsonObject(relay)) throw new FormatError("The invitation holds no relay settings");
-    if (typeof body.setupCode !== "string")
-      throw new FormatError("The invitation holds no setup code");
+    if (!isJsonObject(relay) || typeof body.setupCode !== "string") {
+      throw new FormatError(notWholeText("invitation"));
+    }
     await RelayTunnel.save(this.store, relay);
     if (!(await RelayTunnel.ensure(this.store)))
       throw new Error(RelayTunnel.status ?? "The tunnel didn’t start");
-    const input = SetupCodeInput.parse(body.setupCode);
+    const input = inInvitation(body.setupCode);
     const presets = presetBrains();
     const brain = presets.find((b) => b.url === input.url) ?? presets[0]!;
     await this.pair(brain, input);
@@ -381,11 +382,13 @@ export class BrainManager extends Listenable {
   }
 
   _decode(joinCode: string): Record<string, unknown> {
-    return decodeJsonBody(joinCode.trim().slice(JOIN_PREFIX.length).replace(/\s+/g, ""));
+    const body = joinCode.trim().slice(JOIN_PREFIX.length).replace(/\s+/g, "");
+    return decodeJsonBody(body, "join code");
   }
 
   async waitForJoin(joinCode: string, isCancelled: () => boolean): Promise<boolean> {
-    const code = requireText(this._decode(joinCode).code, "code");
+    const code = this._decode(joinCode).code;
+    if (typeof code !== "string") throw new FormatError(notWholeText("join code"));
     const brain = presetBrains()[0]!;
     if (!this.brains.some((b) => b.id === brain.id)) {
       this.brains.push(brain);
@@ -425,30 +428,24 @@ export class BrainManager extends Listenable {
   }
 
   async importDevice(code: string): Promise<void> {
-    const body = decodeJsonBody(code.trim().slice(DEVICE_PREFIX.length).replace(/\s+/g, ""));
+    const body = decodeJsonBody(
+      code.trim().slice(DEVICE_PREFIX.length).replace(/\s+/g, ""),
+      "device code",
+    );
     const entries = body.entries;
     // Check the whole code before anything is stopped or written, so a bad one loses nothing.
-    if (!isJsonObject(entries)) throw new FormatError("The device code holds no entries");
+    const broken = new FormatError(notWholeText("device code"));
+    if (!isJsonObject(entries)) throw broken;
     const pairs = Object.entries(entries);
-    if (pairs.some(([, value]) => typeof value !== "string")) {
-      throw new FormatError("The device code holds an entry that is not text");
-    }
+    if (pairs.some(([, value]) => typeof value !== "string")) throw broken;
     const foreign = pairs.find(([key]) => !key.startsWith(DEVICE_KEY_PREFIX));
-    if (foreign)
-      throw new FormatError(`The device code holds an entry that is not Orvane’s: “${foreign[0]}”`);
-    const list = pairs.find(([key]) => key === BRAINS_KEY)?.[1] as string | undefined;
-    if (list !== undefined) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(list);
-      } catch {
-        parsed = null;
-      }
-      if (!Array.isArray(parsed))
-        throw new FormatError("The device code’s AI connections are not a list");
-      // Throws on the first entry that is not a valid AI connection.
-      for (const entry of parsed) Brain.fromJson(entry);
+    if (foreign) {
+      throw new FormatError(
+        `That device code holds a setting that is not Orvane’s (“${foreign[0]}”), so nothing was taken over. Make a new one on the other device.`,
+      );
     }
+    const list = pairs.find(([key]) => key === BRAINS_KEY)?.[1] as string | undefined;
+    if (list !== undefined && !isBrainList(list)) throw broken;
     for (const gateway of this.gateways.values()) await gateway.stop();
     this.gateways.clear();
     this.brains = [];
@@ -456,6 +453,30 @@ export class BrainManager extends Listenable {
     this.ready = false;
     this.notifyListeners();
     await this.init();
+  }
+}
+
+/** The setup code inside an invitation; unreadable, it is the invitation that is broken. */
+function inInvitation(setupCode: string): SetupCodeInput {
+  try {
+    return SetupCodeInput.parse(setupCode);
+  } catch (error) {
+    if (error instanceof FormatError && error.message === notWholeText("setup code")) {
+      throw new FormatError(notWholeText("invitation"));
+    }
+    throw error;
+  }
+}
+
+/** Whether a device code's saved AI connections are a list of valid ones. */
+function isBrainList(text: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return false;
+    for (const entry of parsed) Brain.fromJson(entry);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -3,7 +3,7 @@ import { ed25519 } from "@noble/curves/ed25519.js";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { nodePlatformSuite } from "../../test/helpers";
-import { b64url, b64urlDecode, DeviceIdentity, SEED_KEY } from "./identity";
+import { b64url, b64urlDecode, DeviceIdentity, FormatError, SEED_KEY } from "./identity";
 import { SecureStore } from "./secure_store";
 
 describe("base64url", () => {
@@ -29,8 +29,17 @@ describe("base64url", () => {
     );
   });
 
-  it.each(["abcde", "a", "ab+c", "ab/c", "a b", "ab=c"])("refuses %j as not base64url", (text) => {
-    expect(() => b64urlDecode(text)).toThrow(/base64url/);
+  const foreign = "it holds characters other than letters, digits, “-” and “_”";
+  const cutShort = "it is cut short, so part of it is missing";
+  it.each([
+    ["abcde", cutShort],
+    ["a", cutShort],
+    ["ab+c", foreign],
+    ["ab/c", foreign],
+    ["a b", foreign],
+    ["ab=c", foreign],
+  ])("refuses %j as not base64url", (text, message) => {
+    expect(() => b64urlDecode(text)).toThrow(new FormatError(message));
   });
 });
 

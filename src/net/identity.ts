@@ -96,15 +96,21 @@ export function b64url(bytes: Uint8Array): string {
   return bytesToBase64(bytes).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
 
+// Worded to follow a caller's own sentence ("Couldn’t read this device’s key, …: "): the
+// codes the owner pastes say more of their own, by their kind.
+export const FOREIGN_CHARACTERS_TEXT =
+  "it holds characters other than letters, digits, “-” and “_”";
+export const CUT_SHORT_TEXT = "it is cut short, so part of it is missing";
+
 /** Decodes URL-safe base64, padded or not; anything else is a format error. */
 export function b64urlDecode(text: string): Uint8Array {
-  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(text)) throw new FormatError("Not base64url text");
+  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(text)) throw new FormatError(FOREIGN_CHARACTERS_TEXT);
   const padded = text + "=".repeat((4 - (text.length % 4)) % 4);
   if (padded.length % 4 !== 0 || /=[^=]/.test(padded) || text.replace(/=+$/, "").length % 4 === 1) {
-    throw new FormatError("Not base64url text: wrong length");
+    throw new FormatError(CUT_SHORT_TEXT);
   }
   const bytes = base64ToBytes(padded.replace(/-/g, "+").replace(/_/g, "/"));
-  if (bytes === null) throw new FormatError("Not base64url text");
+  if (bytes === null) throw new FormatError(FOREIGN_CHARACTERS_TEXT);
   return bytes;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { b64url } from "./identity";
+import { b64url, FormatError } from "./identity";
 import {
   CLEARTEXT_SETUP_URL_TEXT,
   decodeJsonBody,
@@ -57,13 +57,38 @@ describe("setup codes", () => {
 
   it.each([
     ["not base64url", "***"],
+    ["cut short", bodyOf(body).slice(0, 9)],
     ["not UTF-8", b64url(new Uint8Array([0xff, 0xfe, 0xfd]))],
     ["not JSON", b64url(new TextEncoder().encode("hello"))],
     ["a JSON list", bodyOf([1, 2])],
-  ])("fails with a format error on a body that is %s", (_what, text) => {
+  ])("fails with a format error in plain words on a body that is %s", (_what, text) => {
     expect(() => SetupCodeInput.parse(text, NOW)).toThrow(
-      expect.objectContaining({ name: "FormatException" }),
+      expect.objectContaining({
+        name: "FormatException",
+        message:
+          "That is not a whole setup code. Copy all of it and paste it again, or scan its QR code.",
+      }),
     );
+  });
+
+  it.each([
+    [
+      "a join code",
+      `orvane-join:${bodyOf({ v: 1, code: "x" })}`,
+      "That is a join code, not a setup code: a device that already has Orvane scans it to let a new device in.",
+    ],
+    [
+      "an invitation",
+      `  orvane-invite:${bodyOf({ v: 1 })}`,
+      "That is an invitation, not a setup code: paste it under “I have a code” to join with it.",
+    ],
+    [
+      "a device code",
+      JSON.stringify({ setupCode: `orvane-device:${bodyOf({ entries: {} })}` }),
+      "That is a device code, not a setup code: paste it under “I have a code” to take over the other device’s AI connections.",
+    ],
+  ])("names %s given in its place", (_kind, text, message) => {
+    expect(() => SetupCodeInput.parse(text, NOW)).toThrow(new FormatError(message));
   });
 });
 
@@ -71,5 +96,5 @@ it("code bodies round-trip through base64url JSON", () => {
   const value = { v: 1, name: "tovan-phone-12345", nested: { ä: "ü" } };
   const text = encodeJsonBody(value);
   expect(text).not.toMatch(/[=+/]/);
-  expect(decodeJsonBody(text)).toEqual(value);
+  expect(decodeJsonBody(text, "join code")).toEqual(value);
 });

@@ -35,8 +35,10 @@ export class SetupCodeInput extends PairingInput {
     } catch {
       // Not JSON: the code itself.
     }
+    const other = OTHER_KINDS.find(([prefix]) => code.startsWith(prefix));
+    if (other) throw new FormatError(other[1]);
     code = code.replace(/^oc-pair:\/\//i, "");
-    const body = decodeJsonBody(code);
+    const body = decodeJsonBody(code, "setup code");
     if (typeof body.url !== "string" || typeof body.bootstrapToken !== "string") {
       throw new FormatError(NOT_A_SETUP_CODE_TEXT);
     }
@@ -72,26 +74,57 @@ export const INVITE_PREFIX = "orvane-invite:";
 export const JOIN_PREFIX = "orvane-join:";
 export const DEVICE_PREFIX = "orvane-device:";
 
+/** The codes the app reads, by the names the owner knows them by. */
+export type CodeKind = "setup code" | "invitation" | "device code" | "join code";
+
+const NOT_WHOLE: Record<CodeKind, string> = {
+  "setup code":
+    "That is not a whole setup code. Copy all of it and paste it again, or scan its QR code.",
+  invitation:
+    "That is not a whole invitation. Copy all of it and paste it again, or scan its QR code.",
+  "device code": "That is not a whole device code. Copy all of it and paste it again.",
+  "join code": "That is not a whole join code. Scan the new device’s QR code again.",
+};
+
+/**
+ * What the owner is told of a code of this kind that can't be read. A code cut short or
+ * mangled in copying is by far the likeliest cause, and the decoder's own reason (a character
+ * base64url lacks, bytes that are no UTF-8) would mean nothing to them.
+ */
+export function notWholeText(kind: CodeKind): string {
+  return NOT_WHOLE[kind];
+}
+
+/** Codes of another kind that reach the setup code's reader, named so the owner sees the mix-up. */
+const OTHER_KINDS: readonly (readonly [prefix: string, text: string])[] = [
+  [
+    JOIN_PREFIX,
+    "That is a join code, not a setup code: a device that already has Orvane scans it to let a new device in.",
+  ],
+  [
+    INVITE_PREFIX,
+    "That is an invitation, not a setup code: paste it under “I have a code” to join with it.",
+  ],
+  [
+    DEVICE_PREFIX,
+    "That is a device code, not a setup code: paste it under “I have a code” to take over the other device’s AI connections.",
+  ],
+];
+
 /** A code's body: JSON as UTF-8, in base64url without padding. */
 export function encodeJsonBody(value: unknown): string {
   return b64url(new TextEncoder().encode(JSON.stringify(value)));
 }
 
-/** Reads a code's body (padded or not); it must be a JSON object. */
-export function decodeJsonBody(text: string): Record<string, unknown> {
-  const bytes = b64urlDecode(text);
-  let json: string;
-  try {
-    json = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    throw new FormatError("The code is not UTF-8 text");
-  }
+/** Reads the body of a code of this kind (padded or not); it must be a JSON object. */
+export function decodeJsonBody(text: string, kind: CodeKind): Record<string, unknown> {
   let value: unknown;
   try {
-    value = JSON.parse(json);
+    const bytes = b64urlDecode(text);
+    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
   } catch {
-    throw new FormatError("The code does not hold JSON");
+    throw new FormatError(notWholeText(kind));
   }
-  if (!isJsonObject(value)) throw new FormatError("The code does not hold a JSON object");
+  if (!isJsonObject(value)) throw new FormatError(notWholeText(kind));
   return value;
 }

@@ -362,8 +362,26 @@ describe("the pairing dialog", () => {
       () => encodeJsonBody({ bootstrapToken: "t" }),
       "Not a Orvane/DavuDodo setup code",
     ],
-    ["text that is no code", () => "hello there!", "Not base64url text"],
-    ["a code of a list", () => encodeJsonBody([1, 2]), "The code does not hold a JSON object"],
+    [
+      "text that is no code",
+      () => "hello there!",
+      "That is not a whole setup code. Copy all of it and paste it again, or scan its QR code.",
+    ],
+    [
+      "a code cut short",
+      () => encodeJsonBody({ url: "wss://x" }).slice(0, 9),
+      "That is not a whole setup code. Copy all of it and paste it again, or scan its QR code.",
+    ],
+    [
+      "a code of a list",
+      () => encodeJsonBody([1, 2]),
+      "That is not a whole setup code. Copy all of it and paste it again, or scan its QR code.",
+    ],
+    [
+      "another device's join code",
+      () => `orvane-join:${encodeJsonBody({ v: 1, code: "c" })}`,
+      "That is a join code, not a setup code: a device that already has Orvane scans it to let a new device in.",
+    ],
   ])("stays open with the reason for %s", async (_what, make, reason) => {
     const { brains, dialog } = await pairDialogOfNewDevice();
     const field = within(dialog).getByRole("textbox", { name: "Setup code" });
@@ -415,10 +433,14 @@ describe("the pairing dialog", () => {
   it("keeps the text and the error when the mode changes", async () => {
     const { dialog } = await pairDialogOfNewDevice();
     connectWith(dialog, "nope!");
-    within(dialog).getByText("Not base64url text");
+    within(dialog).getByText(
+      "That is not a whole setup code. Copy all of it and paste it again, or scan its QR code.",
+    );
     fireEvent.click(within(dialog).getByRole("button", { name: "Gateway key" }));
     expect(within(dialog).getByLabelText("Gateway key")).toHaveProperty("value", "nope!");
-    within(dialog).getByText("Not base64url text");
+    within(dialog).getByText(
+      "That is not a whole setup code. Copy all of it and paste it again, or scan its QR code.",
+    );
   });
 
   it("joins through a pasted invitation with white space around it", async () => {
@@ -430,10 +452,13 @@ describe("the pairing dialog", () => {
   });
 
   it.each([
-    ["  orvane-invite:%%%  ", "Couldn’t join: Not base64url text"],
+    [
+      "  orvane-invite:%%%  ",
+      "Couldn’t join: That is not a whole invitation. Copy all of it and paste it again, or scan its QR code.",
+    ],
     [
       `orvane-device:${encodeJsonBody({})}`,
-      "Couldn’t use that invite: The device code holds no entries",
+      "Couldn’t use that invite: That is not a whole device code. Copy all of it and paste it again.",
     ],
   ])("closes for %j and reports its failure in a message bar", async (text, message) => {
     const { dialog } = await pairDialogOfNewDevice();
@@ -481,6 +506,17 @@ describe("the pairing dialog", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Scan QR code" }));
     await until(() => screen.getByRole("status"));
     expect(screen.getByRole("status").textContent).toBe("This device has no camera.");
+  });
+
+  it("says in plain words why the camera didn't open", async () => {
+    const refused = Object.assign(new Error("Permission denied"), { name: "NotAllowedError" });
+    p.env.platform.camera = { open: () => Promise.reject(refused) };
+    const { dialog } = await pairDialogOfNewDevice();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Scan QR code" }));
+    await until(() => screen.getByRole("status"));
+    expect(screen.getByRole("status").textContent).toBe(
+      "Couldn’t open the camera: Permission denied",
+    );
   });
 });
 
@@ -532,7 +568,7 @@ describe("setting up this device", () => {
     const setUp = card("Set up this device");
     fireEvent.click(setUp.getByRole("button", { name: "Next: show my QR" }));
     await until(() =>
-      setUp.getByText("Couldn’t start: Exception: The tunnel helper is missing from this install."),
+      setUp.getByText("Couldn’t start: The tunnel helper is missing from this install."),
     );
     expect(setUp.getByRole("button", { name: "Next: show my QR" })).toHaveProperty(
       "disabled",
@@ -637,7 +673,7 @@ describe("setting up this device", () => {
     act(() => lens.show(qrFrame(joinCode)));
     await until(() =>
       card("Set up this device").getByText(
-        "That code didn’t work: FormatException: Not base64url text",
+        "That code didn’t work: That is a join code, not a setup code: a device that already has Orvane scans it to let a new device in.",
       ),
     );
     expect(brains.brains).toEqual([]);

@@ -38,7 +38,7 @@ import { useApp } from "../shell/app_models";
 import { type OrvaneColors, usePc } from "../shell/theme";
 import { type OrvaneNavigator, Route, useMounted, useRoute } from "../shell/ui_host";
 import { usePopupFrame } from "../shell/ui_host/route_context";
-import { failureMessage, failureText } from "../util/failure_text";
+import { failureMessage } from "../util/failure_text";
 import { isJsonObject } from "../util/json";
 import { useWatch } from "../util/use_watch";
 import { AddIcon, HubIcon, LockIcon, QrScannerIcon } from "./icons";
@@ -544,7 +544,7 @@ export const _QrScanPage = function QrScanPage({
         if (host.current) detach = opened.attachPreview(host.current);
       },
       (failure: unknown) => {
-        if (!disposed) setProblem(`Couldn’t open the camera: ${failureText(failure)}`);
+        if (!disposed) setProblem(`Couldn’t open the camera: ${failureMessage(failure)}`);
       },
     );
     return () => {
@@ -618,7 +618,7 @@ const _SetUpThisDevice = function SetUpThisDevice() {
     } catch (failure) {
       if (mounted()) {
         setBusy(false);
-        setError(`Couldn’t start: ${failureText(failure)}`);
+        setError(`Couldn’t start: ${failureMessage(failure)}`);
       }
     }
   };
@@ -635,7 +635,7 @@ const _SetUpThisDevice = function SetUpThisDevice() {
       if (text.trim().startsWith(INVITE_PREFIX)) await brains.joinWithInvite(text);
       else await brains.pair(presetBrains()[0]!, SetupCodeInput.parse(text));
     } catch (failure) {
-      if (mounted()) setError(`That code didn’t work: ${failureText(failure)}`);
+      if (mounted()) setError(`That code didn’t work: ${failureMessage(failure)}`);
     }
   };
 

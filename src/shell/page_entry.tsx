@@ -6,15 +6,18 @@
 import { createRoot } from "react-dom/client";
 import { bridgePlatform } from "../platform/bridge/index";
 import { setPlatform } from "../platform/platform";
+import { ConnectFailedPage } from "./connect_failed_page";
+import { mediaQueryBrightness } from "./theme_mode";
 
 const mount = document.getElementById("root")!;
 
 function showFailure(error: unknown): void {
+  const { brightness } = mediaQueryBrightness(window.matchMedia?.bind(window));
   createRoot(mount).render(
-    <main>
-      <h1>Orvane</h1>
-      <p role="alert">{error instanceof Error ? error.message : String(error)}</p>
-    </main>,
+    <ConnectFailedPage
+      reason={error instanceof Error ? error.message : String(error)}
+      brightness={brightness}
+    />,
   );
 }
 

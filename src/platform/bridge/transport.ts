@@ -46,7 +46,7 @@ const OPEN = 1;
 const HELLO_WAIT_MS = 10_000;
 
 export const CONNECT_FAILED_TEXT =
-  "Couldn’t connect to the desktop host: it is not running, or this page’s address lacks its key. Open the address that `npm start` printed.";
+  "Couldn’t connect to the desktop host: it is not running, or this page’s address lacks its key. Open the address that “npm start” or “npm run demo” printed.";
 export const HOST_GONE_TEXT =
   "The desktop host is gone, so nothing more can be done here. Start it again (`npm start`) and open the address it prints.";
 

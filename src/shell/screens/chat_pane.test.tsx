@@ -94,6 +94,16 @@ describe("the body", () => {
     expect(screen.queryByText("Loading messages…")).toBeNull();
   });
 
+  it("says at the empty chat's composer why a message can't leave without a connection", () => {
+    show(w.h.store());
+    fireEvent.change(fields()[0]!, { target: { value: "Name three herbs" } });
+    fireEvent.keyDown(fields()[0]!, { key: "Enter", keyCode: 13 });
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Not sent. No AI connection. Check that NetBird is on, or connect in Settings > AI connections.",
+    );
+    expect(fields()[0]).toHaveProperty("value", "Name three herbs");
+  });
+
   it("shows the history status without a composer while an opened chat loads", async () => {
     const store = await connectedStore(w, "duzer2");
     show(store);

@@ -107,6 +107,79 @@ describe("the message field", () => {
   });
 });
 
+const NOT_LIVE =
+  "No AI connection. Check that NetBird is on, or connect in Settings > AI connections.";
+const reason = () => screen.queryByRole("alert");
+
+function press() {
+  fireEvent.keyDown(field(), { key: "Enter", code: "Enter", keyCode: 13 });
+}
+
+describe("a refused send", () => {
+  it.each([
+    ["no AI connection is live", false, NOT_LIVE],
+    [
+      "its brain is away while another is live",
+      true,
+      "AI connection (duzer2) is not connected. Check Settings > AI connections.",
+    ],
+  ])("says why at the field when %s, anew at each try", async (_case, desktop, why) => {
+    if (desktop) await w.h.connect("main");
+    await openChat(A);
+    world.show(<Composer />);
+    await act(() => w.h.disconnect("duzer2"));
+    type("Water the roses");
+    press();
+    const first = reason();
+    expect(first?.textContent).toBe(`Not sent. ${why}`);
+    expect(field().value).toBe("Water the roses");
+
+    // The same refusal again is a new line, so it is announced again.
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    const second = reason();
+    expect(second?.textContent).toBe(`Not sent. ${why}`);
+    expect(second).not.toBe(first);
+    expect(field().value).toBe("Water the roses");
+  });
+
+  it("drops the reason when the owner types, and when a send is taken", async () => {
+    await openChat(A);
+    world.show(<Composer />);
+    await act(() => w.h.disconnect("duzer2"));
+    type("Water the roses");
+    press();
+    expect(reason()?.textContent).toBe(`Not sent. ${NOT_LIVE}`);
+    type("Water the roses today");
+    expect(reason()).toBeNull();
+
+    press();
+    expect(reason()).not.toBeNull();
+    await act(() => w.h.connect("duzer2"));
+    press();
+    expect(reason()).toBeNull();
+    expect(field().value).toBe("");
+    await waitFor(() => expect(sentTexts()).toEqual(["Water the roses today"]));
+  });
+
+  it("says why a follow-up can't reach a running reply whose brain went away", async () => {
+    const release = holdRuns();
+    await openChat(A);
+    world.show(<Composer />);
+    type("Plan the beds");
+    press();
+    await waitFor(() => expect(sentTexts()).toEqual(["Plan the beds"]));
+    await act(() => w.h.disconnect("duzer2"));
+    expect(store.running).toBe(true);
+
+    type("Also the herbs");
+    press();
+    expect(store.notice).toBe(NOT_LIVE);
+    expect(reason()?.textContent).toBe(`Not sent. ${NOT_LIVE}`);
+    expect(field().value).toBe("Also the herbs");
+    release();
+  });
+});
+
 describe("send, steer and stop", () => {
   it("enables Send for a blank field only with an attachment waiting", async () => {
     await openChat(A);

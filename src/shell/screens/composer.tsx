@@ -42,6 +42,11 @@ export function Composer({ compact = false }: { compact?: boolean }) {
   /** Where the cursor goes once the text the composer itself wrote is drawn. */
   const caretRef = useRef<number | null>(null);
   const composingRef = useRef(false);
+  /**
+   * Why the last Send left the words in the field, and how many refusals there were: each one
+   * draws a new line, so it is announced again even when the reason is the same.
+   */
+  const [refused, setRefused] = useState<{ why: string | null; count: number } | null>(null);
 
   /** Writes text of the composer's own making; `save` keeps it as the scope's draft too. */
   const put = useCallback(
@@ -58,6 +63,7 @@ export function Composer({ compact = false }: { compact?: boolean }) {
     // Opening another chat shows its own draft; a draft that arrives late (the remembered
     // view restored at start) fills a field still empty.
     if (scopeRef.current !== scope || (textRef.current === "" && draft !== "")) {
+      if (scopeRef.current !== scope) setRefused(null);
       scopeRef.current = scope;
       // Loaded, not typed: written back it would persist the same text a second time.
       put(draft, draft.length, { save: false });
@@ -90,8 +96,11 @@ export function Composer({ compact = false }: { compact?: boolean }) {
     const taken = store.messages !== shown || store.messages.length !== count;
     if (taken || value.trim() === "") {
       put("", 0, { save: false });
+      setRefused(null);
     } else {
       store.composerDraft = value;
+      // Said here, where the owner looks: the notice line may already have read the same.
+      setRefused((last) => ({ why: store.notice, count: (last?.count ?? 0) + 1 }));
     }
   };
 
@@ -105,6 +114,7 @@ export function Composer({ compact = false }: { compact?: boolean }) {
       end = value.length;
     }
     if (start > end) [start, end] = [end, start];
+    setRefused(null);
     put(`${value.slice(0, start)}\n${value.slice(end)}`, start + 1, { save: true });
   };
 
@@ -174,6 +184,7 @@ export function Composer({ compact = false }: { compact?: boolean }) {
         placeholder={hint}
         onChange={(event) => {
           setText(event.target.value);
+          setRefused(null);
           store.composerDraft = event.target.value;
         }}
         onKeyDown={onKeyDown}
@@ -190,10 +201,31 @@ export function Composer({ compact = false }: { compact?: boolean }) {
     </div>
   );
 
-  if (compact) return box;
+  const reason =
+    refused === null ? null : (
+      <div
+        key={refused.count}
+        role="alert"
+        style={{ padding: "6px 16px 0", fontSize: 13, lineHeight: 1.4, color: pc.danger }}
+      >
+        {refused.why ? `Not sent. ${refused.why}` : "Not sent."}
+      </div>
+    );
+
+  if (compact) {
+    return (
+      <>
+        {box}
+        {reason}
+      </>
+    );
+  }
   return (
     <div style={{ padding: "0 12px 12px" }}>
-      <ReadingColumn>{box}</ReadingColumn>
+      <ReadingColumn>
+        {box}
+        {reason}
+      </ReadingColumn>
     </div>
   );
 }

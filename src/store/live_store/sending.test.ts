@@ -549,6 +549,34 @@ describe("steering a running reply", () => {
       "Keep the photos",
     ]);
   });
+  it.each([
+    ["no brain is live", "main", [], NOT_LIVE_TEXT],
+    ["another brain is live", "main", ["duzer2"], "The desktop AI connection is not connected."],
+    [
+      "duzer2 is away while the desktop brain is live",
+      "duzer2",
+      ["main"],
+      "AI connection (duzer2) is not connected. Check Settings > AI connections.",
+    ],
+  ] as const)(
+    "says why a follow-up can't leave when its brain went away and %s",
+    async (_, brain, others, why) => {
+      const [store, chat] = await withChat(brain);
+      for (const other of others) await w.h.connect(other);
+      const { wait, release } = gate();
+      w.sending[brain].script = () => ({ runs: [[{ delta: "On it" }, { wait }, { final: {} }]] });
+      store.send("Tidy my desktop");
+      await eventually(() => expect(chat.messages.at(-1)!.text).toBe("On it"));
+      await w.h.disconnect(brain);
+      expect(store.running).toBe(true);
+
+      store.steer("Keep the photos");
+      expect(store.notice).toBe(why);
+      expect(chat.messages.map((m) => m.text)).toEqual(["Tidy my desktop", "On it"]);
+      expect(store.followUps.size).toBe(0);
+      release();
+    },
+  );
 });
 
 describe("stopping", () => {

@@ -59,6 +59,12 @@ export const NOT_LIVE_TEXT =
   "No AI connection. Check that NetBird is on, or connect in Settings > AI connections.";
 const DUZER2_OFFLINE = "AI connection (duzer2) is not connected. Check Settings > AI connections.";
 const DESKTOP_OFFLINE = "The desktop AI connection is not connected.";
+
+/** Why a message to this brain can't leave now. */
+function offlineText(store: Pick<LiveStore, "live">, brain: string): string {
+  if (!store.live) return NOT_LIVE_TEXT;
+  return brain === DUZER2 ? DUZER2_OFFLINE : DESKTOP_OFFLINE;
+}
 export const UNCONFIRMED_TEXT =
   "Orvane did not receive confirmation that your message was sent. Check this chat after reconnecting before trying again, to avoid sending it twice.\n\nDetails: ";
 export const NOT_SENT_TEXT =
@@ -322,7 +328,7 @@ export function send(
   const brain = open ? open.brainId : project ? project.brainId : targetBrain(store);
   const gateway = gatewayOf(store, brain);
   if (!gateway) {
-    store.notice = brain === DUZER2 ? DUZER2_OFFLINE : DESKTOP_OFFLINE;
+    store.notice = offlineText(store, brain);
     store.notifyListeners();
     return;
   }
@@ -552,9 +558,14 @@ async function claudeCodeBody(
 
 export function steer(store: LiveStore, rawText: string): void {
   const chat = store._cur;
-  const gateway = chat ? gatewayOf(store, chat.brainId) : null;
-  if (!chat || !gateway) return;
-  if (rawText.trim() === "" && store.attachments.length === 0) return;
+  if (!chat || (rawText.trim() === "" && store.attachments.length === 0)) return;
+  const gateway = gatewayOf(store, chat.brainId);
+  if (!gateway) {
+    // The owner's words stay in the composer; this says why they did not leave.
+    store.notice = offlineText(store, chat.brainId);
+    store.notifyListeners();
+    return;
+  }
   const text = rawText.trim() === "" ? attachedFilesText(store.attachments.length) : rawText;
   const key = chat.sessionKey;
   const attachments = takeAttachments(store);

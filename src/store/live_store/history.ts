@@ -123,8 +123,7 @@ export async function loadHistory(
           sessionKey: chat.sessionKey,
         },
       );
-      // The reply still streaming stays last, where its run keeps writing.
-      if (run && !messages.includes(run.message)) messages.push(run.message);
+      if (run && !messages.includes(run.message)) placeRunReply(now, messages, run.message);
       chat.messages.length = 0;
       for (const message of messages) chat.messages.push(message);
       const hasMore = reply.hasMore === true;
@@ -149,6 +148,39 @@ export async function loadHistory(
       store.notifyListeners();
     }
   }
+}
+
+/** The owner's message a run's reply answers, as the chat shows it, when it stands just before. */
+export function askedBefore(shown: readonly Message[], reply: Message): string | null {
+  const at = shown.indexOf(reply);
+  const before = at > 0 ? shown[at - 1]! : null;
+  return before && before.role === Role.user ? before.text.trim() : null;
+}
+
+/**
+ * Puts the reply a run still writes into a reloaded history. The history may hold its own copy
+ * of that reply (written while this device was away, or finished already): the entries after
+ * the owner's message it answers, which give way to it, so the reply shows once and the run
+ * (or its reconciliation) goes on writing the one on screen. A history that does not hold
+ * that message yet gets the reply at its end.
+ */
+function placeRunReply(shown: readonly Message[], loaded: Message[], reply: Message): void {
+  const asked = askedBefore(shown, reply);
+  // Messages the owner sent after it (follow-ups into the run) come after its reply, here too.
+  let later = shown.slice(shown.indexOf(reply) + 1).filter((m) => m.role === Role.user).length;
+  for (let i = loaded.length - 1; asked !== null && i >= 0; i--) {
+    if (loaded[i]!.role !== Role.user) continue;
+    if (later > 0) {
+      later--;
+      continue;
+    }
+    if (loaded[i]!.text.trim() !== asked) break;
+    let end = i + 1;
+    while (end < loaded.length && loaded[end]!.role !== Role.user) end++;
+    loaded.splice(i + 1, end - i - 1, reply);
+    return;
+  }
+  loaded.push(reply);
 }
 
 /** A chat without a title of its own is named after the owner's first message. */

@@ -1,5 +1,6 @@
 import { isJsonObject } from "../../util/json";
 import { LiveChat, Message, Role, Source, Step, StepState } from "../mock";
+import { pendingOn, repinApprovals } from "./approvals";
 import { shownTitle, topicTitle } from "./chat_list";
 import {
   argsSummary,
@@ -35,6 +36,9 @@ export type HistoryPart = Brains &
     | "historyLoadCount"
     | "historyLoads"
     | "historyErrors"
+    | "messages"
+    | "approvals"
+    | "approvalChats"
     | "notice"
     | "notifyListeners"
   >;
@@ -101,6 +105,7 @@ export async function loadHistory(
   store.historyErrors.delete(key);
   store.notifyListeners();
   const signature = chat.messages.map((m) => `${m.role}:${m.text}`);
+  const shown = pendingOn(chat.messages);
 
   gateway
     .request("sessions.messages.subscribe", { key: chat.sessionKey, includeApprovals: true })
@@ -145,6 +150,8 @@ export async function loadHistory(
   } finally {
     if (newest()) {
       store.historyLoads.delete(key);
+      // Applied or not: the approvals that waited for this load are pinned now.
+      repinApprovals(store, chat, shown);
       store.notifyListeners();
     }
   }

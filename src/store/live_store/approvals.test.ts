@@ -628,6 +628,27 @@ describe("a request still waiting when its chat loads again", () => {
     return { store, decided };
   }
 
+  /** A new store over the same storage, as a reopened page makes, with its brain back. */
+  async function pageAnew(store: LiveStore, historyLate: boolean): Promise<LiveStore> {
+    await eventually(async () => expect(await h.secure.read(CHAT_VIEW_KEY)).toContain(KEY));
+    store.dispose();
+    await h.disconnect("main");
+    const again = h.store();
+    const held = historyLate ? h.sim("main").hold("chat.history") : null;
+    await h.connect("main");
+    if (held) {
+      // The request's reason is read from the history too, in a short page of its own.
+      const limits = () => held.requests.map((r) => r.params.limit);
+      await until(() => limits().includes(6) && limits().includes(250));
+      held.release(limits().indexOf(6));
+      await eventually(() => expect(again.approvals.has("a1")).toBe(true));
+      await settle();
+      held.end();
+    }
+    await eventually(() => expect(again._cur?.sessionKey).toBe(KEY));
+    return again;
+  }
+
   const reloads: Array<[string, (store: LiveStore) => Promise<LiveStore>]> = [
     [
       "the chat is opened again",
@@ -644,36 +665,10 @@ describe("a request still waiting when its chat loads again", () => {
         return store;
       },
     ],
-    [
-      "the page is opened anew",
-      async (store) => {
-        await eventually(async () => expect(await h.secure.read(CHAT_VIEW_KEY)).toContain(KEY));
-        store.dispose();
-        await h.disconnect("main");
-        const again = h.store();
-        await h.connect("main");
-        await eventually(() => expect(again._cur?.sessionKey).toBe(KEY));
-        return again;
-      },
-    ],
+    ["the page is opened anew", (store) => pageAnew(store, false)],
     [
       "the page is opened anew and the request is listed before the chat's history is in",
-      async (store) => {
-        await eventually(async () => expect(await h.secure.read(CHAT_VIEW_KEY)).toContain(KEY));
-        store.dispose();
-        await h.disconnect("main");
-        const again = h.store();
-        const held = h.sim("main").hold("chat.history");
-        await h.connect("main");
-        // The request's reason is read from the history too, in a short page of its own.
-        const limits = () => held.requests.map((r) => r.params.limit);
-        await until(() => limits().includes(6) && limits().includes(250));
-        held.release(limits().indexOf(6));
-        await eventually(() => expect(again.approvals.has("a1")).toBe(true));
-        await settle();
-        held.end();
-        return again;
-      },
+      (store) => pageAnew(store, true),
     ],
   ];
 

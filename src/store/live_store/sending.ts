@@ -59,6 +59,12 @@ export const NOT_LIVE_TEXT =
   "No AI connection. Check that NetBird is on, or connect in Settings > AI connections.";
 const DUZER2_OFFLINE = "AI connection (duzer2) is not connected. Check Settings > AI connections.";
 const DESKTOP_OFFLINE = "The desktop AI connection is not connected.";
+
+/** Whether the notice only said that this brain, or every brain, was away: its return ends it. */
+export function untrueOnceBack(notice: string | null, brainId: string): boolean {
+  const away = brainId === DUZER2 ? DUZER2_OFFLINE : brainId === "main" ? DESKTOP_OFFLINE : null;
+  return away !== null && (notice === away || notice === NOT_LIVE_TEXT);
+}
 export const UNCONFIRMED_TEXT =
   "Orvane did not receive confirmation that your message was sent. Check this chat after reconnecting before trying again, to avoid sending it twice.\n\nDetails: ";
 export const NOT_SENT_TEXT =

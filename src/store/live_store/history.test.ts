@@ -198,15 +198,24 @@ describe("loading a chat's history", () => {
       ...turns(2),
       e.user("Sort my files"),
       e.assistant([e.text("Sorting.")]),
+      e.injected("Helper", "Noted.", Date.now()),
       e.user("Skip the photos"),
     ]);
     await store._loadHistory(chat);
     const reply = new Message(Role.assistant, "Sorting. ", { streaming: true });
-    // The chat as it stood before the reload: the question, the reply and a follow-up.
+    // The chat as it stood before the reload: the question, the reply, what another app put
+    // in and a follow-up.
     chat.messages.splice(2, 2, new Message(Role.user, "Sort my files"), reply);
     store.runs.set(KEY, new _Run(KEY, "main", reply));
     await store._loadHistory(chat);
-    expect(texts(chat)).toEqual(["q0", "a1", "Sort my files", "Sorting. ", "Skip the photos"]);
+    expect(texts(chat)).toEqual([
+      "q0",
+      "a1",
+      "Sort my files",
+      "Sorting. ",
+      "Noted.",
+      "Skip the photos",
+    ]);
     expect(chat.messages[3]).toBe(reply);
   });
 

@@ -166,9 +166,9 @@ export function askedBefore(shown: readonly Message[], reply: Message): string |
 
 /**
  * Puts the reply a run still writes into a reloaded history. The history may hold its own copy
- * of that reply (written while this device was away, or finished already): the entries after
- * the owner's message it answers, which give way to it, so the reply shows once and the run
- * (or its reconciliation) goes on writing the one on screen. A history that does not hold
+ * of that reply (written while this device was away, or finished already): the reply right
+ * after the owner's message it answers, which gives way to it, so the reply shows once and the
+ * run (or its reconciliation) goes on writing the one on screen. A history that does not hold
  * that message yet gets the reply at its end.
  */
 function placeRunReply(shown: readonly Message[], loaded: Message[], reply: Message): void {
@@ -182,9 +182,8 @@ function placeRunReply(shown: readonly Message[], loaded: Message[], reply: Mess
       continue;
     }
     if (loaded[i]!.text.trim() !== asked) break;
-    let end = i + 1;
-    while (end < loaded.length && loaded[end]!.role !== Role.user) end++;
-    loaded.splice(i + 1, end - i - 1, reply);
+    // Messages the gateway injected meanwhile stay after it, as they were shown.
+    loaded.splice(i + 1, loaded[i + 1]?.role === Role.assistant ? 1 : 0, reply);
     return;
   }
   loaded.push(reply);

@@ -684,6 +684,24 @@ describe("a request still waiting when its chat loads again", () => {
     expect(cards(shown)).toEqual([]);
   });
 
+  it("pins a request that named no chat to the open chat once the history it waited for is in", async () => {
+    h.desktop.add(KEY, { label: "Files", history: [e.user("Tidy up")] });
+    const runs = installRuns(h.sim("main"), h.desktop);
+    await h.connect("main");
+    const store = h.store();
+    await eventually(() => expect(store.chats).toHaveLength(1));
+    await quiescent(h.sim("main"));
+    const held = h.sim("main").hold("chat.history");
+    store.openChat(0);
+    await held.waitFor(1);
+    void runs.raise({ id: "b2", kind: "exec", payload: { id: "b2", request: { command: "ls" } } });
+    await eventually(() => expect(store.approvals.has("b2")).toBe(true));
+    await settle();
+    held.end();
+    await eventually(() => expect(store.historyLoading).toBe(false));
+    expect([texts(store._cur!), cards(store)]).toEqual([["Tidy up", ""], ["b2"]]);
+  });
+
   it("keeps the card of a request that named no chat on the open chat it went to", async () => {
     const { store } = await waiting({
       id: "b1",

@@ -43,7 +43,14 @@ export type ApprovalsPart = Brains &
 /** What pinning an approval to its chat's messages reads and changes. */
 type PinPart = Pick<
   LiveStore,
-  "chats" | "_cur" | "messages" | "runs" | "approvals" | "approvalChats" | "historyLoads"
+  | "chats"
+  | "_cur"
+  | "messages"
+  | "runs"
+  | "approvals"
+  | "approvalChats"
+  | "approvalsAfterLoad"
+  | "historyLoads"
 >;
 
 export const WAITING_PREFIX = "Waiting for your OK: ";
@@ -244,8 +251,12 @@ function sessionKeyOf(payload: JsonMap): string | null {
 function pin(store: PinPart, approval: Approval, sessionKey: string | null): void {
   const chat = sessionKey === null ? store._cur : firstChat(store, sessionKey);
   // A history on its way replaces the chat's messages (and would be dropped for a reply made
-  // up here meanwhile): its load pins the chat's approvals once it is in.
-  if (chat && store.historyLoads.has(historyKey(chat))) return;
+  // up here meanwhile): its load pins the approval once it is in.
+  const key = chat ? historyKey(chat) : null;
+  if (key !== null && store.historyLoads.has(key)) {
+    store.approvalsAfterLoad.set(key, [...(store.approvalsAfterLoad.get(key) ?? []), approval]);
+    return;
+  }
   pinIn(store, approval, chat, chat ? chat.messages : sessionKey === null ? store.messages : []);
 }
 
@@ -276,14 +287,20 @@ export function pendingOn(messages: readonly Message[]): Approval[] {
 }
 
 /**
- * After the chat's messages were loaded anew (new message objects): its undecided approvals,
- * those of its session and those its old messages showed (`shown`), get their cards back.
+ * After a load of the chat's history (which makes new message objects): its undecided
+ * approvals get their cards back, those of its session, those its old messages showed
+ * (`shown`) and those that arrived while the history was on its way.
  */
 export function repinApprovals(store: PinPart, chat: LiveChat, shown: readonly Approval[]): void {
+  const key = historyKey(chat);
+  const waited = store.approvalsAfterLoad.get(key) ?? [];
+  store.approvalsAfterLoad.delete(key);
   for (const approval of store.approvals.values()) {
     if (approval.outcome !== null || chat.messages.some((m) => m.approval === approval)) continue;
     const ofChat = store.approvalChats.get(approval.id)?.sessionKey === chat.sessionKey;
-    if (ofChat || shown.includes(approval)) pinIn(store, approval, chat, chat.messages);
+    if (ofChat || shown.includes(approval) || waited.includes(approval)) {
+      pinIn(store, approval, chat, chat.messages);
+    }
   }
 }
 

@@ -39,6 +39,7 @@ export type HistoryPart = Brains &
     | "messages"
     | "approvals"
     | "approvalChats"
+    | "approvalsAfterLoad"
     | "notice"
     | "notifyListeners"
   >;

@@ -275,7 +275,7 @@ describe("the synchronous part of a send", () => {
       "duzer2",
     ],
     [
-      "the desktop brain",
+      "that the desktop brain is not connected",
       ["duzer2"],
       "Auto",
       "The desktop AI connection is not connected.",

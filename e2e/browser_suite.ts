@@ -1,6 +1,8 @@
-import { type Browser, chromium } from "playwright-core";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { ensurePageBuilt } from "../host/page_build";
+import { ensurePageBuilt, REPO_ROOT } from "../host/page_build";
 import { findChromium } from "./chromium";
 
 /**
@@ -24,4 +26,11 @@ export function browserSuite(): { readonly browser: Browser } {
       return browser;
     },
   };
+}
+
+/** Keeps a screenshot of the page among the test artifacts. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const folder = path.join(REPO_ROOT, "test-artifacts");
+  await fs.mkdir(folder, { recursive: true });
+  await page.screenshot({ path: path.join(folder, name) });
 }

@@ -6,9 +6,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { REPO_ROOT } from "../host/page_build";
 import { CONNECT_FAILED_TEXT } from "../src/platform/bridge/transport";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
-import { browserSuite } from "./browser_suite";
-
-const ARTIFACTS = path.join(REPO_ROOT, "test-artifacts");
+import { browserSuite, keepScreenshot } from "./browser_suite";
 
 const chromium = browserSuite();
 let temp: string;
@@ -66,8 +64,7 @@ it("opens the page from the printed address, answers over the bridge, and stops 
   await page.getByText("Offline", { exact: true }).waitFor({ timeout: 15_000 });
   // The key left the address bar, and a reload still connects (the tab kept it).
   expect(page.url()).toBe(`${origin}/`);
-  await fs.mkdir(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, "host-page.png") });
+  await keepScreenshot(page, "host-page.png");
   await page.reload();
   await page.getByText("Offline", { exact: true }).waitFor({ timeout: 15_000 });
 

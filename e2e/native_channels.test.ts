@@ -6,13 +6,13 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { REPO_ROOT } from "../host/page_build";
 import { type DesktopHost, startDesktopHost } from "../host/server";
 import { SimPhone } from "../sim/phone/phone";
+import { keepScreenshot } from "./browser_suite";
 import { findChromium } from "./chromium";
 
 // A page of its own (e2e/fixtures/channels/), since the app has no native feature yet: it
 // calls the phone through the host and shows the answer, and two listeners write down each
 // call the phone makes into the page.
 
-const ARTIFACTS = path.join(REPO_ROOT, "test-artifacts");
 const FIXTURE = path.join(REPO_ROOT, "e2e", "fixtures", "channels");
 
 let temp: string;
@@ -76,7 +76,6 @@ it("carries a page's call to the phone and the phone's calls to both of the page
     .toEqual(["Second listener heard emergencyStop: button held", "Second listener heard status"]);
   expect(errors).toEqual([]);
 
-  await fs.mkdir(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, "native-channels.png") });
+  await keepScreenshot(page, "native-channels.png");
   await page.close();
 });

@@ -1,67 +1,15 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { promises as fs } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { REPO_ROOT } from "../host/page_build";
-import { browserSuite } from "./browser_suite";
+import { describe, expect, it } from "vitest";
+import { demoSuite, keepScreenshot, pairWithDemo } from "./demo_run";
 
 // A newcomer's first minutes, as the README tells them: `npm run demo`, open the printed
 // address, paste the printed setup code, then chat with the stand-in brain, answering the
 // approval its reply asks for.
 
-const ARTIFACTS = path.join(REPO_ROOT, "test-artifacts");
-const chromium = browserSuite();
-let demo: ChildProcess | null = null;
-
-afterEach(async () => {
-  if (demo && demo.exitCode === null) {
-    const exited = new Promise((resolve) => demo!.once("exit", resolve));
-    demo.kill("SIGINT");
-    await exited;
-  }
-  demo = null;
-});
-
-/** Starts the demo as `npm run demo` does; resolves with the address and the setup code. */
-async function startDemo(): Promise<{ address: string; setupCode: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "host/demo.ts", "--port", "0"], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, ORVANE_PORT: "" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  demo = child;
-  let output = "";
-  child.stdout!.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  child.stderr!.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  for (let i = 0; i < 600; i++) {
-    const address = /http:\/\/127\.0\.0\.1:\d+\/#key=[\w-]+/.exec(output)?.[0];
-    const setupCode = /setup code:\s*\n\s*([\w-]+)/.exec(output)?.[1];
-    if (address && setupCode) return { address, setupCode };
-    if (child.exitCode !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`The demo printed no address and setup code:\n${output}`);
-}
+const suite = demoSuite();
 
 async function pairAndChat(page: Page, setupCode: string, shot: string): Promise<void> {
-  await page
-    .getByText("No AI connection. Connect in Settings > AI connections.")
-    .waitFor({ timeout: 20_000 });
-  await page.getByRole("button", { name: "Connect", exact: true }).click();
-  await page.getByRole("button", { name: /AI connections/ }).click();
-  await page.getByRole("button", { name: "I have a code" }).click();
-  await page.getByRole("textbox").fill(setupCode);
-  await page.getByRole("button", { name: "Connect", exact: true }).click();
-  // Paired: the brain's card offers its removal, and the foot of the sidebar says so later.
-  await page.getByRole("button", { name: "Remove" }).waitFor({ timeout: 20_000 });
-  while (await page.getByRole("button", { name: "Back" }).count()) {
-    await page.getByRole("button", { name: "Back" }).first().click();
-  }
+  await pairWithDemo(page, setupCode);
 
   const field = page.getByRole("textbox").first();
   await field.fill("Please make a notes folder");
@@ -77,8 +25,7 @@ async function pairAndChat(page: Page, setupCode: string, shot: string): Promise
   await expect.poll(() => page.getByRole("cell", { name: "garden-planner" }).count()).toBe(1);
   await expect.poll(() => page.getByRole("checkbox").count()).toBe(2);
   await expect.poll(() => page.getByRole("button", { name: "Allow once" }).count()).toBe(0);
-  await fs.mkdir(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, shot) });
+  await keepScreenshot(page, shot);
 }
 
 describe.sequential("a newcomer pairs with the demo gateway and chats", () => {
@@ -86,8 +33,8 @@ describe.sequential("a newcomer pairs with the demo gateway and chats", () => {
     ["on a wide window", { width: 1280, height: 800 }, "newcomer-wide.png"],
     ["on a narrow window", { width: 420, height: 860 }, "newcomer-narrow.png"],
   ])("%s", async (_how, viewport, shot) => {
-    const { address, setupCode } = await startDemo();
-    const page = await chromium.browser.newPage({ viewport });
+    const { address, setupCode } = await suite.start();
+    const page = await suite.browser.newPage({ viewport });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(address);

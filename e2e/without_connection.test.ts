@@ -3,17 +3,16 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { PAGE_FOLDER, REPO_ROOT } from "../host/page_build";
+import { PAGE_FOLDER } from "../host/page_build";
 import { type DesktopHost, startDesktopHost } from "../host/server";
 import { type DemoGateway, startDemoGateway } from "../sim/gateway/demo";
 import { SimPhone } from "../sim/phone/phone";
-import { browserSuite } from "./browser_suite";
+import { browserSuite, keepScreenshot } from "./browser_suite";
 
 // The page when something it needs is missing: the desktop host (its key, or the host
 // itself), or the AI connection behind an open chat. The host and the demo's stand-in brain
 // run in this process, wired as `npm run demo` wires them, so a test can take either away.
 
-const ARTIFACTS = path.join(REPO_ROOT, "test-artifacts");
 const NOT_LIVE =
   "No AI connection. Check that NetBird is on, or connect in Settings > AI connections.";
 
@@ -50,11 +49,6 @@ async function newPage(colorScheme: "light" | "dark" = "light"): Promise<Page> {
   return page;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await fs.mkdir(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, name) });
-}
-
 describe("the page that can't reach its desktop host", () => {
   const HELP = [
     "Couldn’t connect to the desktop host: it is not running, or this page’s address lacks its key. Open the address that “npm start” or “npm run demo” printed.",
@@ -87,7 +81,7 @@ describe("the page that can't reach its desktop host", () => {
       texts: HELP,
       colours: ["rgb(42, 42, 42)", "rgb(33, 33, 33)"],
     });
-    await shot(page, "without-key.png");
+    await keepScreenshot(page, "without-key.png");
   });
 
   it("reloaded after its host was restarted, says the same", async () => {
@@ -157,7 +151,7 @@ describe("a message while the open chat's brain is away", () => {
     await expect.poll(() => page.locator("[role=alert]:not([data-seen])").count()).toBe(1);
     expect(await reason.textContent()).toBe(`Not sent. ${NOT_LIVE}`);
     expect(await field.inputValue()).toBe("The museum, please");
-    await shot(page, "refused-send.png");
+    await keepScreenshot(page, "refused-send.png");
 
     await field.fill("The museum, please, at ten");
     await expect.poll(() => reason.count()).toBe(0);

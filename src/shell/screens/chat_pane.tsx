@@ -10,7 +10,8 @@ import Tooltip from "@mui/material/Tooltip";
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
 import type { LiveStore } from "../../store/live_store";
-import type { Approval, LiveChat, Message } from "../../store/mock";
+import { pendingOn } from "../../store/live_store/approvals";
+import type { LiveChat, Message } from "../../store/mock";
 import { useWatch } from "../../util/use_watch";
 import { useApp } from "../app_models";
 import { usePc } from "../theme";
@@ -26,15 +27,6 @@ import { HistoryIcon, MenuIcon, MenuOpenIcon } from "./shell_icons";
 
 /** Messages this close together, in whole minutes, share one time stamp. */
 const STAMP_GAP_MINUTES = 5;
-
-/** The undecided approvals of the shown messages, pinned above the composer. */
-function pendingApprovals(messages: readonly Message[]): Approval[] {
-  const pending: Approval[] = [];
-  for (const message of messages) {
-    if (message.approval && message.approval.outcome === null) pending.push(message.approval);
-  }
-  return pending;
-}
 
 /**
  * What the pane itself draws of the store: which list it shows and the time of each message
@@ -55,7 +47,7 @@ function drawnByPane(store: LiveStore): unknown[] {
     chat?.loadingEarlier ?? false,
   ];
   for (const message of messages) drawn.push(identityKey(message), message.at.getTime());
-  for (const approval of pendingApprovals(messages)) drawn.push(identityKey(approval));
+  for (const approval of pendingOn(messages)) drawn.push(identityKey(approval));
   return drawn;
 }
 
@@ -93,7 +85,7 @@ export function ChatPane({
     shown.current = { messages, generation: shown.current.generation + 1 };
   }
 
-  const pending = pendingApprovals(messages);
+  const pending = pendingOn(messages);
   const chat = store._cur;
   const chatOpen = store.openIndex >= 0 && store.openIndex < store.chats.length;
 

@@ -7,12 +7,12 @@ import {
 } from "../../../sim/gateway/runs";
 import { entries as e } from "../../../sim/gateway/sessions";
 import { installSettings } from "../../../sim/gateway/settings";
-import { feedTexts } from "../../../test/live_chats";
+import { feedTexts, texts } from "../../../test/live_chats";
 import { openChatOn, startRun } from "../../../test/live_runs";
 import { liveStoreSuite } from "../../../test/live_store_harness";
-import { eventually, settle } from "../../../test/waits";
+import { eventually, quiescent, settle, until } from "../../../test/waits";
 import { type Approval, LiveChat, Message, Role } from "../mock";
-import { LiveStore } from "./index";
+import { CHAT_VIEW_KEY, LiveStore } from "./index";
 
 const h = liveStoreSuite();
 
@@ -604,6 +604,114 @@ describe("resolved elsewhere", () => {
     h.sim("main").push("exec.approval.resolved", { id: "nobody", decision: "deny" });
     await settle();
     expect([approval.outcome, cleared.length]).toEqual([outcome, 1]);
+  });
+});
+
+describe("a request still waiting when its chat loads again", () => {
+  /** The undecided approvals on the shown messages: the cards pinned above the composer. */
+  const cards = (store: LiveStore) =>
+    store.messages.filter((m) => m.approval?.outcome === null).map((m) => m.approval!.id);
+
+  async function waiting(request = ask.exec("a1", KEY, { command: "del old.zip" })) {
+    h.desktop.add(KEY, {
+      label: "Files",
+      history: [e.user("Tidy up"), e.assistant([e.text("On it.")])],
+    });
+    const runs = installRuns(h.sim("main"), h.desktop);
+    await h.connect("main");
+    const store = h.store();
+    await eventually(() => expect(store.chats).toHaveLength(1));
+    store.openChat(0);
+    await eventually(() => expect(texts(store._cur!)).toEqual(["Tidy up", "On it."]));
+    const decided = runs.raise(request);
+    await eventually(() => expect(cards(store)).toEqual([request.id]));
+    return { store, decided };
+  }
+
+  /** A new store over the same storage, as a reopened page makes, with its brain back. */
+  async function pageAnew(store: LiveStore, historyLate: boolean): Promise<LiveStore> {
+    await eventually(async () => expect(await h.secure.read(CHAT_VIEW_KEY)).toContain(KEY));
+    store.dispose();
+    await h.disconnect("main");
+    const again = h.store();
+    const held = historyLate ? h.sim("main").hold("chat.history") : null;
+    await h.connect("main");
+    if (held) {
+      // The request's reason is read from the history too, in a short page of its own.
+      const limits = () => held.requests.map((r) => r.params.limit);
+      await until(() => limits().includes(6) && limits().includes(250));
+      held.release(limits().indexOf(6));
+      await eventually(() => expect(again.approvals.has("a1")).toBe(true));
+      await settle();
+      held.end();
+    }
+    await eventually(() => expect(again._cur?.sessionKey).toBe(KEY));
+    return again;
+  }
+
+  const reloads: Array<[string, (store: LiveStore) => Promise<LiveStore>]> = [
+    [
+      "the chat is opened again",
+      async (store) => {
+        store.openChat(0);
+        return store;
+      },
+    ],
+    [
+      "its brain reconnects",
+      async (store) => {
+        await h.disconnect("main");
+        await h.connect("main");
+        return store;
+      },
+    ],
+    ["the page is opened anew", (store) => pageAnew(store, false)],
+    [
+      "the page is opened anew and the request is listed before the chat's history is in",
+      (store) => pageAnew(store, true),
+    ],
+  ];
+
+  it.each(reloads)("keeps its card in its chat, answerable, when %s", async (_n, reload) => {
+    const { store, decided } = await waiting();
+    const shown = await reload(store);
+    await quiescent(h.sim("main"));
+    expect([texts(shown._cur!), cards(shown)]).toEqual([["Tidy up", "On it."], ["a1"]]);
+    const approval = shown.messages.find((m) => m.approval !== null)!.approval!;
+    shown.decide(approval, true);
+    expect(await decided).toBe("allow-once");
+    await eventually(() => expect(approval.outcome).toBe("allowed once"));
+    expect(cards(shown)).toEqual([]);
+  });
+
+  it("pins a request that named no chat to the open chat once the history it waited for is in", async () => {
+    h.desktop.add(KEY, { label: "Files", history: [e.user("Tidy up")] });
+    const runs = installRuns(h.sim("main"), h.desktop);
+    await h.connect("main");
+    const store = h.store();
+    await eventually(() => expect(store.chats).toHaveLength(1));
+    await quiescent(h.sim("main"));
+    const held = h.sim("main").hold("chat.history");
+    store.openChat(0);
+    await held.waitFor(1);
+    void runs.raise({ id: "b2", kind: "exec", payload: { id: "b2", request: { command: "ls" } } });
+    await eventually(() => expect(store.approvals.has("b2")).toBe(true));
+    await settle();
+    held.end();
+    await eventually(() => expect(store.historyLoading).toBe(false));
+    expect([texts(store._cur!), cards(store)]).toEqual([["Tidy up", ""], ["b2"]]);
+  });
+
+  it("keeps the card of a request that named no chat on the open chat it went to", async () => {
+    const { store } = await waiting({
+      id: "b1",
+      kind: "exec",
+      payload: { id: "b1", request: { command: "ls" } },
+    });
+    expect(store.approvalChats.has("b1")).toBe(false);
+    store.openChat(0);
+    await quiescent(h.sim("main"));
+    expect([texts(store._cur!), cards(store)]).toEqual([["Tidy up", "On it."], ["b1"]]);
   });
 });
 

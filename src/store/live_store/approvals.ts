@@ -12,7 +12,7 @@ import {
 } from "../mock";
 import { errorText, type JsonMap, textOf } from "./convert";
 import { type Brains, detach, gatewayOf, loadNodeNames } from "./core";
-import { fromHistory } from "./history";
+import { fromHistory, historyKey } from "./history";
 import { callHook } from "./hooks";
 import type { LiveStore } from "./index";
 import { loadAutoApprove, type PermissionsPart } from "./permissions";
@@ -39,6 +39,19 @@ export type ApprovalsPart = Brains &
     | "onClearApproval"
     | "notifyListeners"
   >;
+
+/** What pinning an approval to its chat's messages reads and changes. */
+type PinPart = Pick<
+  LiveStore,
+  | "chats"
+  | "_cur"
+  | "messages"
+  | "runs"
+  | "approvals"
+  | "approvalChats"
+  | "approvalsAfterLoad"
+  | "historyLoads"
+>;
 
 export const WAITING_PREFIX = "Waiting for your OK: ";
 export const DECISION_FAILED_PREFIX = "Couldn’t send your decision: ";
@@ -175,7 +188,7 @@ export function approvalFrom(
   };
 }
 
-function firstChat(store: ApprovalsPart, sessionKey: string): LiveChat | null {
+function firstChat(store: Pick<LiveStore, "chats">, sessionKey: string): LiveChat | null {
   for (const chat of store.chats) {
     if (chat instanceof LiveChat && chat.sessionKey === sessionKey) return chat;
   }
@@ -235,9 +248,24 @@ function sessionKeyOf(payload: JsonMap): string | null {
 }
 
 /** Pins the approval to the reply it belongs to, unless that reply still waits on another. */
-function pin(store: ApprovalsPart, approval: Approval, sessionKey: string | null): void {
+function pin(store: PinPart, approval: Approval, sessionKey: string | null): void {
   const chat = sessionKey === null ? store._cur : firstChat(store, sessionKey);
-  const messages = chat ? chat.messages : sessionKey === null ? store.messages : [];
+  // A history on its way replaces the chat's messages (and would be dropped for a reply made
+  // up here meanwhile): its load pins the approval once it is in.
+  const key = chat ? historyKey(chat) : null;
+  if (key !== null && store.historyLoads.has(key)) {
+    store.approvalsAfterLoad.set(key, [...(store.approvalsAfterLoad.get(key) ?? []), approval]);
+    return;
+  }
+  pinIn(store, approval, chat, chat ? chat.messages : sessionKey === null ? store.messages : []);
+}
+
+function pinIn(
+  store: PinPart,
+  approval: Approval,
+  chat: LiveChat | null,
+  messages: Message[],
+): void {
   const run = chat ? store.runs.get(chat.sessionKey) : undefined;
   let message = run?.message ?? null;
   for (let i = messages.length - 1; message === null && i >= 0; i--) {
@@ -247,6 +275,33 @@ function pin(store: ApprovalsPart, approval: Approval, sessionKey: string | null
   if (message.approval !== null && message.approval.outcome === null) return;
   message.approval = approval;
   if (!messages.includes(message)) messages.push(message);
+}
+
+/** The undecided approvals the messages show. */
+export function pendingOn(messages: readonly Message[]): Approval[] {
+  const pending: Approval[] = [];
+  for (const message of messages) {
+    if (message.approval?.outcome === null) pending.push(message.approval);
+  }
+  return pending;
+}
+
+/**
+ * After a load of the chat's history (which makes new message objects): its undecided
+ * approvals get their cards back, those of its session, those its old messages showed
+ * (`shown`) and those that arrived while the history was on its way.
+ */
+export function repinApprovals(store: PinPart, chat: LiveChat, shown: readonly Approval[]): void {
+  const key = historyKey(chat);
+  const waited = store.approvalsAfterLoad.get(key) ?? [];
+  store.approvalsAfterLoad.delete(key);
+  for (const approval of store.approvals.values()) {
+    if (approval.outcome !== null || chat.messages.some((m) => m.approval === approval)) continue;
+    const ofChat = store.approvalChats.get(approval.id)?.sessionKey === chat.sessionKey;
+    if (ofChat || shown.includes(approval) || waited.includes(approval)) {
+      pinIn(store, approval, chat, chat.messages);
+    }
+  }
 }
 
 export async function onApprovalRequested(

@@ -246,6 +246,42 @@ describe("rebuilding the chat list", () => {
     expect(store._cur!.messages).toBe(messages);
   });
 
+  it.each([
+    ["main", "an error"],
+    ["main", "a reply of another shape"],
+    ["duzer2", "an error"],
+    ["duzer2", "a reply of another shape"],
+  ] as const)(
+    "keeps the chats of %s as they were when its list comes back as %s",
+    async (brain, how) => {
+      await start(["main", "duzer2"]);
+      h.desktop.add("agent:main:explicit:open", { label: "Open", updatedAt: 3 });
+      h.desktop.add("agent:main:explicit:idle", { label: "Idle", updatedAt: 2 });
+      h.duzer2.add("agent:main:explicit:z", { label: "Z", updatedAt: 1 });
+      await store._refreshSessions();
+      store.openChat(store.chats.indexOf(byKey("agent:main:explicit:open")!));
+      await quiescent(h.sim("main"));
+      const before = [...store.chats];
+      const sim = h.sim(brain);
+      if (how === "an error") {
+        sim.failNext("sessions.list", "UNAVAILABLE", "busy");
+      } else {
+        const list = sim.handlerOf("sessions.list")!;
+        sim.handle("sessions.list", () => {
+          sim.handle("sessions.list", list);
+          return { sessions: "busy" };
+        });
+      }
+      // The other brain's list is read as usual.
+      (brain === "main" ? h.duzer2 : h.desktop).add("agent:main:explicit:new", { label: "New" });
+      await store._refreshSessions();
+      expect(store.chats.map((c) => c.title)).toEqual(["New", "Open", "Idle", "Z"]);
+      const kept = store.chats.filter((c) => (c as LiveChat).brainId === brain);
+      expect(kept.length > 0 && kept.every((c) => before.includes(c))).toBe(true);
+      expect(store._cur?.title).toBe("Open");
+    },
+  );
+
   it("carries over what only this device knows", async () => {
     await start(["main"]);
     h.desktop.add("agent:main:explicit:a", { updatedAt: 1_000, history: [e.user("hello there")] });

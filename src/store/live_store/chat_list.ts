@@ -123,8 +123,10 @@ function localTitle(existing: LiveChat | undefined): string | null {
   return existing?.autoTitle && existing.historyLoaded ? existing.title : null;
 }
 
-function sessionsOf(reply: JsonMap): unknown[] {
-  return Array.isArray(reply.sessions) ? reply.sessions : [];
+/** The reply's sessions; a missing list is an empty one, anything else no list at all. */
+function sessionsOf(reply: JsonMap): unknown[] | null {
+  if (reply.sessions === undefined) return [];
+  return Array.isArray(reply.sessions) ? reply.sessions : null;
 }
 
 function desktopChat(store: ChatListPart, session: JsonMap, existing: Existing): LiveChat | null {
@@ -215,30 +217,48 @@ export function buildChats(
   return built;
 }
 
-/** One brain's part of a rebuild; a failed request ends the pass quietly with nothing. */
-async function brainPass(store: ChatListPart, kind: SessionKind, into: LiveChat[]): Promise<void> {
+function kindOf(chat: LiveChat): SessionKind {
+  return chat.brainId === DUZER2 ? DUZER2 : "desktop";
+}
+
+/**
+ * One brain's part of a rebuild; false when its list could not be read (a failed request, a
+ * reply of another shape), which ends the pass quietly with nothing.
+ */
+async function brainPass(
+  store: ChatListPart,
+  kind: SessionKind,
+  into: LiveChat[],
+): Promise<boolean> {
   const gateway = gatewayOf(store, kind === "desktop" ? "main" : DUZER2);
-  if (!gateway) return;
+  if (!gateway) return true;
   const params: JsonMap =
     kind === "desktop"
       ? { limit: LIST_LIMIT, includeDerivedTitles: true, includeLastMessage: true }
       : { limit: LIST_LIMIT };
-  let sessions: unknown[];
+  let sessions: unknown[] | null;
   try {
     sessions = sessionsOf(await gateway.request("sessions.list", params));
   } catch {
-    return;
+    return false;
   }
+  if (sessions === null) return false;
   // Built against the list as it stands now: the wait may have changed it.
   into.push(...buildChats(store, sessions, kind));
+  return true;
 }
 
 /**
  * Puts the rebuilt chats in place of the list: what only this device knows carries over,
  * the open chat and running chats stay even when their brain no longer lists them, and the
- * open chat stays open.
+ * open chat stays open. The chats of a brain whose list could not be read (`unread`) stay as
+ * they were: one failed request says nothing of which chats the brain has.
  */
-export function mergeChatList(store: ChatListPart, built: readonly LiveChat[]): void {
+export function mergeChatList(
+  store: ChatListPart,
+  built: readonly LiveChat[],
+  unread: ReadonlySet<SessionKind> = new Set(),
+): void {
   const open = store._cur;
   const openRef = open ? refOf(open.brainId, open.sessionKey) : null;
   // A gateway that lists a session twice still gives one chat.
@@ -253,7 +273,7 @@ export function mergeChatList(store: ChatListPart, built: readonly LiveChat[]): 
     const ref = refOf(current.brainId, current.sessionKey);
     const next = fresh.get(ref);
     if (!next) {
-      if (current === open || store.runs.has(current.sessionKey)) {
+      if (current === open || store.runs.has(current.sessionKey) || unread.has(kindOf(current))) {
         merged.push(current);
         fresh.set(ref, current);
       }
@@ -281,10 +301,12 @@ export async function refreshSessions(store: LiveStore): Promise<void> {
   await loadProjects(store).catch(() => {});
 
   const built: LiveChat[] = [];
-  await brainPass(store, "desktop", built);
-  await brainPass(store, DUZER2, built);
+  const unread = new Set<SessionKind>();
+  for (const kind of ["desktop", DUZER2] as const) {
+    if (!(await brainPass(store, kind, built))) unread.add(kind);
+  }
   if (generation !== store.refreshGeneration) return;
-  mergeChatList(store, built);
+  mergeChatList(store, built, unread);
 
   const remembered = store.rememberedChat;
   if (remembered && !store._cur) {

@@ -13,6 +13,7 @@ import { loadAddedModels } from "./models";
 import { syncNicknames } from "./nicknames";
 import { restoreOfflineProjects } from "./offline";
 import { loadAutoApprove, loadPermissions } from "./permissions";
+import { untrueOnceBack } from "./sending";
 import { onEvent, reconcileRuns } from "./streaming";
 
 // How the store follows the brains: which gateway serves a brain id, one event subscription
@@ -68,6 +69,7 @@ export function onBrains(store: LiveStore): void {
     const connected = gateway !== null && gateway.state === ConnState.connected;
     const followed = store.subscriptions.get(brain.id);
     if (connected && followed === undefined) {
+      if (untrueOnceBack(store.notice, brain.id)) store.notice = null;
       subscribe(store, brain.id, gateway);
       startConnectLoads(store, brain.id, gateway);
     } else if (!connected && followed !== undefined) {

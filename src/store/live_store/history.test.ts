@@ -193,6 +193,32 @@ describe("loading a chat's history", () => {
     expect(chat.messages.at(-1)).toBe(reply);
   });
 
+  it("puts the reply of a running chat in place of the history's own copy of it", async () => {
+    const { store, chat } = await withChat([
+      ...turns(2),
+      e.user("Sort my files"),
+      e.assistant([e.text("Sorting.")]),
+      e.injected("Helper", "Noted.", Date.now()),
+      e.user("Skip the photos"),
+    ]);
+    await store._loadHistory(chat);
+    const reply = new Message(Role.assistant, "Sorting. ", { streaming: true });
+    // The chat as it stood before the reload: the question, the reply, what another app put
+    // in and a follow-up.
+    chat.messages.splice(2, 2, new Message(Role.user, "Sort my files"), reply);
+    store.runs.set(KEY, new _Run(KEY, "main", reply));
+    await store._loadHistory(chat);
+    expect(texts(chat)).toEqual([
+      "q0",
+      "a1",
+      "Sort my files",
+      "Sorting. ",
+      "Noted.",
+      "Skip the photos",
+    ]);
+    expect(chat.messages[3]).toBe(reply);
+  });
+
   it("asks for nothing when the chat's brain is disconnected", async () => {
     await h.connect("main");
     const store = h.store();

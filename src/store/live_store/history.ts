@@ -1,5 +1,6 @@
 import { isJsonObject } from "../../util/json";
 import { LiveChat, Message, Role, Source, Step, StepState } from "../mock";
+import { pendingOn, repinApprovals } from "./approvals";
 import { shownTitle, topicTitle } from "./chat_list";
 import {
   argsSummary,
@@ -35,6 +36,10 @@ export type HistoryPart = Brains &
     | "historyLoadCount"
     | "historyLoads"
     | "historyErrors"
+    | "messages"
+    | "approvals"
+    | "approvalChats"
+    | "approvalsAfterLoad"
     | "notice"
     | "notifyListeners"
   >;
@@ -101,6 +106,7 @@ export async function loadHistory(
   store.historyErrors.delete(key);
   store.notifyListeners();
   const signature = chat.messages.map((m) => `${m.role}:${m.text}`);
+  const shown = pendingOn(chat.messages);
 
   gateway
     .request("sessions.messages.subscribe", { key: chat.sessionKey, includeApprovals: true })
@@ -123,8 +129,7 @@ export async function loadHistory(
           sessionKey: chat.sessionKey,
         },
       );
-      // The reply still streaming stays last, where its run keeps writing.
-      if (run && !messages.includes(run.message)) messages.push(run.message);
+      if (run && !messages.includes(run.message)) placeRunReply(now, messages, run.message);
       chat.messages.length = 0;
       for (const message of messages) chat.messages.push(message);
       const hasMore = reply.hasMore === true;
@@ -146,9 +151,43 @@ export async function loadHistory(
   } finally {
     if (newest()) {
       store.historyLoads.delete(key);
+      // Applied or not: the approvals that waited for this load are pinned now.
+      repinApprovals(store, chat, shown);
       store.notifyListeners();
     }
   }
+}
+
+/** The owner's message a run's reply answers, as the chat shows it, when it stands just before. */
+export function askedBefore(shown: readonly Message[], reply: Message): string | null {
+  const at = shown.indexOf(reply);
+  const before = at > 0 ? shown[at - 1]! : null;
+  return before && before.role === Role.user ? before.text.trim() : null;
+}
+
+/**
+ * Puts the reply a run still writes into a reloaded history. The history may hold its own copy
+ * of that reply (written while this device was away, or finished already): the reply right
+ * after the owner's message it answers, which gives way to it, so the reply shows once and the
+ * run (or its reconciliation) goes on writing the one on screen. A history that does not hold
+ * that message yet gets the reply at its end.
+ */
+function placeRunReply(shown: readonly Message[], loaded: Message[], reply: Message): void {
+  const asked = askedBefore(shown, reply);
+  // Messages the owner sent after it (follow-ups into the run) come after its reply, here too.
+  let later = shown.slice(shown.indexOf(reply) + 1).filter((m) => m.role === Role.user).length;
+  for (let i = loaded.length - 1; asked !== null && i >= 0; i--) {
+    if (loaded[i]!.role !== Role.user) continue;
+    if (later > 0) {
+      later--;
+      continue;
+    }
+    if (loaded[i]!.text.trim() !== asked) break;
+    // Messages the gateway injected meanwhile stay after it, as they were shown.
+    loaded.splice(i + 1, loaded[i + 1]?.role === Role.assistant ? 1 : 0, reply);
+    return;
+  }
+  loaded.push(reply);
 }
 
 /** A chat without a title of its own is named after the owner's first message. */

@@ -327,6 +327,8 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   decisionsSending = new Map<string, ApprovalOutcome | null>();
   /** The notice of the last decision that could not be sent, and its approval. */
   decisionNotice: { id: string; text: string } | null = null;
+  /** Approvals left to be pinned by the history load of their chat, by its history key. */
+  approvalsAfterLoad = new Map<string, Approval[]>();
 
   // ── the new chat and its pre-choices ────────────────────────────────────
   /** Messages shown for the new chat before it exists. */

@@ -10,6 +10,7 @@ import {
   type Sending,
   sendingSuite,
 } from "../../../test/live_send";
+import type { BrainId } from "../../../test/live_store_harness";
 import { eventually, quiescent, settle, until } from "../../../test/waits";
 import { Attachment, LiveChat, Role, StepState } from "../mock";
 import { CLAUDE_CHAT_KEY, type LiveStore, REST_OF_CHAT_END } from "./index";
@@ -263,6 +264,43 @@ describe("the synchronous part of a send", () => {
     );
     expect(store.chats.filter((c) => c.messages.length > 0)).toEqual([]);
   });
+
+  const away: Array<[string, BrainId[], string, string, BrainId]> = [
+    ["of no AI connection", [], "Duzer 2 · ChatGPT", NOT_LIVE_TEXT, "duzer2"],
+    [
+      "that duzer2 is not connected",
+      ["main"],
+      "Duzer 2 · ChatGPT",
+      "AI connection (duzer2) is not connected. Check Settings > AI connections.",
+      "duzer2",
+    ],
+    [
+      "that the desktop brain is not connected",
+      ["duzer2"],
+      "Auto",
+      "The desktop AI connection is not connected.",
+      "main",
+    ],
+  ];
+  it.each(away)(
+    "takes back the notice %s once that brain connects",
+    async (_n, up, model, notice, back) => {
+      for (const id of up) await w.h.connect(id);
+      const store = w.h.store();
+      store.model = model;
+      store.send("Hello");
+      expect(store.notice).toBe(notice);
+      // Another brain that comes back does not make the notice untrue.
+      for (const id of up) {
+        await w.h.disconnect(id);
+        await w.h.connect(id);
+      }
+      await settle();
+      expect(store.notice).toBe(notice);
+      await w.h.connect(back);
+      await eventually(() => expect(store.notice).toBeNull());
+    },
+  );
 
   it("adds the computer to the message and its hint, but never in private mode", async () => {
     const [store] = await withChat("duzer2");

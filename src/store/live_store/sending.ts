@@ -65,6 +65,13 @@ function offlineText(store: Pick<LiveStore, "live">, brain: string): string {
   if (!store.live) return NOT_LIVE_TEXT;
   return brain === DUZER2 ? DUZER2_OFFLINE : DESKTOP_OFFLINE;
 }
+
+/** Whether the notice only said that this brain, or every brain, was away: its return ends it. */
+export function untrueOnceBack(notice: string | null, brainId: string): boolean {
+  const away = brainId === DUZER2 ? DUZER2_OFFLINE : brainId === "main" ? DESKTOP_OFFLINE : null;
+  return away !== null && (notice === away || notice === NOT_LIVE_TEXT);
+}
+
 export const UNCONFIRMED_TEXT =
   "Orvane did not receive confirmation that your message was sent. Check this chat after reconnecting before trying again, to avoid sending it twice.\n\nDetails: ";
 export const NOT_SENT_TEXT =

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { RunStep } from "../../../sim/gateway/runs";
 import { entries as e } from "../../../sim/gateway/sessions";
-import { feedTexts } from "../../../test/live_chats";
+import { feedTexts, texts } from "../../../test/live_chats";
 import { openChatOn, startRun } from "../../../test/live_runs";
 import { type BrainId, liveStoreSuite } from "../../../test/live_store_harness";
 import { eventually, settle, until } from "../../../test/waits";
@@ -535,6 +535,58 @@ describe("a run whose brain was away", () => {
     vi.useRealTimers();
     release();
     await played;
+  });
+
+  // The connect burst asks for the history twice, to reconcile the run and to reload the open
+  // chat; answers are matched by id, so either may land first.
+  type Order = "the reconciliation's answer first" | "the reload's answer first";
+  const orders: Array<[string, Order, boolean, string]> = [
+    ["finished while away", "the reconciliation's answer first", true, "Sorting.\n\nDone."],
+    ["finished while away", "the reload's answer first", true, "Sorting.\n\nDone."],
+    ["still going", "the reconciliation's answer first", false, "Sorting. Done."],
+    ["still going", "the reload's answer first", false, "Sorting. Done."],
+  ];
+  it.each(orders)("shows a reply %s once, with %s", async (_n, order, finished, text) => {
+    let resume = () => {};
+    const later = new Promise<void>((resolve) => {
+      resume = resolve;
+    });
+    const { store, chat, run, release, played } = await awayMidRun([
+      { tool: { id: "m1", name: "exec", args: { command: "mv a b" }, result: "moved" } },
+      ...(finished ? [] : [{ wait: later }]),
+      { delta: "Done." },
+      { final: {} },
+    ]);
+    release();
+    if (finished) await played;
+    else await eventually(() => expect(h.desktop.get(KEY).history).toHaveLength(3));
+    const replies = () => chat.messages.filter((m) => m.role === Role.assistant);
+    const held = h.sim("main").hold("chat.history");
+    await h.connect("main");
+    await held.waitFor(2);
+    // The reconciliation asks at once; the reload only once the list is rebuilt.
+    const reconciled = () => (finished ? !store.runs.has(KEY) : store.runWatches.has(KEY));
+    if (order === "the reload's answer first") {
+      held.release(1);
+      await eventually(() => expect(store.historyLoading).toBe(false));
+      held.release(0);
+      await until(reconciled);
+    } else {
+      held.release(0);
+      await until(reconciled);
+      held.release(0);
+      await eventually(() => expect(store.historyLoading).toBe(false));
+    }
+    held.end();
+    expect(replies()).toHaveLength(1);
+    if (!finished) {
+      resume();
+      await played;
+    }
+    await eventually(() => expect(store.runs.has(KEY)).toBe(false));
+    await settle();
+    expect(texts(chat)).toEqual(["Sort my files", text]);
+    expect(replies()[0]).toBe(run.message);
   });
 
   it("does not take an older reply for the one the owner is waiting for", async () => {

@@ -24,7 +24,7 @@ import {
 import { detach, gatewayOf, refreshSoon, reloadSoon } from "./core";
 import { loadVideoJobs } from "./gallery";
 import { loadGoals } from "./goals";
-import { fromHistory, listedChat } from "./history";
+import { askedBefore, fromHistory, listedChat } from "./history";
 import { callHook } from "./hooks";
 import type { LiveStore } from "./index";
 import { takeNicknames } from "./nicknames";
@@ -513,9 +513,7 @@ interface BrainReply {
 function askedText(store: LiveStore, run: _Run): string | null {
   const chat =
     listedChat(store, run.brainId, run.sessionKey) ?? firstChatWithKey(store, run.sessionKey);
-  const at = chat ? chat.messages.indexOf(run.message) : -1;
-  const before = at > 0 ? chat!.messages[at - 1]! : null;
-  return before && before.role === Role.user ? before.text.trim() : null;
+  return chat ? askedBefore(chat.messages, run.message) : null;
 }
 
 function hasToolCall(entry: JsonMap): boolean {

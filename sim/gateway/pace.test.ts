@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import type { Gateway } from "../../src/net/gateway";
 import { liveStoreSuite } from "../../test/live_store_harness";
 import { eventually } from "../../test/waits";
 import { type RunPace, textPieces } from "./pace";
@@ -10,7 +11,7 @@ const h = liveStoreSuite();
 const KEY = "agent:main:explicit:orvane-1760000000200";
 
 /** The events of the chat `KEY` as the app's gateway receives them, over a real socket. */
-async function listen(): Promise<{ events: Json[]; deltas: () => string[] }> {
+async function listen(): Promise<{ gateway: Gateway; events: Json[]; deltas: () => string[] }> {
   const gateway = await h.connect("main");
   const events: Json[] = [];
   gateway.events.subscribe((frame) => {
@@ -19,7 +20,7 @@ async function listen(): Promise<{ events: Json[]; deltas: () => string[] }> {
   });
   const deltas = () =>
     events.filter((e) => e.event === "chat" && e.state === "delta").map((e) => e.deltaText);
-  return { events, deltas: deltas as () => string[] };
+  return { gateway, events, deltas: deltas as () => string[] };
 }
 
 describe("textPieces", () => {
@@ -96,11 +97,11 @@ describe("a scripted run at a pace", () => {
   it("stops mid-sentence when aborted, with the text it had sent", async () => {
     const runs = installRuns(h.sim("main"), h.desktop);
     runs.pace = { pieceChars: 12, pieceMs: 20, thinkingMs: 0 };
-    const { events, deltas } = await listen();
+    const { gateway, events, deltas } = await listen();
     const long = "word ".repeat(60);
     const played = runs.play(KEY, [{ delta: long }, { final: {} }]);
     await eventually(() => expect(deltas().length).toBeGreaterThanOrEqual(3));
-    await (await h.connect("main")).request("chat.abort", { sessionKey: KEY });
+    await gateway.request("chat.abort", { sessionKey: KEY });
     const result = await played;
     await eventually(() => expect(events.at(-1)).toMatchObject({ state: "aborted" }));
     expect(result.end).toBe("aborted");

@@ -96,10 +96,10 @@ describe.sequential("Back in the browser", () => {
       await press();
       await atHome();
     }
-    // Still the app, working: Settings opens again.
-    await openSettings();
     await fs.mkdir(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: path.join(ARTIFACTS, "back-button.png") });
+    // Still the app, working: Settings opens again.
+    await openSettings();
   });
 
   it("the app's own Back button takes the page's entry out of the history", async () => {

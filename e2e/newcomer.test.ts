@@ -20,8 +20,10 @@ async function pairAndChat(page: Page, setupCode: string, shot: string): Promise
   await page.getByText("Ran code").first().waitFor();
   await page.getByRole("button", { name: "Allow once" }).click();
 
-  // The rest of the reply: the second step and the Markdown table and task list.
-  await page.getByRole("table").waitFor({ timeout: 20_000 });
+  // The rest of the reply streams in a word at a time: the second step and the Markdown table
+  // and task list, whose last words end it.
+  await page.getByText("Anything else?").waitFor({ timeout: 20_000 });
+  await page.getByRole("table").waitFor();
   await expect.poll(() => page.getByRole("cell", { name: "garden-planner" }).count()).toBe(1);
   await expect.poll(() => page.getByRole("checkbox").count()).toBe(2);
   await expect.poll(() => page.getByRole("button", { name: "Allow once" }).count()).toBe(0);

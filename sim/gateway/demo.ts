@@ -5,6 +5,7 @@ import { installConfig } from "./config";
 import { installControl } from "./control";
 import { installCron } from "./cron";
 import { installGallery } from "./gallery";
+import { READING_PACE, type RunPace } from "./pace";
 import { installPairing } from "./pairing";
 import { approvals, installRuns, type RunStep } from "./runs";
 import { defaultScript, installSending, ownerText } from "./sending";
@@ -15,8 +16,9 @@ import { installWorkspace } from "./workspace";
 
 /**
  * The demo's gateway: a stand-in that plays the built-in brain with a few realistic chats and
- * a project, and answers every message with a streamed reply that uses tools and, when the
- * owner asks for something that changes files, waits for an approval.
+ * a project, and answers every message with a reply that streams in a word at a time, uses
+ * tools that take a moment and, when the owner asks for something that changes files, waits
+ * for an approval.
  */
 
 const MINUTE = 60_000;
@@ -43,7 +45,7 @@ export function demoReply(message: string, sessionKey: string, n: number): RunSt
         args: { command: "ls ~/projects" },
         output: ["garden-planner", "invoices", "travel-2027"],
         result: "garden-planner\ninvoices\ntravel-2027",
-        durationMs: 420,
+        durationMs: 1400,
       },
     },
   ];
@@ -61,7 +63,7 @@ export function demoReply(message: string, sessionKey: string, n: number): RunSt
         name: "write",
         args: { path: "~/projects/notes/todo.md" },
         result: "Wrote 1 file",
-        durationMs: 180,
+        durationMs: 800,
       },
     });
   }
@@ -77,11 +79,16 @@ export function demoReply(message: string, sessionKey: string, n: number): RunSt
   return steps;
 }
 
-export async function startDemoGateway(port = 0): Promise<DemoGateway> {
+/** Starts the demo's gateway; its replies stream at `pace` (none sends each step at once). */
+export async function startDemoGateway(
+  port = 0,
+  pace: RunPace | null = READING_PACE,
+): Promise<DemoGateway> {
   const sim = await SimGateway.start({ port, serverVersion: "2026.12-demo" });
   installPairing(sim);
   const sessions = installSessions(sim, "duzer2");
   const runs = installRuns(sim, sessions);
+  runs.pace = pace;
   const sending = installSending(sim, sessions, runs);
   const agents = installAgents(sim);
   installWorkspace(sim, agents, sessions);

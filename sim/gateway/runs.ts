@@ -1,3 +1,4 @@
+import { pause, type RunPace, textPieces } from "./pace";
 import { type Json, SimError, type SimGateway } from "./server";
 import { entries as e, type SimSessions } from "./sessions";
 
@@ -7,6 +8,8 @@ import { entries as e, type SimSessions } from "./sessions";
  * with their output lines and results, approvals of every kind that wait for
  * "approval.resolve", the final, an error or an abort, injected messages), written into the
  * session's history as it goes so a client that was away can read the reply back.
+ *
+ * A run plays as fast as the sockets go, or at the reading `pace` of pace.ts that the demo sets.
  *
  * Also answers "approval.resolve", the two approval lists, "chat.abort" (which ends the
  * session's running script with "aborted") and "chat.inject".
@@ -145,6 +148,8 @@ export const approvals = {
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class SimRuns {
+  /** How fast runs play; none plays each step as soon as the last one went out. */
+  pace: RunPace | null = null;
   /** Approvals waiting for a decision, by id. */
   readonly pending = new Map<string, Pending>();
   /** Every "approval.resolve" the stand-in accepted, in order. */
@@ -367,10 +372,27 @@ class Player {
     );
   }
 
+  /**
+   * Waits `ms` of the run's pace (less when the run is aborted) and tells whether it goes on.
+   * Without a pace nothing waits, so each step plays whole in the same turn, as it always did.
+   */
+  private async paced(ms: number): Promise<boolean> {
+    await pause(ms, this.aborted);
+    return !this.active.aborted;
+  }
+
+  private async delta(text: string): Promise<void> {
+    const pace = this.runs.pace;
+    for (const piece of pace ? textPieces(text, pace.pieceChars) : [text]) {
+      if (pace && !(await this.paced(pace.pieceMs))) return;
+      this.text += piece;
+      this.chat({ state: "delta", deltaText: piece });
+    }
+  }
+
   private async play(step: RunStep): Promise<void> {
     if ("delta" in step) {
-      this.text += step.delta;
-      this.chat({ state: "delta", deltaText: step.delta });
+      await this.delta(step.delta);
     } else if ("replaceText" in step) {
       this.text = step.replaceText;
       this.written = "";
@@ -382,17 +404,13 @@ class Player {
       this.agent("lifecycle", { phase: "model", ...step.model });
     } else if ("thinking" in step) {
       this.agent("item", { phase: "start", kind: "analysis" });
+      if (this.runs.pace) await this.paced(this.runs.pace.thinkingMs);
     } else if ("status" in step) {
       this.agent("run_status", { phase: step.status });
     } else if ("usage" in step) {
       this.agent("usage", { outputTokens: step.usage });
     } else if ("tool" in step) {
-      this.toolStart(step.tool);
-      for (const line of step.tool.output ?? []) {
-        await tick();
-        this.agent("command_output", { toolCallId: step.tool.id, output: line });
-      }
-      this.toolResult(step.tool);
+      await this.tool(step.tool);
     } else if ("toolStart" in step) {
       this.toolStart(step.toolStart);
     } else if ("toolResult" in step) {
@@ -417,6 +435,20 @@ class Player {
     } else if ("aborted" in step) {
       this.abortNow();
     }
+  }
+
+  /** A whole call; under a pace its output lines and result spread over its duration. */
+  private async tool(call: SimToolCall): Promise<void> {
+    this.toolStart(call);
+    const lines = call.output ?? [];
+    const gap = this.runs.pace ? (call.durationMs ?? 0) / (lines.length + 1) : 0;
+    for (const line of lines) {
+      await tick();
+      if (gap > 0 && !(await this.paced(gap))) return;
+      this.agent("command_output", { toolCallId: call.id, output: line });
+    }
+    if (gap > 0 && !(await this.paced(gap))) return;
+    this.toolResult(call);
   }
 
   private toolStart(call: SimToolCall): void {

@@ -6,6 +6,7 @@ import type { LiveStore } from "../store/live_store";
 import { AppModels } from "./app_models";
 import { HomeShell } from "./screens/home_shell";
 import { OrvaneApp } from "./theme_app";
+import { tieToBrowserHistory } from "./ui_host/browser_history";
 
 // The app's entry point and its global objects: the members of `AppModels.instance`, each made
 // the first time it is read and kept for the life of this execution context. Screens reach the
@@ -70,5 +71,7 @@ export async function main(args: readonly string[], options: MainOptions): Promi
   // app-action features and keep-awake.
   app.brains.init().catch((error) => report("Starting the AI connections", error));
   createRoot(options.mount).render(createElement(OrvaneApp, { app }, createElement(HomeShell)));
+  // In a page, the browser's Back closes the top page as the phone's back button does.
+  if (typeof window !== "undefined") tieToBrowserHistory(app.navigator, window);
   SystemProxy.load().catch((error) => report("Loading the proxy settings", error));
 }

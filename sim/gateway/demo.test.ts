@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { Brain } from "../../src/net/brains";
+import { SetupCodeInput } from "../../src/net/pairing";
+import { liveStoreSuite } from "../../test/live_store_harness";
+import { perTest } from "../../test/per_test";
+import { eventually } from "../../test/waits";
+import { type DemoGateway, demoReply, startDemoGateway } from "./demo";
+import { READING_PACE, type RunPace, textPieces } from "./pace";
+import type { Json } from "./server";
+
+// The demo's brain replies as a real one does: a word at a time, and tools that take a while.
+
+const h = liveStoreSuite();
+const KEY = "agent:main:explicit:orvane-1760000000300";
+const MESSAGE = "What is in my projects?";
+
+/** The demo gateway at `pace`, paired with the app's brain manager through its setup code. */
+async function pairedDemo(pace: RunPace | null) {
+  const demo = await startDemoGateway(0, pace);
+  demos.push(demo);
+  await h.manager.pair(
+    new Brain("duzer2", "Duzer 2", demo.sim.url),
+    SetupCodeInput.parse(demo.setupCode()),
+  );
+  return h.gateway("duzer2")!;
+}
+
+const demos: DemoGateway[] = perTest(
+  (): DemoGateway[] => [],
+  async (started) => {
+    for (const demo of started) await demo.close();
+  },
+);
+
+describe("the demo's replies", () => {
+  const script = demoReply(MESSAGE, KEY, 1);
+  const scripted = script.flatMap((step) => ("delta" in step ? [step.delta] : []));
+  const toolMs = script.reduce(
+    (sum, step) => sum + ("tool" in step ? (step.tool.durationMs ?? 0) : 0),
+    0,
+  );
+
+  it.each([
+    ["stream at a reading pace", READING_PACE, scripted.flatMap((d) => textPieces(d, 12))],
+    ["come a step at a time without a pace", null, scripted],
+  ])("%s", async (_how, pace, pieces) => {
+    const gateway = await pairedDemo(pace);
+    const events: Json[] = [];
+    gateway.events.subscribe((frame) => {
+      const payload = frame.payload as Json;
+      if (frame.event === "chat" && payload.sessionKey === KEY) events.push(payload);
+    });
+    const started = Date.now();
+    await gateway.request("chat.send", { sessionKey: KEY, message: MESSAGE, idempotencyKey: "k1" });
+    await eventually(() => expect(events.at(-1)?.state).toBe("final"), 20_000);
+    const took = Date.now() - started;
+    const deltas = events.filter((e) => e.state === "delta").map((e) => e.deltaText);
+    expect(deltas).toEqual(pieces);
+    // A newcomer sees it take a while: the thought, every word, the tool's own time.
+    if (pace) {
+      expect(took).toBeGreaterThanOrEqual(pace.thinkingMs + pieces.length * pace.pieceMs + toolMs);
+    }
+  });
+});

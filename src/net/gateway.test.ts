@@ -507,20 +507,31 @@ describe("states, retries and time", () => {
     expect(gateway.pendingRequestId).toBeNull();
   });
 
-  it("honours the brain's retryAfterMs and still counts the attempt", async () => {
-    sim.failNext("connect", "UNAVAILABLE", "busy", { retryAfterMs: 2500 });
-    const { gateway } = makeGateway();
-    await gateway.start({ pairing: new GatewayTokenInput(KEY) });
-    expect([gateway.state, gateway.status, gateway.attempt]).toEqual([
-      ConnState.offline,
-      "busy (UNAVAILABLE)",
-      1,
-    ]);
-    vi.advanceTimersByTime(2_499);
-    expect(connects()).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    await waitUntil(() => expect(gateway.state).toBe(ConnState.connected));
-  });
+  it.each([
+    ["2500 ms", 2500, 2500],
+    // A hint below the first back-off step would let a brain make us reconnect in a tight loop.
+    ["0 ms", 0, 1000],
+    ["a negative delay", -40, 1000],
+    ["999 ms", 999, 1000],
+  ])(
+    "honours the brain's retryAfterMs of %s, waiting at least 1 s, and still counts the attempt",
+    async (_what, retryAfterMs, waitMs) => {
+      sim.failNext("connect", "UNAVAILABLE", "busy", { retryAfterMs });
+      const { gateway } = makeGateway();
+      await gateway.start({ pairing: new GatewayTokenInput(KEY) });
+      expect([gateway.state, gateway.status, gateway.attempt]).toEqual([
+        ConnState.offline,
+        "busy (UNAVAILABLE)",
+        1,
+      ]);
+      vi.advanceTimersByTime(waitMs - 1);
+      expect(gateway.retryTimer).not.toBeNull();
+      await sleep(30);
+      expect(connects()).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      await waitUntil(() => expect(gateway.state).toBe(ConnState.connected));
+    },
+  );
 
   it("backs off 1, 2, 5, 10, 15, 20, 30, 45, 60, 120, 120 s while it can't reach the brain", async () => {
     const url = await deadUrl();

@@ -346,8 +346,13 @@ export class Gateway {
       }
       this._set(ConnState.offline, `${error.message} (${code})`);
       const hint = error.details.retryAfterMs;
+      // The brain's hint is honoured, but never below the first back-off step: a hint of 0
+      // (or a few milliseconds) would otherwise reconnect in a tight loop for as long as the
+      // brain keeps answering it.
       this._scheduleRetry(
-        Number.isInteger(hint) ? Math.min(Math.max(hint as number, 0), MAX_TIMER_MS) : undefined,
+        Number.isInteger(hint)
+          ? Math.min(Math.max(hint as number, backoffDelayMs(0)), MAX_TIMER_MS)
+          : undefined,
       );
       return;
     }

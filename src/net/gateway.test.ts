@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NO_REPLY, type SimConnection, SimGateway } from "../../sim/gateway/server";
 import { useNodePlatform, waitUntil } from "../../test/helpers";
 import type { WebSocketClient } from "../platform/websocket";
+import { Completer } from "../util/completer";
 import { listOf } from "../util/json";
 import { makeClientInfo } from "./brains";
 import {
@@ -63,6 +64,31 @@ async function paired() {
   await made.gateway.start({ pairing: new GatewayTokenInput(KEY) });
   expect(made.gateway.state).toBe(ConnState.connected);
   return made;
+}
+
+/** Counts the closes the app's sockets report, each after the gateway's own handler has run. */
+function countCloses(): () => number {
+  const client = env.platform.webSocket;
+  let closes = 0;
+  env.platform.webSocket = {
+    open(url, options) {
+      const channel = client.open(url, options);
+      return {
+        ready: channel.ready,
+        send: (text) => channel.send(text),
+        close: () => channel.close(),
+        listen: (handlers) =>
+          channel.listen({
+            ...handlers,
+            onClose: (code, reason) => {
+              handlers.onClose(code, reason);
+              closes++;
+            },
+          }),
+      };
+    },
+  } satisfies WebSocketClient;
+  return () => closes;
 }
 
 function connects() {
@@ -598,6 +624,54 @@ describe("states, retries and time", () => {
       "Brain closed the connection (CLOSED)",
     ]);
   });
+
+  it.each([
+    ["before it answers connect", "reply"],
+    ["after its hello, while the granted token is being saved", "save"],
+  ] as const)(
+    "fails the attempt at once when the brain closes the socket %s",
+    async (_when, at) => {
+      const closes = countCloses();
+      let paused: Promise<unknown>;
+      let resume: () => void;
+      if (at === "reply") {
+        const held = sim.hold("connect");
+        paused = held.waitFor(1);
+        resume = () => held.end();
+      } else {
+        const saving = new Completer<void>();
+        const gate = new Completer<void>();
+        const write = store.write.bind(store);
+        store.write = async (key, value) => {
+          saving.complete();
+          await gate.promise;
+          return write(key, value);
+        };
+        paused = saving.promise;
+        resume = () => {
+          store.write = write;
+          gate.complete();
+        };
+      }
+      const { gateway, states } = makeGateway();
+      const started = gateway.start({ pairing: new GatewayTokenInput(KEY) });
+      await paused;
+      sim.dropAll();
+      await waitUntil(() => expect(closes()).toBe(1));
+      resume();
+      // No timer has moved: the close alone ends the attempt.
+      await waitUntil(() => expect(gateway.state).toBe(ConnState.offline), 2000);
+      await started;
+      expect(gateway.status).toBe("Brain closed the connection (CLOSED)");
+      expect(states).not.toContain(ConnState.connected);
+      // The usual retry: the first back-off step.
+      vi.advanceTimersByTime(999);
+      expect(gateway.retryTimer).not.toBeNull();
+      vi.advanceTimersByTime(1);
+      await waitUntil(() => expect(gateway.state).toBe(ConnState.connected));
+      expect(connects()).toHaveLength(2);
+    },
+  );
 
   it("gives up on a brain that sends no challenge after 15 s", async () => {
     sim.challenge = "none";

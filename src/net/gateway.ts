@@ -104,8 +104,12 @@ type Auth = { token: string } | { deviceToken: string } | { bootstrapToken: stri
 /** One handshake's own state, so a late event of an old socket can't touch a newer one. */
 interface Handshake {
   challenge: Completer<JsonMap> | null;
+  /** Fails when the socket in use closes before the attempt has signed in. */
+  lost: Completer<never>;
   completed: boolean;
 }
+
+const brainClosed = () => new GatewayError("CLOSED", "Brain closed the connection");
 
 /**
  * The client of one gateway endpoint: the signed handshake, requests matched to replies,
@@ -388,7 +392,11 @@ export class Gateway {
       () => new TimeoutError("the socket did not open in time (timed out)"),
     );
 
-    const handshake: Handshake = { challenge: new Completer<JsonMap>(), completed: false };
+    const handshake: Handshake = {
+      challenge: new Completer<JsonMap>(),
+      lost: new Completer<never>(),
+      completed: false,
+    };
     const subscription = channel.listen({
       onMessage: (text) => this._onFrame(text, handshake),
       onError: (error) => {
@@ -397,18 +405,19 @@ export class Gateway {
       },
       onClose: () => {
         if (handshake.challenge && !handshake.challenge.isCompleted) {
-          handshake.challenge.fail(new GatewayError("CLOSED", "Brain closed the connection"));
+          handshake.challenge.fail(brainClosed());
         }
-        // Only the socket in use can lose the connection; an old one was closed on purpose.
-        if (
-          handshake.completed &&
-          !this.stopped &&
-          this.state === ConnState.connected &&
-          this.channel === channel
-        ) {
+        // Only the socket in use can end an attempt or lose the connection; an old one was
+        // closed on purpose.
+        if (this.stopped || this.channel !== channel) return;
+        if (handshake.completed && this.state === ConnState.connected) {
           this._set(ConnState.offline, CONNECTION_LOST_TEXT);
           this._scheduleRetry();
+          return;
         }
+        // Nothing more can come on a closed socket, so the attempt fails now rather than when
+        // its `connect` times out (or, closed after the hello, "connected" on a dead socket).
+        handshake.lost.fail(brainClosed());
       },
     });
     if (this.channel === channel) this.subscription = subscription;
@@ -466,10 +475,15 @@ export class Gateway {
     params.locale = "en-US";
     params.userAgent = `Orvane/${client.version} (${client.platform})`;
 
-    const hello = await this.request("connect", params, CONNECT_REPLY_MS);
+    const hello = await Promise.race([
+      this.request("connect", params, CONNECT_REPLY_MS),
+      handshake.lost.promise,
+    ]);
     this.hello = hello;
     handshake.completed = true;
+    // Tokens the brain granted are kept even when the socket closes while they are saved.
     await this._saveTokens(hello);
+    if (handshake.lost.isCompleted) throw brainClosed();
   }
 
   async _saveTokens(hello: JsonMap): Promise<void> {

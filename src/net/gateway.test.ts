@@ -15,6 +15,7 @@ import {
   GatewayError,
   NO_CHAT_ACCESS_TEXT,
   NOT_PAIRED_TEXT,
+  STABLE_CONNECTION_MS,
   scopesKey,
   tokenKey,
 } from "./gateway";
@@ -522,6 +523,8 @@ describe("states, retries and time", () => {
     await waitUntil(() => expect(gateway.state).toBe(ConnState.connected));
     // A poll never passes through connecting.
     expect(states.slice(1, -1).every((s) => s === ConnState.waitingApproval)).toBe(true);
+    // The counter starts again once the connection has proved itself.
+    vi.advanceTimersByTime(STABLE_CONNECTION_MS);
     expect(gateway.attempt).toBe(0);
   });
 
@@ -673,6 +676,24 @@ describe("states, retries and time", () => {
     },
   );
 
+  it("backs off over a brain that drops every connection at once, and starts again from 1 s once one stays up 30 s", async () => {
+    const { gateway } = await paired();
+    const dropThenReconnectAfter = async (seconds: number) => {
+      sim.dropAll();
+      await waitUntil(() => expect(gateway.status).toBe(CONNECTION_LOST_TEXT));
+      vi.advanceTimersByTime(seconds * 1000 - 1);
+      expect(gateway.retryTimer).not.toBeNull();
+      vi.advanceTimersByTime(1);
+      await waitUntil(() => expect(gateway.state).toBe(ConnState.connected));
+    };
+    for (const seconds of [1, 2, 5, 10]) await dropThenReconnectAfter(seconds);
+    vi.advanceTimersByTime(29_999);
+    expect(gateway.attempt).toBe(4);
+    vi.advanceTimersByTime(1);
+    expect(gateway.attempt).toBe(0);
+    await dropThenReconnectAfter(1);
+  });
+
   it("gives up on a brain that sends no challenge after 15 s", async () => {
     sim.challenge = "none";
     const { gateway } = makeGateway();
@@ -698,6 +719,7 @@ describe("states, retries and time", () => {
     expect(connects()).toHaveLength(2);
     vi.advanceTimersByTime(1);
     await waitUntil(() => expect(gateway.state).toBe(ConnState.connected));
+    vi.advanceTimersByTime(STABLE_CONNECTION_MS);
     expect(gateway.attempt).toBe(0);
   });
 

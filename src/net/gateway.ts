@@ -70,6 +70,15 @@ const CONNECT_REPLY_MS = 20_000;
 const PING_INTERVAL_MS = 120_000;
 const CLOSE_WAIT_MS = 3_000;
 const APPROVAL_POLL_MS = 5_000;
+/**
+ * How long a connection must stay up before the back-off starts again from its first step.
+ * A brain that accepts each sign-in and drops it at once would otherwise be retried every
+ * second for ever. 30 s is longer than a sign-in with its first requests can take (the
+ * connect reply alone may take 20 s), so a brain that drops a fresh connection is never taken
+ * for healthy; and it is far below the 120 s ping interval, so a connection that served for a
+ * while and then died with the network gets its quick first retries again.
+ */
+export const STABLE_CONNECTION_MS = 30_000;
 /** setTimeout fires at once for longer delays, so a brain's hint is capped here. */
 const MAX_TIMER_MS = 2_147_483_647;
 
@@ -136,6 +145,8 @@ export class Gateway {
    * number after a wait was superseded (or the gateway was stopped) and changes nothing more.
    */
   private _generation = 0;
+  /** Resets the back-off once the connection in use has stayed up long enough. */
+  private _backoffReset: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly id: string,
@@ -229,6 +240,7 @@ export class Gateway {
     const pending = [...this.pending];
     this.subscription = null;
     this.channel = null;
+    this._cancelBackoffReset();
     if (subscription) await settleWithin(subscription.cancel(), CLOSE_WAIT_MS);
     if (channel) await settleWithin(channel.close(), CLOSE_WAIT_MS);
     for (const [id, completer] of pending) {
@@ -317,7 +329,7 @@ export class Gateway {
         return;
       }
       if (!current()) return;
-      this.attempt = 0;
+      this._resetBackoffWhenStable();
       const server = isJsonObject(this.hello?.server) ? this.hello.server : {};
       const version = typeof server.version === "string" ? server.version : "";
       this._set(ConnState.connected, `Connected · ${version}`);
@@ -411,6 +423,7 @@ export class Gateway {
         // closed on purpose.
         if (this.stopped || this.channel !== channel) return;
         if (handshake.completed && this.state === ConnState.connected) {
+          this._cancelBackoffReset();
           this._set(ConnState.offline, CONNECTION_LOST_TEXT);
           this._scheduleRetry();
           return;
@@ -526,6 +539,20 @@ export class Gateway {
   private _cancelRetry(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+  }
+
+  private _resetBackoffWhenStable(): void {
+    this._cancelBackoffReset();
+    const channel = this.channel;
+    this._backoffReset = setTimeout(() => {
+      this._backoffReset = null;
+      if (this.channel === channel && this.state === ConnState.connected) this.attempt = 0;
+    }, STABLE_CONNECTION_MS);
+  }
+
+  private _cancelBackoffReset(): void {
+    if (this._backoffReset) clearTimeout(this._backoffReset);
+    this._backoffReset = null;
   }
 
   _friendly(error: unknown): string {

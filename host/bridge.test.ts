@@ -61,15 +61,16 @@ async function until(check: () => boolean | Promise<boolean>, what: string): Pro
   throw new Error(`never: ${what}`);
 }
 
-/** The stand-in helper's configuration, listening on `port`. */
-function helperConfig(port: number): string {
+/** The helper's configuration as the app writes it, listening on `port`, with `changes`. */
+function helperConfig(port: number, changes: Record<string, unknown> = {}): string {
   return JSON.stringify({
-    privateKey: "k",
+    privateKey: "cHJpdmF0ZS1rZXktb2YtdGhpcy1kZXZpY2UtMDAwMDA=",
     address: "10.66.0.10",
-    hubKey: "h",
-    endpoint: "hub:1",
+    hubKey: "T3J2YW5lLXJlbGF5LWh1Yi1wbGFjZWhvbGRlci1rZXk=",
+    endpoint: "hub.orvane-cloud.example:51820",
     target: "10.66.0.2:443",
     listen: `127.0.0.1:${port}`,
+    ...changes,
   });
 }
 
@@ -276,6 +277,55 @@ describe("child processes through the bridge", () => {
     const failure = await page.processes.start(program, args, { env }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(BridgeError);
     expect((failure as Error).message).toMatch(/^processes\.start: Refused: /);
+  });
+
+  it.each<{ why: string; config: (port: number) => string | undefined }>([
+    {
+      why: "on every interface",
+      config: (port) => helperConfig(port, { listen: `0.0.0.0:${port}` }),
+    },
+    {
+      why: "on every IPv6 interface",
+      config: (port) => helperConfig(port, { listen: `[::]:${port}` }),
+    },
+    {
+      why: "on an address of the network",
+      config: (port) => helperConfig(port, { listen: `192.168.1.20:${port}` }),
+    },
+    { why: "with no listen address", config: (port) => helperConfig(port, { listen: undefined }) },
+    {
+      why: "towards a target outside the relay",
+      config: (port) => helperConfig(port, { target: "203.0.113.9:22" }),
+    },
+    {
+      why: "with a hub that is no host and port",
+      config: (port) => helperConfig(port, { endpoint: "hub" }),
+    },
+    {
+      why: "with a key that is no key",
+      config: (port) => helperConfig(port, { privateKey: "secret-with\nnew-line" }),
+    },
+    {
+      why: "with a relay address elsewhere",
+      config: (port) => helperConfig(port, { address: "10.1.2.3" }),
+    },
+    { why: "with a setting of its own", config: (port) => helperConfig(port, { verbose: "1" }) },
+    { why: "with a number for a text", config: (port) => helperConfig(port, { hubKey: 7 }) },
+    { why: "with a configuration that is not JSON", config: () => "listen=0.0.0.0:1" },
+    { why: "with a list for a configuration", config: () => "[]" },
+    { why: "with no configuration", config: () => undefined },
+  ])("refuses to run the helper $why, telling no key", async ({ config }) => {
+    const port = await freePort();
+    const text = config(port);
+    const env: Record<string, string> = text === undefined ? {} : { ORVANE_TUNNEL_CONFIG: text };
+    const failure = await page.processes
+      .start(TUNNEL_HELPER, ["run"], { env })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BridgeError);
+    expect((failure as Error).message).toMatch(/^processes\.start: Refused: the tunnel helper/);
+    expect((failure as Error).message).not.toContain("secret");
+    expect((failure as Error).message).not.toContain("cHJpdmF0ZS1rZXkt");
+    expect(await page.tcpProbe.canConnect("127.0.0.1", port, 300)).toBe(false);
   });
 
   it("starts nothing when the host has no tunnel helper", async () => {

@@ -9,6 +9,7 @@ import { ConnState, Gateway, tokenKey } from "../src/net/gateway";
 import { DeviceIdentity } from "../src/net/identity";
 import { SetupCodeInput } from "../src/net/pairing";
 import { SecureStore } from "../src/net/secure_store";
+import { TUNNEL_PORT } from "../src/net/tunnel";
 import {
   BridgeClosedError,
   BridgeError,
@@ -24,8 +25,9 @@ import {
 import type { AppLifecycleState } from "../src/platform/lifecycle";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
 import { setPlatform } from "../src/platform/platform";
-import { SocketException } from "../src/platform/websocket";
+import { type ConnectTarget, SocketException } from "../src/platform/websocket";
 import { TimeoutError } from "../src/util/completer";
+import { holdPort } from "../test/port_lock";
 import { NO_HELPER_TEXT } from "./services/processes";
 import { startTestHost, type TestHost, TUNNEL_HELPER } from "./test_host";
 
@@ -59,6 +61,32 @@ async function until(check: () => boolean | Promise<boolean>, what: string): Pro
     await sleep(25);
   }
   throw new Error(`never: ${what}`);
+}
+
+/** A loopback server that keeps the first bytes of each connection made to it. */
+async function countingServer(
+  port = 0,
+): Promise<{ port: number; reached: () => Buffer[]; close: () => Promise<void> }> {
+  const seen: Buffer[] = [];
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.once("data", (chunk) => {
+      seen.push(chunk);
+      socket.destroy();
+    });
+    socket.on("error", () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    reached: () => seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
 }
 
 /** The helper's configuration as the app writes it, listening on `port`, with `changes`. */
@@ -165,14 +193,71 @@ describe("WebSockets through the bridge", () => {
     expect(await closed).toEqual([4001, "bye now"]);
   });
 
-  it("connects where the routing said, not where the address points", async () => {
-    sim = await SimGateway.start();
-    const channel = page.webSocket.open("ws://brain.orvane-cloud.example/duzer2", {
-      target: { host: "127.0.0.1", port: sim.port, tls: false },
-      ...TARGET_OPTIONS,
-    });
-    await channel.ready;
-    await channel.close();
+  it.each<{ why: string; url: (port: number) => string; target: (port: number) => ConnectTarget }>([
+    {
+      why: "a loopback port for another host's address",
+      url: () => "ws://brain.orvane-cloud.example/duzer2",
+      target: (port) => ({ host: "127.0.0.1", port, tls: false }),
+    },
+    {
+      why: "another port than the address names",
+      url: (port) => `ws://127.0.0.1:${port + 1}/`,
+      target: (port) => ({ host: "127.0.0.1", port, tls: false }),
+    },
+    {
+      why: "a host beyond loopback the address does not name",
+      url: (port) => `ws://127.0.0.1:${port}/`,
+      target: () => ({ host: "192.168.1.20", port: 22, tls: false }),
+    },
+    {
+      why: "a wss: address in clear",
+      url: (port) => `wss://127.0.0.1:${port}/`,
+      target: (port) => ({ host: "127.0.0.1", port, tls: false }),
+    },
+    {
+      why: "a ws: address over TLS",
+      url: (port) => `ws://127.0.0.1:${port}/`,
+      target: (port) => ({ host: "127.0.0.1", port, tls: true }),
+    },
+  ])("dials nothing for $why", async ({ url, target }) => {
+    const { port, reached, close } = await countingServer();
+    try {
+      const channel = page.webSocket.open(url(port), { target: target(port), ...TARGET_OPTIONS });
+      const failure = await channel.ready.catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(BridgeError);
+      expect((failure as Error).message).toMatch(/^websocket\.open: Refused: /);
+      await sleep(50);
+      expect(reached()).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("dials the relay tunnel's port for a wss: address with TLS for that address's host only", async () => {
+    const release = await holdPort(TUNNEL_PORT);
+    const { reached, close } = await countingServer(TUNNEL_PORT);
+    try {
+      const url = "wss://brain.orvane-cloud.example/duzer2";
+      const tunnel = { host: "127.0.0.1", port: TUNNEL_PORT, tls: true };
+      const elsewhere = page.webSocket.open(url, {
+        target: { ...tunnel, servername: "evil.example" },
+        ...TARGET_OPTIONS,
+      });
+      await expect(elsewhere.ready).rejects.toThrow(
+        "websocket.open: Refused: TLS to brain.orvane-cloud.example checks the certificate for brain.orvane-cloud.example, not another name",
+      );
+      const channel = page.webSocket.open(url, { target: tunnel, ...TARGET_OPTIONS });
+      await until(() => reached().length === 1, "the tunnel's port was reached");
+      // The first bytes are a TLS hello, which names the address's own host in clear.
+      const hello = reached()[0]!;
+      expect(hello[0]).toBe(0x16);
+      expect(hello.includes(Buffer.from("brain.orvane-cloud.example"))).toBe(true);
+      expect(hello.includes(Buffer.from("evil.example"))).toBe(false);
+      await channel.close();
+    } finally {
+      await close();
+      await release();
+    }
   });
 
   it("tells a refused connection with the marker words the app looks for", async () => {

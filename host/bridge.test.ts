@@ -2,11 +2,12 @@ import { promises as fs } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ed25519 } from "@noble/curves/ed25519.js";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimGateway } from "../sim/gateway/server";
 import { makeClientInfo } from "../src/net/brains";
 import { ConnState, Gateway, tokenKey } from "../src/net/gateway";
-import { DeviceIdentity } from "../src/net/identity";
+import { b64url, b64urlDecode, DeviceIdentity, SEED_KEY } from "../src/net/identity";
 import { SetupCodeInput } from "../src/net/pairing";
 import { SecureStore } from "../src/net/secure_store";
 import { TUNNEL_PORT } from "../src/net/tunnel";
@@ -29,7 +30,7 @@ import { type ConnectTarget, SocketException } from "../src/platform/websocket";
 import { TimeoutError } from "../src/util/completer";
 import { holdPort } from "../test/port_lock";
 import { NO_HELPER_TEXT } from "./services/processes";
-import { startTestHost, type TestHost, TUNNEL_HELPER } from "./test_host";
+import { freePort, helperConfig, startTestHost, type TestHost, TUNNEL_HELPER } from "./test_host";
 
 let t: TestHost;
 let page: BridgePlatform;
@@ -46,14 +47,6 @@ afterEach(async () => {
 });
 
 const TARGET_OPTIONS = { connectTimeoutMs: 5_000, pingIntervalMs: 60_000 };
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -89,19 +82,6 @@ async function countingServer(
   };
 }
 
-/** The helper's configuration as the app writes it, listening on `port`, with `changes`. */
-function helperConfig(port: number, changes: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    privateKey: "cHJpdmF0ZS1rZXktb2YtdGhpcy1kZXZpY2UtMDAwMDA=",
-    address: "10.66.0.10",
-    hubKey: "T3J2YW5lLXJlbGF5LWh1Yi1wbGFjZWhvbGRlci1rZXk=",
-    endpoint: "hub.orvane-cloud.example:51820",
-    target: "10.66.0.2:443",
-    listen: `127.0.0.1:${port}`,
-    ...changes,
-  });
-}
-
 /** A list in a list, `depth` times. */
 function nested(depth: number): unknown {
   let value: unknown = null;
@@ -132,6 +112,23 @@ describe("secure storage through the bridge", () => {
     expect((await fs.stat(t.host.folders.secure)).mode & 0o777).toBe(0o700);
     // A second page (another tab) sees the same storage.
     expect(await (await t.connect()).secureStorage.read("orvane.brains")).toBe('[{"id":"duzer2"}]');
+  });
+});
+
+describe("the device key through the bridge", () => {
+  it("is made once when pages start at once on an empty store, and every page signs with it", async () => {
+    const pages = [page, ...(await Promise.all([t.connect(), t.connect(), t.connect()]))];
+    setPlatform(page);
+    const identities = await Promise.all(
+      pages.map((p) => DeviceIdentity.loadOrCreate(new SecureStore(p.secureStorage))),
+    );
+    const seed = await new FileSecureStorage(t.host.folders.secure).read(SEED_KEY);
+    const publicKey = ed25519.getPublicKey(b64urlDecode(seed!));
+    for (const identity of identities) {
+      expect(identity.publicKeyB64).toBe(b64url(publicKey));
+      const signature = b64urlDecode(await identity.sign("nonce"));
+      expect(ed25519.verify(signature, new TextEncoder().encode("nonce"), publicKey)).toBe(true);
+    }
   });
 });
 
@@ -233,33 +230,6 @@ describe("WebSockets through the bridge", () => {
     }
   });
 
-  it("dials the relay tunnel's port for a wss: address with TLS for that address's host only", async () => {
-    const release = await holdPort(TUNNEL_PORT);
-    const { reached, close } = await countingServer(TUNNEL_PORT);
-    try {
-      const url = "wss://brain.orvane-cloud.example/duzer2";
-      const tunnel = { host: "127.0.0.1", port: TUNNEL_PORT, tls: true };
-      const elsewhere = page.webSocket.open(url, {
-        target: { ...tunnel, servername: "evil.example" },
-        ...TARGET_OPTIONS,
-      });
-      await expect(elsewhere.ready).rejects.toThrow(
-        "websocket.open: Refused: TLS to brain.orvane-cloud.example checks the certificate for brain.orvane-cloud.example, not another name",
-      );
-      const channel = page.webSocket.open(url, { target: tunnel, ...TARGET_OPTIONS });
-      await until(() => reached().length === 1, "the tunnel's port was reached");
-      // The first bytes are a TLS hello, which names the address's own host in clear.
-      const hello = reached()[0]!;
-      expect(hello[0]).toBe(0x16);
-      expect(hello.includes(Buffer.from("brain.orvane-cloud.example"))).toBe(true);
-      expect(hello.includes(Buffer.from("evil.example"))).toBe(false);
-      await channel.close();
-    } finally {
-      await close();
-      await release();
-    }
-  });
-
   it("tells a refused connection with the marker words the app looks for", async () => {
     const port = await freePort();
     const channel = page.webSocket.open(`ws://127.0.0.1:${port}`, {
@@ -319,6 +289,40 @@ describe("WebSockets through the bridge", () => {
       ...TARGET_OPTIONS,
     });
     await expect(later.ready).rejects.toBeInstanceOf(BridgeClosedError);
+  });
+});
+
+describe("WebSockets into the relay tunnel", () => {
+  // The tunnel's port is fixed; other files take turns on it.
+  let release: () => Promise<void>;
+  beforeAll(async () => {
+    release = await holdPort(TUNNEL_PORT);
+  });
+  afterAll(() => release());
+
+  it("dials the relay tunnel's port for a wss: address with TLS for that address's host only", async () => {
+    const { reached, close } = await countingServer(TUNNEL_PORT);
+    try {
+      const url = "wss://brain.orvane-cloud.example/duzer2";
+      const tunnel = { host: "127.0.0.1", port: TUNNEL_PORT, tls: true };
+      const elsewhere = page.webSocket.open(url, {
+        target: { ...tunnel, servername: "evil.example" },
+        ...TARGET_OPTIONS,
+      });
+      await expect(elsewhere.ready).rejects.toThrow(
+        "websocket.open: Refused: TLS to brain.orvane-cloud.example checks the certificate for brain.orvane-cloud.example, not another name",
+      );
+      const channel = page.webSocket.open(url, { target: tunnel, ...TARGET_OPTIONS });
+      await until(() => reached().length === 1, "the tunnel's port was reached");
+      // The first bytes are a TLS hello, which names the address's own host in clear.
+      const hello = reached()[0]!;
+      expect(hello[0]).toBe(0x16);
+      expect(hello.includes(Buffer.from("brain.orvane-cloud.example"))).toBe(true);
+      expect(hello.includes(Buffer.from("evil.example"))).toBe(false);
+      await channel.close();
+    } finally {
+      await close();
+    }
   });
 });
 

@@ -21,6 +21,7 @@ import { NodeTcpProbe } from "../src/platform/node/tcp_probe";
 import { NodeWebSocketClient } from "../src/platform/node/websocket";
 import { BridgeSession, webSocketLink } from "./bridge_session";
 import { type ContextEntries, HostContexts } from "./contexts/host_contexts";
+import { hostQuotas, MAX_BRIDGES } from "./limits";
 import { NativeDispatcher, type NativePeer } from "./native/dispatcher";
 import { servePage } from "./page_files";
 import { filesService } from "./services/files";
@@ -99,8 +100,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const tunnelHelper = options.tunnelHelper ?? null;
   const storage = new FileSecureStorage(folders.secure);
   const lifecycle = new NodeAppLifecycle();
-  const webSockets = new NodeWebSocketClient();
-  const processes = new NodeChildProcesses();
+  const quotas = hostQuotas();
+  const webSockets = new NodeWebSocketClient(quotas.sockets);
+  const processes = new NodeChildProcesses(quotas.programs);
   const probe = new NodeTcpProbe();
   const files = new NodeFiles();
   const sessions = new Set<BridgeSession>();
@@ -118,6 +120,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     native,
     log,
     stopWaitMs: options.contextStopWaitMs,
+    quotas,
   });
 
   let port = 0;
@@ -162,6 +165,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       return { status: 401, why: "no key presented" };
     }
     if (!timingSafeEqual(digest(presented), keyDigest)) return { status: 401, why: "wrong key" };
+    if (sessions.size >= MAX_BRIDGES) {
+      return { status: 503, why: `${MAX_BRIDGES} bridge connections are open already` };
+    }
     return null;
   };
 

@@ -16,7 +16,6 @@ import { checkTunnelConfig, TUNNEL_CONFIG_VARIABLE } from "./tunnel_config";
 const COMMANDS = ["run", "genkey"];
 const ALLOWED_ENV = [TUNNEL_CONFIG_VARIABLE];
 const SIGNALS = ["SIGTERM", "SIGKILL", "SIGINT"] as const;
-const MAX_CHILDREN = 4;
 const STOP_WAIT_MS = 2_000;
 
 export const NO_HELPER_TEXT =
@@ -43,7 +42,6 @@ export function processesService(
       const argv = textList(args, "args");
       const env = textMap(args, "env");
       await checkAllowed(tunnelHelper, program, argv, env);
-      if (running.size >= MAX_CHILDREN) throw new BridgeError("Too many running programs");
       const child = await processes.start(program, argv, { env });
       running.set(handle, child);
       // Subscribed in the same turn as the start, so no output is missed.

@@ -25,8 +25,6 @@ import {
   text,
 } from "./args";
 
-/** More open sockets than any page needs: a runaway page can't exhaust the host. */
-const MAX_SOCKETS = 64;
 const MAX_TIMER_MS = 2_147_483_647;
 const CLOSE_WAIT_MS = 3_000;
 
@@ -47,7 +45,6 @@ export function webSocketService(client: WebSocketClient, push: PushOf<WebSocket
   const methods = {
     open: (args) => {
       const handle = newHandle(args, open);
-      if (open.size >= MAX_SOCKETS) throw new BridgeError("Too many open sockets");
       const url = text(args, "url", 8192);
       const target = allowedTarget(url, connectTarget(map(args, "target")));
       const channel = client.open(url, {

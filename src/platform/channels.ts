@@ -16,6 +16,7 @@ import type { ConnectTarget } from "./websocket";
 export interface SecureStorageMethods {
   read: [args: { key: string }, result: string | null];
   write: [args: { key: string; value: string }, result: undefined];
+  writeIfAbsent: [args: { key: string; value: string }, result: string];
   delete: [args: { key: string }, result: undefined];
   readAll: [args: NoArgs, result: Record<string, string>];
 }

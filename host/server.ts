@@ -12,7 +12,12 @@ import {
   KEY_PREFIX,
   PROTOCOL_VERSION,
 } from "../src/platform/bridge/protocol";
-import { nativeBridgeChannel, processesChannel, webSocketChannel } from "../src/platform/channels";
+import {
+  appWindowChannel,
+  nativeBridgeChannel,
+  processesChannel,
+  webSocketChannel,
+} from "../src/platform/channels";
 import { NodeChildProcesses } from "../src/platform/node/child_process";
 import { NodeFiles } from "../src/platform/node/files";
 import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
@@ -24,6 +29,7 @@ import { type ContextEntries, HostContexts } from "./contexts/host_contexts";
 import { hostQuotas, MAX_BRIDGES } from "./limits";
 import { NativeDispatcher, type NativePeer } from "./native/dispatcher";
 import { servePage } from "./page_files";
+import { AppWindows, appWindowService } from "./services/app_window";
 import { filesService } from "./services/files";
 import { lifecycleService } from "./services/lifecycle";
 import { nativeService } from "./services/native";
@@ -107,6 +113,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const files = new NodeFiles();
   const sessions = new Set<BridgeSession>();
   const native = new NativeDispatcher(options.phone ?? null);
+  const windows = new AppWindows();
   const hello = (): Hello => ({
     type: "hello",
     protocol: PROTOCOL_VERSION,
@@ -182,7 +189,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const session = new BridgeSession(webSocketLink(ws), hello(), (pushFor) => [
+      const session = new BridgeSession(webSocketLink(ws), hello(), (pushFor, self) => [
+        appWindowService(windows, pushFor(appWindowChannel), () => self.end()),
         secureStorageService(storage),
         webSocketService(webSockets, pushFor(webSocketChannel)),
         filesService(files, {

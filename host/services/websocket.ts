@@ -56,15 +56,18 @@ export function webSocketService(client: WebSocketClient, push: PushOf<WebSocket
         () => push(handle, "open"),
         (error) => push(handle, "failed", { error: toWireError(error) }),
       );
+      let closed = false;
       const subscription = channel.listen({
         onMessage: (message) => push(handle, "message", { text: message }),
         onError: (error) => push(handle, "error", { error: toWireError(error) }),
         onClose: (code, reason) => {
+          closed = true;
           if (open.get(handle)?.channel === channel) open.delete(handle);
           push(handle, "close", { code, reason });
         },
       });
-      open.set(handle, { channel, subscription });
+      // A socket refused at once (the host's ceiling) has closed within `listen` already.
+      if (!closed) open.set(handle, { channel, subscription });
     },
     send: (args) => {
       const channel = channelOf(args);

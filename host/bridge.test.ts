@@ -2,13 +2,15 @@ import { promises as fs } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ed25519 } from "@noble/curves/ed25519.js";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimGateway } from "../sim/gateway/server";
 import { makeClientInfo } from "../src/net/brains";
 import { ConnState, Gateway, tokenKey } from "../src/net/gateway";
-import { DeviceIdentity } from "../src/net/identity";
+import { b64url, b64urlDecode, DeviceIdentity, SEED_KEY } from "../src/net/identity";
 import { SetupCodeInput } from "../src/net/pairing";
 import { SecureStore } from "../src/net/secure_store";
+import { TUNNEL_PORT } from "../src/net/tunnel";
 import {
   BridgeClosedError,
   BridgeError,
@@ -24,10 +26,11 @@ import {
 import type { AppLifecycleState } from "../src/platform/lifecycle";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
 import { setPlatform } from "../src/platform/platform";
-import { SocketException } from "../src/platform/websocket";
+import { type ConnectTarget, SocketException } from "../src/platform/websocket";
 import { TimeoutError } from "../src/util/completer";
+import { holdPort } from "../test/port_lock";
 import { NO_HELPER_TEXT } from "./services/processes";
-import { startTestHost, type TestHost, TUNNEL_HELPER } from "./test_host";
+import { freePort, helperConfig, startTestHost, type TestHost, TUNNEL_HELPER } from "./test_host";
 
 let t: TestHost;
 let page: BridgePlatform;
@@ -45,14 +48,6 @@ afterEach(async () => {
 
 const TARGET_OPTIONS = { connectTimeoutMs: 5_000, pingIntervalMs: 60_000 };
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (await check()) return;
@@ -61,16 +56,30 @@ async function until(check: () => boolean | Promise<boolean>, what: string): Pro
   throw new Error(`never: ${what}`);
 }
 
-/** The stand-in helper's configuration, listening on `port`. */
-function helperConfig(port: number): string {
-  return JSON.stringify({
-    privateKey: "k",
-    address: "10.66.0.10",
-    hubKey: "h",
-    endpoint: "hub:1",
-    target: "10.66.0.2:443",
-    listen: `127.0.0.1:${port}`,
+/** A loopback server that keeps the first bytes of each connection made to it. */
+async function countingServer(
+  port = 0,
+): Promise<{ port: number; reached: () => Buffer[]; close: () => Promise<void> }> {
+  const seen: Buffer[] = [];
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.once("data", (chunk) => {
+      seen.push(chunk);
+      socket.destroy();
+    });
+    socket.on("error", () => {});
   });
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    reached: () => seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
 }
 
 /** A list in a list, `depth` times. */
@@ -103,6 +112,23 @@ describe("secure storage through the bridge", () => {
     expect((await fs.stat(t.host.folders.secure)).mode & 0o777).toBe(0o700);
     // A second page (another tab) sees the same storage.
     expect(await (await t.connect()).secureStorage.read("orvane.brains")).toBe('[{"id":"duzer2"}]');
+  });
+});
+
+describe("the device key through the bridge", () => {
+  it("is made once when pages start at once on an empty store, and every page signs with it", async () => {
+    const pages = [page, ...(await Promise.all([t.connect(), t.connect(), t.connect()]))];
+    setPlatform(page);
+    const identities = await Promise.all(
+      pages.map((p) => DeviceIdentity.loadOrCreate(new SecureStore(p.secureStorage))),
+    );
+    const seed = await new FileSecureStorage(t.host.folders.secure).read(SEED_KEY);
+    const publicKey = ed25519.getPublicKey(b64urlDecode(seed!));
+    for (const identity of identities) {
+      expect(identity.publicKeyB64).toBe(b64url(publicKey));
+      const signature = b64urlDecode(await identity.sign("nonce"));
+      expect(ed25519.verify(signature, new TextEncoder().encode("nonce"), publicKey)).toBe(true);
+    }
   });
 });
 
@@ -164,14 +190,44 @@ describe("WebSockets through the bridge", () => {
     expect(await closed).toEqual([4001, "bye now"]);
   });
 
-  it("connects where the routing said, not where the address points", async () => {
-    sim = await SimGateway.start();
-    const channel = page.webSocket.open("ws://brain.orvane-cloud.example/duzer2", {
-      target: { host: "127.0.0.1", port: sim.port, tls: false },
-      ...TARGET_OPTIONS,
-    });
-    await channel.ready;
-    await channel.close();
+  it.each<{ why: string; url: (port: number) => string; target: (port: number) => ConnectTarget }>([
+    {
+      why: "a loopback port for another host's address",
+      url: () => "ws://brain.orvane-cloud.example/duzer2",
+      target: (port) => ({ host: "127.0.0.1", port, tls: false }),
+    },
+    {
+      why: "another port than the address names",
+      url: (port) => `ws://127.0.0.1:${port + 1}/`,
+      target: (port) => ({ host: "127.0.0.1", port, tls: false }),
+    },
+    {
+      why: "a host beyond loopback the address does not name",
+      url: (port) => `ws://127.0.0.1:${port}/`,
+      target: () => ({ host: "192.168.1.20", port: 22, tls: false }),
+    },
+    {
+      why: "a wss: address in clear",
+      url: (port) => `wss://127.0.0.1:${port}/`,
+      target: (port) => ({ host: "127.0.0.1", port, tls: false }),
+    },
+    {
+      why: "a ws: address over TLS",
+      url: (port) => `ws://127.0.0.1:${port}/`,
+      target: (port) => ({ host: "127.0.0.1", port, tls: true }),
+    },
+  ])("dials nothing for $why", async ({ url, target }) => {
+    const { port, reached, close } = await countingServer();
+    try {
+      const channel = page.webSocket.open(url(port), { target: target(port), ...TARGET_OPTIONS });
+      const failure = await channel.ready.catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(BridgeError);
+      expect((failure as Error).message).toMatch(/^websocket\.open: Refused: /);
+      await sleep(50);
+      expect(reached()).toEqual([]);
+    } finally {
+      await close();
+    }
   });
 
   it("tells a refused connection with the marker words the app looks for", async () => {
@@ -236,6 +292,40 @@ describe("WebSockets through the bridge", () => {
   });
 });
 
+describe("WebSockets into the relay tunnel", () => {
+  // The tunnel's port is fixed; other files take turns on it.
+  let release: () => Promise<void>;
+  beforeAll(async () => {
+    release = await holdPort(TUNNEL_PORT);
+  });
+  afterAll(() => release());
+
+  it("dials the relay tunnel's port for a wss: address with TLS for that address's host only", async () => {
+    const { reached, close } = await countingServer(TUNNEL_PORT);
+    try {
+      const url = "wss://brain.orvane-cloud.example/duzer2";
+      const tunnel = { host: "127.0.0.1", port: TUNNEL_PORT, tls: true };
+      const elsewhere = page.webSocket.open(url, {
+        target: { ...tunnel, servername: "evil.example" },
+        ...TARGET_OPTIONS,
+      });
+      await expect(elsewhere.ready).rejects.toThrow(
+        "websocket.open: Refused: TLS to brain.orvane-cloud.example checks the certificate for brain.orvane-cloud.example, not another name",
+      );
+      const channel = page.webSocket.open(url, { target: tunnel, ...TARGET_OPTIONS });
+      await until(() => reached().length === 1, "the tunnel's port was reached");
+      // The first bytes are a TLS hello, which names the address's own host in clear.
+      const hello = reached()[0]!;
+      expect(hello[0]).toBe(0x16);
+      expect(hello.includes(Buffer.from("brain.orvane-cloud.example"))).toBe(true);
+      expect(hello.includes(Buffer.from("evil.example"))).toBe(false);
+      await channel.close();
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe("child processes through the bridge", () => {
   it("runs the tunnel helper's genkey and collects its output", async () => {
     const result = await page.processes.run(TUNNEL_HELPER, ["genkey"], { timeoutMs: 20_000 });
@@ -276,6 +366,55 @@ describe("child processes through the bridge", () => {
     const failure = await page.processes.start(program, args, { env }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(BridgeError);
     expect((failure as Error).message).toMatch(/^processes\.start: Refused: /);
+  });
+
+  it.each<{ why: string; config: (port: number) => string | undefined }>([
+    {
+      why: "on every interface",
+      config: (port) => helperConfig(port, { listen: `0.0.0.0:${port}` }),
+    },
+    {
+      why: "on every IPv6 interface",
+      config: (port) => helperConfig(port, { listen: `[::]:${port}` }),
+    },
+    {
+      why: "on an address of the network",
+      config: (port) => helperConfig(port, { listen: `192.168.1.20:${port}` }),
+    },
+    { why: "with no listen address", config: (port) => helperConfig(port, { listen: undefined }) },
+    {
+      why: "towards a target outside the relay",
+      config: (port) => helperConfig(port, { target: "203.0.113.9:22" }),
+    },
+    {
+      why: "with a hub that is no host and port",
+      config: (port) => helperConfig(port, { endpoint: "hub" }),
+    },
+    {
+      why: "with a key that is no key",
+      config: (port) => helperConfig(port, { privateKey: "secret-with\nnew-line" }),
+    },
+    {
+      why: "with a relay address elsewhere",
+      config: (port) => helperConfig(port, { address: "10.1.2.3" }),
+    },
+    { why: "with a setting of its own", config: (port) => helperConfig(port, { verbose: "1" }) },
+    { why: "with a number for a text", config: (port) => helperConfig(port, { hubKey: 7 }) },
+    { why: "with a configuration that is not JSON", config: () => "listen=0.0.0.0:1" },
+    { why: "with a list for a configuration", config: () => "[]" },
+    { why: "with no configuration", config: () => undefined },
+  ])("refuses to run the helper $why, telling no key", async ({ config }) => {
+    const port = await freePort();
+    const text = config(port);
+    const env: Record<string, string> = text === undefined ? {} : { ORVANE_TUNNEL_CONFIG: text };
+    const failure = await page.processes
+      .start(TUNNEL_HELPER, ["run"], { env })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BridgeError);
+    expect((failure as Error).message).toMatch(/^processes\.start: Refused: the tunnel helper/);
+    expect((failure as Error).message).not.toContain("secret");
+    expect((failure as Error).message).not.toContain("cHJpdmF0ZS1rZXkt");
+    expect(await page.tcpProbe.canConnect("127.0.0.1", port, 300)).toBe(false);
   });
 
   it("starts nothing when the host has no tunnel helper", async () => {

@@ -10,6 +10,12 @@ import type { ChannelOf, EventTable, MethodTable, PushOf } from "../src/platform
 import { isJsonObject } from "../src/util/json";
 import type { Service } from "./services/args";
 
+/** The close code of a page's bridge that the host ended. */
+const CLOSE_TAKEN_OVER = 4000;
+const CLOSE_ANSWER_MS = 1_000;
+/** How long a closed connection's calls may still take to be answered before it is released. */
+const CALLS_WAIT_MS = 5_000;
+
 /** Makes the typed event pushing of one channel for the services of a connection. */
 export type PushFor = <M extends MethodTable<M>, E extends EventTable<E>>(
   channel: ChannelOf<M, E>,
@@ -25,6 +31,8 @@ export interface FrameLink {
   onText(listener: (text: string) => void): void;
   /** Called once, when the link is gone. */
   onClose(listener: () => void): void;
+  /** Ends the link from this side. */
+  close(): void;
 }
 
 /** A page's WebSocket as a frame link. */
@@ -41,6 +49,11 @@ export function webSocketLink(socket: WebSocket): FrameLink {
         if (!isBinary) listener(data.toString());
       }),
     onClose: (listener) => socket.once("close", () => listener()),
+    close: () => {
+      socket.close(CLOSE_TAKEN_OVER, "another window took over");
+      // A page that doesn't answer the close is cut off, not waited for.
+      setTimeout(() => socket.terminate(), CLOSE_ANSWER_MS).unref?.();
+    },
   };
 }
 
@@ -50,12 +63,18 @@ export function webSocketLink(socket: WebSocket): FrameLink {
  */
 export class BridgeSession {
   private readonly services: Readonly<Record<string, Service>>;
+  private readonly calls = new Set<Promise<void>>();
+  private ending = false;
+  /**
+   * Settles once the link is gone, the calls that had come in are answered (a write that was
+   * asked for has landed) and the services have released what this connection had open.
+   */
   readonly closed: Promise<void>;
 
   constructor(
     private readonly link: FrameLink,
     hello: Hello,
-    makeServices: (pushFor: PushFor) => Service[],
+    makeServices: (pushFor: PushFor, session: BridgeSession) => Service[],
   ) {
     const pushFor: PushFor =
       (channel) =>
@@ -66,15 +85,34 @@ export class BridgeSession {
         this.send(frame);
       };
     const services: Record<string, Service> = {};
-    for (const service of makeServices(pushFor)) services[service.channel] = service;
+    for (const service of makeServices(pushFor, this)) services[service.channel] = service;
     this.services = services;
     this.send(hello);
-    link.onText((text) => void this.onRequest(text));
+    link.onText((text) => {
+      // A connection being ended takes no new calls; those it has are still answered.
+      if (this.ending) return;
+      const call = this.onRequest(text);
+      this.calls.add(call);
+      void call.finally(() => this.calls.delete(call));
+    });
     this.closed = new Promise<void>((resolve) => {
       link.onClose(() => {
-        void this.dispose().finally(resolve);
+        void this.settleCalls()
+          .then(() => this.dispose())
+          .finally(resolve);
       });
     });
+  }
+
+  /**
+   * Ends the connection from the host's side once the calls it had are answered; settles as
+   * `closed` does.
+   */
+  async end(): Promise<void> {
+    this.ending = true;
+    await this.settleCalls();
+    this.link.close();
+    await this.closed;
   }
 
   private async onRequest(text: string): Promise<void> {
@@ -121,6 +159,17 @@ export class BridgeSession {
   private send(frame: Hello | Reply | PushedEvent): void {
     if (!this.link.isOpen) return;
     this.link.send(JSON.stringify(frame));
+  }
+
+  private async settleCalls(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.allSettled([...this.calls]),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, CALLS_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
   }
 
   private async dispose(): Promise<void> {

@@ -12,7 +12,12 @@ import {
   KEY_PREFIX,
   PROTOCOL_VERSION,
 } from "../src/platform/bridge/protocol";
-import { nativeBridgeChannel, processesChannel, webSocketChannel } from "../src/platform/channels";
+import {
+  appWindowChannel,
+  nativeBridgeChannel,
+  processesChannel,
+  webSocketChannel,
+} from "../src/platform/channels";
 import { NodeChildProcesses } from "../src/platform/node/child_process";
 import { NodeFiles } from "../src/platform/node/files";
 import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
@@ -21,8 +26,10 @@ import { NodeTcpProbe } from "../src/platform/node/tcp_probe";
 import { NodeWebSocketClient } from "../src/platform/node/websocket";
 import { BridgeSession, webSocketLink } from "./bridge_session";
 import { type ContextEntries, HostContexts } from "./contexts/host_contexts";
+import { hostQuotas, MAX_BRIDGES } from "./limits";
 import { NativeDispatcher, type NativePeer } from "./native/dispatcher";
 import { servePage } from "./page_files";
+import { AppWindows, appWindowService } from "./services/app_window";
 import { filesService } from "./services/files";
 import { lifecycleService } from "./services/lifecycle";
 import { nativeService } from "./services/native";
@@ -99,12 +106,14 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const tunnelHelper = options.tunnelHelper ?? null;
   const storage = new FileSecureStorage(folders.secure);
   const lifecycle = new NodeAppLifecycle();
-  const webSockets = new NodeWebSocketClient();
-  const processes = new NodeChildProcesses();
+  const quotas = hostQuotas();
+  const webSockets = new NodeWebSocketClient(quotas.sockets);
+  const processes = new NodeChildProcesses(quotas.programs);
   const probe = new NodeTcpProbe();
   const files = new NodeFiles();
   const sessions = new Set<BridgeSession>();
   const native = new NativeDispatcher(options.phone ?? null);
+  const windows = new AppWindows();
   const hello = (): Hello => ({
     type: "hello",
     protocol: PROTOCOL_VERSION,
@@ -118,6 +127,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     native,
     log,
     stopWaitMs: options.contextStopWaitMs,
+    quotas,
   });
 
   let port = 0;
@@ -162,6 +172,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       return { status: 401, why: "no key presented" };
     }
     if (!timingSafeEqual(digest(presented), keyDigest)) return { status: 401, why: "wrong key" };
+    if (sessions.size >= MAX_BRIDGES) {
+      return { status: 503, why: `${MAX_BRIDGES} bridge connections are open already` };
+    }
     return null;
   };
 
@@ -176,7 +189,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const session = new BridgeSession(webSocketLink(ws), hello(), (pushFor) => [
+      const session = new BridgeSession(webSocketLink(ws), hello(), (pushFor, self) => [
+        appWindowService(windows, pushFor(appWindowChannel), () => self.end()),
         secureStorageService(storage),
         webSocketService(webSockets, pushFor(webSocketChannel)),
         filesService(files, {

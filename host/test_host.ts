@@ -1,4 +1,5 @@
 import { promises as fs } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
@@ -80,4 +81,26 @@ export async function startTestHost(
       await fs.rm(root, { recursive: true, force: true });
     },
   };
+}
+
+/** A loopback port that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** The helper's configuration as the app writes it, listening on `port`, with `changes`. */
+export function helperConfig(port: number, changes: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    privateKey: "cHJpdmF0ZS1rZXktb2YtdGhpcy1kZXZpY2UtMDAwMDA=",
+    address: "10.66.0.10",
+    hubKey: "T3J2YW5lLXJlbGF5LWh1Yi1wbGFjZWhvbGRlci1rZXk=",
+    endpoint: "hub.orvane-cloud.example:51820",
+    target: "10.66.0.2:443",
+    listen: `127.0.0.1:${port}`,
+    ...changes,
+  });
 }

@@ -10,6 +10,7 @@ import type { ContextKind } from "../../src/platform/contexts";
 import { FileSecureStorage } from "../../src/platform/node/secure_storage";
 import type { JsonValue } from "../../src/platform/ports";
 import { tempFolder, waitUntil } from "../../test/helpers";
+import { hostQuotas } from "../limits";
 import { startTestHost, type TestHost } from "../test_host";
 import { type ContextEnd, HostContexts } from "./host_contexts";
 import { REPORT, SERVICE_PORT } from "./test_entries";
@@ -430,6 +431,7 @@ describe("the host's own contexts", () => {
       folders: { appSupport: "", temp: "" },
     }),
     log: () => {},
+    quotas: hostQuotas(),
   });
 
   it("runs no more contexts at once than it allows", async () => {

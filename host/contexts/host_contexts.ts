@@ -12,6 +12,7 @@ import {
 } from "../../src/platform/context_channels";
 import { CONTEXT_KINDS, type ContextKind } from "../../src/platform/contexts";
 import type { NativeRouter } from "../../src/platform/native";
+import { type PlatformQuotas, shareQuotas } from "../../src/platform/node/quota";
 import { type JsonValue, notJsonBecause } from "../../src/platform/ports";
 import { withTimeout } from "../../src/util/completer";
 import { EventStream } from "../../src/util/event_stream";
@@ -52,6 +53,8 @@ export interface HostContextsOptions {
   stopWaitMs?: number;
   /** How many contexts may run at once; 16 when absent. */
   maxRunning?: number;
+  /** The host's ceilings on programs and sockets, which a context's count towards too. */
+  quotas: PlatformQuotas;
 }
 
 /** How a context ended. */
@@ -125,6 +128,7 @@ export class HostContexts {
       export: entry.export,
       dataFolder: this.options.dataFolder,
       native: Boolean(this.options.native),
+      quotas: shareQuotas(this.options.quotas),
     };
     const worker = new Worker(BOOT, {
       workerData: start,

@@ -45,7 +45,9 @@ function nextMessage(port: ReceivePort): Promise<JsonValue> {
  * {register: name} opens a port under that name and reports {registered, ok};
  * {receive: true} reports the next message of the last registered port as {received};
  * {native: {channel, method, argument}} reports {native: answer} or {nativeFailed: text};
- * {throw: text}; {exit: code}; {throwLater: text} fails from a timer; {untilStopped: true}.
+ * {start: {program, args, env}} starts a program, left running, and reports {started: true}
+ * or {startFailed: text}; {throw: text}; {exit: code}; {throwLater: text} fails from a timer;
+ * {untilStopped: true}.
  */
 export const scripted: ContextEntry = async ({ kind, payload, stopping }) => {
   const storage = platform().secureStorage;
@@ -78,6 +80,18 @@ export const scripted: ContextEntry = async ({ kind, payload, stopping }) => {
         await report({ native: answer });
       } catch (error) {
         await report({ nativeFailed: (error as Error).message });
+      }
+    } else if (isJsonObject(step.start)) {
+      const { program, args, env } = step.start;
+      try {
+        await platform().processes.start(
+          String(program),
+          Array.isArray(args) ? args.map(String) : [],
+          { env: isJsonObject(env) ? (env as Record<string, string>) : {} },
+        );
+        await report({ started: true });
+      } catch (error) {
+        await report({ startFailed: (error as Error).message });
       }
     } else if (typeof step.throw === "string") {
       throw new Error(step.throw);

@@ -5,6 +5,7 @@
  */
 import { fileURLToPath } from "node:url";
 import { FileSecureStorage } from "../../src/platform/node/secure_storage";
+import { hostQuotas } from "../limits";
 import { type ContextEnd, HostContexts } from "./host_contexts";
 
 const dataFolder = process.argv[2];
@@ -19,6 +20,7 @@ const contexts = new HostContexts({
   dataFolder,
   hello: () => ({ type: "hello", protocol: 1, env: {}, folders: { appSupport: "", temp: "" } }),
   log: (line) => console.error(line),
+  quotas: hostQuotas(),
 });
 const ended = new Promise<ContextEnd>((resolve) => contexts.ended.subscribe(resolve));
 contexts.start("notificationAction", [{ write: "written", value: "under tsx" }]);

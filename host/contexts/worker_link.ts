@@ -18,5 +18,6 @@ export function workerLink(worker: Worker): FrameLink {
         if (typeof data === "string") listener(data);
       }),
     onClose: (listener) => worker.once("exit", () => listener()),
+    close: () => void worker.terminate(),
   };
 }

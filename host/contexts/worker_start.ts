@@ -1,4 +1,5 @@
 import type { ContextKind } from "../../src/platform/contexts";
+import type { SharedPlatformQuotas } from "../../src/platform/node/quota";
 import type { JsonValue } from "../../src/platform/ports";
 
 /** What the host tells a context's Worker when it starts it (its `workerData`). */
@@ -12,4 +13,6 @@ export interface WorkerStart {
   dataFolder: string;
   /** Whether the host answers the native channels for its contexts. */
   native: boolean;
+  /** The host's counts of running programs and open sockets, in memory shared with it. */
+  quotas: SharedPlatformQuotas;
 }

@@ -10,12 +10,12 @@ import {
 import type { ChildProcess, ChildProcesses } from "../../src/platform/child_process";
 import { bytesToBase64 } from "../../src/util/base64";
 import { type Args, newHandle, oneOf, type Service, serve, text, textList, textMap } from "./args";
+import { checkTunnelConfig, TUNNEL_CONFIG_VARIABLE } from "./tunnel_config";
 
 /** The helper's two commands, and the one setting it is given. */
 const COMMANDS = ["run", "genkey"];
-const ALLOWED_ENV = ["ORVANE_TUNNEL_CONFIG"];
+const ALLOWED_ENV = [TUNNEL_CONFIG_VARIABLE];
 const SIGNALS = ["SIGTERM", "SIGKILL", "SIGINT"] as const;
-const MAX_CHILDREN = 4;
 const STOP_WAIT_MS = 2_000;
 
 export const NO_HELPER_TEXT =
@@ -42,7 +42,6 @@ export function processesService(
       const argv = textList(args, "args");
       const env = textMap(args, "env");
       await checkAllowed(tunnelHelper, program, argv, env);
-      if (running.size >= MAX_CHILDREN) throw new BridgeError("Too many running programs");
       const child = await processes.start(program, argv, { env });
       running.set(handle, child);
       // Subscribed in the same turn as the start, so no output is missed.
@@ -86,6 +85,11 @@ async function checkAllowed(
   const extra = Object.keys(env).find((name) => !ALLOWED_ENV.includes(name));
   if (extra !== undefined) {
     throw new BridgeError(`Refused: the tunnel helper is given no setting ${extra}`);
+  }
+  const config = env[TUNNEL_CONFIG_VARIABLE];
+  if (config !== undefined) checkTunnelConfig(config);
+  else if (argv[0] === "run") {
+    throw new BridgeError(`Refused: the tunnel helper runs only with ${TUNNEL_CONFIG_VARIABLE}`);
   }
 }
 

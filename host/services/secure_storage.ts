@@ -8,6 +8,7 @@ export function secureStorageService(storage: SecureStorage): Service {
   const methods = {
     read: (args) => storage.read(text(args, "key")),
     write: (args) => storage.write(text(args, "key"), text(args, "value")),
+    writeIfAbsent: (args) => storage.writeIfAbsent(text(args, "key"), text(args, "value")),
     delete: (args) => storage.delete(text(args, "key")),
     readAll: () => storage.readAll(),
   } satisfies ServiceOf<SecureStorageMethods>;

@@ -1,3 +1,5 @@
+import { directTarget } from "../../src/net/http_overrides";
+import { TUNNEL_HOST, TUNNEL_PORT } from "../../src/net/tunnel";
 import { BridgeError, toWireError } from "../../src/platform/bridge/protocol";
 import type { PushOf, ServiceOf } from "../../src/platform/channel";
 import {
@@ -23,14 +25,13 @@ import {
   text,
 } from "./args";
 
-/** More open sockets than any page needs: a runaway page can't exhaust the host. */
-const MAX_SOCKETS = 64;
 const MAX_TIMER_MS = 2_147_483_647;
 const CLOSE_WAIT_MS = 3_000;
 
 /**
  * The page's WebSocket connections. The page says where to connect (its routing hooks chose
- * the target); the host connects there and passes frames, errors and the close back.
+ * the target, within what `allowedTarget` lets through); the host connects there and passes
+ * frames, errors and the close back.
  */
 export function webSocketService(client: WebSocketClient, push: PushOf<WebSocketEvents>): Service {
   const open = new Map<string, { channel: WebSocketChannel; subscription: ChannelSubscription }>();
@@ -44,18 +45,8 @@ export function webSocketService(client: WebSocketClient, push: PushOf<WebSocket
   const methods = {
     open: (args) => {
       const handle = newHandle(args, open);
-      if (open.size >= MAX_SOCKETS) throw new BridgeError("Too many open sockets");
       const url = text(args, "url", 8192);
-      let protocol: string;
-      try {
-        protocol = new URL(url).protocol;
-      } catch {
-        throw new BridgeError(`"url" is not an address`);
-      }
-      if (protocol !== "ws:" && protocol !== "wss:") {
-        throw new BridgeError(`"url" must be a ws: or wss: address`);
-      }
-      const target = connectTarget(map(args, "target"));
+      const target = allowedTarget(url, connectTarget(map(args, "target")));
       const channel = client.open(url, {
         target,
         connectTimeoutMs: integer(args, "connectTimeoutMs", 1, MAX_TIMER_MS),
@@ -65,15 +56,18 @@ export function webSocketService(client: WebSocketClient, push: PushOf<WebSocket
         () => push(handle, "open"),
         (error) => push(handle, "failed", { error: toWireError(error) }),
       );
+      let closed = false;
       const subscription = channel.listen({
         onMessage: (message) => push(handle, "message", { text: message }),
         onError: (error) => push(handle, "error", { error: toWireError(error) }),
         onClose: (code, reason) => {
+          closed = true;
           if (open.get(handle)?.channel === channel) open.delete(handle);
           push(handle, "close", { code, reason });
         },
       });
-      open.set(handle, { channel, subscription });
+      // A socket refused at once (the host's ceiling) has closed within `listen` already.
+      if (!closed) open.set(handle, { channel, subscription });
     },
     send: (args) => {
       const channel = channelOf(args);
@@ -99,6 +93,45 @@ export function webSocketService(client: WebSocketClient, push: PushOf<WebSocket
       }),
     );
   });
+}
+
+/**
+ * The page's routing may send a socket only to its URL's own host and port, or into the relay
+ * tunnel's local port; anything else would let a page reach hosts and ports it has no address
+ * of. A wss: socket always runs TLS, checked against the URL's own host name.
+ */
+function allowedTarget(url: string, target: ConnectTarget): ConnectTarget {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new BridgeError(`"url" is not an address`);
+  }
+  if (parsed.protocol !== "ws:" && parsed.protocol !== "wss:") {
+    throw new BridgeError(`"url" must be a ws: or wss: address`);
+  }
+  const own = directTarget(parsed);
+  const host = target.host.toLowerCase();
+  const toOwn = host === own.host.toLowerCase() && target.port === own.port;
+  const toTunnel = host === TUNNEL_HOST && target.port === TUNNEL_PORT;
+  if (!toOwn && !toTunnel) {
+    throw new BridgeError(
+      `Refused: a socket to ${parsed.host} connects there or through the relay tunnel, not to ${target.host}:${target.port}`,
+    );
+  }
+  if (target.tls !== own.tls) {
+    throw new BridgeError(
+      own.tls
+        ? `Refused: a wss: socket runs TLS, never in clear`
+        : `Refused: a ws: socket runs without TLS`,
+    );
+  }
+  if (own.tls && target.servername !== undefined && target.servername !== own.servername) {
+    throw new BridgeError(
+      `Refused: TLS to ${parsed.host} checks the certificate for ${own.servername}, not another name`,
+    );
+  }
+  return { host: target.host, port: target.port, tls: own.tls, servername: own.servername };
 }
 
 function connectTarget(args: Args): ConnectTarget {

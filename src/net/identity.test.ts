@@ -1,8 +1,10 @@
 import { createHash } from "node:crypto";
+import path from "node:path";
 import { ed25519 } from "@noble/curves/ed25519.js";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { nodePlatformSuite } from "../../test/helpers";
+import { FileSecureStorage } from "../platform/node/secure_storage";
 import { b64url, b64urlDecode, DeviceIdentity, FormatError, SEED_KEY } from "./identity";
 import { SecureStore } from "./secure_store";
 
@@ -44,7 +46,7 @@ describe("base64url", () => {
 });
 
 describe("DeviceIdentity", () => {
-  nodePlatformSuite();
+  const env = nodePlatformSuite();
 
   it("creates a seed once and loads the same device afterwards", async () => {
     const store = new SecureStore();
@@ -55,6 +57,21 @@ describe("DeviceIdentity", () => {
     expect(second.deviceId).toBe(first.deviceId);
     expect(second.publicKeyB64).toBe(first.publicKeyB64);
     expect(first.publicKeyB64).toHaveLength(43);
+  });
+
+  it("makes one device of contexts that start at once on an empty store, each with its own handle", async () => {
+    // Each window and each context has a storage of its own over the same folder.
+    const stores = Array.from(
+      { length: 8 },
+      () => new SecureStore(new FileSecureStorage(path.join(env.folder, "secure"))),
+    );
+    const identities = await Promise.all(stores.map((s) => DeviceIdentity.loadOrCreate(s)));
+    const onDisk = await DeviceIdentity.loadOrCreate(new SecureStore());
+    expect(new Set(identities.map((i) => i.deviceId))).toEqual(new Set([onDisk.deviceId]));
+    const signature = b64urlDecode(await identities[3]!.sign("hello"));
+    expect(ed25519.verify(signature, new TextEncoder().encode("hello"), onDisk.publicKey)).toBe(
+      true,
+    );
   });
 
   it("names the device by the SHA-256 of its raw public key", async () => {

@@ -34,14 +34,11 @@ export class DeviceIdentity {
 
   static async loadOrCreate(store: SecureStore): Promise<DeviceIdentity> {
     const ed = DeviceIdentity._ed;
-    const stored = await store.read(SEED_KEY);
-    let seed: Uint8Array;
-    if (stored === null) {
-      seed = ed.randomBytes(32);
-      await store.write(SEED_KEY, b64url(seed));
-    } else {
-      seed = b64urlDecode(stored);
-    }
+    let stored = await store.read(SEED_KEY);
+    // Another window or context may be creating the key at this moment: whichever seed got
+    // stored first is the device's, and this one is dropped.
+    stored ??= await store.writeIfAbsent(SEED_KEY, b64url(ed.randomBytes(32)));
+    const seed = b64urlDecode(stored);
     const publicKey = ed.ed25519PublicKey(seed);
     return new DeviceIdentity({ seed, publicKey }, publicKey);
   }

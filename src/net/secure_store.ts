@@ -20,6 +20,10 @@ export class SecureStore {
     return this.storage.write(key, value);
   }
 
+  writeIfAbsent(key: string, value: string): Promise<string> {
+    return this.storage.writeIfAbsent(key, value);
+  }
+
   delete(key: string): Promise<void> {
     return this.storage.delete(key);
   }

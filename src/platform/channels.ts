@@ -16,6 +16,7 @@ import type { ConnectTarget } from "./websocket";
 export interface SecureStorageMethods {
   read: [args: { key: string }, result: string | null];
   write: [args: { key: string; value: string }, result: undefined];
+  writeIfAbsent: [args: { key: string; value: string }, result: string];
   delete: [args: { key: string }, result: undefined];
   readAll: [args: NoArgs, result: Record<string, string>];
 }
@@ -102,3 +103,17 @@ export interface NativeBridgeEvents {
   call: { call: number; channel: string; method: string; argument: NativeValue };
 }
 export const nativeBridgeChannel = channel<NativeBridgeMethods, NativeBridgeEvents>("native");
+
+/**
+ * The app's one window on the host. Two pages of the app would each rewrite the stored lists
+ * from their own copy, so a page that starts claims the window, and the page that had it is
+ * told and closed first, its last writes landed.
+ */
+export interface AppWindowMethods {
+  claim: [args: NoArgs, result: undefined];
+}
+export interface AppWindowEvents {
+  /** To the page that had the window, for the channel itself, just before its bridge closes. */
+  superseded: undefined;
+}
+export const appWindowChannel = channel<AppWindowMethods, AppWindowEvents>("app_window");

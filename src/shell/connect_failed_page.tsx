@@ -3,12 +3,10 @@
  * own look (none of the app's models exist yet): why, and where the right address is printed.
  */
 import Box from "@mui/material/Box";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { type Brightness, buildTheme, MONO_FONT_FAMILY, usePc } from "./theme";
-import { OrvaneZozi } from "./theme_widgets";
+import { HostNotice } from "./host_notice";
+import { type Brightness, MONO_FONT_FAMILY, usePc } from "./theme";
 
 export function ConnectFailedPage({
   reason,
@@ -18,41 +16,7 @@ export function ConnectFailedPage({
   brightness: Brightness;
 }) {
   return (
-    <ThemeProvider theme={buildTheme(brightness)}>
-      <CssBaseline />
-      <Box
-        component="main"
-        sx={{ minHeight: "100vh", display: "flex", boxSizing: "border-box", p: 2 }}
-      >
-        <Help reason={reason} />
-      </Box>
-    </ThemeProvider>
-  );
-}
-
-function Help({ reason }: { reason: string }) {
-  const pc = usePc();
-  return (
-    <Box
-      component="section"
-      aria-labelledby="connect-failed-title"
-      sx={{
-        m: "auto",
-        width: "100%",
-        maxWidth: 560,
-        boxSizing: "border-box",
-        p: 3,
-        border: `1px solid ${pc.border}`,
-        borderRadius: 3,
-        bgcolor: pc.surface,
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
-        <OrvaneZozi size={32} />
-        <Typography id="connect-failed-title" variant="titleLarge" component="h1">
-          Orvane
-        </Typography>
-      </Box>
+    <HostNotice brightness={brightness}>
       <Typography role="alert" variant="bodyMedium" component="p" sx={{ mb: 1.5 }}>
         {reason}
       </Typography>
@@ -68,7 +32,7 @@ function Help({ reason }: { reason: string }) {
         The address ends in “#key=…”, the key of that one run: after a restart only the new address
         works. Nothing running? Start it again in the project’s folder.
       </Typography>
-    </Box>
+    </HostNotice>
   );
 }
 

@@ -24,6 +24,7 @@ class GatedStorage implements SecureStorage {
 
   read = (key: string) => real.read(key);
   delete = (key: string) => real.delete(key);
+  writeIfAbsent = (key: string, value: string) => real.writeIfAbsent(key, value);
   readAll = () => real.readAll();
 
   async write(key: string, value: string): Promise<void> {

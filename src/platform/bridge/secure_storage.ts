@@ -24,6 +24,13 @@ export class BridgeSecureStorage implements SecureStorage {
     return this.host.write({ key, value });
   }
 
+  async writeIfAbsent(key: string, value: string): Promise<string> {
+    const stored: unknown = await this.host.writeIfAbsent({ key, value });
+    if (typeof stored !== "string")
+      throw new BridgeError("The desktop host read back a value that is not text");
+    return stored;
+  }
+
   delete(key: string): Promise<void> {
     return this.host.delete({ key });
   }

@@ -9,15 +9,28 @@ import {
   type RunResult,
   runToEnd,
 } from "../child_process";
+import type { Quota } from "./quota";
 
-/** Child processes on Node with `node:child_process`. */
+/**
+ * Child processes on Node with `node:child_process`; with a quota, each running child counts
+ * against it from its start until it has exited.
+ */
 export class NodeChildProcesses implements ChildProcesses {
+  constructor(private readonly quota: Quota | null = null) {}
+
   start(
     program: string,
     args: readonly string[],
     options: ProcessOptions = {},
   ): Promise<ChildProcess> {
     return new Promise<ChildProcess>((resolve, reject) => {
+      this.quota?.take();
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        this.quota?.release();
+      };
       let child: NodeChild;
       try {
         child = spawn(program, [...args], {
@@ -27,14 +40,24 @@ export class NodeChildProcesses implements ChildProcesses {
           stdio: ["pipe", "pipe", "pipe"],
         });
       } catch (error) {
+        release();
         reject(error);
         return;
       }
       const wrapped = new NodeChildProcess(child);
-      child.once("spawn", () => resolve(wrapped));
+      let spawned = false;
+      child.once("spawn", () => {
+        spawned = true;
+        resolve(wrapped);
+      });
+      child.once("close", release);
       // Node reports a program that can't be started (missing, not executable) as an
       // asynchronous "error" instead of a "spawn".
-      child.once("error", (error) => reject(error));
+      child.once("error", (error) => {
+        if (spawned) return;
+        release();
+        reject(error);
+      });
     });
   }
 

@@ -5,6 +5,7 @@ import type { BridgeTransport } from "../bridge/transport";
 import type { ContextKind } from "../contexts";
 import type { Platform } from "../platform";
 import { nodePlatform } from "./index";
+import { type SharedPlatformQuotas, sharedQuotasOf } from "./quota";
 
 /**
  * The platform of a context the desktop host runs in a Worker: Node's own services over the
@@ -15,11 +16,17 @@ import { nodePlatform } from "./index";
  */
 export function contextPlatform(
   host: BridgeTransport,
-  context: { kind: ContextKind; dataFolder: string; native: boolean },
+  context: {
+    kind: ContextKind;
+    dataFolder: string;
+    native: boolean;
+    /** The host's own counts of programs and sockets, which the context's count towards. */
+    quotas: SharedPlatformQuotas;
+  },
 ): Platform {
   const { kind, dataFolder } = context;
   return {
-    ...nodePlatform(dataFolder),
+    ...nodePlatform(dataFolder, { quotas: sharedQuotasOf(context.quotas) }),
     // The app's settings, as the host gives them to its pages.
     env: Object.freeze({ ...host.hello.env }),
     lifecycle: null,

@@ -6,6 +6,7 @@ import { NodeChildProcesses } from "./child_process";
 import { NodeFiles } from "./files";
 import { NodeAppLifecycle } from "./lifecycle";
 import { InProcessNativeHost } from "./native";
+import type { PlatformQuotas } from "./quota";
 import { FileSecureStorage } from "./secure_storage";
 import { NodeTcpProbe } from "./tcp_probe";
 import { NodeWebSocketClient } from "./websocket";
@@ -13,6 +14,8 @@ import { NodeWebSocketClient } from "./websocket";
 export interface NodePlatformOptions {
   /** The host's native channels, reached in this process; none when absent. */
   native?: NativeRouter | null;
+  /** Ceilings shared with the rest of the host; none when absent. */
+  quotas?: PlatformQuotas | null;
 }
 
 /**
@@ -22,9 +25,9 @@ export interface NodePlatformOptions {
 export function nodePlatform(dataFolder: string, options: NodePlatformOptions = {}): Platform {
   return {
     secureStorage: new FileSecureStorage(path.join(dataFolder, "secure")),
-    webSocket: new NodeWebSocketClient(),
+    webSocket: new NodeWebSocketClient(options.quotas?.sockets),
     crypto: nobleCrypto,
-    processes: new NodeChildProcesses(),
+    processes: new NodeChildProcesses(options.quotas?.programs),
     tcpProbe: new NodeTcpProbe(),
     files: new NodeFiles(),
     env: process.env,

@@ -5,6 +5,32 @@ import type { SecureStorage } from "../secure_storage";
 
 const SUFFIX = ".v";
 
+export interface SecureStorageLimits {
+  /** The largest value, in UTF-8 bytes. */
+  maxValueBytes: number;
+  /** How many keys the storage holds at most. */
+  maxKeys: number;
+}
+
+/**
+ * Room for what the app keeps, with a wide margin: its largest value is the offline workspace,
+ * about 1.4 MiB for 200 notebook pages and memory files of 6 KB each.
+ */
+export const DEFAULT_SECURE_STORAGE_LIMITS: SecureStorageLimits = {
+  maxValueBytes: 8 * 1024 * 1024,
+  maxKeys: 1024,
+};
+/** A key's file name (base64url of its bytes, with a temporary suffix) stays under 255 bytes. */
+const MAX_KEY_BYTES = 160;
+
+/** A value or key the storage won't take: too large, too long, or one key too many. */
+export class SecureStorageLimitError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SecureStorageLimitError";
+  }
+}
+
 /**
  * Secure storage as one file per key in a folder only the owner may read. Each write goes to
  * a temporary file that is synced and then renamed over the old one, so a crash leaves either
@@ -14,8 +40,13 @@ const SUFFIX = ".v";
 export class FileSecureStorage implements SecureStorage {
   private readonly queues = new Map<string, Promise<unknown>>();
   private prepared: Promise<void> | null = null;
+  // New keys are let in one at a time, so no two of them both see room for one more.
+  private admitting: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly folder: string) {}
+  constructor(
+    readonly folder: string,
+    readonly limits: SecureStorageLimits = DEFAULT_SECURE_STORAGE_LIMITS,
+  ) {}
 
   async read(key: string): Promise<string | null> {
     try {
@@ -28,23 +59,46 @@ export class FileSecureStorage implements SecureStorage {
 
   write(key: string, value: string): Promise<void> {
     return this.serialise(key, async () => {
-      await this.prepare();
       const target = this.fileOf(key);
-      const temp = `${target}.${randomBytes(6).toString("hex")}.tmp`;
-      const handle = await fs.open(temp, "w", 0o600);
+      const temp = await this.written(target, value);
       try {
-        await handle.writeFile(value, "utf8");
-        await handle.sync();
+        if (!(await exists(target))) await this.admit(() => fs.rename(temp, target));
+        else await fs.rename(temp, target);
       } finally {
-        await handle.close();
-      }
-      try {
-        await fs.rename(temp, target);
-      } catch (error) {
         await fs.rm(temp, { force: true });
-        throw error;
       }
       await this.syncFolder();
+    });
+  }
+
+  writeIfAbsent(key: string, value: string): Promise<string> {
+    return this.serialise(key, async () => {
+      const target = this.fileOf(key);
+      for (;;) {
+        const before = await this.read(key);
+        if (before !== null) return before;
+        const temp = await this.written(target, value);
+        try {
+          // A hard link fails when the name exists, in one step of the file system: of two
+          // writers, in whatever thread or process, exactly one creates the key.
+          const created = await this.admit(() =>
+            fs.link(temp, target).then(
+              () => true,
+              (error: NodeJS.ErrnoException) => {
+                if (error.code === "EEXIST") return false;
+                throw error;
+              },
+            ),
+          );
+          if (created) {
+            await this.syncFolder();
+            return value;
+          }
+        } finally {
+          await fs.rm(temp, { force: true });
+        }
+        // Another writer was first; its value is read on the next round.
+      }
     });
   }
 
@@ -73,7 +127,51 @@ export class FileSecureStorage implements SecureStorage {
     return result;
   }
 
+  /** The value in a synced temporary file beside `target`, after the limits are checked. */
+  private async written(target: string, value: string): Promise<string> {
+    const bytes = Buffer.byteLength(value, "utf8");
+    if (bytes > this.limits.maxValueBytes) {
+      throw new SecureStorageLimitError(
+        `Refused: secure storage takes values of at most ${sizeText(this.limits.maxValueBytes)}, and this one has ${bytes} bytes`,
+      );
+    }
+    await this.prepare();
+    const temp = `${target}.${randomBytes(6).toString("hex")}.tmp`;
+    const handle = await fs.open(temp, "w", 0o600);
+    try {
+      await handle.writeFile(value, "utf8");
+      await handle.sync();
+    } catch (error) {
+      await handle.close();
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
+    await handle.close();
+    return temp;
+  }
+
+  /** Runs `create`, which makes a new key's file, once there is room for one more key. */
+  private admit<T>(create: () => Promise<T>): Promise<T> {
+    const turn = this.admitting.then(async () => {
+      const names = await fs.readdir(this.folder);
+      const keys = names.filter((name) => name.endsWith(SUFFIX)).length;
+      if (keys >= this.limits.maxKeys) {
+        throw new SecureStorageLimitError(
+          `Refused: secure storage holds at most ${this.limits.maxKeys} keys, and it is full`,
+        );
+      }
+      return create();
+    });
+    this.admitting = turn.catch(() => {});
+    return turn;
+  }
+
   private fileOf(key: string): string {
+    if (Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES) {
+      throw new SecureStorageLimitError(
+        `Refused: a secure storage key has at most ${MAX_KEY_BYTES} bytes`,
+      );
+    }
     // Keys become file names through base64url, so no key can name a path outside the folder.
     return path.join(this.folder, Buffer.from(key, "utf8").toString("base64url") + SUFFIX);
   }
@@ -103,7 +201,7 @@ export class FileSecureStorage implements SecureStorage {
   }
 
   /** Writes of one key land in the order they were asked for. */
-  private serialise(key: string, work: () => Promise<void>): Promise<void> {
+  private serialise<T>(key: string, work: () => Promise<T>): Promise<T> {
     const previous = this.queues.get(key) ?? Promise.resolve();
     const next = previous.then(work, work);
     this.queues.set(key, next);
@@ -113,6 +211,21 @@ export class FileSecureStorage implements SecureStorage {
     next.then(cleanup, cleanup);
     return next;
   }
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.lstat(file);
+    return true;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}
+
+function sizeText(bytes: number): string {
+  const mib = 1024 * 1024;
+  return bytes % mib === 0 ? `${bytes / mib} MiB` : `${bytes} bytes`;
 }
 
 function isMissing(error: unknown): boolean {

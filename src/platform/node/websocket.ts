@@ -10,12 +10,59 @@ import {
   type WebSocketClient,
   type WebSocketOptions,
 } from "../websocket";
+import type { Quota } from "./quota";
 
-/** WebSocket connections on Node with `ws`, connected where the app's routing says. */
+/** The close code of a socket that ended without a close frame. */
+const CLOSED_ABNORMALLY = 1006;
+
+/**
+ * WebSocket connections on Node with `ws`, connected where the app's routing says; with a
+ * quota, each socket counts against it until it has closed.
+ */
 export class NodeWebSocketClient implements WebSocketClient {
+  constructor(private readonly quota: Quota | null = null) {}
+
   open(url: string, options: WebSocketOptions): WebSocketChannel {
-    return new NodeWebSocketChannel(url, options);
+    const quota = this.quota;
+    if (!quota) return new NodeWebSocketChannel(url, options, () => {});
+    try {
+      quota.take();
+    } catch (error) {
+      return new RefusedChannel(error);
+    }
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      quota.release();
+    };
+    try {
+      return new NodeWebSocketChannel(url, options, release);
+    } catch (error) {
+      release();
+      throw error;
+    }
   }
+}
+
+/** A socket that was never opened: it fails at once, as one that could not connect does. */
+class RefusedChannel implements WebSocketChannel {
+  readonly ready: Promise<void>;
+  private readonly events = new HeldChannelEvents();
+
+  constructor(error: unknown) {
+    this.ready = Promise.reject(error);
+    this.ready.catch(() => {});
+    this.events.closed(CLOSED_ABNORMALLY, "");
+  }
+
+  listen(handlers: ChannelHandlers): ChannelSubscription {
+    return this.events.listen(handlers);
+  }
+
+  send(): void {}
+
+  async close(): Promise<void> {}
 }
 
 class NodeWebSocketChannel implements WebSocketChannel {
@@ -24,7 +71,7 @@ class NodeWebSocketChannel implements WebSocketChannel {
   private readonly events = new HeldChannelEvents();
   private pingTimer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(url: string, options: WebSocketOptions) {
+  constructor(url: string, options: WebSocketOptions, onClosed: () => void) {
     const { target } = options;
     this.socket = new WebSocket(url, {
       handshakeTimeout: options.connectTimeoutMs,
@@ -57,6 +104,7 @@ class NodeWebSocketChannel implements WebSocketChannel {
     });
     this.socket.on("error", (error) => this.events.error(error));
     this.socket.on("close", (code, reason) => {
+      onClosed();
       this.stopPings();
       this.events.closed(code, reason.toString());
     });

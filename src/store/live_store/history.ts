@@ -20,6 +20,7 @@ import {
 } from "./convert";
 import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
+import { carryUnsent } from "./unsent";
 
 // A chat's messages from the gateway's `chat.history`: loading with its guards against
 // replies that arrived too late, the conversion of history entries into messages and tool
@@ -41,6 +42,7 @@ export type HistoryPart = Brains &
     | "approvalChats"
     | "approvalsAfterLoad"
     | "notice"
+    | "unsent"
     | "notifyListeners"
   >;
 
@@ -130,6 +132,7 @@ export async function loadHistory(
         },
       );
       if (run && !messages.includes(run.message)) placeRunReply(now, messages, run.message);
+      carryUnsent(store, now, messages, run?.message ?? null);
       chat.messages.length = 0;
       for (const message of messages) chat.messages.push(message);
       const hasMore = reply.hasMore === true;

@@ -28,6 +28,7 @@ import { askedBefore, fromHistory, listedChat } from "./history";
 import { callHook } from "./hooks";
 import type { LiveStore } from "./index";
 import { takeNicknames } from "./nicknames";
+import { brainTook } from "./unsent";
 
 // Everything a followed brain pushes: the dispatch of events by name, and in full the two
 // streams of a reply in progress ("chat" for its text, "agent" for its lifecycle, tool calls
@@ -224,6 +225,8 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
     message = run.message;
     store.runMessages.set(runId, message);
   }
+  // Whatever the answer to the send said, the brain took a message whose reply streams.
+  if (message !== null) brainTook(store, message);
   if (sessionKey !== null && store.runWatches.has(sessionKey)) watchRun(store, sessionKey);
   // A live step belongs to the chat's brain; the event's own id is the gateway that serves it.
   const stepBrain = run?.brainId ?? brainId;

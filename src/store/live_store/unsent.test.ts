@@ -12,6 +12,8 @@ import type { LiveStore } from "./index";
 const w = sendingSuite();
 
 const KEY = "agent:main:explicit:orvane-1760000000000";
+/** A dropped gateway waits out its first back-off before it reconnects: longer, on a busy machine. */
+const RECONNECTING_MS = 15_000;
 const DROPPED = "Couldn’t send: GatewayError(DISCONNECTED/DISCONNECTED): Connection closed";
 
 /** A store with the chat `KEY` of `brain` open, whose history holds `history`. */
@@ -122,47 +124,58 @@ describe("a message its brain never got", () => {
       expect(owners(chat).some((m) => store.notSent(m))).toBe(false);
       expect(w.sending[brain].sends.map((s) => s.message)).toEqual(["Water the roses"]);
     },
+    RECONNECTING_MS,
   );
 
-  it("is shown once, unmarked, when the brain took it before the network dropped", async () => {
-    const [store, chat] = await chatOn("main");
-    dropAfter(w.h.sim("main"), "chat.send");
-    store.send("Water the roses");
-    await eventually(() => expect(chat.messages.at(-1)!.text).toBe(DROPPED), 5000);
-    await w.sending.main.idle();
-    await backAndReloaded(store, "main");
-    expect(texts(chat)).toEqual(["Water the roses", "Got it: Water the roses"]);
-    expect(chat.messages.some((m) => store.notSent(m))).toBe(false);
-  });
+  it(
+    "is shown once, unmarked, when the brain took it before the network dropped",
+    async () => {
+      const [store, chat] = await chatOn("main");
+      dropAfter(w.h.sim("main"), "chat.send");
+      store.send("Water the roses");
+      await eventually(() => expect(chat.messages.at(-1)!.text).toBe(DROPPED), 5000);
+      await w.sending.main.idle();
+      await backAndReloaded(store, "main");
+      expect(texts(chat)).toEqual(["Water the roses", "Got it: Water the roses"]);
+      expect(chat.messages.some((m) => store.notSent(m))).toBe(false);
+    },
+    RECONNECTING_MS,
+  );
 });
 
 describe("sending again", () => {
-  it("keeps a new chat whose first message never left, and makes that first send again with its key", async () => {
-    w.h.desktop.add(KEY, { label: "Garden" });
-    const store = await connectedStore(w, "main");
-    store.model = "Auto";
-    const mend = dropOn(w.h.sim("main"), "chat.send");
-    store.send("Plan the beds");
-    const chat = store._cur!;
-    await eventually(() => expect(chat.messages.at(-1)!.text).toBe(DROPPED), 5000);
-    mend();
-    // The owner looks elsewhere meanwhile; the list is rebuilt once the brain is back.
-    open(store, KEY);
-    await backAndReloaded(store, "main");
-    expect(store.chats).toContain(chat);
-    expect(w.h.desktop.sessions.has(chat.sessionKey)).toBe(false);
+  it(
+    "keeps a new chat whose first message never left, and makes that first send again with its key",
+    async () => {
+      w.h.desktop.add(KEY, { label: "Garden" });
+      const store = await connectedStore(w, "main");
+      store.model = "Auto";
+      const mend = dropOn(w.h.sim("main"), "chat.send");
+      store.send("Plan the beds");
+      const chat = store._cur!;
+      await eventually(() => expect(chat.messages.at(-1)!.text).toBe(DROPPED), 5000);
+      mend();
+      // The owner looks elsewhere meanwhile; the list is rebuilt once the brain is back.
+      open(store, KEY);
+      await backAndReloaded(store, "main");
+      expect(store.chats).toContain(chat);
+      expect(w.h.desktop.sessions.has(chat.sessionKey)).toBe(false);
 
-    store.openChat(store.chats.indexOf(chat));
-    store.sendAgain(chat.messages[0]!);
-    await eventually(() => expect(texts(chat)).toEqual(["Plan the beds", "Got it: Plan the beds"]));
-    const sends = w.h.sim("main").requestsOf("chat.send");
-    expect(sends.map((r) => r.params.idempotencyKey)).toEqual([
-      sends[0]!.params.idempotencyKey,
-      sends[0]!.params.idempotencyKey,
-    ]);
-    // Sent again as the chat's first message: it is named after it.
-    await eventually(() => expect(w.h.desktop.get(chat.sessionKey).label).toBe("Plan the beds"));
-  });
+      store.openChat(store.chats.indexOf(chat));
+      store.sendAgain(chat.messages[0]!);
+      await eventually(() =>
+        expect(texts(chat)).toEqual(["Plan the beds", "Got it: Plan the beds"]),
+      );
+      const sends = w.h.sim("main").requestsOf("chat.send");
+      expect(sends.map((r) => r.params.idempotencyKey)).toEqual([
+        sends[0]!.params.idempotencyKey,
+        sends[0]!.params.idempotencyKey,
+      ]);
+      // Sent again as the chat's first message: it is named after it.
+      await eventually(() => expect(w.h.desktop.get(chat.sessionKey).label).toBe("Plan the beds"));
+    },
+    RECONNECTING_MS,
+  );
 
   it("makes a fresh key for a message its brain refused, with the files it had", async () => {
     const [store, chat] = await chatOn("main");

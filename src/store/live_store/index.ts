@@ -235,6 +235,7 @@ import {
   finish,
   onEvent,
   onInjected,
+  type RunWatch,
   reconcileRuns,
   zoziChatActive,
 } from "./streaming";
@@ -321,7 +322,7 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
 
   // ── event dispatch and streaming ────────────────────────────────────────
   /** Quiet timers of runs found unfinished after their brain reconnected, by session key. */
-  runWatches = new Map<string, ReturnType<typeof setTimeout>>();
+  runWatches = new Map<string, RunWatch>();
 
   // ── approvals ───────────────────────────────────────────────────────────
   /**

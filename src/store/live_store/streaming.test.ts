@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { RunStep } from "../../../sim/gateway/runs";
+import { approvals as ask, type RunStep } from "../../../sim/gateway/runs";
 import { entries as e } from "../../../sim/gateway/sessions";
 import { feedTexts, texts } from "../../../test/live_chats";
 import { openChatOn, startRun } from "../../../test/live_runs";
@@ -532,6 +532,58 @@ describe("a run whose brain was away", () => {
       false,
     ]);
     // The script still waits on its gate; let it end before the stand-in closes.
+    vi.useRealTimers();
+    release();
+    await played;
+  });
+
+  /** Lets the quiet time of a reconciled run pass, and the look at the brain it ends with. */
+  async function quietFor(store: LiveStore, ms = RUN_QUIET_MS): Promise<void> {
+    const looks = h.sim("main").requestsOf("chat.history").length;
+    vi.advanceTimersByTime(ms);
+    await until(() => h.sim("main").requestsOf("chat.history").length > looks);
+    await until(() => !store.runs.has(KEY) || store.runWatches.has(KEY));
+    await settle();
+  }
+
+  it("keeps a reply that waits for the owner's OK however long the owner takes", async () => {
+    const { store, runs, run, release, played } = await awayMidRun([
+      { approval: ask.exec("ap-away", KEY, { command: "mv a b" }) },
+      { delta: "Moved." },
+      { final: { text: "Sorting. Moved." } },
+    ]);
+    release();
+    await eventually(() => expect(runs.pending.has("ap-away")).toBe(true));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await h.connect("main");
+    await until(() => store.runWatches.has(KEY) && run.message.approval?.id === "ap-away");
+    for (let i = 0; i < 3; i++) {
+      await quietFor(store);
+      expect([store.runs.get(KEY), store.runWatches.has(KEY)]).toEqual([run, true]);
+    }
+    expect([run.message.text, run.message.streaming]).toEqual(["Sorting. ", true]);
+    vi.useRealTimers();
+    store.decide(run.message.approval!, true);
+    await played;
+    await eventually(() => expect(store.runs.has(KEY)).toBe(false));
+    expect([run.message.text, run.message.approval!.outcome]).toEqual([
+      "Sorting. Moved.",
+      "allowed once",
+    ]);
+  });
+
+  it("keeps a reply whose brain goes on writing it, though none of its events arrive", async () => {
+    const { store, run, release, played } = await awayMidRun([{ final: { text: "never sent" } }]);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await h.connect("main");
+    await until(() => store.runWatches.has(KEY));
+    h.desktop.append(KEY, e.assistant([e.toolCall("w1", "exec", { command: "sort" })]));
+    await quietFor(store);
+    expect([store.runs.get(KEY), store.runWatches.has(KEY)]).toEqual([run, true]);
+    // Nothing more written since the last look: the reply is taken as lost.
+    await quietFor(store);
+    expect(store.runs.has(KEY)).toBe(false);
+    expect(run.message.text).toBe(`Sorting. \n\n*(error: ${LOST_RUN_TEXT})*`);
     vi.useRealTimers();
     release();
     await played;

@@ -585,29 +585,60 @@ function adopt(run: _Run, seen: BrainReply): void {
   run.model ??= seen.model;
 }
 
+/** The brain's history as last seen, to tell whether it moved on since. */
+function lookOf(entries: readonly unknown[]): string {
+  return `${entries.length}:${JSON.stringify(entries.at(-1) ?? null)}`;
+}
+
+/** A run held up by a question to the owner goes on once the owner answers, however late. */
+function waitsForOwner(store: Pick<LiveStore, "approvals" | "approvalChats">, run: _Run): boolean {
+  if (run.message.approval?.outcome === null) return true;
+  for (const [id, where] of store.approvalChats) {
+    const sameBrain = (where.brainId === DUZER2) === (run.brainId === DUZER2);
+    if (
+      sameBrain &&
+      where.sessionKey === run.sessionKey &&
+      store.approvals.get(id)?.outcome === null
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /**
  * Brings one run in line with the brain's history. A reply the brain finished while this
  * device was away ends now; one still going is left to its coming events, and taken as lost
- * (`last`) when none came for `RUN_QUIET_MS`.
+ * (`last`) when none came for `RUN_QUIET_MS`, unless it waits for the owner's OK or the
+ * brain's history moved on since the last look (its events may be what is lost).
  */
-export async function reconcileRun(store: LiveStore, run: _Run, last: boolean): Promise<void> {
+export async function reconcileRun(
+  store: LiveStore,
+  run: _Run,
+  last: boolean,
+  lastLook: string | null = null,
+): Promise<void> {
   const gateway = gatewayOf(store, run.brainId);
   if (!gateway || store.runs.get(run.sessionKey) !== run) return;
   // Taken before the wait: a history reload meanwhile may replace the chat's messages.
   const asked = askedText(store, run);
   let seen: BrainReply | null = null;
+  let look: string | null = null;
   try {
     const reply = await gateway.request("chat.history", {
       sessionKey: run.sessionKey,
       limit: RECONCILE_HISTORY_LIMIT,
     });
-    seen = readBrainReply(store, run, asked, Array.isArray(reply.messages) ? reply.messages : []);
+    const entries = Array.isArray(reply.messages) ? reply.messages : [];
+    look = lookOf(entries);
+    seen = readBrainReply(store, run, asked, entries);
   } catch {
     // Without the history only time can tell.
   }
   if (store.runs.get(run.sessionKey) !== run) return;
-  if (!seen?.finished && !last) {
-    watchRun(store, run.sessionKey);
+  const moved = look !== null && look !== lastLook;
+  if (!seen?.finished && (!last || moved || waitsForOwner(store, run))) {
+    watchRun(store, run.sessionKey, look);
     return;
   }
   if (seen) adopt(run, seen);
@@ -636,26 +667,34 @@ export async function reconcileRuns(store: LiveStore, brainId: string): Promise<
 }
 
 /** (Re)starts the quiet timer of a reconciled run; every event of its chat restarts it. */
-function watchRun(store: LiveStore, sessionKey: string): void {
+function watchRun(
+  store: LiveStore,
+  sessionKey: string,
+  look = store.runWatches.get(sessionKey)?.look ?? null,
+): void {
   unwatchRun(store, sessionKey);
-  store.runWatches.set(
-    sessionKey,
-    setTimeout(() => {
-      store.runWatches.delete(sessionKey);
-      const run = store.runs.get(sessionKey);
-      if (run) detach(reconcileRun(store, run, true));
-    }, RUN_QUIET_MS),
-  );
+  const timer = setTimeout(() => {
+    store.runWatches.delete(sessionKey);
+    const run = store.runs.get(sessionKey);
+    if (run) detach(reconcileRun(store, run, true, look));
+  }, RUN_QUIET_MS);
+  store.runWatches.set(sessionKey, { timer, look });
+}
+
+/** The quiet timer of a reconciled run, with the brain's history as it last saw it. */
+export interface RunWatch {
+  timer: ReturnType<typeof setTimeout>;
+  look: string | null;
 }
 
 function unwatchRun(store: StreamPart, sessionKey: string): void {
-  const timer = store.runWatches.get(sessionKey);
-  if (timer === undefined) return;
-  clearTimeout(timer);
+  const watch = store.runWatches.get(sessionKey);
+  if (watch === undefined) return;
+  clearTimeout(watch.timer);
   store.runWatches.delete(sessionKey);
 }
 
 export function disposeStreaming(store: StreamPart): void {
-  for (const timer of store.runWatches.values()) clearTimeout(timer);
+  for (const watch of store.runWatches.values()) clearTimeout(watch.timer);
   store.runWatches.clear();
 }

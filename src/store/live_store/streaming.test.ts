@@ -226,6 +226,27 @@ describe("a streamed reply", () => {
       "Stopped.",
       false,
     ],
+    [
+      "a final whose content can't be read keeps the streamed text",
+      [{ state: "final", message: { content: 42 } }],
+      "Hello",
+      false,
+    ],
+    [
+      "a final with pictures but no text part keeps the streamed text",
+      [{ state: "final", message: { content: [e.media("image", "art-1")] } }],
+      "Hello",
+      false,
+    ],
+    [
+      "a whole message whose content can't be read keeps the text",
+      [
+        { state: "delta", message: { content: { text: "?" } } },
+        { state: "delta", deltaText: "!" },
+      ],
+      "Hello!",
+      true,
+    ],
   ];
 
   it.each(cases)("%s", async (_name, events, text, streaming) => {

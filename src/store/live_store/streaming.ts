@@ -16,6 +16,7 @@ import {
   isMedia,
   type JsonMap,
   mediaOf,
+  readableText,
   splitInjected,
   textOf,
   toolDevice,
@@ -274,13 +275,14 @@ function mergeText(
   const whole = isJsonObject(p.message) ? p.message : null;
   switch (p.state) {
     case "delta":
-      if (whole) message.text = contentText(whole.content);
+      // A whole message whose text can't be read leaves the text that streamed so far.
+      if (whole) message.text = readableText(whole.content) ?? message.text;
       else if (p.replace === true) message.text = textOf(p.deltaText) ?? "";
       else message.text += textOf(p.deltaText) ?? "";
       return;
     case "final": {
       if (whole) {
-        message.text = contentText(whole.content);
+        message.text = readableText(whole.content) ?? message.text;
         const sessionKey = textOf(p.sessionKey) ?? "";
         message.media.length = 0;
         if (Array.isArray(whole.content)) {

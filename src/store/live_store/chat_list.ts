@@ -5,7 +5,7 @@ import { LiveChat } from "../mock";
 import { reconcileChatMoveView } from "./chat_ops";
 import { intOf, type JsonMap, textOf } from "./convert";
 import { type Brains, detach, gatewayOf } from "./core";
-import { firstOwnerText, fromHistory, loadHistory } from "./history";
+import { firstOwnerText, fromHistory, historyEntries, loadHistory } from "./history";
 import type { LiveStore } from "./index";
 import { syncPrivacyToChat } from "./models";
 import { loadProjects } from "./projects";
@@ -357,14 +357,10 @@ export async function nameRecentChats(
         sessionKey: chat.sessionKey,
         limit: NAMING_HISTORY_LIMIT,
       });
-      const messages = fromHistory(
-        store.nicknames,
-        Array.isArray(reply.messages) ? reply.messages : [],
-        {
-          brainId: chat.brainId,
-          sessionKey: chat.sessionKey,
-        },
-      );
+      const messages = fromHistory(store.nicknames, historyEntries(reply), {
+        brainId: chat.brainId,
+        sessionKey: chat.sessionKey,
+      });
       const text = firstOwnerText(messages);
       if (text === null) continue;
       const label = topicTitle(text);

@@ -25,7 +25,7 @@ import {
 import { detach, gatewayOf, refreshSoon, reloadSoon } from "./core";
 import { loadVideoJobs } from "./gallery";
 import { loadGoals } from "./goals";
-import { askedBefore, fromHistory, listedChat } from "./history";
+import { askedBefore, fromHistory, historyEntries, listedChat } from "./history";
 import { callHook } from "./hooks";
 import type { LiveStore } from "./index";
 import { takeNicknames } from "./nicknames";
@@ -631,7 +631,7 @@ export async function reconcileRun(
       sessionKey: run.sessionKey,
       limit: RECONCILE_HISTORY_LIMIT,
     });
-    const entries = Array.isArray(reply.messages) ? reply.messages : [];
+    const entries = historyEntries(reply);
     look = lookOf(entries);
     seen = readBrainReply(store, run, asked, entries);
   } catch {

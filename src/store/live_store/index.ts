@@ -321,6 +321,8 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   unsent = new Map<Message, UnsentMessage>();
 
   // ── event dispatch and streaming ────────────────────────────────────────
+  /** The "seq" of the last chat event applied to each streaming reply. */
+  chatSeqs = new WeakMap<Message, number>();
   /** Quiet timers of runs found unfinished after their brain reconnected, by session key. */
   runWatches = new Map<string, RunWatch>();
 

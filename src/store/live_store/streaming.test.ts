@@ -227,6 +227,34 @@ describe("a streamed reply", () => {
       false,
     ],
     [
+      "a delta sent twice with its sequence number is applied once",
+      [
+        { state: "delta", deltaText: " world", seq: 2 },
+        { state: "delta", deltaText: " world", seq: 2 },
+        { state: "delta", deltaText: "!", seq: 3 },
+      ],
+      "Hello world!",
+      true,
+    ],
+    [
+      "a delta whose sequence number was passed already is dropped",
+      [
+        { state: "delta", deltaText: "!", seq: 5 },
+        { state: "delta", deltaText: "?", seq: 4 },
+      ],
+      "Hello!",
+      true,
+    ],
+    [
+      "deltas without a sequence number are each applied",
+      [
+        { state: "delta", deltaText: "!" },
+        { state: "delta", deltaText: "!" },
+      ],
+      "Hello!!",
+      true,
+    ],
+    [
       "a final whose content can't be read keeps the streamed text",
       [{ state: "final", message: { content: 42 } }],
       "Hello",
@@ -263,6 +291,42 @@ describe("a streamed reply", () => {
       streaming,
       streaming,
     ]);
+  });
+
+  it("shows a delta the gateway sent twice once, before the final too", async () => {
+    const { store, chat, runs } = await chatOn();
+    const run = startRun(store, chat, "Tell me a story");
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const played = runs.play(KEY, [
+      { delta: "Once " },
+      { repeatLast: true },
+      { delta: "upon a time." },
+      { wait: gate },
+      { final: {} },
+    ]);
+    await eventually(() => expect(run.message.text).toBe("Once upon a time."));
+    release();
+    await played;
+    await eventually(() => expect(run.message.streaming).toBe(false));
+    expect(run.message.text).toBe("Once upon a time.");
+  });
+
+  it("counts a run's sequence numbers afresh once its brain is back", async () => {
+    const { store, chat } = await chatOn();
+    const run = startRun(store, chat, "Hi", { runId: "r1" });
+    const delta = (deltaText: string, seq: number) =>
+      h.sim("main").push("chat", { runId: "r1", sessionKey: KEY, state: "delta", deltaText, seq });
+    delta("Hello", 7);
+    await eventually(() => expect(run.message.text).toBe("Hello"));
+    await h.disconnect("main");
+    await h.connect("main");
+    await eventually(() => expect(store.runWatches.has(KEY)).toBe(true));
+    // A gateway that numbers the events of each connection starts over.
+    delta(" again", 1);
+    await eventually(() => expect(run.message.text).toBe("Hello again"));
   });
 
   it("ignores frames of other shapes and events of runs it does not know", async () => {

@@ -13,6 +13,7 @@ import {
   clip,
   contentText,
   hideInboxIds,
+  intOf,
   isMedia,
   type JsonMap,
   mediaOf,
@@ -261,8 +262,22 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
     if (state === "final" && open && open.sessionKey === sessionKey) reloadSoon(store, open);
     return;
   }
+  if (repeated(store, message, p.seq)) return;
   mergeText(store, brainId, run, message, p);
   store.notifyListeners();
+}
+
+/**
+ * A chat event numbered no later than the last one applied to its reply was applied already:
+ * a gateway may send one twice, and a delta added twice would double its words.
+ */
+function repeated(store: Pick<LiveStore, "chatSeqs">, message: Message, seq: unknown): boolean {
+  const n = intOf(seq);
+  if (n === null) return false;
+  const last = store.chatSeqs.get(message);
+  if (last !== undefined && n <= last) return true;
+  store.chatSeqs.set(message, n);
+  return false;
 }
 
 function mergeText(
@@ -665,6 +680,8 @@ export async function reconcileRuns(store: LiveStore, brainId: string): Promise<
   const runs = [...store.runs.values()].filter(
     (run) => (run.brainId === DUZER2) === (brainId === DUZER2),
   );
+  // Numbers a gateway gives the events of one connection may start over on the next.
+  for (const run of runs) store.chatSeqs.delete(run.message);
   await Promise.all(runs.map((run) => reconcileRun(store, run, false)));
 }
 

@@ -11,7 +11,7 @@ import { launch, offlineText, type Sending, sendWith, steerWith } from "./sendin
 
 /** What the store keeps of a message that did not leave. */
 export interface UnsentMessage {
-  /** The words as the owner typed them, for sending them again as a new message. */
+  /** The words to send once the send as first made can't be: as a follow-up, or as typed. */
   typed: string;
   /** The reply that says why it did not leave; it stays with the message. */
   reply: Message | null;
@@ -27,7 +27,7 @@ export interface UnsentMessage {
 }
 
 /** What keeping and carrying messages that did not leave reads and changes. */
-type UnsentPart = Pick<LiveStore, "unsent" | "notifyListeners">;
+type UnsentPart = Pick<LiveStore, "unsent">;
 
 const words = (message: Message) => message.text.trim();
 
@@ -36,7 +36,7 @@ function ownerWith(messages: readonly Message[], text: string, store: UnsentPart
     .length;
 }
 
-/** Marks the owner's message in the chat as not sent. */
+/** Marks the owner's message in the chat as not sent; the caller tells the listeners. */
 export function keepUnsent(
   store: UnsentPart,
   chat: LiveChat,
@@ -52,7 +52,6 @@ export function keepUnsent(
     uncertain: record.uncertain && chat.historyLoaded,
     before: ownerWith(chat.messages.slice(0, at), words(message), store),
   });
-  store.notifyListeners();
 }
 
 export function notSent(store: UnsentPart, message: Message): boolean {

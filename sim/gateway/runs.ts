@@ -4,7 +4,8 @@ import { entries as e, type SimSessions } from "./sessions";
 
 /**
  * Scripted runs of the stand-in: a whole reply played as the "chat" and "agent" events a
- * gateway pushes for one session key (text deltas, the model's choice, thinking, tool calls
+ * gateway pushes for one session key, its "chat" events numbered by "seq" from 1 (text
+ * deltas, the model's choice, thinking, tool calls
  * with their output lines and results, approvals of every kind that wait for
  * "approval.resolve", the final, an error or an abort, injected messages), written into the
  * session's history as it goes so a client that was away can read the reply back.
@@ -58,6 +59,8 @@ export type RunStep =
   /** Holds the script until the promise settles (an abort still ends it at once). */
   | { wait: Promise<unknown> }
   | { event: string; payload: Json }
+  /** The run's last "chat" event sent once more, "seq" and all, as a gateway may after a hiccup. */
+  | { repeatLast: true }
   | { final: { text?: string; media?: Json[]; plan?: boolean } }
   | { error: { message?: string; kind?: string } }
   | { aborted: true };
@@ -303,6 +306,8 @@ class Player {
   private written = "";
   /** A denial played its own ending: the rest of the script is skipped. */
   private cut = false;
+  private seq = 0;
+  private lastChat: Json | null = null;
   private readonly provider: string;
   private readonly model: string;
 
@@ -319,7 +324,13 @@ class Player {
   }
 
   chat(payload: Json): void {
-    this.runs.sim.push("chat", { runId: this.runId, sessionKey: this.sessionKey, ...payload });
+    this.lastChat = {
+      runId: this.runId,
+      sessionKey: this.sessionKey,
+      seq: ++this.seq,
+      ...payload,
+    };
+    this.runs.sim.push("chat", this.lastChat);
   }
 
   agent(stream: string, data: Json, ts = this.clock): void {
@@ -423,6 +434,8 @@ class Player {
       await Promise.race([step.wait.catch(() => {}), this.aborted]);
     } else if ("event" in step) {
       this.runs.sim.push(step.event, step.payload);
+    } else if ("repeatLast" in step) {
+      if (this.lastChat) this.runs.sim.push("chat", this.lastChat);
     } else if ("final" in step) {
       this.finalStep(step.final);
     } else if ("error" in step) {

@@ -1,12 +1,16 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { liveHarness, offlineStore, renderScreen } from "../../../test/chat_screens";
+import { NO_REPLY } from "../../../sim/gateway/server";
+import { chatWorld, liveHarness, offlineStore, renderScreen } from "../../../test/chat_screens";
 import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
 import { openChatOn, startRun } from "../../../test/live_runs";
-import { eventually } from "../../../test/waits";
+import { open } from "../../../test/live_send";
+import { eventually, quiescent } from "../../../test/waits";
+import { ConnState } from "../../net/gateway";
 import { type Approval, Attachment, MediaItem, Message, Role, Step } from "../../store/mock";
 import { useListenable } from "../../util/use_listenable";
 import { useApp } from "../app_models";
+import { Composer } from "./composer";
 import { identityKey } from "./identity_key";
 import { _TimeStamp, MessageView } from "./message_view";
 
@@ -290,4 +294,59 @@ describe("a streamed reply", () => {
     expect(drawn.filter((text) => text === "First answer.")).toEqual([]);
     expect(screen.getByText("First answer.")).toBeTruthy();
   });
+});
+
+/** A dropped gateway waits out its first back-off before it reconnects: longer, on a busy machine. */
+const RECONNECTING_MS = 15_000;
+
+describe("a message the network lost on its way", () => {
+  const KEY = "agent:main:explicit:orvane-1";
+  const world = chatWorld(({ h }) => h.duzer2.add(KEY, { label: "Garden plan" }));
+
+  it(
+    "stays in the chat as not sent after the reconnection's reload, and Send again sends it",
+    async () => {
+      const { w, store } = world;
+      act(() => {
+        open(store, KEY);
+      });
+      await waitFor(() => expect(store.historyLoading).toBe(false));
+      world.show(
+        <>
+          <Messages onDraw={() => {}} />
+          <Composer />
+        </>,
+      );
+      const sim = w.h.sim("duzer2");
+      const take = sim.handlerOf("chat.send")!;
+      sim.handle("chat.send", (_params, conn) => {
+        conn.drop();
+        return NO_REPLY;
+      });
+      const field = screen.getByRole("textbox", { name: "Message" }) as HTMLTextAreaElement;
+      fireEvent.change(field, { target: { value: "Water the roses" } });
+      fireEvent.keyDown(field, { key: "Enter", code: "Enter", keyCode: 13 });
+      expect(field.value).toBe("");
+      await screen.findByText("Not sent", {}, { timeout: 3000 });
+      sim.handle("chat.send", take);
+
+      // The gateway comes back by itself and the open chat is reloaded from the brain.
+      const loads = sim.requestsOf("chat.history").length;
+      await waitFor(() => expect(w.h.gateway("duzer2")!.state).toBe(ConnState.connected), {
+        timeout: 3000,
+      });
+      await waitFor(() => expect(sim.requestsOf("chat.history").length).toBeGreaterThan(loads));
+      await act(() => quiescent(sim));
+      await waitFor(() => expect(store.historyLoading).toBe(false));
+      expect(screen.getByText("Water the roses")).toBeTruthy();
+      expect(screen.getByText("Not sent")).toBeTruthy();
+
+      fireEvent.click(screen.getByRole("button", { name: "Send again" }));
+      await screen.findByText("Got it: Water the roses");
+      expect(screen.queryByText("Not sent")).toBeNull();
+      expect(screen.getAllByText("Water the roses")).toHaveLength(1);
+      expect(w.sending.duzer2.sends.map((params) => params.message)).toEqual(["Water the roses"]);
+    },
+    RECONNECTING_MS,
+  );
 });

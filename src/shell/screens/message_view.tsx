@@ -5,6 +5,7 @@
  * chat screens' two time formats.
  */
 
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Collapse from "@mui/material/Collapse";
 import { useTheme } from "@mui/material/styles";
@@ -120,6 +121,32 @@ export const _Pill = function Pill({ label: text, busy }: { label: string; busy:
   );
 };
 
+/** Under a message of the owner's that never reached its brain: the mark and the way to resend. */
+const _NotSent = function NotSent({ message }: { message: Message }) {
+  const { store } = useApp();
+  const pc = usePc();
+  return (
+    <div
+      // Pressing the button is no tap on the message: its time stays as it is.
+      onPointerDown={(event) => event.stopPropagation()}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "flex-end",
+        gap: 8,
+        marginTop: 4,
+        fontSize: 13,
+        color: pc.danger,
+      }}
+    >
+      <span>Not sent</span>
+      <Button variant="text" size="small" onClick={() => store.sendAgain(message)}>
+        Send again
+      </Button>
+    </div>
+  );
+};
+
 /**
  * Everything of a message (and of the store) that its view draws. Records change in place, so
  * the fields are picked, and a record that may be swapped for another is picked by its key.
@@ -137,6 +164,7 @@ function drawnFields(message: Message, store: LiveStore): unknown[] {
     message.steps.length,
     message.attachments.length,
     message.media.length,
+    store.notSent(message),
   ];
   for (const step of message.steps) {
     fields.push(
@@ -252,6 +280,7 @@ function MessageViewBody({ message }: { message: Message }) {
             </div>
           </div>
         </div>
+        {store.notSent(message) && <_NotSent message={message} />}
         {timeLine}
       </div>
     );

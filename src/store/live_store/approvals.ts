@@ -12,7 +12,7 @@ import {
 } from "../mock";
 import { errorText, type JsonMap, textOf } from "./convert";
 import { type Brains, detach, gatewayOf, loadNodeNames } from "./core";
-import { fromHistory, historyKey } from "./history";
+import { fromHistory, historyEntries, historyKey } from "./history";
 import { callHook } from "./hooks";
 import type { LiveStore } from "./index";
 import { loadAutoApprove, type PermissionsPart } from "./permissions";
@@ -219,7 +219,7 @@ export async function because(
         { sessionKey, limit: REASON_HISTORY_LIMIT },
         REASON_HISTORY_TIMEOUT_MS,
       );
-      const entries = Array.isArray(reply.messages) ? reply.messages : [];
+      const entries = historyEntries(reply);
       text = lastUserText(fromHistory(store.nicknames, entries, { brainId, sessionKey }));
     } catch {
       // The request simply goes without its reason.

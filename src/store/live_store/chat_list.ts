@@ -5,10 +5,11 @@ import { LiveChat } from "../mock";
 import { reconcileChatMoveView } from "./chat_ops";
 import { intOf, type JsonMap, textOf } from "./convert";
 import { type Brains, detach, gatewayOf } from "./core";
-import { firstOwnerText, fromHistory, loadHistory } from "./history";
+import { firstOwnerText, fromHistory, historyEntries, loadHistory } from "./history";
 import type { LiveStore } from "./index";
 import { syncPrivacyToChat } from "./models";
 import { loadProjects } from "./projects";
+import { holdsUnsent } from "./unsent";
 
 // The chat list: rebuilt from both brains' `sessions.list`, merged with what only this device
 // knows (loaded messages, cursors, chats open or running but not yet listed), sorted newest
@@ -25,6 +26,7 @@ export type ChatListPart = Brains &
     | "runs"
     | "namedChats"
     | "nicknames"
+    | "unsent"
     | "notifyListeners"
   >;
 
@@ -273,7 +275,13 @@ export function mergeChatList(
     const ref = refOf(current.brainId, current.sessionKey);
     const next = fresh.get(ref);
     if (!next) {
-      if (current === open || store.runs.has(current.sessionKey) || unread.has(kindOf(current))) {
+      if (
+        current === open ||
+        store.runs.has(current.sessionKey) ||
+        unread.has(kindOf(current)) ||
+        // A new chat whose first message never left is known to this device alone.
+        holdsUnsent(store, current)
+      ) {
         merged.push(current);
         fresh.set(ref, current);
       }
@@ -349,14 +357,10 @@ export async function nameRecentChats(
         sessionKey: chat.sessionKey,
         limit: NAMING_HISTORY_LIMIT,
       });
-      const messages = fromHistory(
-        store.nicknames,
-        Array.isArray(reply.messages) ? reply.messages : [],
-        {
-          brainId: chat.brainId,
-          sessionKey: chat.sessionKey,
-        },
-      );
+      const messages = fromHistory(store.nicknames, historyEntries(reply), {
+        brainId: chat.brainId,
+        sessionKey: chat.sessionKey,
+      });
       const text = firstOwnerText(messages);
       if (text === null) continue;
       const label = topicTitle(text);

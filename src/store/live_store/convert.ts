@@ -21,17 +21,28 @@ export function intOf(value: unknown): number | null {
 
 const TEXT_PARTS = new Set(["text", "input_text", "output_text"]);
 
+function isTextPart(part: unknown): part is JsonMap {
+  return isJsonObject(part) && typeof part.type === "string" && TEXT_PARTS.has(part.type);
+}
+
 /** The text of a content value: a text itself, or the text parts of a list joined by lines. */
 export function contentText(content: unknown): string {
   if (typeof content === "string") return content;
   if (!Array.isArray(content)) return "";
   const texts: string[] = [];
   for (const part of content) {
-    if (isJsonObject(part) && typeof part.type === "string" && TEXT_PARTS.has(part.type)) {
-      texts.push(typeof part.text === "string" ? part.text : "");
-    }
+    if (isTextPart(part)) texts.push(typeof part.text === "string" ? part.text : "");
   }
   return texts.join("\n").trim();
+}
+
+/**
+ * The text of a content value that has any: a text, or a list with a text part. Anything else
+ * (no list, only pictures) says nothing of the text, so it is none rather than empty.
+ */
+export function readableText(content: unknown): string | null {
+  if (typeof content === "string") return content;
+  return Array.isArray(content) && content.some(isTextPart) ? contentText(content) : null;
 }
 
 const CLIP_AT = 4000;

@@ -262,6 +262,20 @@ describe("moving chats into projects", () => {
     expect(w.h.sim("main").requestsOf("sessions.patch")).toHaveLength(0);
   });
 
+  it("copies nothing and archives nothing when a history page can't be read", async () => {
+    addProject(w, "main", "site");
+    const old = "agent:main:explicit:x";
+    w.h.desktop.add(old, { label: "X", sessionId: "s", history: [entries.user("hello")] });
+    const store = await connectedStore(w, "main");
+    w.h.sim("main").handle("chat.history", () => ({ messages: "hello", hasMore: false }));
+    const site = store.projects.find((p) => p.id === "site")!;
+    expect(await failure(store.moveChatToProject(indexOf(store, old), site, null))).toBe(
+      "the brain’s answer holds no list of messages",
+    );
+    expect(w.h.sim("main").requestsOf("chat.inject")).toHaveLength(0);
+    expect(w.h.desktop.get(old).archived).toBeUndefined();
+  });
+
   it("refuses to move a running chat, and ignores an index outside the list", async () => {
     addProject(w, "duzer2", "p");
     addProject(w, "duzer2", "q");

@@ -6,7 +6,7 @@ import { refreshSessions } from "./chat_list";
 import { DUZER2_OFFLINE, errorText, intOf, type JsonMap } from "./convert";
 import { gatewayOf } from "./core";
 import { type DocsPart, docsOf, loadDocs } from "./docs";
-import { fromHistory, loadHistory } from "./history";
+import { fromHistory, historyEntries, loadHistory } from "./history";
 import type { LiveStore } from "./index";
 import { syncPrivacyToChat } from "./models";
 import { newChat, openChat } from "./open_chat";
@@ -185,7 +185,8 @@ async function wholeHistory(gateway: Gateway, sessionKey: string): Promise<unkno
     const oldest = intOf(reply.oldestId);
     // A cursor that does not move back would only repeat what was read.
     if (before !== null && (oldest === null || oldest >= before)) break;
-    pages.unshift(Array.isArray(reply.messages) ? reply.messages : []);
+    // A page that can't be read fails the copy rather than leave a hole in it.
+    pages.unshift(historyEntries(reply));
     if (reply.hasMore !== true || oldest === null) break;
     before = oldest;
   }

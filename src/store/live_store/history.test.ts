@@ -244,6 +244,59 @@ describe("loading a chat's history", () => {
     expect([store.historyError, loaded, store.historyLoading]).toEqual([null, 1, false]);
   });
 
+  describe("an answer whose messages are not a list", () => {
+    const shapes: Array<[string, unknown]> = [
+      ["null", null],
+      ["a text", "q0 a0"],
+      ["a map", { 0: e.user("q0") }],
+    ];
+
+    /** The brain answers the next history read with `messages` of another shape. */
+    function answerOnce(messages: unknown): void {
+      const sim = h.sim("main");
+      const history = sim.handlerOf("chat.history")!;
+      sim.handle("chat.history", () => {
+        sim.handle("chat.history", history);
+        return { messages, hasMore: false };
+      });
+    }
+
+    it.each(shapes)(
+      "is a failed load when they are %s, and the chat keeps its messages",
+      async (_n, messages) => {
+        const { store, chat } = await withChat(turns(2));
+        store.openChat(store.chats.indexOf(chat));
+        await eventually(() => expect(chat.messages).toHaveLength(2));
+        answerOnce(messages);
+        await store.retryHistory();
+        expect(store.historyError).toBe("Couldn’t load this chat. Please try again.");
+        expect(store.notice).toBe(
+          "Couldn’t load this chat: the brain’s answer holds no list of messages",
+        );
+        expect(texts(chat)).toEqual(["q0", "a1"]);
+      },
+    );
+
+    it.each(shapes)(
+      "loads no earlier page when they are %s, and keeps the cursor",
+      async (_n, messages) => {
+        const { store, chat } = await withChat(turns(300));
+        await store._loadHistory(chat);
+        const cursor = chat.oldestId;
+        answerOnce(messages);
+        await store.loadEarlier(chat);
+        expect(store.notice).toBe(
+          "Couldn’t load earlier messages: the brain’s answer holds no list of messages",
+        );
+        expect([chat.oldestId, chat.hasEarlierMessages, chat.messages.length]).toEqual([
+          cursor,
+          true,
+          250,
+        ]);
+      },
+    );
+  });
+
   it("names a chat without a title after the owner's first message", async () => {
     const { store, chat } = await withChat(
       [

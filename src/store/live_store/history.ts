@@ -20,6 +20,7 @@ import {
 } from "./convert";
 import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
+import { carryUnsent } from "./unsent";
 
 // A chat's messages from the gateway's `chat.history`: loading with its guards against
 // replies that arrived too late, the conversion of history entries into messages and tool
@@ -41,6 +42,7 @@ export type HistoryPart = Brains &
     | "approvalChats"
     | "approvalsAfterLoad"
     | "notice"
+    | "unsent"
     | "notifyListeners"
   >;
 
@@ -54,6 +56,17 @@ const SEND_HINTS = [
   /\n*\[Orvane: video settings from the studio bar: [^\]]*\]\s*$/,
   /\n*\[Orvane: for any computer actions, use the computer [^\]]*\]\s*$/,
 ];
+
+/**
+ * The entries of a history answer. Without the key there are none yet; anything else in its
+ * place is an answer this device can't read, which must not pass for an empty chat.
+ */
+export function historyEntries(reply: JsonMap): unknown[] {
+  const messages = reply.messages;
+  if (messages === undefined) return [];
+  if (!Array.isArray(messages)) throw new Error("the brain’s answer holds no list of messages");
+  return messages;
+}
 
 export function historyKey(chat: LiveChat): string {
   return `${chat.brainId}:${chat.sessionKey}`;
@@ -121,15 +134,12 @@ export async function loadHistory(
       now.length === signature.length &&
       now.every((m, i) => `${m.role}:${m.text}` === signature[i]);
     if (newest() && (store.runs.get(chat.sessionKey) ?? null) === run && unchanged) {
-      const messages = fromHistory(
-        store.nicknames,
-        Array.isArray(reply.messages) ? reply.messages : [],
-        {
-          brainId: chat.brainId,
-          sessionKey: chat.sessionKey,
-        },
-      );
+      const messages = fromHistory(store.nicknames, historyEntries(reply), {
+        brainId: chat.brainId,
+        sessionKey: chat.sessionKey,
+      });
       if (run && !messages.includes(run.message)) placeRunReply(now, messages, run.message);
+      carryUnsent(store, now, messages, run?.message ?? null);
       chat.messages.length = 0;
       for (const message of messages) chat.messages.push(message);
       const hasMore = reply.hasMore === true;
@@ -334,14 +344,10 @@ export async function loadEarlier(
       limit: HISTORY_LIMIT,
       before,
     });
-    const older = fromHistory(
-      store.nicknames,
-      Array.isArray(reply.messages) ? reply.messages : [],
-      {
-        brainId: chat.brainId,
-        sessionKey: chat.sessionKey,
-      },
-    );
+    const older = fromHistory(store.nicknames, historyEntries(reply), {
+      brainId: chat.brainId,
+      sessionKey: chat.sessionKey,
+    });
     chat.messages.splice(0, 0, ...older);
     const hasMore = reply.hasMore === true;
     const oldestId = intOf(reply.oldestId);

@@ -235,9 +235,11 @@ import {
   finish,
   onEvent,
   onInjected,
+  type RunWatch,
   reconcileRuns,
   zoziChatActive,
 } from "./streaming";
+import { notSent, sendAgain, type UnsentMessage } from "./unsent";
 
 // `LiveStore` is the one public face of the chat engine: every field lives here, and each
 // area's algorithms live in a module of this folder as functions that take the store:
@@ -245,7 +247,8 @@ import {
 // open_chat.ts, convert.ts (conversions shared with the live event stream), nicknames.ts,
 // offline.ts (the offline workspace cache's keys and the project restore), projects.ts, and
 // ../control.ts (the computer-control switch).
-// streaming.ts holds the event dispatch and the run streams, approvals.ts the approvals.
+// streaming.ts holds the event dispatch and the run streams, approvals.ts the approvals,
+// sending.ts the owner's messages and unsent.ts those that did not reach their brain.
 // The workspace: folders.ts (folders and moving chats into projects), docs.ts (project
 // files), notebook.ts (notebook pages and memory files), search.ts (project and memory search).
 // The main road of a message: sending.ts (send, steer, the inbox, hints and output modes),
@@ -314,10 +317,14 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   toolStarts = new Map<string, number>();
   /** Chats whose next run is expected to follow the current one. */
   followUps = new Set<string>();
+  /** The owner's messages that did not reach their brain, shown as not sent until sent again. */
+  unsent = new Map<Message, UnsentMessage>();
 
   // ── event dispatch and streaming ────────────────────────────────────────
+  /** The "seq" of the last chat event applied to each streaming reply. */
+  chatSeqs = new WeakMap<Message, number>();
   /** Quiet timers of runs found unfinished after their brain reconnected, by session key. */
-  runWatches = new Map<string, ReturnType<typeof setTimeout>>();
+  runWatches = new Map<string, RunWatch>();
 
   // ── approvals ───────────────────────────────────────────────────────────
   /**
@@ -1167,6 +1174,16 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   /** A follow-up into the open chat's running reply; returns at once. */
   steer(text: string): void {
     steer(this, text);
+  }
+
+  /** The owner's message did not reach its brain; the chat offers to send it again. */
+  notSent(message: Message): boolean {
+    return notSent(this, message);
+  }
+
+  /** Sends a message that did not reach its brain once more, in place of it. */
+  sendAgain(message: Message): void {
+    sendAgain(this, message);
   }
 
   get running(): boolean {

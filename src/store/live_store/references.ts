@@ -3,7 +3,7 @@ import { LiveChat, type MediaItem, Project, Role } from "../mock";
 import { textOf } from "./convert";
 import { gatewayOf } from "./core";
 import { downloadPieces } from "./docs";
-import { fromHistory } from "./history";
+import { fromHistory, historyEntries } from "./history";
 import type { LiveStore } from "./index";
 import { memoryFile, type NotebookPart } from "./notebook";
 import type { ChatRef } from "./open_chat";
@@ -61,7 +61,7 @@ async function chatBody(store: ReferencesPart, chat: LiveChat): Promise<string> 
     sessionKey: chat.sessionKey,
     limit: REFERENCE_HISTORY_LIMIT,
   });
-  const lines = fromHistory(store.nicknames, Array.isArray(reply.messages) ? reply.messages : [], {
+  const lines = fromHistory(store.nicknames, historyEntries(reply), {
     brainId: chat.brainId,
     sessionKey: chat.sessionKey,
   })

@@ -1,5 +1,5 @@
 import { DUZER2 } from "../../net/brain_ids";
-import { type Gateway, GatewayError } from "../../net/gateway";
+import { ConnState, type Gateway, GatewayError } from "../../net/gateway";
 import { bytesToBase64 } from "../../util/base64";
 import { isJsonObject } from "../../util/json";
 import { _Run, type Attachment, FeedLine, LiveChat, Message, Role, Source } from "../mock";
@@ -11,6 +11,7 @@ import { isDuzer2Private, isLocalModel, modelIdOf } from "./models";
 import { isDuzer2Model } from "./open_chat";
 import { allowRestOfChat, loadAutoApprove, loadPermissions } from "./permissions";
 import { zoziChatActive } from "./streaming";
+import { keepUnsent } from "./unsent";
 
 // The owner's message on its way: `send` shows it with an empty streaming reply at once and
 // then, in the background, applies the new chat's pre-choices and model, uploads large files
@@ -61,7 +62,7 @@ const DUZER2_OFFLINE = "AI connection (duzer2) is not connected. Check Settings 
 const DESKTOP_OFFLINE = "The desktop AI connection is not connected.";
 
 /** Why a message to this brain can't leave now. */
-function offlineText(store: Pick<LiveStore, "live">, brain: string): string {
+export function offlineText(store: Pick<LiveStore, "live">, brain: string): string {
   if (!store.live) return NOT_LIVE_TEXT;
   return brain === DUZER2 ? DUZER2_OFFLINE : DESKTOP_OFFLINE;
 }
@@ -291,8 +292,8 @@ function userMessage(text: string, attachments: Attachment[]): Message {
   return message;
 }
 
-/** What the synchronous part of a send hands its background body. */
-interface Sending {
+/** What the synchronous part of a send hands its background body; sending again reuses it. */
+export interface Sending {
   gateway: Gateway;
   chat: LiveChat;
   brain: string;
@@ -310,13 +311,34 @@ interface Sending {
   planFirst: boolean;
   approvePlan: boolean;
   resume: boolean;
-  reply: Message;
-  run: _Run;
+  /**
+   * The send's idempotency key once made. A message sent again after its brain may have taken
+   * it keeps the key, so a brain that did take it can tell the two apart.
+   */
+  idempotencyKey: string | null;
+}
+
+/** Failures that came with no word from the brain: it may have taken the message or not. */
+const UNANSWERED = new Set(["DISCONNECTED", "TIMEOUT"]);
+
+/** Whether a request that left on a connected gateway and then failed may have reached the brain. */
+function mayHaveArrived(left: boolean, error: unknown): boolean {
+  return left && !(error instanceof GatewayError && !UNANSWERED.has(error.code));
 }
 
 export function send(
   store: LiveStore,
   rawText: string,
+  options: { approvePlan?: boolean; resume?: boolean },
+): void {
+  sendWith(store, rawText, null, options);
+}
+
+/** A send with the composer's files (`given` null) or with files of its own. */
+export function sendWith(
+  store: LiveStore,
+  rawText: string,
+  given: Attachment[] | null,
   { approvePlan = false, resume = false }: { approvePlan?: boolean; resume?: boolean },
 ): void {
   if (!store.live) {
@@ -324,8 +346,9 @@ export function send(
     store.notifyListeners();
     return;
   }
-  if ((rawText.trim() === "" && store.attachments.length === 0) || store.running) return;
-  let text = rawText.trim() === "" ? attachedFilesText(store.attachments.length) : rawText;
+  const files = given ?? store.attachments;
+  if ((rawText.trim() === "" && files.length === 0) || store.running) return;
+  let text = rawText.trim() === "" ? attachedFilesText(files.length) : rawText;
   const computer = store.privateMode ? "Auto" : store.computer;
   text = computerRequest(store, text, computer);
 
@@ -385,13 +408,40 @@ export function send(
   chat.planPending = false;
   chat.interrupted = false;
 
-  const attachments = takeAttachments(store);
-  chat.messages.push(userMessage(text, attachments));
+  const attachments = given ?? takeAttachments(store);
   if (key === CLAUDE_CHAT_KEY) {
+    const message = userMessage(text, attachments);
+    chat.messages.push(message);
     store.notifyListeners();
-    detach(claudeCodeBody(store, text, attachments));
+    detach(claudeCodeBody(store, gateway, chat, rawText, message));
     return;
   }
+  launch(store, {
+    gateway,
+    chat,
+    brain,
+    text,
+    computer,
+    output: mode,
+    model: store.model,
+    attachments,
+    isNew,
+    inProject,
+    allowRest,
+    askFirst,
+    planFirst,
+    approvePlan,
+    resume,
+    idempotencyKey: null,
+  });
+}
+
+/** Shows the owner's message with an empty streaming reply, opens its run and sends it. */
+export function launch(store: LiveStore, s: Sending): void {
+  const { chat, brain } = s;
+  const key = chat.sessionKey;
+  const user = userMessage(s.text, s.attachments);
+  chat.messages.push(user);
   const reply = new Message(Role.assistant, "", { streaming: true });
   chat.messages.push(reply);
   const run = new _Run(key, brain, reply);
@@ -400,27 +450,7 @@ export function send(
   const where = brain === "private" ? "private chat" : "desktop brain";
   store.feed.push(new FeedLine(Source.brain, `→ ${where} · ${key}`));
   store.notifyListeners();
-  detach(
-    sendBody(store, {
-      gateway,
-      chat,
-      brain,
-      text,
-      computer,
-      output: mode,
-      model: store.model,
-      attachments,
-      isNew,
-      inProject,
-      allowRest,
-      askFirst,
-      planFirst,
-      approvePlan,
-      resume,
-      reply,
-      run,
-    }),
-  );
+  detach(sendBody(store, s, user, reply, run));
 }
 
 /** The model patch of the chat's session, as each brain takes it; null sends none. */
@@ -443,10 +473,17 @@ function computerHint(store: SendingPart, s: Sending): string {
   return `\n\n[Orvane: for any computer actions, use the computer ${JSON.stringify(s.computer)}. Its nickname is ${nickname}; refer to it by that nickname in replies.]`;
 }
 
-async function sendBody(store: LiveStore, s: Sending): Promise<void> {
-  const { gateway, chat, reply, run } = s;
+async function sendBody(
+  store: LiveStore,
+  s: Sending,
+  user: Message,
+  reply: Message,
+  run: _Run,
+): Promise<void> {
+  const { gateway, chat } = s;
   const key = chat.sessionKey;
   let sent = false;
+  let left = false;
   try {
     if (s.allowRest) {
       await allowRestOfChat(gateway, key);
@@ -465,7 +502,8 @@ async function sendBody(store: LiveStore, s: Sending): Promise<void> {
     if (model !== null) await gateway.request("sessions.patch", { key, ...model });
     ensureSubscribed(store, s.brain);
 
-    const idempotencyKey = `orvane-${nowMicros()}`;
+    s.idempotencyKey ??= `orvane-${nowMicros()}`;
+    const idempotencyKey = s.idempotencyKey;
     store.runMessages.set(idempotencyKey, reply);
     run.runId = idempotencyKey;
     const message =
@@ -473,6 +511,7 @@ async function sendBody(store: LiveStore, s: Sending): Promise<void> {
     const { maps } = await wireAttachments(store, gateway, s.attachments, s.brain === DUZER2);
 
     sent = true;
+    left = gateway.state === ConnState.connected;
     let answer: JsonMap;
     if (s.resume) {
       answer = await gateway.request("chat.continue", { sessionKey: key });
@@ -492,12 +531,16 @@ async function sendBody(store: LiveStore, s: Sending): Promise<void> {
         // The chat keeps the title shown; the list's naming pass may still give it one.
       }
     }
-    takeAnswer(store, s, answer, idempotencyKey);
+    takeAnswer(store, s, reply, run, answer, idempotencyKey);
   } catch (error) {
     let text = `Couldn’t send: ${errorText(error)}`;
     if (error instanceof GatewayError && error.code.includes("TIMEOUT")) {
       text = (sent ? UNCONFIRMED_TEXT : NOT_SENT_TEXT) + error.message;
     }
+    const uncertain = mayHaveArrived(left, error);
+    // A brain that surely never took the message gets a fresh key when it is sent again.
+    const again = uncertain ? s : { ...s, idempotencyKey: null };
+    keepUnsent(store, chat, user, { typed: s.text, reply, again, uncertain });
     fail(store, reply, text);
   }
 }
@@ -509,8 +552,15 @@ function lastUserIndex(messages: readonly Message[]): number {
   return -1;
 }
 
-function takeAnswer(store: SendingPart, s: Sending, answer: JsonMap, idempotencyKey: string): void {
-  const { chat, reply, run } = s;
+function takeAnswer(
+  store: SendingPart,
+  s: Sending,
+  reply: Message,
+  run: _Run,
+  answer: JsonMap,
+  idempotencyKey: string,
+): void {
+  const { chat } = s;
   const key = chat.sessionKey;
   const status = textOf(answer.status);
   if (status === "redirecting" && s.brain === DUZER2) store.followUps.add(key);
@@ -538,34 +588,45 @@ function takeAnswer(store: SendingPart, s: Sending, answer: JsonMap, idempotency
 }
 
 async function claudeCodeBody(
-  store: SendingPart,
-  text: string,
-  attachments: readonly Attachment[],
+  store: LiveStore,
+  gateway: Gateway,
+  chat: LiveChat,
+  typed: string,
+  message: Message,
 ): Promise<void> {
+  let left = false;
   try {
-    const gateway = gatewayOf(store, DUZER2);
-    if (!gateway) throw new Error(DUZER2_OFFLINE);
     const lines: string[] = [];
-    for (const attachment of attachments) {
+    for (const attachment of message.attachments) {
       const id = `${Date.now()}-${inboxName(attachment.name)}`;
       await putInbox(gateway, id, attachment.name, attachment.bytes);
       lines.push(`📎 ${attachment.name} (inbox:${id})`);
     }
-    const message = lines.length > 0 ? `${text}\n\n${lines.join("\n")}` : text;
+    const text = message.text;
+    const injected = lines.length > 0 ? `${text}\n\n${lines.join("\n")}` : text;
+    left = gateway.state === ConnState.connected;
     await gateway.request("chat.inject", {
       sessionKey: CLAUDE_CHAT_KEY,
-      message,
+      message: injected,
       label: "Tovan",
     });
   } catch (error) {
+    const uncertain = mayHaveArrived(left, error);
+    keepUnsent(store, chat, message, { typed, reply: null, again: null, uncertain });
     store.notice = `Couldn’t send to Claude Code: ${errorText(error)}`;
     store.notifyListeners();
   }
 }
 
 export function steer(store: LiveStore, rawText: string): void {
+  steerWith(store, rawText, null);
+}
+
+/** A follow-up with the composer's files (`given` null) or with files of its own. */
+export function steerWith(store: LiveStore, rawText: string, given: Attachment[] | null): void {
   const chat = store._cur;
-  if (!chat || (rawText.trim() === "" && store.attachments.length === 0)) return;
+  const files = given ?? store.attachments;
+  if (!chat || (rawText.trim() === "" && files.length === 0)) return;
   const gateway = gatewayOf(store, chat.brainId);
   if (!gateway) {
     // The owner's words stay in the composer; this says why they did not leave.
@@ -573,9 +634,9 @@ export function steer(store: LiveStore, rawText: string): void {
     store.notifyListeners();
     return;
   }
-  const text = rawText.trim() === "" ? attachedFilesText(store.attachments.length) : rawText;
+  const text = rawText.trim() === "" ? attachedFilesText(files.length) : rawText;
   const key = chat.sessionKey;
-  const attachments = takeAttachments(store);
+  const attachments = given ?? takeAttachments(store);
   const message = userMessage(text, attachments);
   chat.messages.push(message);
   // Only a mark this steer made is this steer's to take back.
@@ -583,7 +644,7 @@ export function steer(store: LiveStore, rawText: string): void {
   if (marked) store.followUps.add(key);
   const runBefore = store.runs.get(key) ?? null;
   store.notifyListeners();
-  detach(steerBody(store, gateway, chat, text, attachments, message, marked, runBefore));
+  detach(steerBody(store, gateway, chat, rawText, message, marked, runBefore));
 }
 
 /**
@@ -607,28 +668,29 @@ async function steerBody(
   store: LiveStore,
   gateway: Gateway,
   chat: LiveChat,
-  text: string,
-  attachments: readonly Attachment[],
+  typed: string,
   message: Message,
   marked: boolean,
   runBefore: _Run | null,
 ): Promise<void> {
   const key = chat.sessionKey;
+  let left = false;
   try {
     const { maps, inboxUsed } = await wireAttachments(
       store,
       gateway,
-      attachments,
+      message.attachments,
       chat.brainId === DUZER2,
     );
     const params: JsonMap = {
       sessionKey: key,
-      message: text,
+      message: message.text,
       queueMode: "steer",
       idempotencyKey: `orvane-steer-${nowMicros()}`,
     };
     if (store.voiceMode) params.voice = true;
     if (maps.length > 0) params.attachments = maps;
+    left = gateway.state === ConnState.connected;
     const answer = await gateway.request("chat.send", params, inboxUsed ? SEND_MS : STEER_MS);
     const status = textOf(answer.status);
     if (status === "voice" || status === "echo") {
@@ -643,6 +705,8 @@ async function steerBody(
   } catch (error) {
     // The brain never took the follow-up, so no run will come for it.
     if (marked) undoFollowUp(store, chat, runBefore);
+    const uncertain = mayHaveArrived(left, error);
+    keepUnsent(store, chat, message, { typed, reply: null, again: null, uncertain });
     store.notice = `Couldn’t send follow-up: ${errorText(error)}`;
     store.notifyListeners();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { RunStep } from "../../../sim/gateway/runs";
+import { approvals as ask, type RunStep } from "../../../sim/gateway/runs";
 import { entries as e } from "../../../sim/gateway/sessions";
 import { feedTexts, texts } from "../../../test/live_chats";
 import { openChatOn, startRun } from "../../../test/live_runs";
@@ -226,6 +226,55 @@ describe("a streamed reply", () => {
       "Stopped.",
       false,
     ],
+    [
+      "a delta sent twice with its sequence number is applied once",
+      [
+        { state: "delta", deltaText: " world", seq: 2 },
+        { state: "delta", deltaText: " world", seq: 2 },
+        { state: "delta", deltaText: "!", seq: 3 },
+      ],
+      "Hello world!",
+      true,
+    ],
+    [
+      "a delta whose sequence number was passed already is dropped",
+      [
+        { state: "delta", deltaText: "!", seq: 5 },
+        { state: "delta", deltaText: "?", seq: 4 },
+      ],
+      "Hello!",
+      true,
+    ],
+    [
+      "deltas without a sequence number are each applied",
+      [
+        { state: "delta", deltaText: "!" },
+        { state: "delta", deltaText: "!" },
+      ],
+      "Hello!!",
+      true,
+    ],
+    [
+      "a final whose content can't be read keeps the streamed text",
+      [{ state: "final", message: { content: 42 } }],
+      "Hello",
+      false,
+    ],
+    [
+      "a final with pictures but no text part keeps the streamed text",
+      [{ state: "final", message: { content: [e.media("image", "art-1")] } }],
+      "Hello",
+      false,
+    ],
+    [
+      "a whole message whose content can't be read keeps the text",
+      [
+        { state: "delta", message: { content: { text: "?" } } },
+        { state: "delta", deltaText: "!" },
+      ],
+      "Hello!",
+      true,
+    ],
   ];
 
   it.each(cases)("%s", async (_name, events, text, streaming) => {
@@ -242,6 +291,42 @@ describe("a streamed reply", () => {
       streaming,
       streaming,
     ]);
+  });
+
+  it("shows a delta the gateway sent twice once, before the final too", async () => {
+    const { store, chat, runs } = await chatOn();
+    const run = startRun(store, chat, "Tell me a story");
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const played = runs.play(KEY, [
+      { delta: "Once " },
+      { repeatLast: true },
+      { delta: "upon a time." },
+      { wait: gate },
+      { final: {} },
+    ]);
+    await eventually(() => expect(run.message.text).toBe("Once upon a time."));
+    release();
+    await played;
+    await eventually(() => expect(run.message.streaming).toBe(false));
+    expect(run.message.text).toBe("Once upon a time.");
+  });
+
+  it("counts a run's sequence numbers afresh once its brain is back", async () => {
+    const { store, chat } = await chatOn();
+    const run = startRun(store, chat, "Hi", { runId: "r1" });
+    const delta = (deltaText: string, seq: number) =>
+      h.sim("main").push("chat", { runId: "r1", sessionKey: KEY, state: "delta", deltaText, seq });
+    delta("Hello", 7);
+    await eventually(() => expect(run.message.text).toBe("Hello"));
+    await h.disconnect("main");
+    await h.connect("main");
+    await eventually(() => expect(store.runWatches.has(KEY)).toBe(true));
+    // A gateway that numbers the events of each connection starts over.
+    delta(" again", 1);
+    await eventually(() => expect(run.message.text).toBe("Hello again"));
   });
 
   it("ignores frames of other shapes and events of runs it does not know", async () => {
@@ -532,6 +617,58 @@ describe("a run whose brain was away", () => {
       false,
     ]);
     // The script still waits on its gate; let it end before the stand-in closes.
+    vi.useRealTimers();
+    release();
+    await played;
+  });
+
+  /** Lets the quiet time of a reconciled run pass, and the look at the brain it ends with. */
+  async function quietFor(store: LiveStore, ms = RUN_QUIET_MS): Promise<void> {
+    const looks = h.sim("main").requestsOf("chat.history").length;
+    vi.advanceTimersByTime(ms);
+    await until(() => h.sim("main").requestsOf("chat.history").length > looks);
+    await until(() => !store.runs.has(KEY) || store.runWatches.has(KEY));
+    await settle();
+  }
+
+  it("keeps a reply that waits for the owner's OK however long the owner takes", async () => {
+    const { store, runs, run, release, played } = await awayMidRun([
+      { approval: ask.exec("ap-away", KEY, { command: "mv a b" }) },
+      { delta: "Moved." },
+      { final: { text: "Sorting. Moved." } },
+    ]);
+    release();
+    await eventually(() => expect(runs.pending.has("ap-away")).toBe(true));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await h.connect("main");
+    await until(() => store.runWatches.has(KEY) && run.message.approval?.id === "ap-away");
+    for (let i = 0; i < 3; i++) {
+      await quietFor(store);
+      expect([store.runs.get(KEY), store.runWatches.has(KEY)]).toEqual([run, true]);
+    }
+    expect([run.message.text, run.message.streaming]).toEqual(["Sorting. ", true]);
+    vi.useRealTimers();
+    store.decide(run.message.approval!, true);
+    await played;
+    await eventually(() => expect(store.runs.has(KEY)).toBe(false));
+    expect([run.message.text, run.message.approval!.outcome]).toEqual([
+      "Sorting. Moved.",
+      "allowed once",
+    ]);
+  });
+
+  it("keeps a reply whose brain goes on writing it, though none of its events arrive", async () => {
+    const { store, run, release, played } = await awayMidRun([{ final: { text: "never sent" } }]);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await h.connect("main");
+    await until(() => store.runWatches.has(KEY));
+    h.desktop.append(KEY, e.assistant([e.toolCall("w1", "exec", { command: "sort" })]));
+    await quietFor(store);
+    expect([store.runs.get(KEY), store.runWatches.has(KEY)]).toEqual([run, true]);
+    // Nothing more written since the last look: the reply is taken as lost.
+    await quietFor(store);
+    expect(store.runs.has(KEY)).toBe(false);
+    expect(run.message.text).toBe(`Sorting. \n\n*(error: ${LOST_RUN_TEXT})*`);
     vi.useRealTimers();
     release();
     await played;

@@ -13,9 +13,11 @@ import {
   clip,
   contentText,
   hideInboxIds,
+  intOf,
   isMedia,
   type JsonMap,
   mediaOf,
+  readableText,
   splitInjected,
   textOf,
   toolDevice,
@@ -24,10 +26,11 @@ import {
 import { detach, gatewayOf, refreshSoon, reloadSoon } from "./core";
 import { loadVideoJobs } from "./gallery";
 import { loadGoals } from "./goals";
-import { askedBefore, fromHistory, listedChat } from "./history";
+import { askedBefore, fromHistory, historyEntries, listedChat } from "./history";
 import { callHook } from "./hooks";
 import type { LiveStore } from "./index";
 import { takeNicknames } from "./nicknames";
+import { brainTook } from "./unsent";
 
 // Everything a followed brain pushes: the dispatch of events by name, and in full the two
 // streams of a reply in progress ("chat" for its text, "agent" for its lifecycle, tool calls
@@ -224,6 +227,8 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
     message = run.message;
     store.runMessages.set(runId, message);
   }
+  // Whatever the answer to the send said, the brain took a message whose reply streams.
+  if (message !== null) brainTook(store, message);
   if (sessionKey !== null && store.runWatches.has(sessionKey)) watchRun(store, sessionKey);
   // A live step belongs to the chat's brain; the event's own id is the gateway that serves it.
   const stepBrain = run?.brainId ?? brainId;
@@ -257,8 +262,22 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
     if (state === "final" && open && open.sessionKey === sessionKey) reloadSoon(store, open);
     return;
   }
+  if (repeated(store, message, p.seq)) return;
   mergeText(store, brainId, run, message, p);
   store.notifyListeners();
+}
+
+/**
+ * A chat event numbered no later than the last one applied to its reply was applied already:
+ * a gateway may send one twice, and a delta added twice would double its words.
+ */
+function repeated(store: Pick<LiveStore, "chatSeqs">, message: Message, seq: unknown): boolean {
+  const n = intOf(seq);
+  if (n === null) return false;
+  const last = store.chatSeqs.get(message);
+  if (last !== undefined && n <= last) return true;
+  store.chatSeqs.set(message, n);
+  return false;
 }
 
 function mergeText(
@@ -271,13 +290,14 @@ function mergeText(
   const whole = isJsonObject(p.message) ? p.message : null;
   switch (p.state) {
     case "delta":
-      if (whole) message.text = contentText(whole.content);
+      // A whole message whose text can't be read leaves the text that streamed so far.
+      if (whole) message.text = readableText(whole.content) ?? message.text;
       else if (p.replace === true) message.text = textOf(p.deltaText) ?? "";
       else message.text += textOf(p.deltaText) ?? "";
       return;
     case "final": {
       if (whole) {
-        message.text = contentText(whole.content);
+        message.text = readableText(whole.content) ?? message.text;
         const sessionKey = textOf(p.sessionKey) ?? "";
         message.media.length = 0;
         if (Array.isArray(whole.content)) {
@@ -582,29 +602,60 @@ function adopt(run: _Run, seen: BrainReply): void {
   run.model ??= seen.model;
 }
 
+/** The brain's history as last seen, to tell whether it moved on since. */
+function lookOf(entries: readonly unknown[]): string {
+  return `${entries.length}:${JSON.stringify(entries.at(-1) ?? null)}`;
+}
+
+/** A run held up by a question to the owner goes on once the owner answers, however late. */
+function waitsForOwner(store: Pick<LiveStore, "approvals" | "approvalChats">, run: _Run): boolean {
+  if (run.message.approval?.outcome === null) return true;
+  for (const [id, where] of store.approvalChats) {
+    const sameBrain = (where.brainId === DUZER2) === (run.brainId === DUZER2);
+    if (
+      sameBrain &&
+      where.sessionKey === run.sessionKey &&
+      store.approvals.get(id)?.outcome === null
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /**
  * Brings one run in line with the brain's history. A reply the brain finished while this
  * device was away ends now; one still going is left to its coming events, and taken as lost
- * (`last`) when none came for `RUN_QUIET_MS`.
+ * (`last`) when none came for `RUN_QUIET_MS`, unless it waits for the owner's OK or the
+ * brain's history moved on since the last look (its events may be what is lost).
  */
-export async function reconcileRun(store: LiveStore, run: _Run, last: boolean): Promise<void> {
+export async function reconcileRun(
+  store: LiveStore,
+  run: _Run,
+  last: boolean,
+  lastLook: string | null = null,
+): Promise<void> {
   const gateway = gatewayOf(store, run.brainId);
   if (!gateway || store.runs.get(run.sessionKey) !== run) return;
   // Taken before the wait: a history reload meanwhile may replace the chat's messages.
   const asked = askedText(store, run);
   let seen: BrainReply | null = null;
+  let look: string | null = null;
   try {
     const reply = await gateway.request("chat.history", {
       sessionKey: run.sessionKey,
       limit: RECONCILE_HISTORY_LIMIT,
     });
-    seen = readBrainReply(store, run, asked, Array.isArray(reply.messages) ? reply.messages : []);
+    const entries = historyEntries(reply);
+    look = lookOf(entries);
+    seen = readBrainReply(store, run, asked, entries);
   } catch {
     // Without the history only time can tell.
   }
   if (store.runs.get(run.sessionKey) !== run) return;
-  if (!seen?.finished && !last) {
-    watchRun(store, run.sessionKey);
+  const moved = look !== null && look !== lastLook;
+  if (!seen?.finished && (!last || moved || waitsForOwner(store, run))) {
+    watchRun(store, run.sessionKey, look);
     return;
   }
   if (seen) adopt(run, seen);
@@ -629,30 +680,40 @@ export async function reconcileRuns(store: LiveStore, brainId: string): Promise<
   const runs = [...store.runs.values()].filter(
     (run) => (run.brainId === DUZER2) === (brainId === DUZER2),
   );
+  // Numbers a gateway gives the events of one connection may start over on the next.
+  for (const run of runs) store.chatSeqs.delete(run.message);
   await Promise.all(runs.map((run) => reconcileRun(store, run, false)));
 }
 
 /** (Re)starts the quiet timer of a reconciled run; every event of its chat restarts it. */
-function watchRun(store: LiveStore, sessionKey: string): void {
+function watchRun(
+  store: LiveStore,
+  sessionKey: string,
+  look = store.runWatches.get(sessionKey)?.look ?? null,
+): void {
   unwatchRun(store, sessionKey);
-  store.runWatches.set(
-    sessionKey,
-    setTimeout(() => {
-      store.runWatches.delete(sessionKey);
-      const run = store.runs.get(sessionKey);
-      if (run) detach(reconcileRun(store, run, true));
-    }, RUN_QUIET_MS),
-  );
+  const timer = setTimeout(() => {
+    store.runWatches.delete(sessionKey);
+    const run = store.runs.get(sessionKey);
+    if (run) detach(reconcileRun(store, run, true, look));
+  }, RUN_QUIET_MS);
+  store.runWatches.set(sessionKey, { timer, look });
+}
+
+/** The quiet timer of a reconciled run, with the brain's history as it last saw it. */
+export interface RunWatch {
+  timer: ReturnType<typeof setTimeout>;
+  look: string | null;
 }
 
 function unwatchRun(store: StreamPart, sessionKey: string): void {
-  const timer = store.runWatches.get(sessionKey);
-  if (timer === undefined) return;
-  clearTimeout(timer);
+  const watch = store.runWatches.get(sessionKey);
+  if (watch === undefined) return;
+  clearTimeout(watch.timer);
   store.runWatches.delete(sessionKey);
 }
 
 export function disposeStreaming(store: StreamPart): void {
-  for (const timer of store.runWatches.values()) clearTimeout(timer);
+  for (const watch of store.runWatches.values()) clearTimeout(watch.timer);
   store.runWatches.clear();
 }

@@ -87,45 +87,89 @@ function contentStart(line: string, at: number): number {
 const SPACE = /^$|\s/u;
 const PUNCTUATION = /[\p{P}\p{S}]/u;
 
-/** An opened emphasis, strikethrough or link text, and the levels it took. */
+/** An opened emphasis, strikethrough or link text. */
 interface Opened {
   mark: string;
+  /** Its characters not yet matched, of the `run` the parser sees. */
+  chars: number;
+  run: number;
+  /** The run could close as well as open. */
+  both: boolean;
   levels: number;
 }
 
+/** Stars and underscores nest a level per two (strong) and one for an odd one left. */
+function levelsOf(mark: string, chars: number): number {
+  if (mark === "*" || mark === "_") return Math.ceil(chars / 2);
+  return chars > 0 ? 1 : 0;
+}
+
 /**
- * The marks opened so far in a paragraph. Once one had to be escaped, closing marks with
- * nothing open are escaped too: they would stay characters anyway, and the parser's search
- * for an opening mark for each of them is what makes a long hostile paragraph slow.
+ * The marks open at a point of a paragraph, matched as the Markdown rules match them, or
+ * counted deeper where this is unsure, never shallower. Once a mark had to be escaped, closing
+ * marks with nothing to close are escaped as well: they would stay characters anyway, and the
+ * parser's search for an opening mark for each of them is what makes a long hostile
+ * paragraph slow.
  */
 class OpenMarks {
   private readonly _open: Opened[] = [];
   private _depth = 0;
-  private _cut = false;
+  /** A mark of this paragraph has been escaped. */
+  cut = false;
 
-  /** How many of `levels` new levels fit; the rest are escaped by the caller. */
-  open(mark: string, levels: number): number {
-    const taken = Math.min(levels, MAX_NESTING - this._depth);
-    if (taken < levels) this._cut = true;
-    if (taken > 0) {
-      this._open.push({ mark, levels: taken });
-      this._depth += taken;
+  /** Opens a run of `chars` of `mark`; returns how many of them fit, the rest to be escaped. */
+  open(mark: string, chars: number, both: boolean): number {
+    const room = MAX_NESTING - this._depth;
+    let kept = chars;
+    if (levelsOf(mark, chars) > room) {
+      kept = mark === "*" || mark === "_" ? 2 * room : mark === "~" && room > 0 ? chars : 0;
+      this.cut = true;
     }
-    return taken;
+    const levels = levelsOf(mark, kept);
+    if (kept > 0) this._open.push({ mark, chars: kept, run: kept, both, levels });
+    this._depth += levels;
+    return kept;
   }
 
-  isOpen(mark: string): boolean {
-    return this._open.some((entry) => entry.mark === mark);
+  /** Closes what a run of `chars` of `mark` closes; returns the characters left over. */
+  close(mark: string, chars: number, both: boolean): number {
+    const run = chars;
+    while (chars > 0) {
+      const at = this._matching(mark, run, both);
+      if (at < 0) break;
+      const opener = this._open[at]!;
+      if (mark === "[") {
+        // Marks inside a link's text close there, but not inside brackets that are no link;
+        // kept open, they are counted deeper, never shallower.
+        this._open.splice(at, 1);
+        this._depth -= opener.levels;
+        return chars - 1;
+      }
+      for (const inside of this._open.splice(at + 1)) this._depth -= inside.levels;
+      const used = Math.min(opener.chars, chars);
+      chars -= used;
+      opener.chars -= used;
+      this._depth -= opener.levels;
+      opener.levels = levelsOf(mark, opener.chars);
+      this._depth += opener.levels;
+      if (opener.chars === 0) this._open.pop();
+    }
+    return chars;
   }
 
-  /** Closes the innermost opened `mark` and what opened inside it; false to escape it. */
-  close(mark: string): boolean {
+  /** The innermost opener a closing run may match, or -1. */
+  private _matching(mark: string, run: number, both: boolean): number {
     for (let i = this._open.length - 1; i >= 0; i--) {
-      if (this._open[i]!.mark !== mark) continue;
-      for (const entry of this._open.splice(i)) this._depth -= entry.levels;
-      return true;
+      const opener = this._open[i]!;
+      if (opener.mark !== mark) continue;
+      if (mark === "~" && opener.run !== run) continue;
+      // Where either run could open and close, lengths adding up to a multiple of three
+      // only match when both are multiples of three.
+      const three = (opener.run + run) % 3 === 0 && (opener.run % 3 !== 0 || run % 3 !== 0);
+      if ((mark === "*" || mark === "_") && (both || opener.both) && three) continue;
+      return i;
     }
-    return !this._cut;
+    return -1;
   }
 }
 
@@ -145,10 +189,27 @@ function flanking(mark: string, before: string, after: string): [open: boolean, 
 }
 
 /**
+ * How many characters of a run of `run` marks stay: what closes, then what opens, or past a
+ * cut nothing of a closing run that found nothing to close. The rest is escaped.
+ */
+function keptOfRun(
+  marks: OpenMarks,
+  mark: string,
+  run: number,
+  [canOpen, canClose]: [boolean, boolean],
+): number {
+  const both = canOpen && canClose;
+  const left = canClose ? marks.close(mark === "]" ? "[" : mark, run, both) : run;
+  if (left === 0) return run;
+  if (canOpen) return run - left + marks.open(mark, left, both);
+  return canClose && marks.cut ? run - left : run;
+}
+
+/**
  * One paragraph's text with emphasis, strikethrough and link brackets opened at most
  * `MAX_NESTING` levels deep: an opening mark past that is escaped, so it stays the character
- * it is. Runs are told apart by what stands beside them, as the Markdown rules do, closely
- * enough for a bound; code spans and escaped characters are left alone.
+ * it is. Runs are told apart by what stands beside them, as the Markdown rules do; code spans
+ * and escaped characters are left alone.
  */
 function boundInline(text: string): string {
   const out: string[] = [];
@@ -158,29 +219,22 @@ function boundInline(text: string): string {
   while (at < text.length) {
     const char = text[at]!;
     let end = at + 1;
+    let kept = 1;
     if (char === "\\") end = at + 2;
     else if (char === "`") end = ticks.spanEnd(at);
-    else if (char === "[" || char === "]") {
-      const kept = char === "[" ? marks.open(char, 1) > 0 : marks.close("[");
-      if (!kept) out.push("\\");
-    } else if (char === "*" || char === "_" || char === "~") {
+    else if (char === "[") kept = keptOfRun(marks, char, 1, [true, false]);
+    else if (char === "]") kept = keptOfRun(marks, char, 1, [false, true]);
+    else if (char === "*" || char === "_" || char === "~") {
       while (text[end] === char) end++;
-      const run = end - at;
-      const [canOpen, canClose] = flanking(char, text[at - 1] ?? "", text[end] ?? "");
-      let kept = run;
-      if (canClose && marks.isOpen(char)) marks.close(char);
-      else if (canOpen) {
-        // Stars and underscores open a level per two (strong) and one for an odd one left.
-        const levels = char === "~" ? 1 : Math.ceil(run / 2);
-        const taken = marks.open(char, levels);
-        kept = char === "~" ? Math.min(run, taken * run) : Math.min(run, 2 * taken);
-      } else if (canClose && !marks.close(char)) kept = 0;
+      const sides = flanking(char, text[at - 1] ?? "", text[end] ?? "");
+      kept = keptOfRun(marks, char, end - at, sides);
+    }
+    const run = end - at;
+    if (kept === run || char === "\\" || char === "`") out.push(text.slice(at, end));
+    else {
       out.push(text.slice(at, at + kept));
       for (let i = kept; i < run; i++) out.push("\\", char);
-      at = end;
-      continue;
     }
-    out.push(text.slice(at, end));
     at = end;
   }
   return out.join("");
@@ -299,7 +353,8 @@ export function boundTree(tree: TreeNode, limit = MAX_TREE_DEPTH): void {
     const [node, depth] = todo.pop()!;
     const children = node.children;
     if (children === undefined) continue;
-    if (depth >= limit && !HOLDS_PARTS.has(node.type)) {
+    // Parts of a list or table hold the text two levels further down at most.
+    if (depth >= limit && (!HOLDS_PARTS.has(node.type) || depth >= limit + 2)) {
       if (children.every((child) => child.children === undefined)) continue;
       const text: TreeNode = { type: "text", value: plainText(node) };
       node.children = HOLDS_PHRASING.has(node.type)

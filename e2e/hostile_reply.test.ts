@@ -1,14 +1,11 @@
-import { promises as fs } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { PAGE_FOLDER } from "../host/page_build";
 import { startDesktopHost } from "../host/server";
 import { startDemoGateway } from "../sim/gateway/demo";
 import { ownerText } from "../sim/gateway/sending";
 import { SimPhone } from "../sim/phone/phone";
-import { browserSuite, keepScreenshot } from "./browser_suite";
+import { browserSuite, keepScreenshot, teardownEachTest } from "./browser_suite";
 import { pairWithDemo } from "./demo_run";
 
 // A reply of a few thousand nested quotes, as a model caught repeating itself may send: the
@@ -19,14 +16,7 @@ const ASK = "Quote yourself";
 const DEPTH = 5000;
 
 const chromium = browserSuite();
-let temp: string | null = null;
-const closers: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close().catch(() => {});
-  if (temp) await fs.rm(temp, { recursive: true, force: true });
-  temp = null;
-});
+const after = teardownEachTest("orvane-e2e-hostile-");
 
 /** The most block quotes inside one another on the page. */
 const deepestQuote = (page: Page) =>
@@ -54,9 +44,8 @@ async function showsTheChat(page: Page): Promise<void> {
 }
 
 it("shows a reply nested thousands deep, stays usable, and is not blank after a reload", async () => {
-  temp = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-e2e-hostile-"));
   const gateway = await startDemoGateway(0, null);
-  closers.push(() => gateway.close());
+  after.later(() => gateway.close());
   const demoScript = gateway.sending.script;
   gateway.sending.script = (params, method) =>
     ownerText(String(params.message ?? "")) === ASK
@@ -72,14 +61,14 @@ it("shows a reply nested thousands deep, stays usable, and is not blank after a 
       : demoScript(params, method);
   const host = await startDesktopHost({
     port: 0,
-    dataFolder: path.join(temp, "data"),
+    dataFolder: await after.folder(),
     pageFolder: PAGE_FOLDER,
     env: { ...process.env, ORVANE_DEPLOY_BRAIN_URL: gateway.sim.url },
     phone: new SimPhone(),
   });
-  closers.push(() => host.close());
+  after.later(() => host.close());
   const page = await chromium.browser.newPage({ viewport: { width: 1280, height: 800 } });
-  closers.push(() => page.close());
+  after.later(() => page.close());
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
 

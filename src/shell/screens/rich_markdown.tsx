@@ -25,7 +25,8 @@ import type { Attachment } from "../../store/mock";
 import { bytesToBase64 } from "../../util/base64";
 import { useApp } from "../app_models";
 import { monoStyle, pcOf, usePc } from "../theme";
-import { boundNesting, fenceFollower, remarkBoundedDepth } from "./markdown_nesting";
+import { boundNesting, fenceFollower } from "./markdown_nesting";
+import { remarkBoundedDepth } from "./markdown_tree";
 import { FileIcon } from "./message_icons";
 import { CloseIcon } from "./shell_icons";
 

@@ -1,7 +1,8 @@
 import { promises as fs } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { ensurePageBuilt, REPO_ROOT } from "../host/page_build";
 import { findChromium } from "./chromium";
 
@@ -33,4 +34,32 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   const folder = path.join(REPO_ROOT, "test-artifacts");
   await fs.mkdir(folder, { recursive: true });
   await page.screenshot({ path: path.join(folder, name) });
+}
+
+/** What a test started, to be stopped after it, and the folders it keeps meanwhile. */
+export interface TestTeardown {
+  /** Stops `stop` after the test, before whatever was handed over earlier. */
+  later(stop: () => Promise<unknown>): void;
+  /** A path of its own, not made yet, inside a temp folder removed after the test. */
+  folder(): Promise<string>;
+}
+
+/** For each test of the calling file, a teardown whose temp folders are named `prefix`… */
+export function teardownEachTest(prefix: string): TestTeardown {
+  let temp: string | null = null;
+  let folders = 0;
+  const stops: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    for (const stop of stops.splice(0).reverse()) await stop().catch(() => {});
+    if (temp) await fs.rm(temp, { recursive: true, force: true });
+    temp = null;
+    folders = 0;
+  });
+  return {
+    later: (stop) => stops.push(stop),
+    folder: async () => {
+      temp ??= await fs.mkdtemp(path.join(os.tmpdir(), prefix));
+      return path.join(temp, `folder-${folders++}`);
+    },
+  };
 }

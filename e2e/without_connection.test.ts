@@ -1,13 +1,10 @@
-import { promises as fs } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PAGE_FOLDER } from "../host/page_build";
 import { type DesktopHost, startDesktopHost } from "../host/server";
 import { type DemoGateway, startDemoGateway } from "../sim/gateway/demo";
 import { SimPhone } from "../sim/phone/phone";
-import { browserSuite, keepScreenshot } from "./browser_suite";
+import { browserSuite, keepScreenshot, teardownEachTest } from "./browser_suite";
 
 // The page when something it needs is missing: the desktop host (its key, or the host
 // itself), or the AI connection behind an open chat. The host and the demo's stand-in brain
@@ -17,26 +14,18 @@ const NOT_LIVE =
   "No AI connection. Check that NetBird is on, or connect in Settings > AI connections.";
 
 const chromium = browserSuite();
-let temp: string | null = null;
-const closers: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close().catch(() => {});
-  if (temp) await fs.rm(temp, { recursive: true, force: true });
-  temp = null;
-});
+const after = teardownEachTest("orvane-e2e-offline-");
 
 /** A desktop host serving the built page, its built-in brain at `brainUrl` when given. */
 async function startHost(port = 0, brainUrl?: string): Promise<DesktopHost> {
-  temp ??= await fs.mkdtemp(path.join(os.tmpdir(), "orvane-e2e-offline-"));
   const host = await startDesktopHost({
     port,
-    dataFolder: path.join(temp, `data-${closers.length}`),
+    dataFolder: await after.folder(),
     pageFolder: PAGE_FOLDER,
     env: brainUrl ? { ...process.env, ORVANE_DEPLOY_BRAIN_URL: brainUrl } : { ...process.env },
     phone: new SimPhone(),
   });
-  closers.push(() => host.close());
+  after.later(() => host.close());
   return host;
 }
 
@@ -45,7 +34,7 @@ async function newPage(colorScheme: "light" | "dark" = "light"): Promise<Page> {
     viewport: { width: 1100, height: 760 },
     colorScheme,
   });
-  closers.push(() => page.close());
+  after.later(() => page.close());
   return page;
 }
 
@@ -107,7 +96,7 @@ describe("a message while the open chat's brain is away", () => {
 
   async function pairedPage(): Promise<Page> {
     gateway = await startDemoGateway(0);
-    closers.push(() => gateway.close());
+    after.later(() => gateway.close());
     const host = await startHost(0, gateway.sim.url);
     const page = await newPage();
     await page.goto(host.address);

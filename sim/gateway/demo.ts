@@ -8,7 +8,7 @@ import { installGallery } from "./gallery";
 import { READING_PACE, type RunPace } from "./pace";
 import { installPairing } from "./pairing";
 import { approvals, installRuns, type RunStep } from "./runs";
-import { defaultScript, installSending, ownerText } from "./sending";
+import { defaultScript, installSending, ownerText, type SimSending } from "./sending";
 import { type Json, SimGateway } from "./server";
 import { entries as e, installSessions } from "./sessions";
 import { installSettings } from "./settings";
@@ -26,6 +26,8 @@ const DAY = 24 * 60 * MINUTE;
 
 export interface DemoGateway {
   sim: SimGateway;
+  /** The owner's messages; a test may put a script of its own in front of the demo's. */
+  sending: SimSending;
   /** A fresh setup code for this gateway, to paste in the app. */
   setupCode(): string;
   close(): Promise<void>;
@@ -141,6 +143,7 @@ export async function startDemoGateway(
 
   return {
     sim,
+    sending,
     setupCode() {
       const body = {
         url: sim.url,

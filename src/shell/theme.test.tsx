@@ -7,6 +7,8 @@ import {
 import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { consoleErrors } from "../../test/caught_errors";
+import { offlineStore, renderScreen } from "../../test/chat_screens";
 import { AppModels } from "./app_models";
 import {
   type Brightness,
@@ -20,6 +22,7 @@ import {
 import { OrvaneApp } from "./theme_app";
 import { mediaQueryBrightness, ThemeModeNotifier } from "./theme_mode";
 import { OrvaneZozi } from "./theme_widgets";
+import { OrvaneNavigator } from "./ui_host/navigator";
 
 afterEach(cleanup);
 
@@ -320,5 +323,66 @@ describe("OrvaneApp", () => {
     expect((screen.getByRole("textbox", { name: "Draft" }) as HTMLInputElement).value).toBe(
       "half a thought",
     );
+  });
+});
+
+/** A home screen that fails while `state.broken` holds. */
+function FailingHome({ state }: { state: { broken: boolean } }) {
+  if (state.broken) throw new Error("The home screen broke.");
+  return <h1>Home</h1>;
+}
+
+/** A navigator whose drawing fails while `broken` holds, so that nothing of the host is left. */
+class BrokenNavigator extends OrvaneNavigator {
+  broken = true;
+  override get popupsToDraw() {
+    if (this.broken) throw new Error("The host broke.");
+    return super.popupsToDraw;
+  }
+}
+
+describe("OrvaneApp when drawing fails", () => {
+  const models = offlineStore();
+  const console_ = consoleErrors();
+  const FAILED = "Orvane couldn’t show this screen.";
+
+  const heading = (name: string) => screen.queryByRole("heading", { name });
+
+  it.each([
+    ["the home screen", () => new OrvaneNavigator(), true],
+    ["everything", () => new BrokenNavigator(), false],
+  ])("offers Settings and a reload when %s cannot be drawn", async (_what, navigator, home) => {
+    const state = { broken: home };
+    const drawn = renderScreen(<FailingHome state={state} />, {
+      store: models.store,
+      navigator: navigator(),
+    });
+    expect(screen.getByRole("alert").textContent).toContain(FAILED);
+    expect(console_.reported()).toMatch(/The (home screen|host) broke\./);
+
+    // Fixed meanwhile (as a reconnection or another chat would): Settings opens over home.
+    state.broken = false;
+    if (drawn.navigator instanceof BrokenNavigator) drawn.navigator.broken = false;
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    expect(await screen.findByRole("heading", { name: "Settings" })).toBeTruthy();
+    expect(drawn.navigator.current.name).toBe("settings");
+
+    act(() => {
+      drawn.navigator.pop();
+    });
+    if (home) fireEvent.click(screen.getByRole("button", { name: "Reload" }));
+    expect(heading("Home")).toBeTruthy();
+    expect(screen.queryByText(FAILED)).toBeNull();
+  });
+
+  it("draws everything again on Reload", () => {
+    const navigator = new BrokenNavigator();
+    renderScreen(<FailingHome state={{ broken: false }} />, { store: models.store, navigator });
+    expect(screen.getByRole("alert").textContent).toContain(FAILED);
+    fireEvent.click(screen.getByRole("button", { name: "Reload" }));
+    expect(screen.getByRole("alert").textContent).toContain(FAILED);
+    navigator.broken = false;
+    fireEvent.click(screen.getByRole("button", { name: "Reload" }));
+    expect(heading("Home")).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 /**
  * `OrvaneApp`, the root of the screens: the app's models provided to every screen, and the
- * themed frame around the app's navigator.
+ * themed frame around the app's navigator. Whatever fails to draw, the owner keeps a way to
+ * Settings (where a broken connection or chat can be put right) and a way to draw again.
  */
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
@@ -8,7 +9,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { useWatch } from "../util/use_watch";
 import { type AppModels, AppModelsContext } from "./app_models";
+import { openSettingsPage } from "./screens/open_settings";
 import { type Brightness, buildTheme } from "./theme";
+import { ErrorBoundary, FailedScreen, type Failure } from "./ui_host/error_boundary";
 import { UiHostRoot } from "./ui_host/ui_host_root";
 
 // Both themes are constants; build each once.
@@ -44,8 +47,45 @@ export function OrvaneApp({ app, children }: { app: AppModels; children?: ReactN
             },
           }}
         />
-        <UiHostRoot navigator={app.navigator} home={children} />
+        <ErrorBoundary fallback={(failure) => <AppFailed app={app} whole {...failure} />}>
+          <UiHostRoot
+            navigator={app.navigator}
+            home={
+              <ErrorBoundary fallback={(failure) => <AppFailed app={app} {...failure} />}>
+                {children}
+              </ErrorBoundary>
+            }
+          />
+        </ErrorBoundary>
       </ThemeProvider>
     </AppModelsContext.Provider>
   );
+}
+
+/**
+ * The home screen, or (`whole`) everything, could not be drawn. Settings opens over the home
+ * screen, so it is drawn again under it only when everything had gone.
+ */
+function AppFailed({
+  app,
+  whole = false,
+  error,
+  retry,
+}: { app: AppModels; whole?: boolean } & Failure) {
+  const toSettings = () => {
+    if (app.navigator.current.name !== "settings") openSettingsPage(app);
+    if (whole) retry();
+  };
+  const screen = (
+    <FailedScreen
+      title="Orvane couldn’t show this screen."
+      error={error}
+      actions={[
+        { label: "Settings", onPressed: toSettings },
+        { label: "Reload", onPressed: retry },
+      ]}
+    />
+  );
+  if (!whole) return screen;
+  return <div style={{ position: "fixed", inset: 0, display: "flex" }}>{screen}</div>;
 }

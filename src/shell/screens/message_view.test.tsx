@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { NO_REPLY } from "../../../sim/gateway/server";
+import { consoleErrors } from "../../../test/caught_errors";
 import { chatWorld, liveHarness, offlineStore, renderScreen } from "../../../test/chat_screens";
 import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
 import { openChatOn, startRun } from "../../../test/live_runs";
@@ -16,11 +17,14 @@ import { _TimeStamp, MessageView } from "./message_view";
 
 /** The text of every drawing of a reply's Markdown, in order. */
 const drawn = vi.hoisted(() => [] as string[]);
+/** A reply holding this cannot be drawn: its Markdown fails as a converter that gave up would. */
+const UNDRAWABLE = vi.hoisted(() => "«cannot be drawn»");
 vi.mock("./rich_markdown", async (importOriginal) => {
   const actual = await importOriginal<typeof import("./rich_markdown")>();
   const Real = actual.RichMarkdown;
   const Counted = (props: Parameters<typeof Real>[0]) => {
     drawn.push(props.text);
+    if (props.text.includes(UNDRAWABLE)) throw new RangeError("Maximum call stack size exceeded");
     return <Real {...props} />;
   };
   return { ...actual, RichMarkdown: Counted };
@@ -229,6 +233,53 @@ describe("a message", () => {
       fireEvent.pointerUp(text, { clientX: 1, clientY: 1 });
       expect(screen.queryByText(fullTime())).toBeNull();
     });
+  });
+});
+
+describe("a message that cannot be drawn", () => {
+  const models = offlineStore();
+  const console_ = consoleErrors();
+  const NOTE = "This message couldn’t be shown formatted.";
+  const at = new Date(2025, 11, 16, 15, 7);
+
+  function showAll(messages: Message[]) {
+    return renderScreen(
+      messages.map((message) => <MessageView key={identityKey(message)} message={message} />),
+      { store: models.store },
+    );
+  }
+
+  it("shows its text as plain, selectable text with a note, and its neighbours as ever", () => {
+    const broken = `Here: ${UNDRAWABLE} **not bold**\n\n> not a quote`;
+    showAll([
+      new Message(Role.user, "Tell me", { at }),
+      new Message(Role.assistant, broken, { at }),
+      new Message(Role.assistant, "**Fine.**", { at }),
+    ]);
+    const plain = screen.getByText((_, element) => element?.textContent === broken, {
+      selector: "div",
+    });
+    expect(plain.style.userSelect).toBe("text");
+    expect(plain.style.whiteSpace).toBe("pre-wrap");
+    expect(plain.nextElementSibling?.textContent).toBe(NOTE);
+    expect(screen.getAllByText(NOTE)).toHaveLength(1);
+    expect(document.querySelector("blockquote")).toBeNull();
+    // The messages around it are drawn formatted.
+    expect(screen.getByText("Tell me")).toBeTruthy();
+    expect(screen.getByText("Fine.").tagName).toBe("STRONG");
+    // And the failure was still reported.
+    expect(console_.reported()).toContain("Maximum call stack size exceeded");
+  });
+
+  it("is drawn formatted again once a streaming reply's text can be", () => {
+    const message = new Message(Role.assistant, UNDRAWABLE, { at, streaming: true });
+    showAll([message]);
+    expect(screen.getByText(NOTE)).toBeTruthy();
+    act(() => models.store.set(() => (message.text = `${UNDRAWABLE} and more`)));
+    expect(screen.getByText(`${UNDRAWABLE} and more`)).toBeTruthy();
+    act(() => models.store.set(() => (message.text = "Now **bold**.")));
+    expect(screen.getByText("bold").tagName).toBe("STRONG");
+    expect(screen.queryByText(NOTE)).toBeNull();
   });
 });
 

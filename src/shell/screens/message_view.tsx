@@ -18,6 +18,7 @@ import { usePc } from "../theme";
 import { useMounted } from "../ui_host/use_mounted";
 import { ApprovalCard } from "./approval_card";
 import { identityKey } from "./identity_key";
+import { MessageBoundary } from "./message_fallback";
 import { AttachmentChip, RichMarkdown } from "./rich_markdown";
 import { ToolActivity } from "./tool_activity";
 
@@ -340,4 +341,10 @@ function MessageViewBody({ message }: { message: Message }) {
  * One message. It redraws only when its own message changed, which it learns by watching the
  * store itself (the props are the same objects from one redraw of the pane to the next).
  */
-export const MessageView = memo(MessageViewBody);
+export const MessageView = memo(function MessageView({ message }: { message: Message }) {
+  return (
+    <MessageBoundary message={message}>
+      <MessageViewBody message={message} />
+    </MessageBoundary>
+  );
+});

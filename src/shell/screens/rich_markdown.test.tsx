@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineStore, renderScreen } from "../../../test/chat_screens";
 import type { LiveStore } from "../../store/live_store";
@@ -96,6 +97,86 @@ describe("GitHub-flavoured Markdown", () => {
     const { container } = show("![A red tomato](https://example.com/tomato.png)");
     expect(container.querySelector("img")).toBeNull();
     expect(screen.getByText("A red tomato")).toBeTruthy();
+  });
+});
+
+/** The most elements of `tags` found inside one another anywhere under `root`. */
+function deepestChain(root: Element, tags: readonly string[]): number {
+  let deepest = 0;
+  const todo: [Element, number][] = [[root, 0]];
+  while (todo.length > 0) {
+    const [element, above] = todo.pop()!;
+    const count = above + (tags.includes(element.tagName) ? 1 : 0);
+    deepest = Math.max(deepest, count);
+    for (const child of element.children) todo.push([child, count]);
+  }
+  return deepest;
+}
+
+const BLOCKS = ["BLOCKQUOTE", "LI"];
+const INLINE = ["EM", "STRONG", "DEL", "A"];
+
+describe("a reply nested thousands of levels deep", () => {
+  const many = 5000;
+
+  it.each([
+    ["block quotes", `${"> ".repeat(many)}core`, ["BLOCKQUOTE"]],
+    ["bullets", `${"- ".repeat(many)}core`, ["LI"]],
+    ["numbered items", `${"1. ".repeat(many)}core`, ["LI"]],
+    ["quotes in items", `${"> - ".repeat(many)}core`, BLOCKS],
+    ["bold in bold", `${"*".repeat(2 * many)}core${"*".repeat(2 * many)}`, ["STRONG"]],
+    ["emphasis in emphasis", `${"*a ".repeat(many)}core${" b*".repeat(many)}`, ["EM"]],
+    ["strikethrough in strikethrough", `${"~~a ".repeat(many)}core${" b~~".repeat(many)}`, ["DEL"]],
+  ])("draws %s 32 levels deep, the rest inside the deepest", (_what, text, tags) => {
+    const { container } = show(text);
+    expect(deepestChain(container, tags)).toBe(32);
+    // What lay deeper is still there, as text of the deepest level.
+    expect(screen.getByText(/core/)).toBeTruthy();
+  });
+
+  it("never nests deeper than 32 blocks and 32 marks in a paragraph, however it is written", () => {
+    const piece = fc.constantFrom(
+      "> ",
+      "- ",
+      "* ",
+      "1. ",
+      "2) ",
+      "  ",
+      "    ",
+      "\t",
+      "*",
+      "**",
+      "_",
+      "__",
+      "~~",
+      "~",
+      "[",
+      "](u)",
+      "![",
+      "`",
+      "\\",
+      "[^n]: ",
+      "a ",
+      "b",
+      "\n",
+    );
+    // Runs of one piece, so that marks come many deep as well as mixed.
+    const runs = fc.array(fc.tuple(piece, fc.integer({ min: 1, max: 120 })), {
+      minLength: 1,
+      maxLength: 12,
+    });
+    fc.assert(
+      fc.property(runs, (pieces) => {
+        const { container } = show(pieces.map(([text, times]) => text.repeat(times)).join(""));
+        try {
+          expect(deepestChain(container, BLOCKS)).toBeLessThanOrEqual(32);
+          expect(deepestChain(container, INLINE)).toBeLessThanOrEqual(32);
+        } finally {
+          cleanup();
+        }
+      }),
+      { numRuns: 40 },
+    );
   });
 });
 

@@ -25,6 +25,8 @@ import type { Attachment } from "../../store/mock";
 import { bytesToBase64 } from "../../util/base64";
 import { useApp } from "../app_models";
 import { monoStyle, pcOf, usePc } from "../theme";
+import { boundNesting, fenceFollower } from "./markdown_nesting";
+import { remarkBoundedDepth } from "./markdown_tree";
 import { FileIcon } from "./message_icons";
 import { CloseIcon } from "./shell_icons";
 
@@ -158,8 +160,6 @@ function markdownSx(theme: Theme) {
   };
 }
 
-const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
-const FENCE_CLOSE = /^ {0,3}(`{3,}|~{3,})\s*$/;
 const BLANK = /^\s*$/;
 /** A line that may still belong to the block before the blank line above it. */
 const CONTINUES = /^(\s|[-+*](\s|$)|\d{1,9}[.)](\s|$))/;
@@ -176,21 +176,10 @@ export function markdownBlocks(text: string): string[] {
   const lines = text.split("\n");
   const blocks: string[] = [];
   let start = 0;
-  let fence: string | null = null;
+  const fenced = fenceFollower();
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
-    if (fence !== null) {
-      const close = FENCE_CLOSE.exec(line)?.[1];
-      if (close !== undefined && close[0] === fence[0] && close.length >= fence.length) {
-        fence = null;
-      }
-      continue;
-    }
-    const open = FENCE_OPEN.exec(line)?.[1];
-    if (open !== undefined) {
-      fence = open;
-      continue;
-    }
+    if (fenced(line)) continue;
     const next = lines[i + 1];
     if (BLANK.test(line) && next !== undefined && !BLANK.test(next) && !CONTINUES.test(next)) {
       blocks.push(lines.slice(start, i).join("\n"));
@@ -201,7 +190,7 @@ export function markdownBlocks(text: string): string[] {
   return blocks.filter((block) => !BLANK.test(block));
 }
 
-const plugins = [remarkGfm];
+const plugins = [remarkGfm, remarkBoundedDepth];
 
 const _MarkdownBlock = memo(function _MarkdownBlock({
   source,
@@ -220,7 +209,7 @@ const _MarkdownBlock = memo(function _MarkdownBlock({
         urlTransform={safeUrl}
         components={components}
       >
-        {source}
+        {boundNesting(source)}
       </Markdown>
     </div>
   );

@@ -4,6 +4,7 @@ import { type ReactNode, useEffect } from "react";
 import { useListenable } from "../../util/use_listenable";
 import { useWatch } from "../../util/use_watch";
 import { usePc } from "../theme";
+import { ErrorBoundary, FailedScreen, type Failure } from "./error_boundary";
 import type { MessageBar, MessageBars } from "./message_bars";
 import type { OrvaneNavigator } from "./navigator";
 import type { Route } from "./route";
@@ -73,9 +74,26 @@ function PageView({ route, shown, home }: { route: Route; shown: boolean; home: 
       }}
     >
       <RouteContext.Provider value={route}>
-        {route.isFirst ? home : route.render()}
+        <ErrorBoundary fallback={(failure) => <PageFailed route={route} {...failure} />}>
+          {route.isFirst ? home : route.render()}
+        </ErrorBoundary>
       </RouteContext.Provider>
     </div>
+  );
+}
+
+/** A page that could not be drawn: the pages under it are still there, one Back away. */
+function PageFailed({ route, error, retry }: { route: Route } & Failure) {
+  return (
+    <FailedScreen
+      title="This page couldn’t be shown."
+      error={error}
+      actions={[
+        route.isFirst
+          ? { label: "Try again", onPressed: retry }
+          : { label: "Back", onPressed: () => route.close(null) },
+      ]}
+    />
   );
 }
 
@@ -84,7 +102,16 @@ function PopupView({ route, navigator }: { route: Route; navigator: OrvaneNaviga
   return (
     <RouteContext.Provider value={route}>
       <PopupFrameContext.Provider value={{ open, onExited: () => navigator.exited(route) }}>
-        {route.render()}
+        {/* A pop-up that cannot be drawn is closed, as if dismissed, and gone at once. */}
+        <ErrorBoundary
+          fallback={() => null}
+          onError={() => {
+            route.close(null);
+            navigator.exited(route);
+          }}
+        >
+          {route.render()}
+        </ErrorBoundary>
       </PopupFrameContext.Provider>
     </RouteContext.Provider>
   );

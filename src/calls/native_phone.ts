@@ -4,7 +4,8 @@
  * assistant's phone jobs from duzer2 and reports their results. The jobs themselves
  * (`runJob`, `validatedInput`, `_isNumber`, `_texts`) have their bodies in phone_jobs.ts.
  */
-import { DUZER2 } from "../net/brain_ids";
+
+import { duzer2Gateway } from "../net/duzer2";
 import { ConnState, type Gateway } from "../net/gateway";
 import type { SecureStore } from "../net/secure_store";
 import type { NativeHost } from "../platform/native";
@@ -323,9 +324,7 @@ export class NativePhone extends Listenable {
 
   /** duzer2's gateway in the brain manager, whatever its state. */
   _duzer2(): Gateway | null {
-    const manager = this.store.brainManager;
-    const brain = manager.brains.find((b) => b.id === DUZER2);
-    return brain ? manager.gatewayOf(brain) : null;
+    return duzer2Gateway(this.store.brainManager);
   }
 
   private pause(ms: number): Promise<void> {

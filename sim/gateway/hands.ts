@@ -30,7 +30,7 @@ interface Entry {
 }
 
 export class SimHands {
-  /** How long a poll waits for a job before it is answered without one. */
+  /** How long a poll waits for a job before it is answered without one; 0 answers at once. */
   holdMs = 30_000;
   /** What "started" answers; null answers true while the job's turn is active. */
   startedOk: boolean | null = null;
@@ -100,6 +100,7 @@ export class SimHands {
     this.polls.push(params);
     const job = this.queue.shift();
     if (job) return { job };
+    if (this.holdMs <= 0) return {};
     return new Promise<Json>((resolve) => {
       const poll: Poll = {
         conn,

@@ -126,6 +126,32 @@ describe("starting", () => {
   });
 });
 
+describe("the owner's permissions", () => {
+  it.each<[string, boolean, Record<string, unknown>, string[]]>([
+    ["granted", true, { nativeTexts: true, textsStatus: "Allowed" }, []],
+    [
+      "refused, opening the app's settings",
+      false,
+      {
+        nativeTexts: false,
+        textsStatus: "Not allowed: turn on Contacts and SMS under Permissions",
+      },
+      ["appSettings"],
+    ],
+  ])("asks for Contacts and SMS: %s", async (_what, grant, expected, shown) => {
+    rig.sim.control.grantWhenAsked = grant;
+    const phone = rig.phone();
+    await phone.allowTexts();
+    expect(phone).toMatchObject(expected);
+    expect(rig.sim.control.settingsShown).toEqual(shown);
+  });
+
+  it("opens the Android permission settings", async () => {
+    await rig.phone().permissions();
+    expect(rig.sim.control.settingsShown).toEqual(["permissions"]);
+  });
+});
+
 describe("enabling", () => {
   type Case = [what: string, arrange: (phone: NativePhone) => unknown, sentence: string];
   it.each<Case>([

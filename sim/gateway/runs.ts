@@ -58,6 +58,8 @@ export type RunStep =
   | { inject: { label: string | null; text: string } }
   /** Holds the script until the promise settles (an abort still ends it at once). */
   | { wait: Promise<unknown> }
+  /** Holds the script until the steps that follow are known (a phone job came back), then plays them. */
+  | { continueWith: Promise<RunStep[]> }
   | { event: string; payload: Json }
   /** The run's last "chat" event sent once more, "seq" and all, as a gateway may after a hiccup. */
   | { repeatLast: true }
@@ -432,6 +434,12 @@ class Player {
       this.runs.inject(this.sessionKey, step.inject.label, step.inject.text);
     } else if ("wait" in step) {
       await Promise.race([step.wait.catch(() => {}), this.aborted]);
+    } else if ("continueWith" in step) {
+      const next = await Promise.race([
+        step.continueWith.catch(() => []),
+        this.aborted.then(() => []),
+      ]);
+      await this.playAll(next);
     } else if ("event" in step) {
       this.runs.sim.push(step.event, step.payload);
     } else if ("repeatLast" in step) {

@@ -2,6 +2,7 @@
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button, { type ButtonProps } from "@mui/material/Button";
+import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
@@ -60,5 +61,36 @@ export function TonalButton(props: Omit<ButtonProps, "variant" | "sx">) {
         "&:hover": { bgcolor: scheme.secondaryContainer, filter: "brightness(0.96)" },
       }}
     />
+  );
+}
+
+/** A block of a settings page: the app's outlined card, its rows in one padded column. */
+export function SettingsCard({
+  children,
+  label,
+}: {
+  children?: ReactNode;
+  /** The card's name as assistive technology reads it; usually its title. */
+  label?: string;
+}) {
+  const pc = usePc();
+  return (
+    <Card
+      variant="outlined"
+      role={label ? "region" : undefined}
+      aria-label={label}
+      sx={{
+        mb: 2,
+        p: 2,
+        bgcolor: pc.surface,
+        borderColor: pc.border,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        gap: 1,
+      }}
+    >
+      {children}
+    </Card>
   );
 }

@@ -1,0 +1,410 @@
+/**
+ * `KeyboardSettings`, the settings of the phone's own T9 keyboard, and `_MyWords`, the owner's
+ * word list. Every value shown lives in the native host; this block only reads and sets it.
+ */
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import Switch from "@mui/material/Switch";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
+import type { ClientOf } from "../platform/channel";
+import type { AppLifecycleObserver } from "../platform/lifecycle";
+import type { NativeValue } from "../platform/native";
+import { platform } from "../platform/platform";
+import { SettingsCard, TonalButton } from "../settings/page_frame";
+import { CloseIcon } from "../shell/screens/shell_icons";
+import { usePc } from "../shell/theme";
+import { useMounted } from "../shell/ui_host";
+import { failureMessage } from "../util/failure_text";
+import { isJsonObject } from "../util/json";
+import { type KeyboardMethods, keyboardChannel } from "./keyboard_channel";
+
+type Status = { readonly [key: string]: NativeValue };
+
+/** The keyboard's channel in this context; a failure when no native host answers here. */
+function keyboard(): ClientOf<KeyboardMethods> {
+  const native = platform().native;
+  if (!native) throw new Error("This device has no phone keyboard to set up.");
+  return keyboardChannel.on(native).call;
+}
+
+/** Runs a call whose failure the owner is not told of; the next load shows the native state. */
+async function quietly(call: () => Promise<unknown>): Promise<void> {
+  try {
+    await call();
+  } catch {
+    // The control keeps what the owner chose until the next load brings the native state.
+  }
+}
+
+const CONTROLS = [
+  ["right", "Right"],
+  ["left", "Left"],
+  ["bottom", "Bottom"],
+] as const;
+const INTENSITIES = [
+  ["light", "Light"],
+  ["medium", "Medium"],
+  ["strong", "Strong"],
+] as const;
+
+/** A bool setting counts as on only when it is exactly true. */
+const isOn = (status: Status, key: string) => status[key] === true;
+
+/** The value of a choice setting, or `fallback` when it holds none of the choices. */
+function choice(
+  status: Status,
+  key: string,
+  choices: readonly (readonly [string, string])[],
+  fallback: string,
+): string {
+  const value = status[key];
+  return choices.some(([v]) => v === value) ? (value as string) : fallback;
+}
+
+/** The owner's words in the order received, each once; anything that is not a text is skipped. */
+function wordsOf(status: Status): string[] {
+  const words = status.words;
+  if (!Array.isArray(words)) return [];
+  return [...new Set(words.filter((w): w is string => typeof w === "string"))];
+}
+
+const DESCRIPTION =
+  "A T9 phone keypad for every app. Press each key once and it works out the word; the suggestion bar shows other words for the same keys. Shift goes abc, Abc, ABC, also for the word you're typing; hold it for caps lock. The mode key switches to abc (tap a key again for its next letter) and 123; hold it to switch keyboards. Hold a number key for its letters and number. !?# opens symbols and emoji, and the microphone uses the phone's voice typing.";
+
+/** The settings block of the phone keyboard. */
+export function KeyboardSettings() {
+  const [status, setStatus] = useState<Status | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const shown = useMounted();
+  // Loads overlap (the first one and one at each return to the foreground): an answer older
+  // than one already shown is dropped.
+  const loads = useRef({ asked: 0, shown: 0 });
+
+  const load = useCallback(async () => {
+    const load = ++loads.current.asked;
+    try {
+      const answer = await keyboard().status();
+      if (!isJsonObject(answer)) throw new Error("The keyboard answered without its settings.");
+      if (!shown() || load < loads.current.shown) return;
+      loads.current.shown = load;
+      setStatus(answer as Status);
+    } catch (error) {
+      if (!shown()) return;
+      setLoadError(failureMessage(error));
+    }
+  }, [shown]);
+
+  useEffect(() => {
+    // The owner turns the keyboard on or picks it in the system's screens, then comes back.
+    const observer: AppLifecycleObserver = {
+      didChangeAppLifecycleState: (state) => {
+        if (state === "resumed") void load();
+      },
+    };
+    const lifecycle = platform().lifecycle;
+    lifecycle?.addObserver(observer);
+    void load();
+    return () => lifecycle?.removeObserver(observer);
+  }, [load]);
+
+  const set = (key: string, value: NativeValue) => {
+    setStatus((shownStatus) => (shownStatus ? { ...shownStatus, [key]: value } : shownStatus));
+    void quietly(() => keyboard().set({ [key]: value }));
+  };
+
+  if (status === null) {
+    return <Typography variant="bodyMedium">{loadError ?? "Loading..."}</Typography>;
+  }
+  return (
+    <Box>
+      <_KeyboardCard status={status} />
+      <SettingsCard label="Keyboard settings">
+        <List disablePadding sx={{ width: "100%" }}>
+          <_ChoiceRow
+            title="Control buttons"
+            subtitle="Place delete, enter, symbols and shift."
+            choices={CONTROLS}
+            value={choice(status, "controls", CONTROLS, "right")}
+            onChoose={(value) => set("controls", value)}
+          />
+          <_SwitchRow
+            title="Click sound"
+            on={isOn(status, "sound")}
+            onChange={(on) => set("sound", on)}
+          />
+          <_SwitchRow
+            title="Haptic feedback"
+            subtitle="Vibrate when pressing keyboard keys."
+            on={isOn(status, "vibrate")}
+            onChange={(on) => set("vibrate", on)}
+          />
+          {isOn(status, "vibrate") && (
+            <_ChoiceRow
+              title="Haptic intensity"
+              subtitle="Strength depends on your phone’s vibration hardware."
+              choices={INTENSITIES}
+              value={choice(status, "intensity", INTENSITIES, "medium")}
+              onChoose={(value) => set("intensity", value)}
+            />
+          )}
+          <_SwitchRow
+            title="Learn new words"
+            subtitle="Words you spell and pick move up next time. Kept on the phone only, never from password fields."
+            on={isOn(status, "learn")}
+            onChange={(on) => set("learn", on)}
+          />
+          <_Row
+            title="Forget learned words"
+            subtitle="Clears My words and how often you've picked each word."
+            end={
+              <Button
+                onClick={async () => {
+                  await quietly(() => keyboard().forget());
+                  await load();
+                }}
+              >
+                Forget
+              </Button>
+            }
+          />
+        </List>
+      </SettingsCard>
+      <_MyWords words={wordsOf(status)} reload={load} />
+    </Box>
+  );
+}
+
+/** The keyboard's card: what it is, whether it is on and chosen, and the way to either. */
+const _KeyboardCard = function KeyboardCard({ status }: { status: Status }) {
+  const enabled = isOn(status, "enabled");
+  const chosen = isOn(status, "default");
+  const pick = () => void quietly(() => keyboard().pick());
+  const turnOn = (
+    <TonalButton onClick={() => void quietly(() => keyboard().openSettings())}>
+      Turn it on
+    </TonalButton>
+  );
+  let line: string;
+  let buttons: ReactNode;
+  if (chosen) {
+    line = "It is the phone's keyboard now.";
+    buttons = (
+      <>
+        {!enabled && turnOn}
+        <Button variant="outlined" onClick={pick}>
+          Switch keyboard
+        </Button>
+      </>
+    );
+  } else if (enabled) {
+    line = "It's turned on. Choose it below to use it.";
+    buttons = <TonalButton onClick={pick}>Choose keyboard</TonalButton>;
+  } else {
+    line =
+      'Step 1: turn on "Orvane Keyboard" on the next page. Android will warn that a keyboard can see what you type: this one keeps everything on the phone and has no network code.';
+    buttons = turnOn;
+  }
+  return (
+    <SettingsCard label="Orvane Keyboard">
+      <Typography variant="titleMedium" component="h2">
+        Orvane Keyboard
+      </Typography>
+      <Typography variant="bodySmall">{DESCRIPTION}</Typography>
+      <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
+        {line}
+      </Typography>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>{buttons}</Box>
+    </SettingsCard>
+  );
+};
+
+/** A settings row: its title and subtitle, and the control at its end. */
+const _Row = function Row({
+  title,
+  subtitle,
+  end,
+  titleId,
+}: {
+  title: string;
+  subtitle?: string;
+  end: ReactNode;
+  titleId?: string;
+}) {
+  return (
+    <ListItem disableGutters sx={{ gap: 2 }}>
+      <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { id: titleId } }} />
+      <Box sx={{ flexShrink: 0 }}>{end}</Box>
+    </ListItem>
+  );
+};
+
+const _SwitchRow = function SwitchRow({
+  title,
+  subtitle,
+  on,
+  onChange,
+}: {
+  title: string;
+  subtitle?: string;
+  on: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  const id = useId();
+  return (
+    <_Row
+      title={title}
+      subtitle={subtitle}
+      titleId={id}
+      end={
+        <Switch
+          checked={on}
+          onChange={(_event, checked) => onChange(checked)}
+          slotProps={{ input: { "aria-labelledby": id } }}
+        />
+      }
+    />
+  );
+};
+
+const _ChoiceRow = function ChoiceRow({
+  title,
+  subtitle,
+  choices,
+  value,
+  onChoose,
+}: {
+  title: string;
+  subtitle: string;
+  choices: readonly (readonly [string, string])[];
+  value: string;
+  onChoose: (value: string) => void;
+}) {
+  const id = useId();
+  return (
+    <_Row
+      title={title}
+      subtitle={subtitle}
+      titleId={id}
+      end={
+        <Select
+          size="small"
+          value={value}
+          labelId={id}
+          onChange={(event) => onChoose(event.target.value)}
+        >
+          {choices.map(([choiceValue, label]) => (
+            <MenuItem key={choiceValue} value={choiceValue}>
+              {label}
+            </MenuItem>
+          ))}
+        </Select>
+      }
+    />
+  );
+};
+
+const REFUSED = "Use up to 40 characters without spaces; letters must be on the keypad.";
+
+/** The owner's own words: names and terms the keyboard should know. */
+const _MyWords = function MyWords({
+  words,
+  reload,
+}: {
+  words: readonly string[];
+  reload: () => Promise<void>;
+}) {
+  const pc = usePc();
+  const [wordField, setWordField] = useState("");
+  const [wordError, setWordError] = useState<string | null>(null);
+  const shown = useMounted();
+
+  const addWord = async () => {
+    const word = wordField.trim();
+    if (!word) return;
+    let accepted = false;
+    try {
+      accepted = (await keyboard().addWord({ word })) === true;
+    } catch {
+      // No answer counts as a refusal.
+    }
+    if (shown()) {
+      setWordError(accepted ? null : REFUSED);
+      if (accepted) setWordField("");
+    }
+    await reload();
+  };
+
+  const removeWord = async (word: string) => {
+    await quietly(() => keyboard().removeWord({ word }));
+    await reload();
+  };
+
+  return (
+    <SettingsCard label="My words">
+      <Typography variant="titleMedium" component="h2">
+        My words
+      </Typography>
+      <Typography variant="bodySmall">
+        Names and terms the keyboard should know, spelled the way you want them. Words you spell in
+        abc mode are added here too. For symbols or numbers in saved words, press 1 in T9 mode.
+      </Typography>
+      <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start", width: "100%" }}>
+        <TextField
+          size="small"
+          placeholder="Add a word"
+          value={wordField}
+          error={wordError !== null}
+          helperText={wordError}
+          onChange={(event) => setWordField(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") void addWord();
+          }}
+          slotProps={{ htmlInput: { "aria-label": "Add a word", enterKeyHint: "done" } }}
+          sx={{ flex: 1 }}
+        />
+        <TonalButton onClick={() => void addWord()}>Add</TonalButton>
+      </Box>
+      {words.length === 0 ? (
+        <Typography variant="bodySmall">No words yet.</Typography>
+      ) : (
+        <Box component="ul" sx={{ display: "flex", flexWrap: "wrap", gap: 1, m: 0, p: 0 }}>
+          {words.map((word) => (
+            <Box
+              component="li"
+              key={word}
+              sx={{
+                listStyle: "none",
+                display: "flex",
+                alignItems: "center",
+                pl: 1.5,
+                border: `1px solid ${pc.border}`,
+                borderRadius: 2,
+                bgcolor: pc.background,
+              }}
+            >
+              <Typography variant="labelLarge">{word}</Typography>
+              <Tooltip title={`Remove ${word}`}>
+                <IconButton
+                  size="small"
+                  aria-label={`Remove ${word}`}
+                  onClick={() => void removeWord(word)}
+                >
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              </Tooltip>
+            </Box>
+          ))}
+        </Box>
+      )}
+    </SettingsCard>
+  );
+};

@@ -6,11 +6,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -19,7 +16,7 @@ import type { ClientOf } from "../platform/channel";
 import type { AppLifecycleObserver } from "../platform/lifecycle";
 import type { NativeValue } from "../platform/native";
 import { platform } from "../platform/platform";
-import { SettingsCard, TonalButton } from "../settings/page_frame";
+import { SettingsCard, SettingsRow, SwitchRow, TonalButton } from "../settings/page_frame";
 import { CloseIcon } from "../shell/screens/shell_icons";
 import { usePc } from "../shell/theme";
 import { useMounted } from "../shell/ui_host";
@@ -136,12 +133,12 @@ export function KeyboardSettings() {
             value={choice(status, "controls", CONTROLS, "right")}
             onChoose={(value) => set("controls", value)}
           />
-          <_SwitchRow
+          <SwitchRow
             title="Click sound"
             on={isOn(status, "sound")}
             onChange={(on) => set("sound", on)}
           />
-          <_SwitchRow
+          <SwitchRow
             title="Haptic feedback"
             subtitle="Vibrate when pressing keyboard keys."
             on={isOn(status, "vibrate")}
@@ -156,13 +153,13 @@ export function KeyboardSettings() {
               onChoose={(value) => set("intensity", value)}
             />
           )}
-          <_SwitchRow
+          <SwitchRow
             title="Learn new words"
             subtitle="Words you spell and pick move up next time. Kept on the phone only, never from password fields."
             on={isOn(status, "learn")}
             onChange={(on) => set("learn", on)}
           />
-          <_Row
+          <SettingsRow
             title="Forget learned words"
             subtitle="Clears My words and how often you've picked each word."
             end={
@@ -227,54 +224,6 @@ const _KeyboardCard = function KeyboardCard({ status }: { status: Status }) {
   );
 };
 
-/** A settings row: its title and subtitle, and the control at its end. */
-const _Row = function Row({
-  title,
-  subtitle,
-  end,
-  titleId,
-}: {
-  title: string;
-  subtitle?: string;
-  end: ReactNode;
-  titleId?: string;
-}) {
-  return (
-    <ListItem disableGutters sx={{ gap: 2 }}>
-      <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { id: titleId } }} />
-      <Box sx={{ flexShrink: 0 }}>{end}</Box>
-    </ListItem>
-  );
-};
-
-const _SwitchRow = function SwitchRow({
-  title,
-  subtitle,
-  on,
-  onChange,
-}: {
-  title: string;
-  subtitle?: string;
-  on: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  const id = useId();
-  return (
-    <_Row
-      title={title}
-      subtitle={subtitle}
-      titleId={id}
-      end={
-        <Switch
-          checked={on}
-          onChange={(_event, checked) => onChange(checked)}
-          slotProps={{ input: { "aria-labelledby": id } }}
-        />
-      }
-    />
-  );
-};
-
 const _ChoiceRow = function ChoiceRow({
   title,
   subtitle,
@@ -290,7 +239,7 @@ const _ChoiceRow = function ChoiceRow({
 }) {
   const id = useId();
   return (
-    <_Row
+    <SettingsRow
       title={title}
       subtitle={subtitle}
       titleId={id}

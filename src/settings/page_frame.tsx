@@ -4,10 +4,13 @@ import Box from "@mui/material/Box";
 import Button, { type ButtonProps } from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
+import Switch from "@mui/material/Switch";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { usePc } from "../shell/theme";
 import { useRoute } from "../shell/ui_host";
 import { BackIcon } from "./icons";
@@ -92,5 +95,58 @@ export function SettingsCard({
     >
       {children}
     </Card>
+  );
+}
+
+/** A settings row: its title and subtitle, and the control at its end. */
+export function SettingsRow({
+  title,
+  subtitle,
+  end,
+  titleId,
+}: {
+  title: string;
+  subtitle?: string;
+  end: ReactNode;
+  /** The title's id, for the control to be named by it. */
+  titleId?: string;
+}) {
+  return (
+    <ListItem disableGutters sx={{ gap: 2 }}>
+      <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { id: titleId } }} />
+      <Box sx={{ flexShrink: 0 }}>{end}</Box>
+    </ListItem>
+  );
+}
+
+/** A settings row whose control is a switch named by the row's title. */
+export function SwitchRow({
+  title,
+  subtitle,
+  on,
+  onChange,
+  disabled,
+}: {
+  title: string;
+  subtitle?: string;
+  on: boolean;
+  onChange: (on: boolean) => void;
+  disabled?: boolean;
+}) {
+  const id = useId();
+  return (
+    <SettingsRow
+      title={title}
+      subtitle={subtitle}
+      titleId={id}
+      end={
+        <Switch
+          checked={on}
+          disabled={disabled}
+          onChange={(_event, checked) => onChange(checked)}
+          slotProps={{ input: { "aria-labelledby": id } }}
+        />
+      }
+    />
   );
 }

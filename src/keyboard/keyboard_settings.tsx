@@ -19,7 +19,7 @@ import { platform } from "../platform/platform";
 import { SettingsCard, SettingsRow, SwitchRow, TonalButton } from "../settings/page_frame";
 import { CloseIcon } from "../shell/screens/shell_icons";
 import { usePc } from "../shell/theme";
-import { useMounted } from "../shell/ui_host";
+import { useShown } from "../shell/ui_host";
 import { failureMessage } from "../util/failure_text";
 import { isJsonObject } from "../util/json";
 import { type KeyboardMethods, keyboardChannel } from "./keyboard_channel";
@@ -81,7 +81,7 @@ const DESCRIPTION =
 export function KeyboardSettings() {
   const [status, setStatus] = useState<Status | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const shown = useMounted();
+  const shown = useShown();
   // Loads overlap (the first one and one at each return to the foreground): an answer older
   // than one already shown is dropped.
   const loads = useRef({ asked: 0, shown: 0 });
@@ -274,7 +274,7 @@ const _MyWords = function MyWords({
   const pc = usePc();
   const [wordField, setWordField] = useState("");
   const [wordError, setWordError] = useState<string | null>(null);
-  const shown = useMounted();
+  const shown = useShown();
 
   const addWord = async () => {
     const word = wordField.trim();

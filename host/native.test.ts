@@ -100,10 +100,10 @@ describe.each(contexts)("native channels from %s", (_how, makeContext) => {
   });
 
   it("refuses a native answer the standard encoding does not carry", async () => {
-    t.phone.handle("orvane/test", "start", () => new Uint8Array([1]) as unknown as NativeValue);
+    t.phone.handle("orvane/test", "start", () => new Date(0) as unknown as NativeValue);
     const test = testChannel.on(await makeContext());
     await expect(test.call.start()).rejects.toThrow(
-      "orvane/test start: the native side answered with something the standard encoding does not carry (the value is bytes (bytes travel as base64 text))",
+      "orvane/test start: the native side answered with something the standard encoding does not carry (the value is of no standard kind)",
     );
   });
 

@@ -4,6 +4,7 @@
  */
 import type { ContextEntry } from "../../src/platform/contexts";
 import type { NativeValue } from "../../src/platform/native";
+import { nativeValueToWire } from "../../src/platform/native_value";
 import { platform } from "../../src/platform/platform";
 import type { JsonValue, ReceivePort } from "../../src/platform/ports";
 import { isJsonObject } from "../../src/util/json";
@@ -75,7 +76,7 @@ export const scripted: ContextEntry = async ({ kind, payload, stopping }) => {
           String(method),
           (argument ?? null) as NativeValue,
         );
-        await report({ native: answer });
+        await report({ native: nativeValueToWire(answer) });
       } catch (error) {
         await report({ nativeFailed: (error as Error).message });
       }

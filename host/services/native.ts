@@ -6,7 +6,8 @@ import {
   nativeBridgeChannel,
 } from "../../src/platform/channels";
 import { NativeCallError, type NativeRouter, type NativeValue } from "../../src/platform/native";
-import { integer, map, native, type Service, serve, text } from "./args";
+import { nativeValueFromWire, nativeValueToWire } from "../../src/platform/native_value";
+import { type Args, integer, map, type Service, serve, text } from "./args";
 
 const MAX_NAME = 256;
 const MAX_MESSAGE = 64 * 1024;
@@ -38,16 +39,18 @@ export function nativeService(router: NativeRouter, push: PushOf<NativeBridgeEve
           waiting.delete(oldest);
           waiter.reject(new PageGoneError());
         }
-        push(null, "call", { call, channel, method, argument });
+        push(null, "call", { call, channel, method, argument: nativeValueToWire(argument) });
       }),
   });
 
   const methods = {
-    invoke: (args) =>
-      router.invoke(
-        text(args, "channel", MAX_NAME),
-        text(args, "method", MAX_NAME),
-        native(args, "argument"),
+    invoke: async (args) =>
+      nativeValueToWire(
+        await router.invoke(
+          text(args, "channel", MAX_NAME),
+          text(args, "method", MAX_NAME),
+          wireValue(args, "argument"),
+        ),
       ),
     answer: (args) => {
       const call = integer(args, "call", 1, Number.MAX_SAFE_INTEGER);
@@ -55,7 +58,7 @@ export function nativeService(router: NativeRouter, push: PushOf<NativeBridgeEve
       if (hasValue === Object.hasOwn(args, "error")) {
         throw new BridgeError(`An answer has either "value" or "error"`);
       }
-      const outcome = hasValue ? native(args, "value") : failureOf(map(args, "error"));
+      const outcome = hasValue ? wireValue(args, "value") : failureOf(map(args, "error"));
       const waiter = waiting.get(call);
       if (!waiter) throw new BridgeError(`No call ${call} waits for an answer`);
       waiting.delete(call);
@@ -77,6 +80,15 @@ function failureOf(error: Record<string, unknown>): NativeCallError {
   return new NativeCallError(
     code,
     text(error, "message", MAX_MESSAGE),
-    error.details === undefined ? null : native(error, "details"),
+    error.details === undefined ? null : wireValue(error, "details"),
   );
+}
+
+/** A value of the standard encoding, in the wire form the page sends it in. */
+function wireValue(args: Args, name: string): NativeValue {
+  try {
+    return nativeValueFromWire(args[name]);
+  } catch (error) {
+    throw new BridgeError(`"${name}" is not of the standard encoding: ${(error as Error).message}`);
+  }
 }

@@ -8,7 +8,8 @@ import type { WireError } from "./bridge/protocol";
 import { channel, type Mirrors, type NoArgs } from "./channel";
 import type { PlatformFiles } from "./files";
 import type { AppLifecycleState } from "./lifecycle";
-import type { NativeErrorShape, NativeValue } from "./native";
+import type { NativeErrorShape } from "./native";
+import type { NativeWireValue } from "./native_value";
 import type { SecureStorage } from "./secure_storage";
 import type { TcpProbe } from "./tcp_probe";
 import type { ConnectTarget } from "./websocket";
@@ -89,16 +90,21 @@ export const lifecycleChannel = channel<LifecycleMethods>("lifecycle");
 /**
  * The native channels, carried for the page: its calls to the native side, and the native
  * side's calls into the page, each answered with "answer" under the number it came with.
+ * Values and details travel in their wire form (native_value.ts), which carries bytes.
  */
 export interface NativeBridgeMethods {
-  invoke: [args: { channel: string; method: string; argument: NativeValue }, result: NativeValue];
+  invoke: [
+    args: { channel: string; method: string; argument: NativeWireValue },
+    result: NativeWireValue,
+  ];
   answer: [
-    args: { call: number; value: NativeValue } | { call: number; error: NativeErrorShape },
+    args: { call: number; value: NativeWireValue } | { call: number; error: NativeErrorShape },
     result: undefined,
   ];
 }
 export interface NativeBridgeEvents {
   /** Pushed for the channel itself, with no handle. */
-  call: { call: number; channel: string; method: string; argument: NativeValue };
+  call: { call: number; channel: string; method: string; argument: NativeWireValue };
 }
+
 export const nativeBridgeChannel = channel<NativeBridgeMethods, NativeBridgeEvents>("native");

@@ -1,16 +1,17 @@
 import type { EventStream } from "../util/event_stream";
+import type { NativeWireValue } from "./native_value";
 
 /**
  * The phone's native method channels ("orvane/…"): each call is a method name with one value,
- * answered with one value, in the standard encoding: none (null), a bool, a number, a text, a
- * list, or a map with text keys. Bytes have no kind of their own: a method that carries bytes
- * carries them as padded standard base64 text (util/base64), and its description says so.
+ * answered with one value, in the standard encoding: none (null), a bool, a number, a text,
+ * bytes, a list, or a map with text keys.
  */
 export type NativeValue =
   | null
   | boolean
   | number
   | string
+  | Uint8Array
   | readonly NativeValue[]
   | { readonly [key: string]: NativeValue };
 
@@ -40,11 +41,11 @@ export class NativeNotHandledError extends Error {
   }
 }
 
-/** A coded failure as it travels: what `NativeCallError` carries. */
+/** A coded failure as it crosses the bridge: what `NativeCallError` carries, in wire form. */
 export interface NativeErrorShape {
   code: string;
   message: string;
-  details: NativeValue;
+  details: NativeWireValue;
 }
 
 /** A call from the native side into the app. */

@@ -5,8 +5,10 @@ import {
   type NativeCallHandler,
   type NativeErrorShape,
   type NativeHost,
+  NativeNotHandledError,
   type NativeValue,
 } from "./native";
+import { nativeValueToWire } from "./native_value";
 
 /**
  * A native host's app side, the same whatever carries the calls: each call of the native
@@ -58,6 +60,23 @@ function handlerKey(channel: string, method: string): string {
   return `${channel}\u0000${method}`;
 }
 
+/** A coded failure in its wire form; details the encoding can't carry are left out. */
 export function errorShape(error: NativeCallError): NativeErrorShape {
-  return { code: error.code, message: error.message, details: error.details };
+  let details: NativeErrorShape["details"] = null;
+  try {
+    details = nativeValueToWire(error.details);
+  } catch {
+    // The code and message still say what failed.
+  }
+  return { code: error.code, message: error.message, details };
 }
+
+/**
+ * The native host of a context that has none: every call fails as not handled, and the native
+ * side never calls.
+ */
+export const noNativeHost: NativeHost = {
+  invoke: (channel, method) => Promise.reject(new NativeNotHandledError(channel, method)),
+  calls: () => new EventStream<NativeCall>(),
+  handle: () => () => {},
+};

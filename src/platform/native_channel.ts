@@ -29,6 +29,8 @@ export interface NativeChannelClient<
 > {
   readonly name: string;
   readonly call: ClientOf<A>;
+  /** The same methods, for calls the app does not wait for: their failures are dropped. */
+  readonly send: SendOf<A>;
   /** Every call of the native side on this channel, whether a handler answers it or not. */
   readonly calls: EventStream<NativeCallOf<N>>;
   /** Installs the one handler of `method` (replacing any other); returns its removal. */
@@ -37,6 +39,20 @@ export interface NativeChannelClient<
     handler: (argument: ArgsOf<N[K]>) => ResultOf<N[K]> | Promise<ResultOf<N[K]>>,
   ): () => void;
 }
+
+/** Each method as a call nobody waits for. */
+export type SendOf<A extends NativeMethodTable<A>> = {
+  readonly [K in keyof A]: (...args: Parameters<ClientOf<A>[K]>) => void;
+};
+
+/**
+ * The native side's answers to a channel's app-to-native methods (the simulated phone's),
+ * checked against the same description as the app's client. The argument comes from the app
+ * unchecked, as anything from outside.
+ */
+export type NativeServiceOf<A extends NativeMethodTable<A>> = {
+  readonly [K in keyof A]: (argument: NativeValue) => ResultOf<A[K]> | Promise<ResultOf<A[K]>>;
+};
 
 /** A native channel described once, by its two method tables. */
 export interface NativeChannel<A extends NativeMethodTable<A>, N extends NativeMethodTable<N>> {
@@ -56,6 +72,10 @@ export function nativeChannel<
       call: proxyClient<A>((method, argument) =>
         host.invoke(name, method, (argument ?? null) as NativeValue),
       ),
+      send: proxyClient<A>((method, argument) => {
+        host.invoke(name, method, (argument ?? null) as NativeValue).catch(() => {});
+        return Promise.resolve(null);
+      }) as unknown as SendOf<A>,
       calls: host.calls(name) as unknown as EventStream<NativeCallOf<N>>,
       handle: (method, handler) =>
         host.handle(name, method, (argument) => handler(argument as ArgsOf<N[typeof method]>)),

@@ -5,6 +5,7 @@
  * a screen under test draws models of its own.
  */
 import { createContext, useContext } from "react";
+import { NativePhone } from "../calls/native_phone";
 import { BrainManager } from "../net/brains";
 import { SecureStore } from "../net/secure_store";
 import { DeviceSetUp } from "../settings/device_set_up";
@@ -19,6 +20,7 @@ export interface AppModelParts {
   themeMode?: ThemeModeNotifier;
   navigator?: OrvaneNavigator;
   deviceSetUp?: DeviceSetUp;
+  nativePhone?: NativePhone;
 }
 
 export class AppModels {
@@ -35,6 +37,7 @@ export class AppModels {
   private _themeMode: ThemeModeNotifier | null;
   private _navigator: OrvaneNavigator | null;
   private _deviceSetUp: DeviceSetUp | null;
+  private _nativePhone: NativePhone | null;
 
   // Each member is made on first use and kept, so merely making the object touches nothing.
   constructor(parts: AppModelParts = {}) {
@@ -43,6 +46,7 @@ export class AppModels {
     this._themeMode = parts.themeMode ?? null;
     this._navigator = parts.navigator ?? null;
     this._deviceSetUp = parts.deviceSetUp ?? null;
+    this._nativePhone = parts.nativePhone ?? null;
   }
 
   /** The AI connections and their gateways. */
@@ -67,6 +71,12 @@ export class AppModels {
   get navigator(): OrvaneNavigator {
     this._navigator ??= new OrvaneNavigator();
     return this._navigator;
+  }
+
+  /** The built-in phone control, over `store`. */
+  get nativePhone(): NativePhone {
+    this._nativePhone ??= new NativePhone(this.store);
+    return this._nativePhone;
   }
 
   /** The join code a set-up card of this device shows, if any. */

@@ -1,8 +1,11 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
+import type { NativePhone } from "../calls/native_phone";
 import type { BrainManager } from "../net/brains";
+import { duzer2Gateway } from "../net/duzer2";
 import { SystemProxy } from "../net/system_proxy";
 import type { LiveStore } from "../store/live_store";
+import { WakeCheck } from "../voice/wake_check";
 import { AppModels } from "./app_models";
 import { HomeShell } from "./screens/home_shell";
 import { OrvaneApp } from "./theme_app";
@@ -20,6 +23,11 @@ export function brains(): BrainManager {
 /** The app's state and chat engine. */
 export function store(): LiveStore {
   return AppModels.instance.store;
+}
+
+/** The built-in phone control, over `store()`. */
+export function nativePhone(): NativePhone {
+  return AppModels.instance.nativePhone;
 }
 
 /** Light, dark or follow the system; starts as follow-the-system at every start. */
@@ -64,13 +72,17 @@ export async function main(args: readonly string[], options: MainOptions): Promi
   // Made before the manager starts, so the store hears the brains as they connect.
   void app.store;
   // Started in this order, none waited for. Not in this build yet, each arriving with its own
-  // subsystem: Improve::init, DeviceApprovals::init (background), NativePhone::init, the
-  // licence notice, AppActionBridge::start (assistant control), Wake::init (voice),
-  // Notifier::init, the tray, Updates::watch, the desktop supervisor with its two hooks, the
-  // computer-call and phone-call recorders, RemoteHost::start, OfficeDocs::start, the
-  // app-action features and keep-awake.
+  // subsystem: Improve::init, DeviceApprovals::init (background), the licence notice,
+  // AppActionBridge::start (assistant control), Wake::init (voice; the wake check it will
+  // install is served below until then), Notifier::init, the tray,
+  // Updates::watch, the desktop supervisor with its two hooks, the computer-call and
+  // phone-call recorders, RemoteHost::start, OfficeDocs::start, the app-action features and
+  // keep-awake.
   app.brains.init().catch((error) => report("Starting the AI connections", error));
   createRoot(options.mount).render(createElement(OrvaneApp, { app }, createElement(HomeShell)));
+  app.nativePhone.init().catch((error) => report("Starting phone control", error));
+  // Where the wake word starts: the native listener may ask before it acts on a heard phrase.
+  WakeCheck.serve(() => duzer2Gateway(app.brains));
   // In a page, the browser's Back closes the top page as the phone's back button does.
   if (typeof window !== "undefined") tieToBrowserHistory(app.navigator, window);
   SystemProxy.load().catch((error) => report("Loading the proxy settings", error));

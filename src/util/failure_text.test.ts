@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { GatewayError } from "../net/gateway";
 import { TimeoutError } from "./completer";
 import { errorText, failureMessage, failureText, statusLineText } from "./failure_text";
+import { StateError } from "./state_error";
 
 /** An error whose class was lost on the way, as one rebuilt from another context by name. */
 function named(name: string, message: string): Error {
@@ -49,6 +50,13 @@ describe("a failure inside a text", () => {
       "TimeoutException: no challenge from the brain (timed out)",
       "no challenge from the brain (timed out)",
       "no challenge from the brain (timed out)",
+    ],
+    [
+      new StateError("Connect this Android Orvane app to Duzer 2 first."),
+      "Bad state: Connect this Android Orvane app to Duzer 2 first.",
+      "Bad state: Connect this Android Orvane app to Duzer 2 first.",
+      "Connect this Android Orvane app to Duzer 2 first.",
+      "Connect this Android Orvane app to Duzer 2 first.",
     ],
     [
       named("GatewayError", "busy"),

@@ -12,6 +12,7 @@ function isGatewayFailure(error: unknown): error is Error {
 
 function withKind(error: unknown, plainKind: string): string {
   if (isGatewayFailure(error)) return error.toString();
+  if (error instanceof Error && error.name === "StateError") return `Bad state: ${error.message}`;
   if (error instanceof Error) {
     return error.name === "Error"
       ? `${plainKind}${error.message}`

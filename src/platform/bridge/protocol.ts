@@ -1,7 +1,7 @@
 import { TimeoutError } from "../../util/completer";
 import { isJsonObject } from "../../util/json";
 import { NativeCallError, NativeNotHandledError, type NativeValue } from "../native";
-import { nativeValue } from "../native_value";
+import { type NativeWireValue, nativeValueFromWire, nativeValueToWire } from "../native_value";
 import { SocketException } from "../websocket";
 
 /**
@@ -52,7 +52,7 @@ export interface WireError {
   name: string;
   message: string;
   code?: string;
-  details?: NativeValue;
+  details?: NativeWireValue;
   channel?: string;
   method?: string;
 }
@@ -90,7 +90,12 @@ export class BridgeClosedError extends Error {
 /** An error as it crosses the bridge: its name and its sentence, and a native failure's fields. */
 export function toWireError(error: unknown): WireError {
   if (error instanceof NativeCallError) {
-    return { name: error.name, message: error.message, code: error.code, details: error.details };
+    return {
+      name: error.name,
+      message: error.message,
+      code: error.code,
+      details: wireDetails(error.details),
+    };
   }
   if (error instanceof NativeNotHandledError) {
     return {
@@ -140,7 +145,15 @@ export function fromWireError(wire: unknown): Error {
 
 function detailsOf(details: unknown): NativeValue {
   try {
-    return nativeValue(details ?? null);
+    return nativeValueFromWire(details ?? null);
+  } catch {
+    return null;
+  }
+}
+
+function wireDetails(details: NativeValue): NativeWireValue {
+  try {
+    return nativeValueToWire(details);
   } catch {
     return null;
   }

@@ -22,12 +22,18 @@ import { usePc } from "../shell/theme";
 import { useShown } from "../shell/ui_host";
 import { failureMessage } from "../util/failure_text";
 import { isJsonObject } from "../util/json";
-import { type KeyboardMethods, keyboardChannel } from "./keyboard_channel";
+import {
+  CONTROLS,
+  INTENSITIES,
+  type KeyboardSetting,
+  type KeyboardToNative,
+  keyboardChannel,
+} from "./keyboard_channel";
 
 type Status = { readonly [key: string]: NativeValue };
 
 /** The keyboard's channel in this context; a failure when no native host answers here. */
-function keyboard(): ClientOf<KeyboardMethods> {
+function keyboard(): ClientOf<KeyboardToNative> {
   const native = platform().native;
   if (!native) throw new Error("This device has no phone keyboard to set up.");
   return keyboardChannel.on(native).call;
@@ -42,29 +48,23 @@ async function quietly(call: () => Promise<unknown>): Promise<void> {
   }
 }
 
-const CONTROLS = [
-  ["right", "Right"],
-  ["left", "Left"],
-  ["bottom", "Bottom"],
-] as const;
-const INTENSITIES = [
-  ["light", "Light"],
-  ["medium", "Medium"],
-  ["strong", "Strong"],
-] as const;
+/** A choice as the drop-down shows it: "right" as "Right". */
+function label(value: string): string {
+  return value.charAt(0).toUpperCase() + value.slice(1);
+}
 
 /** A bool setting counts as on only when it is exactly true. */
 const isOn = (status: Status, key: string) => status[key] === true;
 
 /** The value of a choice setting, or `fallback` when it holds none of the choices. */
-function choice(
+function choice<T extends string>(
   status: Status,
   key: string,
-  choices: readonly (readonly [string, string])[],
-  fallback: string,
-): string {
+  choices: readonly T[],
+  fallback: T,
+): T {
   const value = status[key];
-  return choices.some(([v]) => v === value) ? (value as string) : fallback;
+  return choices.find((c) => c === value) ?? fallback;
 }
 
 /** The owner's words in the order received, each once; anything that is not a text is skipped. */
@@ -113,9 +113,9 @@ export function KeyboardSettings() {
     return () => lifecycle?.removeObserver(observer);
   }, [load]);
 
-  const set = (key: string, value: NativeValue) => {
-    setStatus((shownStatus) => (shownStatus ? { ...shownStatus, [key]: value } : shownStatus));
-    void quietly(() => keyboard().set({ [key]: value }));
+  const set = (setting: KeyboardSetting) => {
+    setStatus((shownStatus) => (shownStatus ? { ...shownStatus, ...setting } : shownStatus));
+    void quietly(() => keyboard().set(setting));
   };
 
   if (status === null) {
@@ -131,18 +131,18 @@ export function KeyboardSettings() {
             subtitle="Place delete, enter, symbols and shift."
             choices={CONTROLS}
             value={choice(status, "controls", CONTROLS, "right")}
-            onChoose={(value) => set("controls", value)}
+            onChoose={(value) => set({ controls: value })}
           />
           <SwitchRow
             title="Click sound"
             on={isOn(status, "sound")}
-            onChange={(on) => set("sound", on)}
+            onChange={(on) => set({ sound: on })}
           />
           <SwitchRow
             title="Haptic feedback"
             subtitle="Vibrate when pressing keyboard keys."
             on={isOn(status, "vibrate")}
-            onChange={(on) => set("vibrate", on)}
+            onChange={(on) => set({ vibrate: on })}
           />
           {isOn(status, "vibrate") && (
             <_ChoiceRow
@@ -150,14 +150,14 @@ export function KeyboardSettings() {
               subtitle="Strength depends on your phone’s vibration hardware."
               choices={INTENSITIES}
               value={choice(status, "intensity", INTENSITIES, "medium")}
-              onChoose={(value) => set("intensity", value)}
+              onChoose={(value) => set({ intensity: value })}
             />
           )}
           <SwitchRow
             title="Learn new words"
             subtitle="Words you spell and pick move up next time. Kept on the phone only, never from password fields."
             on={isOn(status, "learn")}
-            onChange={(on) => set("learn", on)}
+            onChange={(on) => set({ learn: on })}
           />
           <SettingsRow
             title="Forget learned words"
@@ -224,7 +224,7 @@ const _KeyboardCard = function KeyboardCard({ status }: { status: Status }) {
   );
 };
 
-const _ChoiceRow = function ChoiceRow({
+const _ChoiceRow = function ChoiceRow<T extends string>({
   title,
   subtitle,
   choices,
@@ -233,9 +233,9 @@ const _ChoiceRow = function ChoiceRow({
 }: {
   title: string;
   subtitle: string;
-  choices: readonly (readonly [string, string])[];
-  value: string;
-  onChoose: (value: string) => void;
+  choices: readonly T[];
+  value: T;
+  onChoose: (value: T) => void;
 }) {
   const id = useId();
   return (
@@ -248,11 +248,11 @@ const _ChoiceRow = function ChoiceRow({
           size="small"
           value={value}
           labelId={id}
-          onChange={(event) => onChoose(event.target.value)}
+          onChange={(event) => onChoose(event.target.value as T)}
         >
-          {choices.map(([choiceValue, label]) => (
-            <MenuItem key={choiceValue} value={choiceValue}>
-              {label}
+          {choices.map((option) => (
+            <MenuItem key={option} value={option}>
+              {label(option)}
             </MenuItem>
           ))}
         </Select>

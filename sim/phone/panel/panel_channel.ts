@@ -22,6 +22,8 @@ export interface PhonePanelState {
   keyboardChosen: boolean;
   /** Orvane has phone control working right now (from its "enable" to its "stop"). */
   controlled: boolean;
+  /** What the phone's screen shows now: its title and its items, numbered as a screen read. */
+  screen: { title: string; items: string[] };
 }
 
 export type PhoneSetting = "accessibility" | "texts" | "keyboardOn" | "keyboardChosen";

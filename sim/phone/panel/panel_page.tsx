@@ -77,6 +77,18 @@ export function PhonePanel({ phone, changes }: PhonePanelProps) {
                 : "Orvane is not controlling this phone."}
             </Typography>
           </SettingsCard>
+          <SettingsCard label="Screen">
+            <Typography variant="titleMedium" component="h2">
+              Screen: {state.screen.title}
+            </Typography>
+            <Box component="ol" sx={{ m: 0, pl: 0, listStyle: "none" }}>
+              {state.screen.items.map((item) => (
+                <Typography key={item} component="li" variant="bodySmall">
+                  {item}
+                </Typography>
+              ))}
+            </Box>
+          </SettingsCard>
           <SettingsCard label="Permissions">
             <Typography variant="titleMedium" component="h2">
               Permissions

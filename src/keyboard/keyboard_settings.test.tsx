@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NativeDispatcher } from "../../host/native/dispatcher";
-import { SimPhone } from "../../sim/phone/phone";
+import type { SimKeyboard } from "../../sim/phone/keyboard";
+import type { SimPhone } from "../../sim/phone/phone";
+import { simulatedPhone } from "../../sim/phone/simulated";
 import { renderScreen } from "../../test/chat_screens";
 import { nodePlatformSuite, waitUntil } from "../../test/helpers";
-import { NativeCallError, type NativeValue } from "../platform/native";
 import type { NodeAppLifecycle } from "../platform/node/lifecycle";
 import { InProcessNativeHost } from "../platform/node/native";
 import { KeyboardSettings } from "./keyboard_settings";
@@ -12,23 +13,20 @@ import { KeyboardSettings } from "./keyboard_settings";
 const KEYBOARD = "orvane/keyboard";
 const installed = nodePlatformSuite();
 let phone: SimPhone;
-let status: Record<string, NativeValue>;
+let keyboard: SimKeyboard;
 
 beforeEach(() => {
-  phone = new SimPhone();
+  ({ phone, keyboard } = simulatedPhone());
   installed.platform.native = new InProcessNativeHost(new NativeDispatcher(phone));
-  status = { enabled: true, default: true, words: [], vibrate: true, intensity: "strong" };
-  phone.handle(KEYBOARD, "status", () => ({ ...status }));
-  for (const method of ["set", "removeWord", "forget", "openSettings", "pick"]) {
-    phone.handle(KEYBOARD, method, () => null);
-  }
+  keyboard.enabled = true;
+  keyboard.isDefault = true;
 });
 
 afterEach(() => cleanup());
 
-/** The methods the block called, in order, with their arguments. */
-const asked = () =>
-  phone.received.filter((call) => call.channel === KEYBOARD).map((c) => [c.method, c.argument]);
+const lifecycle = () => installed.platform.lifecycle as NodeAppLifecycle;
+/** The methods the block called, in order. */
+const asked = () => phone.received.filter((c) => c.channel === KEYBOARD).map((c) => c.method);
 
 async function shown(): Promise<void> {
   renderScreen(<KeyboardSettings />);
@@ -36,80 +34,68 @@ async function shown(): Promise<void> {
 }
 
 const keyboardCard = () => within(screen.getByRole("region", { name: "Orvane Keyboard" }));
-const buttonsOf = () =>
-  keyboardCard()
-    .queryAllByRole("button")
-    .map((b) => b.textContent);
+const switchOf = (name: string) => screen.getByRole<HTMLInputElement>("switch", { name });
+const choiceOf = (name: RegExp) => screen.getByRole("combobox", { name }).textContent;
+const STEP_1 =
+  'Step 1: turn on "Orvane Keyboard" on the next page. Android will warn that a keyboard can see what you type: this one keeps everything on the phone and has no network code.';
 
 describe("the keyboard's state", () => {
   it.each([
-    [true, true, "It is the phone's keyboard now.", ["Switch keyboard"], "pick"],
-    [true, false, "It's turned on. Choose it below to use it.", ["Choose keyboard"], "pick"],
-    [
-      false,
-      false,
-      'Step 1: turn on "Orvane Keyboard" on the next page. Android will warn that a keyboard can see what you type: this one keeps everything on the phone and has no network code.',
-      ["Turn it on"],
-      "openSettings",
-    ],
-    [
-      false,
-      true,
-      "It is the phone's keyboard now.",
-      ["Turn it on", "Switch keyboard"],
-      "openSettings",
-    ],
-    [
-      "yes",
-      1,
-      'Step 1: turn on "Orvane Keyboard" on the next page. Android will warn that a keyboard can see what you type: this one keeps everything on the phone and has no network code.',
-      ["Turn it on"],
-      "openSettings",
-    ],
-  ] as const)("enabled %s, default %s: %s", async (enabled, chosen, line, buttons, first) => {
-    status = { ...status, enabled, default: chosen };
+    [true, true, "It is the phone's keyboard now.", ["Switch keyboard"], "chooser"],
+    [true, false, "It's turned on. Choose it below to use it.", ["Choose keyboard"], "chooser"],
+    [false, false, STEP_1, ["Turn it on"], "settings"],
+    [false, true, "It is the phone's keyboard now.", ["Turn it on", "Switch keyboard"], "settings"],
+  ] as const)("enabled %s, default %s: %s", async (enabled, chosen, line, buttons, opens) => {
+    keyboard.enabled = enabled;
+    keyboard.isDefault = chosen;
     await shown();
     keyboardCard().getByText(line);
-    expect(buttonsOf()).toEqual(buttons);
+    expect(
+      keyboardCard()
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
     fireEvent.click(keyboardCard().getByRole("button", { name: buttons[0] }));
-    await waitUntil(() => expect(asked().at(-1)).toEqual([first, null]));
+    await waitUntil(() =>
+      expect([keyboard.chooserShown, keyboard.settingsOpened]).toEqual(
+        opens === "chooser" ? [1, 0] : [0, 1],
+      ),
+    );
+  });
+
+  it("counts only a true as on", async () => {
+    phone.answerNext(KEYBOARD, "status", { enabled: "yes", default: 1, vibrate: "true" });
+    await shown();
+    keyboardCard().getByText(STEP_1);
+    expect(switchOf("Haptic feedback").checked).toBe(false);
+    expect(screen.queryByText("Haptic intensity")).toBeNull();
   });
 
   it("shows what changed in the system's screens when the app comes back to the front", async () => {
-    status = { ...status, enabled: false, default: false };
+    keyboard.enabled = false;
+    keyboard.isDefault = false;
     await shown();
-    keyboardCard().getByText(/^Step 1: turn on/);
-    const lifecycle = installed.platform.lifecycle as NodeAppLifecycle;
-    act(() => lifecycle.set("paused"));
-    status = { ...status, enabled: true };
-    act(() => lifecycle.set("resumed"));
+    keyboardCard().getByText(STEP_1);
+    act(() => lifecycle().set("paused"));
+    keyboard.enabled = true;
+    act(() => lifecycle().set("resumed"));
     await keyboardCard().findByText("It's turned on. Choose it below to use it.");
-    expect(asked().filter(([method]) => method === "status")).toHaveLength(2);
+    expect(asked()).toEqual(["status", "status"]);
   });
 
   it("says it is loading, then what failed; a failed reload keeps what is shown", async () => {
-    let fail = true;
-    let answer!: () => void;
-    phone.handle(KEYBOARD, "status", async () => {
-      await new Promise<void>((resolve) => {
-        answer = resolve;
-      });
-      if (fail) throw new NativeCallError("UNAVAILABLE", "The keyboard service is not running");
-      return { ...status };
-    });
+    phone.delay(KEYBOARD, "status", 100);
+    phone.failNext(KEYBOARD, "status", "UNAVAILABLE", "The keyboard service is not running");
     renderScreen(<KeyboardSettings />);
     screen.getByText("Loading...");
-    await act(async () => answer());
     await screen.findByText("The keyboard service is not running");
 
-    const lifecycle = installed.platform.lifecycle as NodeAppLifecycle;
-    fail = false;
-    act(() => lifecycle.set("resumed"));
-    await act(async () => answer());
+    act(() => lifecycle().set("resumed"));
     await screen.findByRole("region", { name: "Orvane Keyboard" });
-    fail = true;
-    act(() => lifecycle.set("resumed"));
-    await act(async () => answer());
+    phone.failNext(KEYBOARD, "status", "UNAVAILABLE", "The keyboard service is not running");
+    act(() => lifecycle().set("resumed"));
+    await waitUntil(() => expect(asked()).toHaveLength(3));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     keyboardCard().getByText("It is the phone's keyboard now.");
     expect(screen.queryByText("The keyboard service is not running")).toBeNull();
   });
@@ -117,149 +103,132 @@ describe("the keyboard's state", () => {
 
 describe("the settings", () => {
   it("moves a control at once, before the native side has answered", async () => {
-    let answer!: () => void;
-    phone.handle(
-      KEYBOARD,
-      "set",
-      () =>
-        new Promise<null>((resolve) => {
-          answer = () => resolve(null);
-        }),
-    );
     await shown();
+    phone.delay(KEYBOARD, "set", 200);
     screen.getByText("Haptic intensity");
-    const haptic = () => screen.getByRole<HTMLInputElement>("switch", { name: "Haptic feedback" });
-    expect(haptic().checked).toBe(true);
+    expect(switchOf("Haptic feedback").checked).toBe(true);
 
-    fireEvent.click(haptic());
-    expect(haptic().checked).toBe(false);
+    fireEvent.click(switchOf("Haptic feedback"));
+    expect(switchOf("Haptic feedback").checked).toBe(false);
     expect(screen.queryByText("Haptic intensity")).toBeNull();
-    await waitUntil(() => expect(asked().at(-1)).toEqual(["set", { vibrate: false }]));
-    await act(async () => answer());
+    expect(keyboard.settings.vibrate).toBe(true);
+    await waitUntil(() => expect(keyboard.settings.vibrate).toBe(false));
     // The answer is not read and nothing is loaded again.
-    expect(asked().filter(([method]) => method === "status")).toHaveLength(1);
+    expect(asked()).toEqual(["status", "set"]);
   });
 
-  it("keeps the chosen value after a failed change", async () => {
-    phone.fail(KEYBOARD, "set", "IO", "Could not save");
+  it("keeps the chosen value after a failed change, and says nothing", async () => {
     await shown();
-    fireEvent.click(screen.getByRole("switch", { name: "Learn new words" }));
-    await waitUntil(() => expect(asked().at(-1)).toEqual(["set", { learn: true }]));
-    expect(screen.getByRole<HTMLInputElement>("switch", { name: "Learn new words" }).checked).toBe(
-      true,
-    );
+    phone.failNext(KEYBOARD, "set", "IO", "Could not save");
+    fireEvent.click(switchOf("Click sound"));
+    await waitUntil(() => expect(asked()).toEqual(["status", "set"]));
+    expect(switchOf("Click sound").checked).toBe(true);
+    expect(keyboard.settings.sound).toBe(false);
     expect(screen.queryByText("Could not save")).toBeNull();
   });
 
   it.each([
-    [{ controls: "left", intensity: "light" }, "Left", "Light"],
+    [{ controls: "left", intensity: "strong" }, "Left", "Strong"],
     [{ controls: "top", intensity: 3 }, "Right", "Medium"],
     [{ controls: null, intensity: null }, "Right", "Medium"],
   ])("shows the choices of %j", async (choices, controls, intensity) => {
-    status = { ...status, ...choices };
+    phone.answerNext(KEYBOARD, "status", { ...keyboard.status(), ...choices });
     await shown();
-    expect(screen.getByRole("combobox", { name: /Control buttons/ }).textContent).toBe(controls);
-    expect(screen.getByRole("combobox", { name: /Haptic intensity/ }).textContent).toBe(intensity);
+    expect(choiceOf(/Control buttons/)).toBe(controls);
+    expect(choiceOf(/Haptic intensity/)).toBe(intensity);
   });
 
-  it("sets a choice from its drop-down", async () => {
+  it.each([
+    ["Control buttons", "Bottom", () => keyboard.settings.controls, "bottom"],
+    ["Haptic intensity", "Light", () => keyboard.settings.intensity, "light"],
+  ])("sets %s from its drop-down", async (row, label, setting, value) => {
     await shown();
-    fireEvent.mouseDown(screen.getByRole("combobox", { name: /Control buttons/ }));
-    fireEvent.click(await screen.findByRole("option", { name: "Bottom" }));
-    await waitUntil(() => expect(asked().at(-1)).toEqual(["set", { controls: "bottom" }]));
-    expect(screen.getByRole("combobox", { name: /Control buttons/ }).textContent).toBe("Bottom");
+    fireEvent.mouseDown(screen.getByRole("combobox", { name: new RegExp(row) }));
+    fireEvent.click(await screen.findByRole("option", { name: label }));
+    expect(choiceOf(new RegExp(row))).toBe(label);
+    await waitUntil(() => expect(setting()).toBe(value));
+  });
+
+  it("sets each switch", async () => {
+    await shown();
+    for (const name of ["Click sound", "Learn new words"]) fireEvent.click(switchOf(name));
+    await waitUntil(() =>
+      expect([keyboard.settings.sound, keyboard.settings.learn]).toEqual([true, false]),
+    );
   });
 
   it("forgets the learned words without asking, then loads again", async () => {
-    status = { ...status, words: ["Tovan"] };
+    keyboard.words.push("Tovan");
     await shown();
-    phone.handle(KEYBOARD, "forget", () => {
-      status = { ...status, words: [] };
-      return null;
-    });
     fireEvent.click(screen.getByRole("button", { name: "Forget" }));
     await screen.findByText("No words yet.");
-    expect(asked().slice(-2)).toEqual([
-      ["forget", null],
-      ["status", null],
-    ]);
+    expect(asked()).toEqual(["status", "forget", "status"]);
   });
 });
 
 describe("my words", () => {
   const myWords = () => within(screen.getByRole("region", { name: "My words" }));
-  const field = () => myWords().getByRole("textbox", { name: "Add a word" });
+  const field = () => myWords().getByRole<HTMLInputElement>("textbox", { name: "Add a word" });
   const refusal = "Use up to 40 characters without spaces; letters must be on the keypad.";
+  const add = (text: string) => {
+    fireEvent.change(field(), { target: { value: text } });
+    fireEvent.click(myWords().getByRole("button", { name: "Add" }));
+  };
 
   it("sends a word trimmed, keeps a refused one with the refusal, and clears both on the next", async () => {
-    phone.handle(KEYBOARD, "addWord", (argument) => {
-      const { word } = argument as { word: string };
-      if (word.includes("#")) return false;
-      status = { ...status, words: [...(status.words as string[]), word] };
-      return true;
-    });
     await shown();
     myWords().getByText("No words yet.");
 
-    fireEvent.change(field(), { target: { value: "  Ka#e " } });
-    fireEvent.click(myWords().getByRole("button", { name: "Add" }));
+    add("  two words ");
     await myWords().findByText(refusal);
-    expect(field()).toHaveProperty("value", "  Ka#e ");
+    expect(field().value).toBe("  two words ");
 
     fireEvent.change(field(), { target: { value: " Tovan " } });
     fireEvent.keyDown(field(), { key: "Enter" });
     await myWords().findByRole("button", { name: "Remove Tovan" });
     expect(myWords().queryByText(refusal)).toBeNull();
-    expect(field()).toHaveProperty("value", "");
-    expect(asked().filter(([method]) => method === "addWord")).toEqual([
-      ["addWord", { word: "Ka#e" }],
-      ["addWord", { word: "Tovan" }],
-    ]);
+    expect(field().value).toBe("");
+    expect(phone.callsOf(KEYBOARD, "addWord")).toEqual([{ word: "two words" }, { word: "Tovan" }]);
+    expect(keyboard.words).toEqual(["Tovan"]);
   });
 
   it.each([
-    ["an answer that is not true", () => "yes"],
-    [
-      "a failure",
-      () => {
-        throw new NativeCallError("BUSY", "busy");
-      },
-    ],
-  ])("counts %s as a refusal", async (_what, answer) => {
-    phone.handle(KEYBOARD, "addWord", answer);
+    ["an answer that is not true", () => phone.answerNext(KEYBOARD, "addWord", "yes")],
+    ["a failure", () => phone.failNext(KEYBOARD, "addWord", "BUSY")],
+  ])("counts %s as a refusal", async (_what, script) => {
     await shown();
-    fireEvent.change(field(), { target: { value: "Tovan" } });
-    fireEvent.click(myWords().getByRole("button", { name: "Add" }));
+    script();
+    add("Tovan");
     await myWords().findByText(refusal);
   });
 
   it("sends nothing for a field of blanks", async () => {
-    phone.handle(KEYBOARD, "addWord", () => true);
     await shown();
-    fireEvent.change(field(), { target: { value: "   " } });
-    fireEvent.click(myWords().getByRole("button", { name: "Add" }));
+    add("   ");
     await act(async () => {});
-    expect(asked().map(([method]) => method)).toEqual(["status"]);
+    expect(asked()).toEqual(["status"]);
   });
 
   it("shows each word once in the order received, and removes one", async () => {
-    status = { ...status, words: ["Zed", "Ada", 7, "Zed", "Tovan"] };
+    keyboard.words.push("Zed", "Ada", "Tovan");
+    phone.answerNext(KEYBOARD, "status", {
+      ...keyboard.status(),
+      words: ["Zed", "Ada", 7, "Zed", "Tovan"],
+    });
     await shown();
     const chips = () =>
       myWords()
         .getAllByRole("listitem")
         .map((chip) => chip.textContent);
     expect(chips()).toEqual(["Zed", "Ada", "Tovan"]);
-    phone.handle(KEYBOARD, "removeWord", (argument) => {
-      const { word } = argument as { word: string };
-      status = { ...status, words: (status.words as NativeValue[]).filter((w) => w !== word) };
-      return null;
-    });
     fireEvent.click(myWords().getByRole("button", { name: "Remove Ada" }));
     await waitUntil(() => expect(chips()).toEqual(["Zed", "Tovan"]));
-    expect(asked().slice(-2)).toEqual([
-      ["removeWord", { word: "Ada" }],
-      ["status", null],
-    ]);
+    expect(asked()).toEqual(["status", "removeWord", "status"]);
   });
+});
+
+it("says what failed when no native host answers here", async () => {
+  installed.platform.native = null;
+  renderScreen(<KeyboardSettings />);
+  await screen.findByText("This device has no phone keyboard to set up.");
 });

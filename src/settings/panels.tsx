@@ -11,6 +11,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { NativePhoneCard } from "../calls/native_phone_card";
 import { KeyboardSettings } from "../keyboard/keyboard_settings";
 import { AppModels, useApp } from "../shell/app_models";
 import { usePc } from "../shell/theme";
@@ -134,7 +135,11 @@ export function SettingsPage() {
  * list and Stop all control join it later.
  */
 export function DevicesPage() {
-  return <PageFrame title="Devices">{/* NativePhoneCard */}</PageFrame>;
+  return (
+    <PageFrame title="Devices">
+      <NativePhoneCard />
+    </PageFrame>
+  );
 }
 
 /** A card of the hub: icon, title, subtitle and a chevron; tapping it opens its page. */

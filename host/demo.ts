@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { startDemoGateway } from "../sim/gateway/demo";
-import { SimPhone } from "../sim/phone/phone";
+import { simulatedPhone } from "../sim/phone/simulated";
 import { ensurePageBuilt, PAGE_FOLDER } from "./page_build";
 import { startDesktopHost } from "./server";
 
@@ -23,14 +23,16 @@ async function main(): Promise<void> {
   const gateway = await startDemoGateway(Number(values["gateway-port"] ?? 0));
   // A fresh data folder each run, so the demo always starts unpaired.
   const dataFolder = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-demo-"));
+  // The demo's phone has Orvane Accessibility on already, so phone control starts by itself.
+  const phone = simulatedPhone();
+  phone.control.accessibility = true;
   const host = await startDesktopHost({
     port: Number(values.port ?? process.env.ORVANE_PORT ?? 0),
     dataFolder,
     pageFolder: PAGE_FOLDER,
     env: { ...process.env, ORVANE_DEPLOY_BRAIN_URL: gateway.sim.url },
     log: (line) => console.error(line),
-    // The phone's native side, simulated: it handles no method yet.
-    phone: new SimPhone(),
+    phone: phone.phone,
   });
 
   let stopping = false;

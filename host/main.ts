@@ -3,7 +3,7 @@
  * the address to open. Ctrl-C stops the host and every program and socket it holds.
  */
 
-import { SimPhone } from "../sim/phone/phone";
+import { simulatedPhone } from "../sim/phone/simulated";
 import { ensurePageBuilt, PAGE_FOLDER } from "./page_build";
 import { startDesktopHost } from "./server";
 import { readHostSettings, USAGE } from "./settings";
@@ -21,8 +21,8 @@ async function main(): Promise<void> {
     pageFolder: PAGE_FOLDER,
     tunnelHelper: settings.tunnelHelper,
     log: (line) => console.error(line),
-    // The phone's native side, simulated: it handles no method yet.
-    phone: new SimPhone(),
+    // The phone's native side, simulated.
+    phone: simulatedPhone().phone,
   });
 
   let stopping = false;

@@ -50,15 +50,16 @@ export async function waitUntil<T>(
   timeoutMs = 5000,
   pause: () => Promise<unknown> = () => sleep(2),
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
+  // performance.now, since a test may fake Date too.
+  const deadline = performance.now() + timeoutMs;
   for (;;) {
     try {
       const result = check();
       if (result !== false) return result;
     } catch (error) {
-      if (Date.now() > deadline) throw error;
+      if (performance.now() > deadline) throw error;
     }
-    if (Date.now() > deadline) throw new Error("the condition never held");
+    if (performance.now() > deadline) throw new Error("the condition never held");
     await pause();
   }
 }

@@ -4,7 +4,9 @@ import { installChatOps } from "./chat_ops";
 import { installConfig } from "./config";
 import { installControl } from "./control";
 import { installCron } from "./cron";
+import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
 import { installGallery } from "./gallery";
+import { installHands, type SimHands } from "./hands";
 import { READING_PACE, type RunPace } from "./pace";
 import { installPairing } from "./pairing";
 import { approvals, installRuns, type RunStep } from "./runs";
@@ -12,13 +14,15 @@ import { defaultScript, installSending, ownerText } from "./sending";
 import { type Json, SimGateway } from "./server";
 import { entries as e, installSessions } from "./sessions";
 import { installSettings } from "./settings";
+import { installVoice } from "./voice";
 import { installWorkspace } from "./workspace";
 
 /**
  * The demo's gateway: a stand-in that plays the built-in brain with a few realistic chats and
  * a project, and answers every message with a reply that streams in a word at a time, uses
  * tools that take a moment and, when the owner asks for something that changes files, waits
- * for an approval.
+ * for an approval. Asked about the phone's screen, or to tap an item on it, it queues a phone
+ * job and tells what the phone reported.
  */
 
 const MINUTE = 60_000;
@@ -26,6 +30,8 @@ const DAY = 24 * 60 * MINUTE;
 
 export interface DemoGateway {
   sim: SimGateway;
+  /** The phone jobs the demo brain queues, and what the phone reported. */
+  hands: SimHands;
   /** A fresh setup code for this gateway, to paste in the app. */
   setupCode(): string;
   close(): Promise<void>;
@@ -98,15 +104,19 @@ export async function startDemoGateway(
   installGallery(sim);
   installCron(sim);
   installChatOps(sim, sessions, agents);
+  const hands = installHands(sim);
+  installVoice(sim);
+  const phone: DemoPhoneState = { lastSnapshot: null };
 
   let replies = 0;
   sending.script = (params: Json, method) => {
     if (method !== "chat.send" || params.queueMode === "steer")
       return defaultScript(params, method);
     replies++;
-    return {
-      runs: [demoReply(String(params.message ?? ""), String(params.sessionKey ?? ""), replies)],
-    };
+    const message = String(params.message ?? "");
+    const ask = phoneAsk(ownerText(message));
+    if (ask) return { runs: [phoneReply(ask, hands, phone, replies)] };
+    return { runs: [demoReply(message, String(params.sessionKey ?? ""), replies)] };
   };
 
   agents.add("garden-planner", {
@@ -141,6 +151,7 @@ export async function startDemoGateway(
 
   return {
     sim,
+    hands,
     setupCode() {
       const body = {
         url: sim.url,

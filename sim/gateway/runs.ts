@@ -57,6 +57,8 @@ export type RunStep =
   | { inject: { label: string | null; text: string } }
   /** Holds the script until the promise settles (an abort still ends it at once). */
   | { wait: Promise<unknown> }
+  /** Holds the script until the steps that follow are known (a phone job came back), then plays them. */
+  | { continueWith: Promise<RunStep[]> }
   | { event: string; payload: Json }
   | { final: { text?: string; media?: Json[]; plan?: boolean } }
   | { error: { message?: string; kind?: string } }
@@ -421,6 +423,12 @@ class Player {
       this.runs.inject(this.sessionKey, step.inject.label, step.inject.text);
     } else if ("wait" in step) {
       await Promise.race([step.wait.catch(() => {}), this.aborted]);
+    } else if ("continueWith" in step) {
+      const next = await Promise.race([
+        step.continueWith.catch(() => []),
+        this.aborted.then(() => []),
+      ]);
+      await this.playAll(next);
     } else if ("event" in step) {
       this.runs.sim.push(step.event, step.payload);
     } else if ("final" in step) {

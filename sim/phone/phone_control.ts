@@ -50,14 +50,14 @@ export interface SimItem {
 export const SIM_CONTACTS: readonly SimContact[] = [
   { name: "Mira Okafor", number: "+44 20 7946 0011" },
   { name: "Jonas Berg", number: "+49 30 901820" },
-  { name: "Dr. Lee’s office", number: "(555) 010-4477" },
+  { name: "Dr. Lee’s office", number: "555 010 4477" },
 ];
 
 export const SIM_TEXTS: readonly SimText[] = [
   { with: "+44 20 7946 0011", fromMe: false, text: "See you at the market at 6?" },
   { with: "+44 20 7946 0011", fromMe: true, text: "Yes, by the flower stall." },
   { with: "+49 30 901820", fromMe: false, text: "The invoice went out this morning." },
-  { with: "(555) 010-4477", fromMe: false, text: "Reminder: check-up on Thursday at 9:30." },
+  { with: "555 010 4477", fromMe: false, text: "Reminder: check-up on Thursday at 9:30." },
 ];
 
 /** The apps the simulated phone has, by package name. */

@@ -96,7 +96,7 @@ export function PhonePanel({ phone, changes }: PhonePanelProps) {
             <List disablePadding sx={{ width: "100%" }}>
               <SwitchRow
                 title="Contacts and SMS"
-                subtitle="Allowed for Orvane"
+                subtitle="Lets Orvane look up contacts, and read and send texts."
                 on={state.texts}
                 onChange={set("texts")}
               />

@@ -37,10 +37,7 @@ export function NativePhoneCard() {
   };
 
   return (
-    <SettingsCard label="Built-in Orvane phone">
-      <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
-        Built-in Orvane phone
-      </Typography>
+    <SettingsCard title="Built-in Orvane phone">
       <Typography variant="bodySmall">
         Native screen and numbered UI · text entry, tap, Home and Back · swipe, long press and
         navigation

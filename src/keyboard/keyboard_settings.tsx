@@ -5,18 +5,23 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import List from "@mui/material/List";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { ClientOf } from "../platform/channel";
 import type { AppLifecycleObserver } from "../platform/lifecycle";
 import type { NativeValue } from "../platform/native";
 import { platform } from "../platform/platform";
-import { SettingsCard, SettingsRow, SwitchRow, TonalButton } from "../settings/page_frame";
+import {
+  SettingsCard,
+  SettingsRow,
+  SettingsRows,
+  SwitchRow,
+  TonalButton,
+} from "../settings/page_frame";
 import { CloseIcon } from "../shell/screens/shell_icons";
 import { usePc } from "../shell/theme";
 import { useShown } from "../shell/ui_host";
@@ -124,8 +129,8 @@ export function KeyboardSettings() {
   return (
     <Box>
       <_KeyboardCard status={status} />
-      <SettingsCard label="Keyboard settings">
-        <List disablePadding sx={{ width: "100%" }}>
+      <SettingsCard>
+        <SettingsRows>
           <_ChoiceRow
             title="Control buttons"
             subtitle="Place delete, enter, symbols and shift."
@@ -173,7 +178,7 @@ export function KeyboardSettings() {
               </Button>
             }
           />
-        </List>
+        </SettingsRows>
       </SettingsCard>
       <_MyWords words={wordsOf(status)} reload={load} />
     </Box>
@@ -211,10 +216,7 @@ const _KeyboardCard = function KeyboardCard({ status }: { status: Status }) {
     buttons = turnOn;
   }
   return (
-    <SettingsCard label="Orvane Keyboard">
-      <Typography variant="titleMedium" component="h2">
-        Orvane Keyboard
-      </Typography>
+    <SettingsCard title="Orvane Keyboard">
       <Typography variant="bodySmall">{DESCRIPTION}</Typography>
       <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
         {line}
@@ -237,17 +239,15 @@ const _ChoiceRow = function ChoiceRow<T extends string>({
   value: T;
   onChoose: (value: T) => void;
 }) {
-  const id = useId();
   return (
     <SettingsRow
       title={title}
       subtitle={subtitle}
-      titleId={id}
-      end={
+      end={(titleId) => (
         <Select
           size="small"
           value={value}
-          labelId={id}
+          labelId={titleId}
           onChange={(event) => onChoose(event.target.value as T)}
         >
           {choices.map((option) => (
@@ -256,7 +256,7 @@ const _ChoiceRow = function ChoiceRow<T extends string>({
             </MenuItem>
           ))}
         </Select>
-      }
+      )}
     />
   );
 };
@@ -298,10 +298,7 @@ const _MyWords = function MyWords({
   };
 
   return (
-    <SettingsCard label="My words">
-      <Typography variant="titleMedium" component="h2">
-        My words
-      </Typography>
+    <SettingsCard title="My words">
       <Typography variant="bodySmall">
         Names and terms the keyboard should know, spelled the way you want them. Words you spell in
         abc mode are added here too. For symbols or numbers in saved words, press 1 in T9 mode.

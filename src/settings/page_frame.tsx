@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import Button, { type ButtonProps } from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
@@ -67,21 +68,17 @@ export function TonalButton(props: Omit<ButtonProps, "variant" | "sx">) {
   );
 }
 
-/** A block of a settings page: the app's outlined card, its rows in one padded column. */
-export function SettingsCard({
-  children,
-  label,
-}: {
-  children?: ReactNode;
-  /** The card's name as assistive technology reads it; usually its title. */
-  label?: string;
-}) {
+/**
+ * A block of a settings page: the app's outlined card, its rows in one padded column; with a
+ * title, the block is a region named by it and starts with it as a heading.
+ */
+export function SettingsCard({ children, title }: { children?: ReactNode; title?: string }) {
   const pc = usePc();
   return (
     <Card
       variant="outlined"
-      role={label ? "region" : undefined}
-      aria-label={label}
+      role={title ? "region" : undefined}
+      aria-label={title}
       sx={{
         mb: 2,
         p: 2,
@@ -93,28 +90,41 @@ export function SettingsCard({
         gap: 1,
       }}
     >
+      {title && (
+        <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+      )}
       {children}
     </Card>
   );
 }
 
-/** A settings row: its title and subtitle, and the control at its end. */
+/** The rows of a settings card, across its whole width. */
+export function SettingsRows({ children }: { children?: ReactNode }) {
+  return (
+    <List disablePadding sx={{ width: "100%" }}>
+      {children}
+    </List>
+  );
+}
+
+/** A settings row: its title and subtitle, and the control at its end, named by the title. */
 export function SettingsRow({
   title,
   subtitle,
   end,
-  titleId,
 }: {
   title: string;
   subtitle?: string;
-  end: ReactNode;
-  /** The title's id, for the control to be named by it. */
-  titleId?: string;
+  /** The control, or a function that makes it given the title's id (for aria-labelledby). */
+  end: ReactNode | ((titleId: string) => ReactNode);
 }) {
+  const titleId = useId();
   return (
     <ListItem disableGutters sx={{ gap: 2 }}>
       <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { id: titleId } }} />
-      <Box sx={{ flexShrink: 0 }}>{end}</Box>
+      <Box sx={{ flexShrink: 0 }}>{typeof end === "function" ? end(titleId) : end}</Box>
     </ListItem>
   );
 }
@@ -133,20 +143,18 @@ export function SwitchRow({
   onChange: (on: boolean) => void;
   disabled?: boolean;
 }) {
-  const id = useId();
   return (
     <SettingsRow
       title={title}
       subtitle={subtitle}
-      titleId={id}
-      end={
+      end={(titleId) => (
         <Switch
           checked={on}
           disabled={disabled}
           onChange={(_event, checked) => onChange(checked)}
-          slotProps={{ input: { "aria-labelledby": id } }}
+          slotProps={{ input: { "aria-labelledby": titleId } }}
         />
-      }
+      )}
     />
   );
 }

@@ -5,11 +5,10 @@
  */
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import List from "@mui/material/List";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { ClientOf, EventOf } from "../../../src/platform/channel";
-import { PageFrame, SettingsCard, SwitchRow } from "../../../src/settings/page_frame";
+import { PageFrame, SettingsCard, SettingsRows, SwitchRow } from "../../../src/settings/page_frame";
 import { usePc } from "../../../src/shell/theme";
 import type { EventStream } from "../../../src/util/event_stream";
 import { failureMessage } from "../../../src/util/failure_text";
@@ -59,28 +58,22 @@ export function PhonePanel({ phone, changes }: PhonePanelProps) {
         !problem && <Typography variant="bodyMedium">Loading...</Typography>
       ) : (
         <>
-          <SettingsCard label="Accessibility">
-            <Typography variant="titleMedium" component="h2">
-              Accessibility
-            </Typography>
-            <List disablePadding sx={{ width: "100%" }}>
+          <SettingsCard title="Accessibility">
+            <SettingsRows>
               <SwitchRow
                 title="Orvane Accessibility"
                 subtitle="Lets Orvane read the screen, tap and type once phone control is enabled in Orvane."
                 on={state.accessibility}
                 onChange={set("accessibility")}
               />
-            </List>
+            </SettingsRows>
             <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
               {state.controlled
                 ? "Orvane is controlling this phone."
                 : "Orvane is not controlling this phone."}
             </Typography>
           </SettingsCard>
-          <SettingsCard label="Screen">
-            <Typography variant="titleMedium" component="h2">
-              Screen: {state.screen.title}
-            </Typography>
+          <SettingsCard title={`Screen: ${state.screen.title}`}>
             <Box component="ol" sx={{ m: 0, pl: 0, listStyle: "none" }}>
               {state.screen.items.map((item) => (
                 <Typography key={item} component="li" variant="bodySmall">
@@ -89,24 +82,18 @@ export function PhonePanel({ phone, changes }: PhonePanelProps) {
               ))}
             </Box>
           </SettingsCard>
-          <SettingsCard label="Permissions">
-            <Typography variant="titleMedium" component="h2">
-              Permissions
-            </Typography>
-            <List disablePadding sx={{ width: "100%" }}>
+          <SettingsCard title="Permissions">
+            <SettingsRows>
               <SwitchRow
                 title="Contacts and SMS"
                 subtitle="Lets Orvane look up contacts, and read and send texts."
                 on={state.texts}
                 onChange={set("texts")}
               />
-            </List>
+            </SettingsRows>
           </SettingsCard>
-          <SettingsCard label="Keyboards">
-            <Typography variant="titleMedium" component="h2">
-              Keyboards
-            </Typography>
-            <List disablePadding sx={{ width: "100%" }}>
+          <SettingsCard title="Keyboards">
+            <SettingsRows>
               <SwitchRow
                 title="Orvane Keyboard"
                 subtitle="Turned on among the phone’s keyboards"
@@ -120,9 +107,9 @@ export function PhonePanel({ phone, changes }: PhonePanelProps) {
                 disabled={!state.keyboardOn && !state.keyboardChosen}
                 onChange={set("keyboardChosen")}
               />
-            </List>
+            </SettingsRows>
           </SettingsCard>
-          <SettingsCard label="Emergency stop">
+          <SettingsCard title="Emergency stop">
             <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
               <Typography variant="bodySmall">
                 Stops Orvane’s phone control at once and turns on Stop all control.

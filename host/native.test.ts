@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SimPhone } from "../sim/phone/phone";
 import {
@@ -11,6 +12,7 @@ import { nativeChannel } from "../src/platform/native_channel";
 import { nodePlatform } from "../src/platform/node/index";
 import { InProcessNativeHost } from "../src/platform/node/native";
 import { tempFolder, waitUntil } from "../test/helpers";
+import { nativeValues } from "../test/native_values";
 import { NativeDispatcher } from "./native/dispatcher";
 import { startTestHost, type TestHost } from "./test_host";
 
@@ -97,6 +99,34 @@ describe.each(contexts)("native channels from %s", (_how, makeContext) => {
       kind === NativeCallError ? NativeNotHandledError : NativeCallError,
     );
     expect(error).toMatchObject(failure);
+  });
+
+  it("carries every value to the phone and back, and from the phone to the app, unchanged", async () => {
+    const native = await makeContext();
+    t.phone.handle("orvane/test", "echo", (argument) => argument);
+    native.handle("orvane/test", "echo", (argument) => argument);
+    await fc.assert(
+      fc.asyncProperty(nativeValues, async (value) => {
+        expect(await native.invoke("orvane/test", "echo", value)).toEqual(value);
+        expect(await t.phone.callApp("orvane/test", "echo", value)).toEqual(value);
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it("carries bytes in a failure's details, both ways", async () => {
+    const native = await makeContext();
+    const details = { pcm: new Uint8Array([9, 8, 7]), $bytes: "kept as text" };
+    t.phone.fail("orvane/test", "start", "busy", "Busy", details);
+    native.handle("orvane/test", "check", () => {
+      throw new NativeCallError("denied", "No", details);
+    });
+    const test = testChannel.on(native);
+    await expect(test.call.start()).rejects.toMatchObject({ code: "busy", details });
+    await expect(t.phone.callApp("orvane/test", "check", null)).rejects.toMatchObject({
+      code: "denied",
+      details,
+    });
   });
 
   it("refuses a native answer the standard encoding does not carry", async () => {

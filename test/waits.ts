@@ -25,9 +25,10 @@ export async function quiescent(sim: SimGateway, ms = 50, timeout = 3000): Promi
 
 /** Lets pending replies and promise chains run for a while of real time. */
 export async function settle(ms = 30): Promise<void> {
-  const until = Date.now() + ms;
+  // performance.now, since a test may fake Date too.
+  const until = performance.now() + ms;
   do await new Promise<void>((resolve) => setImmediate(resolve));
-  while (Date.now() < until);
+  while (performance.now() < until);
 }
 
 /** Polls on real time; `eventually` would move fake timers on while it polls. */

@@ -79,8 +79,8 @@ export function phoneReply(
     {
       delta:
         ask.kind === "screen"
-          ? "Let me look at your phone. "
-          : `Tapping item ${ask.element} on your phone. `,
+          ? "Let me look at your phone."
+          : `Tapping item ${ask.element} on your phone.`,
     },
     { toolStart: tool },
     { continueWith: after },

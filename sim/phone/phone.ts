@@ -68,16 +68,8 @@ export class SimPhone implements NativePeer {
   }
 
   /** Makes `method` fail with `code`, as a native implementation that reports a failure. */
-  fail(
-    channel: string,
-    method: string,
-    code: string,
-    message = code,
-    details: NativeValue = null,
-  ): this {
-    return this.handle(channel, method, () => {
-      throw new NativeCallError(code, message, details);
-    });
+  fail(channel: string, method: string, ...failure: Failure): this {
+    return this.handle(channel, method, failing(...failure));
   }
 
   /** The next call of `method` answers `value` (calls queue up in order). */
@@ -86,16 +78,8 @@ export class SimPhone implements NativePeer {
   }
 
   /** The next call of `method` fails with `code` (calls queue up in order). */
-  failNext(
-    channel: string,
-    method: string,
-    code: string,
-    message = code,
-    details: NativeValue = null,
-  ): this {
-    return this.enqueue(channel, method, () => {
-      throw new NativeCallError(code, message, details);
-    });
+  failNext(channel: string, method: string, ...failure: Failure): this {
+    return this.enqueue(channel, method, failing(...failure));
   }
 
   /**
@@ -144,6 +128,15 @@ export class SimPhone implements NativePeer {
     this.queued.set(at, queue);
     return this;
   }
+}
+
+/** A coded failure: its code, its message (the code when absent) and its details. */
+type Failure = [code: string, message?: string, details?: NativeValue];
+
+function failing(code: string, message = code, details: NativeValue = null): PhoneHandler {
+  return () => {
+    throw new NativeCallError(code, message, details);
+  };
 }
 
 function key(channel: string, method: string): string {

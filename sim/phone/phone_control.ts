@@ -94,6 +94,8 @@ export class SimPhoneControl {
   model: string | null = "Orvane Sim Phone 1";
   /** The service acts for the app: between "enable" and "stop". */
   serviceEnabled = false;
+  /** The phone is locked: Android refuses screen reads ("SCREEN") and input ("CANCELLED"). */
+  locked = false;
 
   readonly contacts: SimContact[] = SIM_CONTACTS.map((c) => ({ ...c }));
   readonly texts: SimText[] = SIM_TEXTS.map((t) => ({ ...t }));
@@ -230,14 +232,18 @@ export class SimPhoneControl {
     return value;
   }
 
-  /** The service must be on and acting for the app. */
-  private acting(): void {
+  /** The service must be on and acting for the app, on an unlocked phone. */
+  private acting(what: "read" | "input"): void {
     if (!this.accessibility) {
       throw new NativeCallError("SERVICE_OFF", "Orvane Accessibility is turned off");
     }
     if (!this.serviceEnabled) {
       throw new NativeCallError("NOT_ENABLED", "Phone control is not enabled on the phone");
     }
+    if (this.locked && what === "read") {
+      throw new NativeCallError("SCREEN", "The screen is locked; unlock the phone first");
+    }
+    if (this.locked) throw new NativeCallError("CANCELLED", "The phone is locked");
   }
 
   private goTo(screen: SimScreenName): void {
@@ -249,7 +255,7 @@ export class SimPhoneControl {
   }
 
   private capture(): PhoneCapture {
-    this.acting();
+    this.acting("read");
     this.snapshot = `s${++this.snapshots}`;
     const items = this.items();
     const lines = items.map((item, i) => `${i + 1}. ${item.label} (${kindText(item.kind)})`);
@@ -264,7 +270,7 @@ export class SimPhoneControl {
   }
 
   private open(argument: NativeValue): PhoneOutcome {
-    this.acting();
+    this.acting("input");
     const input = argument as OpenInput;
     this.opened.push(input);
     if ("link" in input) {
@@ -280,7 +286,7 @@ export class SimPhoneControl {
   }
 
   private input(argument: NativeValue): PhoneOutcome {
-    this.acting();
+    this.acting("input");
     const input = argument as ScreenInput;
     if (input.op === "key") return this.changed(this.key(input.key));
     if (input.snapshot !== this.snapshot) {

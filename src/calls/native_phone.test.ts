@@ -153,27 +153,30 @@ describe("enabling", () => {
     expect([phone.enabled, calls("enable")]).toEqual([false, 0]);
   });
 
-  it("lets only the later of two overlapping attempts decide", async () => {
+  it.each<[string, string, (phone: NativePhone) => unknown, string]>([
+    [
+      "a newer attempt while it reads the native status",
+      "status",
+      (phone) => phone.setEnabled(false),
+      ENABLE_CANCELLED_TEXT,
+    ],
+    [
+      "stop all control while the native side enables, stopping it again",
+      "enable",
+      () => {
+        rig.store.controlStopped = true;
+      },
+      ENABLE_STOPPED_TEXT,
+    ],
+  ])("gives up at %s", async (_what, method, interrupt, sentence) => {
     const phone = rig.phone();
     fakeClock();
-    rig.sim.phone.delay(PHONE, "status", 1_000);
-    const first = phone.setEnabled(true).catch((error: Error) => error.message);
-    await until(() => calls("status") === 1);
-    await phone.setEnabled(false);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(await first).toBe(ENABLE_CANCELLED_TEXT);
-    expect([phone.enabled, calls("enable")]).toEqual([false, 0]);
-  });
-
-  it("stops the native side again when control was stopped while it enabled", async () => {
-    const phone = rig.phone();
-    fakeClock();
-    rig.sim.phone.delay(PHONE, "enable", 1_000);
+    rig.sim.phone.delay(PHONE, method, 1_000);
     const enabling = phone.setEnabled(true).catch((error: Error) => error.message);
-    await until(() => calls("enable") === 1);
-    rig.store.controlStopped = true;
+    await until(() => calls(method) === 1);
+    await interrupt(phone);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(await enabling).toBe(ENABLE_STOPPED_TEXT);
+    expect(await enabling).toBe(sentence);
     expect([phone.enabled, rig.sim.control.serviceEnabled, calls("stop")]).toEqual([
       false,
       false,

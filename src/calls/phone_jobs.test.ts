@@ -263,6 +263,24 @@ describe("failures", () => {
       ],
     ),
     [
+      "a screen read of a locked phone",
+      screenshot,
+      () => {
+        rig.sim.control.locked = true;
+      },
+      { exitCode: 1, stderr: REFUSED("SCREEN", "The screen is locked; unlock the phone first") },
+      true,
+    ],
+    [
+      "an input on a locked phone",
+      tapOne,
+      () => {
+        rig.sim.control.locked = true;
+      },
+      { exitCode: 1, stderr: REFUSED("CANCELLED", "The phone is locked") },
+      true,
+    ],
+    [
       "a refusal without a message",
       screenshot,
       fail("capture", "SCREEN", ""),

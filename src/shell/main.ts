@@ -73,17 +73,16 @@ export async function main(args: readonly string[], options: MainOptions): Promi
   void app.store;
   // Started in this order, none waited for. Not in this build yet, each arriving with its own
   // subsystem: Improve::init, DeviceApprovals::init (background), the licence notice,
-  // AppActionBridge::start (assistant control), Wake::init (voice; the wake check it will
-  // install is served below until then), Notifier::init, the tray,
-  // Updates::watch, the desktop supervisor with its two hooks, the computer-call and
-  // phone-call recorders, RemoteHost::start, OfficeDocs::start, the app-action features and
-  // keep-awake.
+  // AppActionBridge::start (assistant control), Wake::init (voice; until then the wake check it
+  // installs is served in its place), Notifier::init, the tray, Updates::watch, the desktop
+  // supervisor with its two hooks, the computer-call and phone-call recorders,
+  // RemoteHost::start, OfficeDocs::start, the app-action features and keep-awake.
   app.brains.init().catch((error) => report("Starting the AI connections", error));
   createRoot(options.mount).render(createElement(OrvaneApp, { app }, createElement(HomeShell)));
   app.nativePhone.init().catch((error) => report("Starting phone control", error));
-  // Where the wake word starts: the native listener may ask before it acts on a heard phrase.
-  WakeCheck.serve(() => duzer2Gateway(app.brains));
   // In a page, the browser's Back closes the top page as the phone's back button does.
   if (typeof window !== "undefined") tieToBrowserHistory(app.navigator, window);
   SystemProxy.load().catch((error) => report("Loading the proxy settings", error));
+  // Where the wake word starts: the native listener may ask before it acts on a heard phrase.
+  WakeCheck.serve(() => duzer2Gateway(app.brains));
 }

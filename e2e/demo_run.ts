@@ -12,6 +12,8 @@ export { keepScreenshot } from "./browser_suite";
 export interface DemoRun {
   /** The page's address, with this run's key. */
   address: string;
+  /** The phone panel's address, with the same key. */
+  phonePanelAddress: string;
   setupCode: string;
   /** Stops the demo as Ctrl-C does, and waits until it is gone. */
   stop(): Promise<void>;
@@ -40,7 +42,10 @@ export async function startDemo(): Promise<DemoRun> {
   for (let i = 0; i < 600; i++) {
     const address = /http:\/\/127\.0\.0\.1:\d+\/#key=[\w-]+/.exec(output)?.[0];
     const setupCode = /setup code:\s*\n\s*([\w-]+)/.exec(output)?.[1];
-    if (address && setupCode) return { address, setupCode, stop };
+    const phonePanelAddress = /http:\/\/127\.0\.0\.1:\d+\/phone\.html#key=[\w-]+/.exec(output)?.[0];
+    if (address && setupCode && phonePanelAddress) {
+      return { address, setupCode, phonePanelAddress, stop };
+    }
     if (child.exitCode !== null) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

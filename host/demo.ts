@@ -2,14 +2,17 @@
  * `npm run demo`: the whole app against a stand-in gateway, for a newcomer without a gateway
  * of their own. The stand-in plays the built-in brain "duzer2" (the deployment's brain URL
  * points at it), with a few chats and a project, and answers each message with a streamed
- * reply with tool steps; a message asking for a change waits for an approval. The setup code
- * printed below pairs the app with it. Ctrl-C stops everything.
+ * reply with tool steps; a message asking for a change waits for an approval, and one about
+ * the phone's screen works the simulated phone. The setup code printed below pairs the app
+ * with it; the phone panel's address opens the simulated phone's own settings. Ctrl-C stops
+ * everything.
  */
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { startDemoGateway } from "../sim/gateway/demo";
+import { simPhonePanel } from "../sim/phone/panel/sim_panel";
 import { simulatedPhone } from "../sim/phone/simulated";
 import { ensurePageBuilt, PAGE_FOLDER } from "./page_build";
 import { startDesktopHost } from "./server";
@@ -33,6 +36,7 @@ async function main(): Promise<void> {
     env: { ...process.env, ORVANE_DEPLOY_BRAIN_URL: gateway.sim.url },
     log: (line) => console.error(line),
     phone: phone.phone,
+    phonePanel: simPhonePanel(phone),
   });
 
   let stopping = false;
@@ -52,6 +56,12 @@ async function main(): Promise<void> {
   console.log(`   ${host.address}`);
   console.log("2. In Settings › AI connections, choose to pair and paste this setup code:");
   console.log(`   ${gateway.setupCode()}`);
+  console.log("3. Then ask “What's on my phone's screen?” and “Tap the first item”. The simulated");
+  console.log(
+    "   phone's own settings (accessibility, Contacts and SMS, keyboard, Emergency stop)",
+  );
+  console.log("   are on its panel; open it in another tab of the same window:");
+  console.log(`   ${host.phonePanelAddress}`);
   console.log("Press Ctrl-C to stop.");
 }
 

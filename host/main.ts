@@ -3,6 +3,7 @@
  * the address to open. Ctrl-C stops the host and every program and socket it holds.
  */
 
+import { simPhonePanel } from "../sim/phone/panel/sim_panel";
 import { simulatedPhone } from "../sim/phone/simulated";
 import { ensurePageBuilt, PAGE_FOLDER } from "./page_build";
 import { startDesktopHost } from "./server";
@@ -15,14 +16,16 @@ async function main(): Promise<void> {
     return;
   }
   await ensurePageBuilt({ log: (line) => console.log(line) });
+  const phone = simulatedPhone();
   const host = await startDesktopHost({
     port: settings.port,
     dataFolder: settings.dataFolder,
     pageFolder: PAGE_FOLDER,
     tunnelHelper: settings.tunnelHelper,
     log: (line) => console.error(line),
-    // The phone's native side, simulated.
-    phone: simulatedPhone().phone,
+    // The phone's native side, simulated, with its own settings screens on the phone panel.
+    phone: phone.phone,
+    phonePanel: simPhonePanel(phone),
   });
 
   let stopping = false;
@@ -44,6 +47,8 @@ async function main(): Promise<void> {
   console.log(`Orvane is running, with its data in ${settings.dataFolder}`);
   console.log("Open this address in your browser (it holds this run's key; keep it to yourself):");
   console.log(`  ${host.address}`);
+  console.log("The simulated phone's own settings (accessibility, permissions, keyboard):");
+  console.log(`  ${host.phonePanelAddress}`);
   console.log("Press Ctrl-C to stop.");
 }
 

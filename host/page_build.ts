@@ -11,8 +11,10 @@ export const PAGE_FOLDER = path.join(REPO_ROOT, "dist");
 
 /** Written last by a build that finished; a build cut short leaves the page stale. */
 const STAMP = ".build-stamp";
-/** What the page is built from, besides src/ (test files excepted) and public/. */
-const INPUTS = ["index.html", "vite.config.ts", "package-lock.json", "tsconfig.json"];
+/** What the page is built from, besides the folders of `SOURCES` (test files excepted). */
+const INPUTS = ["index.html", "phone.html", "vite.config.ts", "package-lock.json", "tsconfig.json"];
+/** The phone panel's page is built from sim/phone/panel/ too. */
+const SOURCES = ["src", "public", "sim/phone/panel"];
 
 /** Builds the page with Vite when a source is newer than the last finished build. */
 export async function ensurePageBuilt(
@@ -41,9 +43,7 @@ export async function pageBuildNeeded(root = REPO_ROOT): Promise<boolean> {
   if (built === null) return true;
   const inputs = await Promise.all(INPUTS.map((name) => mtime(path.join(root, name))));
   if (inputs.some((time) => time !== null && time > built)) return true;
-  const sources = await Promise.all(
-    ["src", "public"].map((dir) => newestSource(path.join(root, dir))),
-  );
+  const sources = await Promise.all(SOURCES.map((dir) => newestSource(path.join(root, dir))));
   return Math.max(...sources) > built;
 }
 

@@ -6,6 +6,12 @@ import os from "node:os";
 import path from "node:path";
 import { WebSocketServer } from "ws";
 import {
+  PHONE_PANEL_PAGE,
+  PHONE_PANEL_PATH,
+  type PhonePanelPeer,
+  phonePanelChannel,
+} from "../sim/phone/panel/panel_channel";
+import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
   type Hello,
@@ -33,6 +39,7 @@ import { AppWindows, appWindowService } from "./services/app_window";
 import { filesService } from "./services/files";
 import { lifecycleService } from "./services/lifecycle";
 import { nativeService } from "./services/native";
+import { phonePanelService } from "./services/phone_panel";
 import { processesService } from "./services/processes";
 import { secureStorageService } from "./services/secure_storage";
 import { tcpProbeService } from "./services/tcp_probe";
@@ -61,6 +68,8 @@ export interface DesktopHostOptions {
   log?: (line: string) => void;
   /** The native side of the phone's channels (a simulated phone); none handles nothing. */
   phone?: NativePeer | null;
+  /** The phone's own settings screens, for the phone panel page; none serves no panel. */
+  phonePanel?: PhonePanelPeer | null;
   /** What each kind of execution context runs; a kind without an entry can't be started. */
   contexts?: ContextEntries;
   /** How long a context asked to end may take before it is ended; 5 s when absent. */
@@ -76,6 +85,8 @@ export interface DesktopHost {
   /** The address to open: the origin with the key in its fragment, which is never sent. */
   readonly address: string;
   readonly bridgeUrl: string;
+  /** The phone panel's address, with the key as `address` has it; null without a panel. */
+  readonly phonePanelAddress: string | null;
   readonly folders: { data: string; secure: string; appSupport: string; temp: string };
   /** The app's foreground and background, as the page reports them. */
   readonly lifecycle: NodeAppLifecycle;
@@ -154,9 +165,14 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     handleProtocols: (offered) => (offered.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
 
+  const phonePanel = options.phonePanel ?? null;
+  const pathOf = (request: IncomingMessage) => new URL(request.url ?? "/", "http://host").pathname;
   const refusal = (request: IncomingMessage): { status: number; why: string } | null => {
-    const url = new URL(request.url ?? "/", "http://host");
-    if (url.pathname !== BRIDGE_PATH) return { status: 404, why: "not the bridge's path" };
+    const pathname = pathOf(request);
+    // The phone panel has a connection of its own, so it reaches the phone and nothing else.
+    if (pathname !== BRIDGE_PATH && !(phonePanel && pathname === PHONE_PANEL_PATH)) {
+      return { status: 404, why: "not the bridge's path" };
+    }
     if (!hosts().includes(request.headers.host ?? "")) {
       return { status: 403, why: `host ${quoted(request.headers.host)} is not this host` };
     }
@@ -186,6 +202,16 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       socket.end(
         `HTTP/1.1 ${refused.status} ${STATUS_CODES[refused.status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
       );
+      return;
+    }
+    if (phonePanel && pathOf(request) === PHONE_PANEL_PATH) {
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        const session = new BridgeSession(webSocketLink(ws), hello(), (pushFor) => [
+          phonePanelService(phonePanel, pushFor(phonePanelChannel)),
+        ]);
+        sessions.add(session);
+        void session.closed.then(() => sessions.delete(session));
+      });
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
@@ -233,6 +259,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     key,
     address: `${origin}/#key=${key}`,
     bridgeUrl: `${toWs(origin)}${BRIDGE_PATH}`,
+    phonePanelAddress: phonePanel ? `${origin}${PHONE_PANEL_PAGE}#key=${key}` : null,
     folders,
     lifecycle,
     native,

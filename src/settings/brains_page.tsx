@@ -19,7 +19,7 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import jsQR from "jsqr";
 import QRCode from "qrcode";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { DUZER2 } from "../net/brain_ids";
 import { type Brain, type BrainManager, presetBrains } from "../net/brains";
 import { ConnState, type JsonMap } from "../net/gateway";
@@ -36,7 +36,7 @@ import type { CameraSession } from "../platform/camera";
 import { platform } from "../platform/platform";
 import { useApp } from "../shell/app_models";
 import { type OrvaneColors, usePc } from "../shell/theme";
-import { type OrvaneNavigator, Route, useMounted, useRoute } from "../shell/ui_host";
+import { type OrvaneNavigator, Route, useMounted, useShown } from "../shell/ui_host";
 import { usePopupFrame } from "../shell/ui_host/route_context";
 import { failureMessage } from "../util/failure_text";
 import { isJsonObject } from "../util/json";
@@ -45,13 +45,6 @@ import { AddIcon, HubIcon, LockIcon, QrScannerIcon } from "./icons";
 import { PageFrame, TonalButton } from "./page_frame";
 
 // ── small helpers ────────────────────────────────────────────────────────
-
-/** Whether the page the calling component stands on is still open (outside pages: mounted). */
-function useShown(): () => boolean {
-  const mounted = useMounted();
-  const route = useRoute();
-  return useCallback(() => (route !== null ? route.isActive : mounted()), [mounted, route]);
-}
 
 function withoutWss(url: string): string {
   return url.replace("wss://", "");

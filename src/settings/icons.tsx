@@ -96,3 +96,51 @@ export function PaletteIcon(props: SvgIconProps) {
     />
   );
 }
+
+/** A computer screen with a phone in front of it. */
+export function DevicesIcon(props: SvgIconProps) {
+  return (
+    <Outlined
+      {...props}
+      strokes={
+        <>
+          <path d="M14 17H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1h14a1 1 0 0 1 1 1v3M7 20h7" />
+          <rect x={16} y={11} width={6} height={10} rx={1} />
+        </>
+      }
+    />
+  );
+}
+
+/** The twelve keys of a phone's keypad. */
+export function DialpadIcon(props: SvgIconProps) {
+  const keys = [5, 12, 19].flatMap((cx) => [4, 10, 16].map((cy) => [cx, cy] as const));
+  return (
+    <Outlined
+      {...props}
+      strokes={null}
+      fills={
+        <>
+          {keys.map(([cx, cy]) => (
+            <circle key={`${cx}-${cy}`} cx={cx} cy={cy} r={1.7} fill="currentColor" />
+          ))}
+          <circle cx={12} cy={21.5} r={1.7} fill="currentColor" />
+        </>
+      }
+    />
+  );
+}
+
+export function PauseCircleIcon(props: SvgIconProps) {
+  return (
+    <Outlined
+      {...props}
+      strokes={
+        <>
+          <circle cx={12} cy={12} r={9} />
+          <path d="M10 9v6M14 9v6" />
+        </>
+      }
+    />
+  );
+}

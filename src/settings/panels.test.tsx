@@ -127,3 +127,50 @@ describe("appearance", () => {
     expect(detail.getByRole("button", { pressed: true }).textContent).toBe("Hidden");
   });
 });
+
+describe("the Devices and Keyboard entries", () => {
+  const cards = () =>
+    screen
+      .getAllByRole("button")
+      .map((b) => b.querySelector(".MuiListItemText-primary")?.textContent)
+      .filter(Boolean);
+
+  it("comes before the subpages, and the Devices card follows Stop all control", () => {
+    void open();
+    expect(cards()).toEqual(["Devices", "Keyboard", "Appearance", "AI connections"]);
+    screen.getByText("Computers and phones Orvane can see and use; Stop all control");
+    screen.getByText("The Orvane T9 keyboard for every app");
+
+    act(() => app.store.set(() => (app.store.controlStopped = true)));
+    screen.getByText("Stop all control is on: Orvane can't use any computer or phone");
+    expect(
+      screen.queryByText("Computers and phones Orvane can see and use; Stop all control"),
+    ).toBeNull();
+  });
+
+  it("opens the devices page with the built-in phone's card", async () => {
+    void open();
+    fireEvent.click(screen.getByRole("button", { name: /^Devices/ }));
+    await waitFor(() => screen.getByRole("heading", { name: "Devices" }));
+    const card = within(screen.getByRole("region", { name: "Built-in Orvane phone" }));
+    card.getByText("Setup needed · built-in Android phone control");
+    expect(app.navigator.current.name).toBe("devices");
+  });
+
+  it.each([
+    [
+      "from the hub",
+      () => {
+        void open();
+        fireEvent.click(screen.getByRole("button", { name: /^Keyboard/ }));
+      },
+    ],
+    ["by its title", () => void open("Keyboard")],
+  ])("opens the Keyboard subpage %s, holding the keyboard's block", async (_how, opening) => {
+    opening();
+    await waitFor(() => screen.getByRole("heading", { name: "Keyboard" }));
+    expect(app.navigator.current.name).toBe("settings/Keyboard");
+    // Nothing answers the keyboard's channel on this platform: the block says so.
+    await screen.findByText("This device has no phone keyboard to set up.");
+  });
+});

@@ -11,6 +11,8 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { NativePhoneCard } from "../calls/native_phone_card";
+import { KeyboardSettings } from "../keyboard/keyboard_settings";
 import { AppModels, useApp } from "../shell/app_models";
 import { usePc } from "../shell/theme";
 import type { ThemeMode } from "../shell/theme_mode";
@@ -19,13 +21,20 @@ import type { OrvaneNavigator } from "../shell/ui_host";
 import type { DetailLevel } from "../store/mock";
 import { useWatch } from "../util/use_watch";
 import { BrainsSettings } from "./brains_page";
-import { ChevronIcon, HubIcon, PaletteIcon } from "./icons";
+import {
+  ChevronIcon,
+  DevicesIcon,
+  DialpadIcon,
+  HubIcon,
+  PaletteIcon,
+  PauseCircleIcon,
+} from "./icons";
 import { PageFrame } from "./page_frame";
 
 /** The subpages that can be opened by name. */
-export type SettingsSubpageTitle = "AI connections" | "Appearance";
+export type SettingsSubpageTitle = "Keyboard" | "AI connections" | "Appearance";
 
-const SUBPAGE_TITLES: readonly string[] = ["AI connections", "Appearance"];
+const SUBPAGE_TITLES: readonly string[] = ["Keyboard", "AI connections", "Appearance"];
 
 function isSubpageTitle(title: string | undefined): title is SettingsSubpageTitle {
   return title !== undefined && SUBPAGE_TITLES.includes(title);
@@ -57,6 +66,8 @@ interface _SettingsSubpage {
 
 function subpageOf(title: SettingsSubpageTitle): _SettingsSubpage {
   switch (title) {
+    case "Keyboard":
+      return { title, builder: () => <KeyboardSettings /> };
     case "Appearance":
       return { title, builder: () => <_Appearance /> };
     case "AI connections":
@@ -81,9 +92,28 @@ function settingsColumn(body: ReactNode): ReactNode {
 
 /** The settings hub, from which every setting of the app is reached. */
 export function SettingsPage() {
-  const { navigator } = useApp();
+  const { navigator, store } = useApp();
+  const [controlStopped] = useWatch(store, (s) => [s.controlStopped]);
+  const pc = usePc();
   return (
     <PageFrame title="Settings" column={settingsColumn}>
+      <_SettingsCard
+        icon={<DevicesIcon />}
+        title="Devices"
+        subtitle={
+          controlStopped
+            ? "Stop all control is on: Orvane can't use any computer or phone"
+            : "Computers and phones Orvane can see and use; Stop all control"
+        }
+        badge={controlStopped && <PauseCircleIcon sx={{ fontSize: 18, mr: 1, color: pc.danger }} />}
+        onOpen={() => void navigator.push(<DevicesPage />, { name: "devices" })}
+      />
+      <_SettingsCard
+        icon={<DialpadIcon />}
+        title="Keyboard"
+        subtitle="The Orvane T9 keyboard for every app"
+        onOpen={() => void pushSubpage(navigator, subpageOf("Keyboard"))}
+      />
       <_SettingsCard
         icon={<PaletteIcon />}
         title="Appearance"
@@ -100,16 +130,31 @@ export function SettingsPage() {
   );
 }
 
+/**
+ * The devices page. For now it holds the built-in phone's card alone; the gateway's device
+ * list and Stop all control join it later.
+ */
+export function DevicesPage() {
+  return (
+    <PageFrame title="Devices">
+      <NativePhoneCard />
+    </PageFrame>
+  );
+}
+
 /** A card of the hub: icon, title, subtitle and a chevron; tapping it opens its page. */
 const _SettingsCard = function SettingsCard({
   icon,
   title,
   subtitle,
+  badge,
   onOpen,
 }: {
   icon: ReactNode;
   title: string;
   subtitle: string;
+  /** Shown before the chevron. */
+  badge?: ReactNode;
   onOpen: () => void;
 }) {
   const pc = usePc();
@@ -118,6 +163,7 @@ const _SettingsCard = function SettingsCard({
       <ListItemButton onClick={onOpen}>
         <ListItemIcon sx={{ color: pc.accent }}>{icon}</ListItemIcon>
         <ListItemText primary={title} secondary={subtitle} />
+        {badge}
         <ChevronIcon sx={{ color: pc.muted }} />
       </ListItemButton>
     </Card>

@@ -26,4 +26,4 @@ export { OrvaneNavigator } from "./navigator";
 export { Route, type RouteContent, type RouteKind, type RouteOptions } from "./route";
 export { useRoute } from "./route_context";
 export { UiHostRoot } from "./ui_host_root";
-export { useMounted } from "./use_mounted";
+export { useMounted, useShown } from "./use_mounted";

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef } from "react";
+import { useRoute } from "./route_context";
 
 /**
  * For handlers that wait: returns a check that the component is still shown, to call after
@@ -13,4 +14,14 @@ export function useMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+/**
+ * As `useMounted`, but for a component on a page: true while its page is still open (a page
+ * left behind may stay drawn a moment longer as it animates out).
+ */
+export function useShown(): () => boolean {
+  const mounted = useMounted();
+  const route = useRoute();
+  return useCallback(() => (route !== null ? route.isActive : mounted()), [mounted, route]);
 }

@@ -3,6 +3,7 @@ import { nobleCrypto } from "../crypto";
 import type { Platform } from "../platform";
 import { PickedImageCamera } from "./camera";
 import { BridgeChildProcesses } from "./child_process";
+import { pageClipboard } from "./clipboard";
 import { BridgeContextControl } from "./contexts";
 import { BridgeFiles } from "./files";
 import { BridgeAppLifecycle, documentVisibility, type VisibilitySource } from "./lifecycle";
@@ -67,6 +68,7 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
       options.visibility !== undefined ? options.visibility : documentVisibility(),
     ),
     camera: options.camera !== undefined ? options.camera : pageCamera(),
+    clipboard: pageClipboard(),
     native: new BridgeNativeHost(bridge),
     ports: new BridgePorts(bridge),
     serviceData: new BridgeServiceData(bridge),

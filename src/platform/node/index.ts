@@ -33,6 +33,7 @@ export function nodePlatform(dataFolder: string, options: NodePlatformOptions = 
     env: process.env,
     lifecycle: new NodeAppLifecycle(),
     camera: null,
+    clipboard: null,
     native: options.native ? new InProcessNativeHost(options.native) : null,
     // A Node platform on its own has no host; a context the host runs gets these from it.
     ports: null,

@@ -1,19 +1,15 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { REPO_ROOT } from "../host/page_build";
 import { startDesktopHost } from "../host/server";
 import { SimPhone } from "../sim/phone/phone";
-import { browserSuite, keepScreenshot, teardownEachTest } from "./browser_suite";
+import { browserSuite, buildFixturePage, keepScreenshot, teardownEachTest } from "./browser_suite";
 
 // The picture viewer in a page of its own (e2e/fixtures/picture/), served by the desktop host
 // under the app's own content rules: a picture opens full screen, zooms with the wheel up to
 // five times, pans with a drag while zoomed, and closes with Escape.
-
-const FIXTURE = path.join(REPO_ROOT, "e2e", "fixtures", "picture");
 
 const chromium = browserSuite();
 const after = teardownEachTest("orvane-e2e-picture-");
@@ -21,15 +17,7 @@ let pageFolder: string;
 
 beforeAll(async () => {
   pageFolder = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-e2e-picture-page-"));
-  const { build } = await import("vite");
-  await build({
-    root: FIXTURE,
-    configFile: false,
-    publicDir: false,
-    logLevel: "warn",
-    plugins: [react()],
-    build: { outDir: pageFolder, emptyOutDir: true },
-  });
+  await buildFixturePage("picture", pageFolder);
 });
 
 afterAll(() => fs.rm(pageFolder, { recursive: true, force: true }));

@@ -1,12 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { PAGE_FOLDER } from "../host/page_build";
-import { startDesktopHost } from "../host/server";
-import { startDemoGateway } from "../sim/gateway/demo";
-import { ownerText } from "../sim/gateway/sending";
-import { SimPhone } from "../sim/phone/phone";
 import { browserSuite, keepScreenshot, teardownEachTest } from "./browser_suite";
-import { pairWithDemo } from "./demo_run";
+import { askInApp, startScriptedDemo } from "./scripted_demo";
 
 // The owner selects part of a reply (two items of a list and the head row of a table) and
 // copies it with the keyboard: the clipboard then holds the list and the table as HTML, and
@@ -67,35 +62,14 @@ function readClipboard(page: Page): Promise<{ html: string; text: string }> {
 }
 
 it("copies part of a reply with its list and table as HTML and as text", async () => {
-  const gateway = await startDemoGateway(0, null);
-  after.later(() => gateway.close());
-  const demoScript = gateway.sending.script;
-  gateway.sending.script = (params, method) =>
-    ownerText(String(params.message ?? "")) === ASK
-      ? { runs: [[{ delta: REPLY }, { final: {} }]] }
-      : demoScript(params, method);
-  const host = await startDesktopHost({
-    port: 0,
-    dataFolder: await after.folder(),
-    pageFolder: PAGE_FOLDER,
-    env: { ...process.env, ORVANE_DEPLOY_BRAIN_URL: gateway.sim.url },
-    phone: new SimPhone(),
-  });
-  after.later(() => host.close());
+  const demo = await startScriptedDemo(after, ASK, [[{ delta: REPLY }, { final: {} }]]);
   const context = await chromium.browser.newContext({
     viewport: { width: 1100, height: 760 },
     permissions: ["clipboard-read", "clipboard-write"],
   });
   after.later(() => context.close());
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-
-  await page.goto(host.address);
-  await pairWithDemo(page, gateway.setupCode());
-  const field = page.getByRole("textbox", { name: "Message" });
-  await field.fill(ASK);
-  await field.press("Enter");
+  const errors = await askInApp(page, demo, ASK);
   await page.getByRole("cell", { name: "North" }).waitFor({ timeout: 20_000 });
 
   await select(page, "chard", "Crop");

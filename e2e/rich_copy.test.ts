@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { selectTexts } from "../test/select_text";
 import { browserSuite, keepScreenshot, teardownEachTest } from "./browser_suite";
 import { askInApp, startScriptedDemo } from "./scripted_demo";
 
@@ -27,27 +28,8 @@ const chromium = browserSuite();
 const after = teardownEachTest("orvane-e2e-copy-");
 
 /** Selects from the start of the text `from` to the end of the text `to`, as a drag would. */
-async function select(page: Page, from: string, to: string): Promise<void> {
-  await page.evaluate(
-    ([from, to]) => {
-      const find = (text: string) => {
-        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          if (node.textContent === text) return node;
-        }
-        throw new Error(`no text ${text}`);
-      };
-      const start = find(from!);
-      const end = find(to!);
-      const range = document.createRange();
-      range.setStart(start, 0);
-      range.setEnd(end, end.textContent!.length);
-      const selection = document.getSelection()!;
-      selection.removeAllRanges();
-      selection.addRange(range);
-    },
-    [from, to],
-  );
+function select(page: Page, from: string, to: string): Promise<void> {
+  return page.evaluate(selectTexts, [from, to] as const);
 }
 
 /** The clipboard's HTML and text, as another program would paste them. */

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { entries } from "../../sim/gateway/sessions";
 import { chatWorld } from "../../test/chat_screens";
 import { connectedStore, open } from "../../test/live_send";
+import { selectTexts } from "../../test/select_text";
 import { MemoryClipboard } from "../platform/memory/clipboard";
 import { platform, setPlatform } from "../platform/platform";
 import type { LiveStore } from "../store/live_store";
@@ -36,18 +37,10 @@ beforeEach(async () => {
   await screen.findByText("chard");
 });
 
-/** Selects from the start of `from`'s text to the end of `to`'s, as a drag would. */
+/** Selects from `from` to `to`; gives the text node where the selection starts. */
 function select(from: string, to: string): Node {
-  const start = screen.getByText(from).firstChild!;
-  const end = screen.getByText(to).firstChild!;
-  const range = document.createRange();
-  range.setStart(start, 0);
-  range.setEnd(end, end.textContent!.length);
-  const selection = document.getSelection()!;
-  selection.removeAllRanges();
-  selection.addRange(range);
-  document.dispatchEvent(new Event("selectionchange"));
-  return start;
+  selectTexts([from, to]);
+  return document.getSelection()!.anchorNode!;
 }
 
 const CHARD_AND_LEEKS = {

@@ -22,7 +22,7 @@ beforeAll(async () => {
 
 afterAll(() => fs.rm(pageFolder, { recursive: true, force: true }));
 
-async function openPage(): Promise<Page> {
+async function openPage(options: { touch?: boolean } = {}): Promise<Page> {
   const host = await startDesktopHost({
     port: 0,
     dataFolder: await after.folder(),
@@ -32,7 +32,10 @@ async function openPage(): Promise<Page> {
     phone: new SimPhone(),
   });
   after.later(() => host.close());
-  const page = await chromium.browser.newPage({ viewport: { width: 900, height: 640 } });
+  const page = await chromium.browser.newPage({
+    viewport: { width: 900, height: 640 },
+    hasTouch: options.touch ?? false,
+  });
   after.later(() => page.close());
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -82,6 +85,28 @@ it("opens a picture full screen, zooms and pans it, and closes with Escape", asy
   await page.keyboard.press("Escape");
   await viewer.waitFor({ state: "detached" });
   await page.getByRole("status").getByText("Closed 1 times").waitFor();
+});
+
+it("zooms with two fingers spreading apart", async () => {
+  const page = await openPage({ touch: true });
+  await page.getByRole("button", { name: "Open the picture" }).tap();
+  const picture = page.getByRole("img", { name: "Garden beds.png" });
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
+  const fitted = await box(picture);
+  const touch = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: 450 - spread, y: 360 },
+    { x: 450 + spread, y: 360 },
+  ];
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(40) });
+  for (let spread = 50; spread <= 200; spread += 10) {
+    await touch.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: fingers(spread),
+    });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect.poll(async () => (await box(picture)).width).toBeGreaterThan(fitted.width * 2);
 });
 
 it("says on black when a picture cannot be loaded", async () => {

@@ -23,13 +23,15 @@ function open(picture: Uint8Array | string, title: string) {
 }
 
 describe("the picture viewer", () => {
-  it("shows the picture full screen on black under its title", () => {
+  it("shows the picture full screen on black under its title", async () => {
     open(PIXEL, "Garden.png");
     const dialog = screen.getByRole("dialog", { name: "Garden.png" });
     const picture = screen.getByRole("img", { name: "Garden.png" }) as HTMLImageElement;
     expect(dialog.contains(picture)).toBe(true);
     expect(picture.src.startsWith("data:") || picture.src.startsWith("blob:")).toBe(true);
     expect(getComputedStyle(dialog).backgroundColor).toBe("rgb(0, 0, 0)");
+    // It takes the keyboard, so Escape reaches it at once.
+    await waitFor(() => expect(dialog.parentElement!.contains(document.activeElement)).toBe(true));
   });
 
   it("takes an address as it is", () => {

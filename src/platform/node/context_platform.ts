@@ -32,6 +32,7 @@ export function contextPlatform(
     lifecycle: null,
     camera: null,
     clipboard: null,
+    fileSave: null,
     native: context.native ? new BridgeNativeHost(host) : null,
     ports: new BridgePorts(host),
     serviceData: kind === "service" ? new BridgeServiceData(host) : null,

@@ -26,13 +26,13 @@ function show(width: number, home: ReactNode = <HomeShell />) {
 }
 
 const sidebar = () => screen.queryByRole("navigation", { name: "Sidebar" });
-const handle = () => screen.getByRole("separator", { name: "Resize sidebar" });
+const handle = () => screen.getByRole("slider", { name: "Resize sidebar" });
 
 describe("the narrow layout", () => {
   it("below 900 px keeps the sidebar in a 300 px drawer that the menu button opens", async () => {
     show(899);
     expect(sidebar()).toBeNull();
-    expect(screen.queryByRole("separator")).toBeNull();
+    expect(screen.queryByRole("slider")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Open navigation menu" }));
     const drawn = sidebar()!;
     expect(drawn).toBeTruthy();
@@ -75,7 +75,7 @@ describe("the wide layout", () => {
     fireEvent.keyDown(handle(), { key: "ArrowRight" });
     fireEvent.click(screen.getByRole("button", { name: "Hide sidebar" }));
     expect(sidebar()).toBeNull();
-    expect(screen.queryByRole("separator")).toBeNull();
+    expect(screen.queryByRole("slider")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Show sidebar" }));
     expect(handle().getAttribute("aria-valuetext")).toBe("280 pixels");
   });

@@ -16,7 +16,10 @@ export function OfficePane({ doc }: { docs: OfficeDocs; doc: OfficeDoc }) {
       aria-label={doc.title}
       style={{ height: "100%", padding: 16, boxSizing: "border-box", color: pc.text }}
     >
-      <DocumentName doc={doc} />
+      <Typography variant="titleMedium" component="h2" noWrap>
+        {doc.title}
+      </Typography>
+      <DocumentPath doc={doc} />
     </section>
   );
 }
@@ -25,20 +28,15 @@ export function OfficePane({ doc }: { docs: OfficeDocs; doc: OfficeDoc }) {
 export function officePage(_docs: OfficeDocs, doc: OfficeDoc): ReactNode {
   return (
     <PageFrame title={doc.title}>
-      <DocumentName doc={doc} />
+      <DocumentPath doc={doc} />
     </PageFrame>
   );
 }
 
-function DocumentName({ doc }: { doc: OfficeDoc }) {
+function DocumentPath({ doc }: { doc: OfficeDoc }) {
   return (
-    <>
-      <Typography variant="titleMedium" component="h2" noWrap>
-        {doc.title}
-      </Typography>
-      <Typography variant="bodySmall" noWrap>
-        {doc.path}
-      </Typography>
-    </>
+    <Typography variant="bodySmall" noWrap>
+      {doc.path}
+    </Typography>
   );
 }

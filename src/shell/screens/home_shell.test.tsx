@@ -217,6 +217,16 @@ describe("beside the chat", () => {
     expect(documentHandle().getAttribute("aria-valuemax")).toBe("688");
   });
 
+  it.each([
+    ["Resize sidebar", "Resize sidebar · drag or use arrow keys"],
+    ["Resize document watcher", "Resize document watcher · drag or use arrow keys"],
+  ])("tells what the handle “%s” does when the pointer rests on it", async (name, tip) => {
+    show(1400);
+    showDocument(budget);
+    fireEvent.mouseOver(screen.getByRole("slider", { name }));
+    expect((await screen.findByRole("tooltip")).textContent).toBe(tip);
+  });
+
   it("draws a focused handle's line thicker, in the accent colour", () => {
     show(1200);
     const line = handle().firstElementChild as HTMLElement;

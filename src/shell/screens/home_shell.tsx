@@ -165,7 +165,6 @@ function WideRow({
       <ResizeHandle
         key="sidebar-resize"
         label="Resize sidebar"
-        tooltip="Resize sidebar · drag or use arrow keys"
         cursor="col-resize"
         value={layout.sidebar}
         min={SIDEBAR_MIN}
@@ -193,7 +192,6 @@ function WideRow({
       <ResizeHandle
         key="document-resize"
         label="Resize document watcher"
-        tooltip="Resize document watcher · drag or use arrow keys"
         cursor="ew-resize"
         value={layout.document}
         min={DOCUMENT_MIN}
@@ -293,7 +291,6 @@ function useLayoutWidth(ref: { readonly current: HTMLElement | null }): number |
  */
 function ResizeHandle({
   label,
-  tooltip,
   cursor,
   value,
   min,
@@ -303,7 +300,6 @@ function ResizeHandle({
   onDrag,
 }: {
   label: string;
-  tooltip: string;
   cursor: "col-resize" | "ew-resize";
   /** The width drawn now. */
   value: number;
@@ -347,7 +343,7 @@ function ResizeHandle({
   };
 
   return (
-    <Tooltip title={tooltip}>
+    <Tooltip title={`${label} · drag or use arrow keys`}>
       <div
         role="slider"
         tabIndex={0}

@@ -48,13 +48,20 @@ function chatRows(store: LiveStore): ChatRow[] {
   return rows;
 }
 
+/**
+ * What the sidebar draws of the store: only the list as drawn, so a reply streaming into a
+ * chat changes none of it. The open index comes first.
+ */
+export function drawnBySidebar(store: LiveStore): [number, ...unknown[]] {
+  return [
+    store.openIndex,
+    ...chatRows(store).flatMap((row) => [row.index, row.key, row.title, row.group, row.running]),
+  ];
+}
+
 export function Sidebar() {
   const { store } = useApp();
-  // Only the list as drawn: a reply streaming into a chat changes none of it.
-  const [openIndex] = useWatch(store, (s) => [
-    s.openIndex,
-    ...chatRows(s).flatMap((row) => [row.index, row.key, row.title, row.group, row.running]),
-  ]);
+  const [openIndex] = useWatch(store, drawnBySidebar);
   const pc = usePc();
   const drawer = useHomeDrawer();
   const close = () => {

@@ -1,6 +1,6 @@
-import type { LiveStore } from "../src/store/live_store";
-import { buildChats, mergeChatList } from "../src/store/live_store/chat_list";
+import { applySessions } from "../src/store/live_store/chat_list";
 import { fromHistory } from "../src/store/live_store/history";
+import { LiveChat } from "../src/store/mock";
 import { withStore } from "./bench_store";
 import { type BenchOptions, type BenchReport, type Figure, timeAgainst } from "./measure";
 
@@ -16,14 +16,19 @@ const TARGET = { of: "ratio", at: "most", limit: 3 } as const;
 
 type Json = Record<string, unknown>;
 
-/** Desktop sessions (every fourth a private chat) and duzer2 sessions, three to one. */
-function sessions(count: number, now: number): { desktop: Json[]; duzer2: Json[] } {
+type Listed = { desktop: Json[]; duzer2: Json[] };
+
+/**
+ * Desktop sessions (every fourth a private chat), and every eighth session on duzer2, each
+ * brain's newest first as `sessions.list` gives them.
+ */
+function sessions(count: number, now: number): Listed {
   const desktop: Json[] = [];
   const duzer2: Json[] = [];
   for (let i = 0; i < count; i++) {
     const kind = i % 4;
     const updatedAt = now - (i % 30) * DAY - i;
-    if (i % 4 === 3 && i % 8 === 7) {
+    if (i % 8 === 7) {
       duzer2.push({
         key: `agent:main:explicit:orvane-d${i}`,
         label: i % 3 === 0 ? `Duzer 2: Chat ${i}` : undefined,
@@ -46,24 +51,37 @@ function sessions(count: number, now: number): { desktop: Json[]; duzer2: Json[]
       contextTokens: 200_000,
     });
   }
-  return { desktop, duzer2 };
+  const newestFirst = (a: Json, b: Json) => (b.updatedAt as number) - (a.updatedAt as number);
+  return { desktop: desktop.sort(newestFirst), duzer2: duzer2.sort(newestFirst) };
 }
 
-function rebuild(store: LiveStore, listed: { desktop: Json[]; duzer2: Json[] }): void {
-  mergeChatList(store, [
-    ...buildChats(store, listed.desktop, "desktop"),
-    ...buildChats(store, listed.duzer2, "duzer2"),
-  ]);
+/** The same sessions after the owner wrote in the oldest desktop chat: it comes first. */
+function afterMessage(listed: Listed, now: number): Listed {
+  const desktop = [...listed.desktop];
+  const oldest = desktop.pop()!;
+  return { desktop: [{ ...oldest, updatedAt: now + 1000 }, ...desktop], duzer2: listed.duzer2 };
 }
 
-/** The plain way: each session mapped to a record of what a row shows, newest first. */
-function plainList(listed: { desktop: Json[]; duzer2: Json[] }): unknown[] {
+/**
+ * The plain way: each session mapped straight into the record the list holds (a rebuild makes
+ * new records, so it can do no less), its fields copied without a rule, then sorted newest
+ * first.
+ */
+function plainList(listed: Listed): LiveChat[] {
   return [...listed.desktop, ...listed.duzer2]
-    .map((s) => ({
-      key: s.key as string,
-      title: (s.label ?? s.derivedTitle ?? s.lastMessagePreview ?? "") as string,
-      updatedAt: s.updatedAt as number,
-    }))
+    .map(
+      (s) =>
+        new LiveChat(
+          String(s.label ?? s.derivedTitle ?? ""),
+          "Today",
+          [],
+          "main",
+          null,
+          null,
+          String(s.key),
+          Number(s.updatedAt),
+        ),
+    )
     .sort((a, b) => b.updatedAt - a.updatedAt);
 }
 
@@ -116,13 +134,16 @@ export async function benchChatList(options: BenchOptions): Promise<BenchReport[
     const figures: Figure[] = [];
     for (const count of options.smoke ? LIST_SIZES.slice(0, 1) : LIST_SIZES) {
       const listed = sessions(count, now);
+      const moved = afterMessage(listed, now);
       store.chats.length = 0;
       store.openIndex = -1;
-      // A rebuild merges with the list before it, as every refresh after the first does.
-      rebuild(store, listed);
+      // A rebuild merges with the list before it, as every refresh after the first does, and
+      // one chat has moved since: each rebuild lists the other of the two.
+      applySessions(store, listed);
+      let turn = 0;
       const times = await timeAgainst(
-        () => rebuild(store, listed),
-        () => plainList(listed),
+        () => applySessions(store, ++turn % 2 ? moved : listed),
+        () => plainList(++turn % 2 ? moved : listed),
         options,
       );
       figures.push({
@@ -134,9 +155,9 @@ export async function benchChatList(options: BenchOptions): Promise<BenchReport[
     }
     return [
       {
-        name: "chat list rebuild (both brains, merged with the list before)",
+        name: "chat list rebuild (both brains, merged with the list before, one chat moved)",
         figures,
-        notes: ["baseline: the same sessions mapped to title records and sorted by time"],
+        notes: ["baseline: the same sessions mapped straight into chat records and sorted by time"],
       },
     ];
   });

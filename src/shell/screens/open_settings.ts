@@ -1,3 +1,4 @@
+import { createElement } from "react";
 import type { OnDemand } from "../../settings/on_demand";
 import {
   type SettingsCode,
@@ -21,13 +22,12 @@ export function openSettingsPage(
     void app.navigator.showMessage(`Couldn’t open Settings: ${reason}`);
   };
   const route = new Route<unknown>(
-    (self) => (
-      <SettingsOnDemand
-        from={code}
-        page={({ SettingsPage }) => <SettingsPage />}
-        onFailure={(error) => failed(self, error)}
-      />
-    ),
+    (self) =>
+      createElement(SettingsOnDemand, {
+        from: code,
+        page: ({ SettingsPage }) => createElement(SettingsPage),
+        onFailure: (error) => failed(self, error),
+      }),
     { name: "settings" },
   );
   app.navigator.pushRoute(route).catch((error: unknown) => failed(route, error));

@@ -149,15 +149,9 @@ export async function startBrowserWorld(messages: number): Promise<BrowserWorld>
       // tsx names the functions it compiles with a helper of its own, which the functions
       // handed to the page for evaluation take along.
       await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
-      if (process.env.ORVANE_BENCH_DEBUG) {
-        page.on("console", (m) => console.log("page:", m.text()));
-        page.on("pageerror", (error) => console.log("page error:", error.message));
-      }
+      // A page that breaks says why, rather than leaving a wait to time out.
+      page.on("pageerror", (error) => console.error(`The page failed: ${error.message}`));
       await page.goto(opened.host.address);
-      if (process.env.ORVANE_BENCH_DEBUG) {
-        await page.waitForTimeout(8000);
-        await page.screenshot({ path: "/tmp/i16-bench-page.png" });
-      }
       const newest = question(messages / 2 - 1);
       await page.getByText(newest).waitFor({ timeout: 30_000 });
       await loadWholeChat(page);

@@ -16,6 +16,13 @@ const TARGET = { of: "ratio", at: "most", limit: 3 } as const;
 
 type Json = Record<string, unknown>;
 
+const sized = (count: number, what: string, times: { value: number; baseline: number }) => ({
+  label: `${count.toLocaleString("en")} ${what}`,
+  unit: "ms",
+  ...times,
+  target: TARGET,
+});
+
 type Listed = { desktop: Json[]; duzer2: Json[] };
 
 /**
@@ -146,12 +153,7 @@ export async function benchChatList(options: BenchOptions): Promise<BenchReport[
         () => plainList(++turn % 2 ? moved : listed),
         options,
       );
-      figures.push({
-        label: `${count.toLocaleString("en")} sessions`,
-        unit: "ms",
-        ...times,
-        target: TARGET,
-      });
+      figures.push(sized(count, "sessions", times));
     }
     return [
       {
@@ -173,12 +175,7 @@ export async function benchHistory(options: BenchOptions): Promise<BenchReport[]
         () => plainHistory(entries),
         options,
       );
-      figures.push({
-        label: `${count.toLocaleString("en")} entries`,
-        unit: "ms",
-        ...times,
-        target: TARGET,
-      });
+      figures.push(sized(count, "entries", times));
     }
     return [
       {

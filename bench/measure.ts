@@ -133,7 +133,7 @@ export function formatReport(report: BenchReport): string {
     const verdict = met(figure);
     return [
       figure.label,
-      `${number(figure.value)} ${figure.unit}`,
+      Number.isFinite(figure.value) ? `${number(figure.value)} ${figure.unit}`.trim() : "not run",
       figure.baseline === undefined || figure.baseline === null
         ? "—"
         : `${number(figure.baseline)} ${figure.unit}`,

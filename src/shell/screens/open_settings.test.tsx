@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { offlineStore, renderScreen } from "../../../test/chat_screens";
+import { offlineApp } from "../../../test/chat_screens";
 import { OnDemand } from "../../settings/on_demand";
 import { type SettingsCode, settingsCode } from "../../settings/settings_on_demand";
 import type { AppModels } from "../app_models";
@@ -9,14 +9,11 @@ import { openSettingsPage } from "./open_settings";
 // Settings opens at once, while its code is fetched on demand; a fetch that fails closes the
 // page again and says why, as a failure to open Settings always did.
 
-const offline = offlineStore();
+const drawn = offlineApp(<h1>Home</h1>);
 let app: AppModels;
 
-beforeEach(async () => {
-  const { store } = offline;
-  await store.brainManager.init();
-  await Promise.all([store.chatViewReady, store.offlineProjectsReady, store.deviceNicknamesReady]);
-  ({ app } = renderScreen(<h1>Home</h1>, { store }));
+beforeEach(() => {
+  app = drawn.app;
 });
 
 describe("opening Settings", () => {

@@ -115,6 +115,7 @@ export async function timeAgainst(
 
 function number(value: number): string {
   if (!Number.isFinite(value)) return "not run";
+  if (Number.isInteger(value) && Math.abs(value) < 100) return String(value);
   const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
   return value.toLocaleString("en", {
     minimumFractionDigits: digits,

@@ -78,19 +78,19 @@ async function pairFolder(dataFolder: string, url: string): Promise<void> {
 /** Presses "Load earlier messages" at the top of the list until the whole chat is loaded. */
 async function loadWholeChat(page: Page): Promise<void> {
   const earlier = page.getByRole("button", { name: "Load earlier messages" });
-  for (;;) {
+  const first = page.getByText(question(0));
+  // Each press loads a page of history; on a busy machine one can take seconds.
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
     await page.evaluate(() => {
       const scroller = document.querySelector("[data-virtuoso-scroller]");
       if (scroller) scroller.scrollTop = 0;
     });
-    try {
-      await earlier.waitFor({ timeout: 2_000 });
-    } catch {
-      break;
-    }
-    await earlier.click();
+    if (await first.isVisible()) return;
+    if (await earlier.isVisible()) await earlier.click();
+    await page.waitForTimeout(200);
   }
-  await page.getByText(question(0)).waitFor({ timeout: 5_000 });
+  throw new Error("The long chat did not load to its first message");
 }
 
 /** Back at the newest message (`newest` is its text), where a reply is read as it streams. */

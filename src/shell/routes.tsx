@@ -7,6 +7,7 @@
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { DUZER2 } from "../net/brain_ids";
+import { ActivityPage } from "../pages/activity_page";
 import { PageFrame } from "../settings/page_frame";
 import { DevicesPage, SettingsPage } from "../settings/panels";
 import type { Project } from "../store/mock";
@@ -39,7 +40,7 @@ export const PAGES = {
   settings: { title: () => "Settings", build: () => <SettingsPage /> },
   devices: { title: () => "Devices", build: () => <DevicesPage /> },
   gallery: placeholder("Gallery"),
-  activity: placeholder("Activity"),
+  activity: { title: () => "Activity", build: () => <ActivityPage /> },
   liveView: placeholder("Live view"),
   remote: placeholder("Remote"),
   transcripts: placeholder("Transcripts"),

@@ -1,3 +1,4 @@
+import { installActivityDemo } from "./activity_demo";
 import { installAgents, PROJECTS_DIR } from "./agents";
 import { invoiceHistory } from "./chat_fixtures";
 import { installChatOps } from "./chat_ops";
@@ -100,11 +101,11 @@ export async function startDemoGateway(
   const sending = installSending(sim, sessions, runs);
   const agents = installAgents(sim);
   installWorkspace(sim, agents, sessions);
-  installSettings(sim, "duzer2");
+  const settings = installSettings(sim, "duzer2");
   installConfig(sim);
   installControl(sim);
   installGallery(sim);
-  installCron(sim);
+  const cron = installCron(sim);
   installChatOps(sim, sessions, agents);
   const hands = installHands(sim);
   installVoice(sim);
@@ -150,6 +151,8 @@ export async function startDemoGateway(
     updatedAt: now - 4 * DAY,
     history: [e.user("Which herbs grow in shade?", now - 4 * DAY)],
   });
+
+  installActivityDemo({ sim, sessions, runs, cron, settings });
 
   return {
     sim,

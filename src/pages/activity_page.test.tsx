@@ -280,7 +280,7 @@ describe("the buttons", () => {
       { id: "j-morning" },
       "Removed Morning summary",
     ],
-  ])("%s sends its request, shows its bar and reloads", async (_what, press, method, params, bar) => {
+  ])("%s sends its request, shows its bar, reloads", async (_what, press, method, params, bar) => {
     await connectedPage();
     const before = loads();
     await press();

@@ -34,13 +34,15 @@ import {
 
 /** Cuts a text to `lines` lines with an ellipsis. */
 function clamp(lines: number): CSSProperties {
+  // The parts of a line are joined with two spaces around a dot, kept as they are.
   return lines === 1
-    ? { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }
+    ? { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "pre" }
     : {
         overflow: "hidden",
         display: "-webkit-box",
         WebkitLineClamp: lines,
         WebkitBoxOrient: "vertical",
+        whiteSpace: "pre-wrap",
       };
 }
 
@@ -251,7 +253,11 @@ export function NeedsYouCard({ item, onTap }: { item: NeedsYouItem; onTap: () =>
 
 /** The line of what a run is doing now. */
 export function ActivityTaskSummary({ task }: { task: Pick<WorkingTask, "step" | "project"> }) {
-  return <Typography variant="bodySmall">{taskSummaryLine(task)}</Typography>;
+  return (
+    <Typography variant="bodySmall" style={{ whiteSpace: "pre-wrap" }}>
+      {taskSummaryLine(task)}
+    </Typography>
+  );
 }
 
 export function WorkingCard({

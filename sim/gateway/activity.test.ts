@@ -1,11 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { installActivityWorld } from "../../test/activity_world";
 import { liveStoreSuite } from "../../test/live_store_harness";
 import { perTest } from "../../test/per_test";
 import { eventually } from "../../test/waits";
-import { installActivity } from "./activity";
-import { installCron } from "./cron";
-import { approvals, installRuns } from "./runs";
-import { installSettings } from "./settings";
+import { approvals } from "./runs";
 
 // duzer2's activity list as the stand-in builds it from what it holds.
 
@@ -13,14 +11,9 @@ const h = liveStoreSuite();
 const KEY = "agent:main:explicit:orvane-1760000000500";
 
 const w = perTest(() => {
-  const sim = h.sim("duzer2");
-  const sessions = h.duzer2;
-  const runs = installRuns(sim, sessions);
-  const settings = installSettings(sim, "duzer2");
-  const cron = installCron(sim);
-  const activity = installActivity(sim, { sessions, runs, cron, settings });
-  sessions.add(KEY, { label: "Report", project: "garden" });
-  return { runs, settings, cron, activity };
+  const world = installActivityWorld(h);
+  h.duzer2.add(KEY, { label: "Report", project: "garden" });
+  return world;
 });
 
 describe("orvane.activity.list", () => {

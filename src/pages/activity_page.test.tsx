@@ -8,11 +8,8 @@ import {
   within,
 } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { installActivity } from "../../sim/gateway/activity";
-import { installCron } from "../../sim/gateway/cron";
-import { installRuns } from "../../sim/gateway/runs";
 import type { Json } from "../../sim/gateway/server";
-import { installSettings } from "../../sim/gateway/settings";
+import { installActivityWorld } from "../../test/activity_world";
 import { renderScreen } from "../../test/chat_screens";
 import { keepNodeTypedArrays } from "../../test/dom_node_realm";
 import { waitUntil } from "../../test/helpers";
@@ -34,12 +31,9 @@ const INVOICES = "agent:main:explicit:orvane-1760000000401";
 /** duzer2's stand-in with a run going on, goals, jobs, a tab and two items that wait. */
 const world = perTest(
   () => {
-    const sim = h.sim("duzer2");
+    const installed = installActivityWorld(h);
+    const { runs, settings, cron, activity } = installed;
     const sessions = h.duzer2;
-    const runs = installRuns(sim, sessions);
-    const settings = installSettings(sim, "duzer2");
-    const cron = installCron(sim);
-    const activity = installActivity(sim, { sessions, runs, cron, settings });
     sessions.add(RUNNING, { label: "Report", project: "garden" });
     sessions.add(INVOICES, { label: "Invoices" });
     const now = Date.now();
@@ -81,7 +75,7 @@ const world = perTest(
       { wait: gate },
       { final: {} },
     ]);
-    return { sim, runs, settings, cron, activity, finish, run };
+    return { ...installed, finish, run };
   },
   async (w) => {
     w.finish();
@@ -324,16 +318,16 @@ describe("the buttons", () => {
     await until(() => screen.getByText("Goal updated"));
     await until(() => document.querySelector("[role=dialog]") === null);
     const [update] = world.sim.requestsOf("orvane.goals.update");
-    expect(Object.keys(update!.params)).toEqual([
-      "id",
-      "goal",
-      "howToCheck",
-      "everyMinutes",
-      "hours",
-      "checklist",
-      "rules",
-    ]);
-    expect(update!.params.id).toBe("g-active");
+    expect(Object.keys(update!.params)[0]).toBe("id");
+    expect(update!.params).toEqual({
+      id: "g-active",
+      goal: "File the invoices",
+      howToCheck: "",
+      everyMinutes: 30,
+      hours: 24,
+      checklist: [],
+      rules: "",
+    });
   });
 
   it("drops an answer that arrives after the page closed", async () => {

@@ -100,22 +100,16 @@ describe("the goal dialog", () => {
     fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name: "hour" }));
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     const settings = await answer;
-    expect(settings).toEqual({
+    const expected = {
       goal: "Send the invoices today",
       howToCheck: "All marked sent",
       everyMinutes: 60,
       hours: 48,
       checklist: ["Draft", "Send"],
       rules: "No new customers",
-    });
-    expect(Object.keys(settings!)).toEqual([
-      "goal",
-      "howToCheck",
-      "everyMinutes",
-      "hours",
-      "checklist",
-      "rules",
-    ]);
+    };
+    expect(settings).toEqual(expected);
+    expect(Object.keys(settings!)).toEqual(Object.keys(expected));
   });
 
   it("stays open while the goal is blank, and Cancel answers nothing", async () => {

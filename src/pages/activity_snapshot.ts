@@ -10,6 +10,7 @@ import type { BrainManager } from "../net/brains";
 import { ConnState, type Gateway, type JsonMap } from "../net/gateway";
 import { method } from "../net/method";
 import { type GoalRecord, goalFrom } from "../store/live_store/goal_record";
+import { needsOwner } from "../store/live_store/goals";
 import { isJsonObject, listOf, numberOf } from "../util/json";
 
 export interface HelperRun {
@@ -164,8 +165,6 @@ export function activitySnapshot(reply: JsonMap): ActivitySnapshot {
 
 export const activityList = method("orvane.activity.list", activitySnapshot);
 
-const DAY_MS = 86_400_000;
-
 export interface GoalGroups {
   /** Being followed up. */
   readonly active: readonly GoalRecord[];
@@ -178,12 +177,7 @@ export interface GoalGroups {
 export function goalGroups(goals: readonly GoalRecord[], now = Date.now()): GoalGroups {
   const active = goals.filter((goal) => goal.status === "active");
   const finished = goals.filter((goal) => goal.status !== "active");
-  const needsYou = finished.filter(
-    (goal) =>
-      (goal.status === "blocked" || goal.status === "expired") &&
-      goal.answeredAt === null &&
-      goal.updatedAt > now - DAY_MS,
-  );
+  const needsYou = finished.filter((goal) => needsOwner(goal, now));
   return { active, finished, needsYou };
 }
 

@@ -194,8 +194,8 @@ const GOAL_ICONS: Record<string, [ActivityIconName, keyof ReturnType<typeof useP
   stopped: ["stopCircleOutline", "muted"],
 };
 
-/** A goal of "Following up" or of its history. */
-export function GoalCard({
+/** A goal of "Following up" or of its history (the page's goal tile). */
+export const _GoalTile = function GoalTile({
   goal,
   actions,
   now,
@@ -227,7 +227,7 @@ export function GoalCard({
       />
     </ActivityCard>
   );
-}
+};
 
 const NEEDS_YOU_ICONS: Record<string, ActivityIconName> = {
   approval: "shield",

@@ -39,8 +39,8 @@ export class ActivityFeed extends Listenable {
   start(): void {
     if (this._open) return;
     this._open = true;
-    this._timer = setInterval(() => void this.load(), RELOAD_MS);
-    void this.load();
+    this._timer = setInterval(() => void this._load(), RELOAD_MS);
+    void this._load();
   }
 
   /** The page closed: the timer stops, and whatever answers later is dropped. */
@@ -50,7 +50,7 @@ export class ActivityFeed extends Listenable {
     this._timer = null;
   }
 
-  async load(): Promise<void> {
+  async _load(): Promise<void> {
     // Loads overlap (the timer does not wait for an answer, and "Refresh" comes any time), and
     // the gateway may answer them out of order: a load applies its result only when no later
     // load has applied one already, so an old snapshot never replaces a newer one.
@@ -76,7 +76,7 @@ export class ActivityFeed extends Listenable {
   }
 
   /** One button's request; without duzer2 it does nothing at all. */
-  async act(method: string, params: JsonMap, success: string): Promise<void> {
+  async _act(method: string, params: JsonMap, success: string): Promise<void> {
     const gateway = duzer2Lookup(this.brains);
     if (gateway === null) return;
     try {
@@ -85,7 +85,7 @@ export class ActivityFeed extends Listenable {
     } catch (error) {
       if (this.open) this.say(`Couldn’t do that: ${_why(error)}`);
     }
-    if (this.open) await this.load();
+    if (this.open) await this._load();
   }
 
   private apply(load: number, change: () => void): void {

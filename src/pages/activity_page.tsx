@@ -21,9 +21,9 @@ import type { GoalRecord } from "../store/live_store/goal_record";
 import type { GoalSettings } from "../store/live_store/goals";
 import { useWatch } from "../util/use_watch";
 import {
+  _GoalTile,
   BrowserCard,
   type GoalActions,
-  GoalCard,
   JobCard,
   NeedsYouCard,
   ScheduledActivityMenu,
@@ -76,25 +76,25 @@ export function ActivityPage() {
     return () => feed.stop();
   }, [feed]);
 
-  const openChat = (sessionKey: string | null) => {
+  const _openChat = (sessionKey: string | null) => {
     store.openChatByKey(sessionKey ?? "");
     navigator.popUntilFirst();
   };
   const editGoal = async (goal: GoalRecord) => {
     const settings: GoalSettings | null = await showGoalDialog(navigator, { existing: goal });
     if (settings === null || !shown()) return;
-    await feed.act("orvane.goals.update", { id: goal.id, ...settings }, "Goal updated");
+    await feed._act("orvane.goals.update", { id: goal.id, ...settings }, "Goal updated");
   };
   const goalActions: GoalActions = {
-    openChat,
+    openChat: _openChat,
     retry: (goal) =>
-      void feed.act(
+      void feed._act(
         "orvane.goals.retry",
         { id: goal.id },
         "Trying again: the chat picks it up within a minute",
       ),
-    dismiss: (goal) => void feed.act("orvane.goals.dismiss", { id: goal.id }, "Dismissed"),
-    stop: (goal) => void feed.act("orvane.goals.stop", { id: goal.id }, "Stopped following up"),
+    dismiss: (goal) => void feed._act("orvane.goals.dismiss", { id: goal.id }, "Dismissed"),
+    stop: (goal) => void feed._act("orvane.goals.stop", { id: goal.id }, "Stopped following up"),
     edit: (goal) => void editGoal(goal),
   };
 
@@ -104,7 +104,7 @@ export function ActivityPage() {
       title="Activity"
       actions={
         <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void feed.load()}>
+          <IconButton aria-label="Refresh" onClick={() => void feed._load()}>
             <ActivityIcon name="refresh" />
           </IconButton>
         </Tooltip>
@@ -205,7 +205,7 @@ function Sections({
             outOfDate={outOfDate}
             now={now}
             onOpen={() => openChat(task.sessionKey)}
-            onStop={() => void feed.act("chat.abort", { sessionKey: task.sessionKey }, "Stopped")}
+            onStop={() => void feed._act("chat.abort", { sessionKey: task.sessionKey }, "Stopped")}
           />
         ))}
       </Section>
@@ -232,7 +232,7 @@ function Sections({
       <Section title="Following up" empty="Nothing is being followed up.">
         {[
           ...goals.active.map((goal) => (
-            <GoalCard key={goal.id} goal={goal} actions={goalActions} now={now} />
+            <_GoalTile key={goal.id} goal={goal} actions={goalActions} now={now} />
           )),
           goals.finished.length > 0 && (
             <GoalHistory
@@ -259,15 +259,17 @@ function Sections({
                 navigator={navigator}
                 name={job.name}
                 enabled={job.enabled}
-                onRun={() => void feed.act("cron.run", { id: job.id }, `Started ${job.name}`)}
+                onRun={() => void feed._act("cron.run", { id: job.id }, `Started ${job.name}`)}
                 onToggle={() =>
-                  void feed.act(
+                  void feed._act(
                     "cron.update",
                     { id: job.id, patch: { enabled: !job.enabled } },
                     job.enabled ? `Paused ${job.name}` : `Resumed ${job.name}`,
                   )
                 }
-                onRemove={() => void feed.act("cron.remove", { id: job.id }, `Removed ${job.name}`)}
+                onRemove={() =>
+                  void feed._act("cron.remove", { id: job.id }, `Removed ${job.name}`)
+                }
               />
             }
           />
@@ -307,7 +309,7 @@ function GoalHistory({
       {open && (
         <div style={{ marginTop: 8 }}>
           {goals.map((goal) => (
-            <GoalCard key={goal.id} goal={goal} actions={actions} now={now} />
+            <_GoalTile key={goal.id} goal={goal} actions={actions} now={now} />
           ))}
         </div>
       )}

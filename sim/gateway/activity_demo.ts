@@ -1,13 +1,14 @@
 import { installActivity, type SimActivityState } from "./activity";
 import type { SimCronState } from "./cron";
-import { approvals, type SimRuns } from "./runs";
+import type { SimRuns } from "./runs";
 import type { SimSessions } from "./sessions";
 import type { SimSettings } from "./settings";
 
 /**
- * What the demo's Activity page shows besides the replies the owner starts: a request that
- * waits for the owner's OK, goals (one followed up, one stuck since this morning, one met),
- * two browser pages worth watching and a blank one, and scheduled prompts with their runs.
+ * What the demo's Activity page shows besides the replies the owner starts (and the approvals
+ * they wait for): a plan and an improvement request, goals (one followed up, one stuck two
+ * hours ago, one met), two browser pages worth watching and a blank one, and scheduled prompts
+ * with their runs. No approval waits from the start: the app would tell of it on every screen.
  */
 
 const MINUTE = 60_000;
@@ -38,12 +39,6 @@ export function installActivityDemo(parts: {
   const activity = installActivity(sim, { sessions, runs, cron, settings });
   const now = Date.now();
 
-  void runs.raise(
-    approvals.exec("demo-approval-herbs", DEMO_CHATS.garden, {
-      command: "mkdir -p ~/projects/garden-planner/photos",
-      host: "gateway",
-    }),
-  );
   activity.needsYou.push(
     {
       kind: "plan",

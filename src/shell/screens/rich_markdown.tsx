@@ -298,13 +298,15 @@ export function RichMarkdown({ text }: { text: string }) {
       ))}
     </Box>
   );
-  if (chat === null || pictures.length === 0) return body;
+  // One shape with or without pictures, so the first picture linked while the reply streams
+  // does not draw the body (and the pictures in it) anew.
   return (
     <div
       style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}
     >
       {body}
-      {pictures.map(([path, linkText]) => chatPicture(store, chat, path, linkText))}
+      {chat !== null &&
+        pictures.map(([path, linkText]) => chatPicture(store, chat, path, linkText))}
     </div>
   );
 }

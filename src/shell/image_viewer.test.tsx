@@ -1,7 +1,9 @@
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { renderHost } from "../../test/chat_screens";
+import { renderHost, renderScreen } from "../../test/chat_screens";
+import { Attachment } from "../store/mock";
 import { showFullScreenImage } from "./image_viewer";
+import { AttachmentChip } from "./screens/rich_markdown";
 
 afterEach(cleanup);
 
@@ -23,13 +25,15 @@ function open(picture: Uint8Array | string, title: string) {
 }
 
 describe("the picture viewer", () => {
-  it("shows the picture full screen on black under its title", () => {
+  it("shows the picture full screen on black under its title", async () => {
     open(PIXEL, "Garden.png");
     const dialog = screen.getByRole("dialog", { name: "Garden.png" });
     const picture = screen.getByRole("img", { name: "Garden.png" }) as HTMLImageElement;
     expect(dialog.contains(picture)).toBe(true);
     expect(picture.src.startsWith("data:") || picture.src.startsWith("blob:")).toBe(true);
     expect(getComputedStyle(dialog).backgroundColor).toBe("rgb(0, 0, 0)");
+    // It takes the keyboard, so Escape reaches it at once.
+    await waitFor(() => expect(dialog.parentElement!.contains(document.activeElement)).toBe(true));
   });
 
   it("takes an address as it is", () => {
@@ -60,5 +64,20 @@ describe("the picture viewer", () => {
     expect(screen.getByText("Couldn’t load this picture.")).toBeTruthy();
     expect(screen.queryByRole("img", { name: "Broken.png" })).toBeNull();
     expect(screen.getByRole("dialog", { name: "Broken.png" })).toBeTruthy();
+  });
+});
+
+describe("a picture tile", () => {
+  it("opens its picture full screen, titled with the file's name", async () => {
+    const { navigator } = renderScreen(
+      <AttachmentChip attachment={new Attachment("Beds.png", "image/png", PIXEL)} large />,
+    );
+    expect(screen.queryByRole("dialog")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Open full screen" }));
+    const viewer = await screen.findByRole("dialog", { name: "Beds.png" });
+    const shown = within(viewer).getByRole("img", { name: "Beds.png" }) as HTMLImageElement;
+    expect(shown.src).toMatch(/^(data|blob):/);
+    fireEvent.keyDown(viewer, { key: "Escape" });
+    await waitFor(() => expect(navigator.canPop).toBe(false));
   });
 });

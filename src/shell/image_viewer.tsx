@@ -9,6 +9,7 @@
  */
 import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
+import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useId, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
@@ -78,6 +79,7 @@ function PictureViewer({
   onClose: () => void;
 }) {
   const frame = usePopupFrame();
+  const theme = useTheme();
   const titleId = useId();
   const address = usePictureAddress(picture);
   const [failed, setFailed] = useState(false);
@@ -90,7 +92,9 @@ function PictureViewer({
       aria-labelledby={titleId}
       slotProps={{
         transition: { onExited: frame.onExited },
-        paper: { sx: { backgroundColor: BLACK, backgroundImage: "none", color: WHITE } },
+        paper: {
+          sx: { backgroundColor: BLACK, backgroundImage: "none", color: WHITE, borderRadius: 0 },
+        },
       }}
     >
       <div
@@ -112,9 +116,9 @@ function PictureViewer({
         <h2
           id={titleId}
           style={{
+            ...theme.typography.titleLarge,
+            color: WHITE,
             margin: "0 0 0 12px",
-            fontSize: 20,
-            fontWeight: 500,
             minWidth: 0,
             whiteSpace: "nowrap",
             overflow: "hidden",

@@ -10,14 +10,13 @@
  * another program.
  */
 import type { Element, ElementContent, Root, RootContent } from "hast";
-import remarkGfm from "remark-gfm";
 import remarkParse from "remark-parse";
 import remarkRehype from "remark-rehype";
 import { unified } from "unified";
 import { NativeCallError, NativeNotHandledError } from "../platform/native";
 import { platform } from "../platform/platform";
 import { boundNesting } from "./screens/markdown_nesting";
-import { remarkBoundedDepth } from "./screens/markdown_tree";
+import { MARKDOWN_PLUGINS } from "./screens/markdown_parse";
 
 export interface RichCopy {
   text: string;
@@ -28,8 +27,7 @@ export interface RichCopy {
 /** The same parse as the drawn reply's, raw HTML kept so it can become its text as there. */
 const parser = unified()
   .use(remarkParse)
-  .use(remarkGfm)
-  .use(remarkBoundedDepth)
+  .use(MARKDOWN_PLUGINS)
   .use(remarkRehype, { allowDangerousHtml: true });
 
 const BLANK = /\s/;

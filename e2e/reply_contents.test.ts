@@ -2,14 +2,11 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { PAGE_FOLDER } from "../host/page_build";
-import { startDesktopHost } from "../host/server";
-import { startDemoGateway } from "../sim/gateway/demo";
 import { REPORT_PATH, springReport } from "../sim/gateway/demo_files";
-import { SimPhone } from "../sim/phone/phone";
 import { DOWNLOADS_SETTING } from "../src/platform/file_save";
 import { browserSuite, keepScreenshot, teardownEachTest } from "./browser_suite";
 import { pairWithDemo } from "./demo_run";
+import { startScriptedDemo } from "./scripted_demo";
 
 // The demo's spring report, as a newcomer meets it: the reply shows the chat's own pictures
 // and a table, its file link downloads the report, and its chat link opens the other chat.
@@ -18,24 +15,9 @@ import { pairWithDemo } from "./demo_run";
 const chromium = browserSuite();
 const after = teardownEachTest("orvane-e2e-reply-");
 
-/** Starts the demo's gateway and a host whose downloads go to `downloads`, when given. */
-async function demoHost(downloads: string | null) {
-  const gateway = await startDemoGateway(0, null);
-  after.later(() => gateway.close());
-  const host = await startDesktopHost({
-    port: 0,
-    dataFolder: await after.folder(),
-    pageFolder: PAGE_FOLDER,
-    env: {
-      ...process.env,
-      ORVANE_DEPLOY_BRAIN_URL: gateway.sim.url,
-      ...(downloads ? { [DOWNLOADS_SETTING]: downloads } : {}),
-    },
-    phone: new SimPhone(),
-  });
-  after.later(() => host.close());
-  return { gateway, host };
-}
+/** The demo, its host saving downloads into `downloads` when given. */
+const demoHost = (downloads: string | null) =>
+  startScriptedDemo(after, "", [], downloads ? { [DOWNLOADS_SETTING]: downloads } : {});
 
 /** Whether the picture of that name has loaded and has a size. */
 const loaded = (page: Page, name: string) =>

@@ -30,9 +30,11 @@ import type { LiveStore } from "../../store/live_store";
 import type { ChatRef } from "../../store/live_store/open_chat";
 import { type Attachment, MediaItem } from "../../store/mock";
 import { bytesToBase64 } from "../../util/base64";
+import { attachmentImageRef } from "../app_images";
 import { useApp } from "../app_models";
 import { ChatFileImage, chatPicturePath, picturesLinkedIn } from "../chat_file_image";
 import { fileNameOf } from "../chat_file_link";
+import { ChatSelection } from "../chat_selection";
 import { showFullScreenImage } from "../image_viewer";
 import { monoStyle, pcOf, usePc } from "../theme";
 import { useMounted } from "../ui_host/use_mounted";
@@ -269,6 +271,7 @@ export function RichMarkdown({ text }: { text: string }) {
   const theme = useTheme();
   const { store, navigator } = useApp();
   const shown = useMounted();
+  const inSelection = ChatSelection.around();
   const open = store.openChatRef;
   const brain = open?.brain ?? null;
   const key = open?.key ?? null;
@@ -300,7 +303,7 @@ export function RichMarkdown({ text }: { text: string }) {
   );
   // One shape with or without pictures, so the first picture linked while the reply streams
   // does not draw the body (and the pictures in it) anew.
-  return (
+  const drawn = (
     <div
       style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}
     >
@@ -309,6 +312,9 @@ export function RichMarkdown({ text }: { text: string }) {
         pictures.map(([path, linkText]) => chatPicture(store, chat, path, linkText))}
     </div>
   );
+  // Inside the chat pane the whole list is one selection already.
+  if (inSelection) return drawn;
+  return <ChatSelection markdown={() => text}>{drawn}</ChatSelection>;
 }
 
 const PICTURE_LARGE = 160;
@@ -325,7 +331,7 @@ export function AttachmentChip({
   large?: boolean;
 }) {
   const pc = usePc();
-  const { navigator } = useApp();
+  const { navigator, store } = useApp();
   const picture = attachment.mimeType.startsWith("image/");
   const bytes = attachment.bytes;
   const mimeType = attachment.mimeType;
@@ -340,7 +346,14 @@ export function AttachmentChip({
     body = (
       <Tooltip title="Open full screen">
         <ButtonBase
-          onClick={() => void showFullScreenImage(navigator, bytes, attachment.name)}
+          onClick={() => {
+            // The picture the owner looks at is the one the assistant's picture actions mean.
+            const chat = store.openChatRef;
+            store.selectedImage = chat
+              ? attachmentImageRef(chat.brain, chat.key, attachment)
+              : null;
+            void showFullScreenImage(navigator, bytes, attachment.name);
+          }}
           sx={{ display: "block", borderRadius: "8px" }}
         >
           <img

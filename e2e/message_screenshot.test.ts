@@ -1,11 +1,6 @@
-import { promises as fs } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { startDesktopHost } from "../host/server";
+import { expect, it } from "vitest";
 import { startDemoGateway } from "../sim/gateway/demo";
-import { SimPhone } from "../sim/phone/phone";
-import { browserSuite, buildFixturePage, keepScreenshot, teardownEachTest } from "./browser_suite";
+import { browserSuite, fixturePageSuite, keepScreenshot, teardownEachTest } from "./browser_suite";
 
 // The chat pane alone (e2e/fixtures/message/) with the demo's spring report: the owner's
 // message with a picture tile and a file chip, the reply with the chat's own picture and a
@@ -13,27 +8,12 @@ import { browserSuite, buildFixturePage, keepScreenshot, teardownEachTest } from
 
 const chromium = browserSuite();
 const after = teardownEachTest("orvane-e2e-message-");
-let pageFolder: string;
-
-beforeAll(async () => {
-  pageFolder = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-e2e-message-page-"));
-  await buildFixturePage("message", pageFolder);
-});
-
-afterAll(() => fs.rm(pageFolder, { recursive: true, force: true }));
+const fixture = fixturePageSuite("message", after);
 
 it("draws a reply with a picture and a table under a message with a picture and a file", async () => {
   const gateway = await startDemoGateway(0, null);
   after.later(() => gateway.close());
-  const host = await startDesktopHost({
-    port: 0,
-    dataFolder: await after.folder(),
-    tempFolder: await after.folder(),
-    pageFolder,
-    env: {},
-    phone: new SimPhone(),
-  });
-  after.later(() => host.close());
+  const host = await fixture.start();
   const page = await chromium.browser.newPage({ viewport: { width: 900, height: 1300 } });
   after.later(() => page.close());
   const errors: string[] = [];

@@ -187,7 +187,7 @@ function markdownSx(theme: Theme) {
     "& h2": { ...text.titleLarge, fontSize: 18 },
     "& h3": { ...text.titleMedium },
     "& a": { ...text.bodyLarge, color: pc.accent, textDecoration: "underline" },
-    "& a[href]": { cursor: "pointer" },
+    "& a[href], & a[role='link']": { cursor: "pointer" },
     "& code": { ...monoStyle(theme), backgroundColor: pc.surface, borderRadius: "4px" },
     "& pre": {
       backgroundColor: pc.surface,

@@ -42,7 +42,7 @@ const STAMP_GAP_MINUTES = 5;
  * (for the stamps), the state around it, and the pinned approvals. The text of a message is
  * not among them; each message view follows its own.
  */
-function drawnByPane(store: LiveStore): unknown[] {
+export function drawnByPane(store: LiveStore): unknown[] {
   const messages = store.messages;
   const chat = store._cur;
   const drawn: unknown[] = [

@@ -81,6 +81,12 @@ describe("saving a download in the page", () => {
     expect(page.revoked).toEqual([]);
   });
 
+  it("says so where the page has neither the dialog nor downloads", async () => {
+    await expect(new PageFileSave(null, {}, null).save("a.txt", bytes)).rejects.toThrow(
+      "This browser can’t save files.",
+    );
+  });
+
   it("passes on a failure of the dialog that is not the owner's choice", async () => {
     const { picker } = dialog(new DOMException("The disk is full.", "QuotaExceededError"));
     await expect(new PageFileSave(null, picker, null).save("a.txt", bytes)).rejects.toThrow(

@@ -93,6 +93,15 @@ describe("tapping a link to a file of the chat's workspace", () => {
       () => w.h.disconnect("duzer2"),
       "Couldn’t download report.pdf: The brain is not connected.",
     ],
+    [
+      "a screen that cannot save files",
+      "[the report](report.pdf)",
+      "the report",
+      async () => {
+        w.h.env.platform.fileSave = null;
+      },
+      "Couldn’t download report.pdf: Files can’t be saved here.",
+    ],
   ])("says why it failed for %s", async (_what, markdown, name, before, text) => {
     await platformParts();
     const store = await storeWith();

@@ -75,7 +75,7 @@ async function downloadFile(path: string, chat: ChatRef, context: LinkTapContext
     const bytes = await context.store.downloadChatFile(chat, path);
     if (!shown()) return;
     const saver = platform().fileSave;
-    if (saver === null) throw new Error("Files can't be saved here.");
+    if (saver === null) throw new Error("Files can’t be saved here.");
     const saved = await saver.save(name, bytes);
     if (saved !== null && shown()) report(`Saved ${name}`);
   } catch (error) {

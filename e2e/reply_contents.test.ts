@@ -50,9 +50,16 @@ describe("the demo's spring report", () => {
     await expect.poll(() => page.getByRole("cell", { name: "Tomatoes" }).count()).toBe(1);
     await keepScreenshot(page, "reply-contents.png");
 
-    // Full screen, and back with Escape.
+    // Full screen, zoomed with the wheel, and back with Escape.
     await page.getByRole("button", { name: "Open Harvest by month full screen" }).click();
-    await page.getByRole("dialog", { name: "Harvest by month" }).waitFor();
+    const viewer = page.getByRole("dialog", { name: "Harvest by month" });
+    const full = viewer.getByRole("img", { name: "Harvest by month" });
+    await expect.poll(() => full.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+    const width = async () => (await full.boundingBox())?.width ?? 0;
+    const fitted = await width();
+    await page.mouse.move(640, 450);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(width).toBeGreaterThan(fitted * 1.2);
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
 

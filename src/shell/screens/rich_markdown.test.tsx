@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineStore, renderScreen } from "../../../test/chat_screens";
 import type { LiveStore } from "../../store/live_store";
 import { Attachment, LiveChat, Project } from "../../store/mock";
+import { attachmentImageRef } from "../app_images";
 import { AttachmentChip, markdownBlocks, RichMarkdown, safeUrl } from "./rich_markdown";
 
 /** The Markdown sources parsed, in order: one entry per parse of a block. */
@@ -309,5 +310,21 @@ describe("attachment chips", () => {
     const name = screen.getByText(document_.name);
     expect(name.style.textOverflow).toBe("ellipsis");
     expect(name.parentElement!.style.maxWidth).toBe("220px");
+  });
+});
+
+describe("a picture tile tapped", () => {
+  const picture = new Attachment("garden.png", "image/png", new Uint8Array([137, 80, 78, 71]));
+
+  it.each([
+    ["with a chat open, marks it as the selected picture of that chat", true],
+    ["with no chat open, marks none", false],
+  ])("%s", async (_what, chatOpen) => {
+    if (chatOpen) store.openIndex = 1;
+    store.selectedImage = "attachment:before";
+    const { navigator } = renderScreen(<AttachmentChip attachment={picture} large />, { store });
+    fireEvent.click(screen.getByRole("button", { name: "Open full screen" }));
+    expect(store.selectedImage).toBe(chatOpen ? attachmentImageRef("main", KEY, picture) : null);
+    expect(navigator.current.name).toBe("picture");
   });
 });

@@ -30,9 +30,11 @@ import type { LiveStore } from "../../store/live_store";
 import type { ChatRef } from "../../store/live_store/open_chat";
 import { type Attachment, MediaItem } from "../../store/mock";
 import { bytesToBase64 } from "../../util/base64";
+import { attachmentImageRef } from "../app_images";
 import { useApp } from "../app_models";
 import { ChatFileImage, chatPicturePath, picturesLinkedIn } from "../chat_file_image";
 import { fileNameOf } from "../chat_file_link";
+import { ChatSelection } from "../chat_selection";
 import { showFullScreenImage } from "../image_viewer";
 import { monoStyle, pcOf, usePc } from "../theme";
 import { useMounted } from "../ui_host/use_mounted";
@@ -185,7 +187,7 @@ function markdownSx(theme: Theme) {
     "& h2": { ...text.titleLarge, fontSize: 18 },
     "& h3": { ...text.titleMedium },
     "& a": { ...text.bodyLarge, color: pc.accent, textDecoration: "underline" },
-    "& a[href]": { cursor: "pointer" },
+    "& a[href], & a[role='link']": { cursor: "pointer" },
     "& code": { ...monoStyle(theme), backgroundColor: pc.surface, borderRadius: "4px" },
     "& pre": {
       backgroundColor: pc.surface,
@@ -269,6 +271,7 @@ export function RichMarkdown({ text }: { text: string }) {
   const theme = useTheme();
   const { store, navigator } = useApp();
   const shown = useMounted();
+  const inSelection = ChatSelection.around();
   const open = store.openChatRef;
   const brain = open?.brain ?? null;
   const key = open?.key ?? null;
@@ -298,15 +301,20 @@ export function RichMarkdown({ text }: { text: string }) {
       ))}
     </Box>
   );
-  if (chat === null || pictures.length === 0) return body;
-  return (
+  // One shape with or without pictures, so the first picture linked while the reply streams
+  // does not draw the body (and the pictures in it) anew.
+  const drawn = (
     <div
       style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}
     >
       {body}
-      {pictures.map(([path, linkText]) => chatPicture(store, chat, path, linkText))}
+      {chat !== null &&
+        pictures.map(([path, linkText]) => chatPicture(store, chat, path, linkText))}
     </div>
   );
+  // Inside the chat pane the whole list is one selection already.
+  if (inSelection) return drawn;
+  return <ChatSelection markdown={() => text}>{drawn}</ChatSelection>;
 }
 
 const PICTURE_LARGE = 160;
@@ -323,7 +331,7 @@ export function AttachmentChip({
   large?: boolean;
 }) {
   const pc = usePc();
-  const { navigator } = useApp();
+  const { navigator, store } = useApp();
   const picture = attachment.mimeType.startsWith("image/");
   const bytes = attachment.bytes;
   const mimeType = attachment.mimeType;
@@ -338,7 +346,14 @@ export function AttachmentChip({
     body = (
       <Tooltip title="Open full screen">
         <ButtonBase
-          onClick={() => void showFullScreenImage(navigator, bytes, attachment.name)}
+          onClick={() => {
+            // The picture the owner looks at is the one the assistant's picture actions mean.
+            const chat = store.openChatRef;
+            store.selectedImage = chat
+              ? attachmentImageRef(chat.brain, chat.key, attachment)
+              : null;
+            void showFullScreenImage(navigator, bytes, attachment.name);
+          }}
           sx={{ display: "block", borderRadius: "8px" }}
         >
           <img

@@ -17,7 +17,10 @@ export function findLiveChat(
   const matches = (c: Chat | undefined): c is LiveChat =>
     c instanceof LiveChat && c.brainId === brainId && c.sessionKey === sessionKey;
   let known = places.get(chats);
-  if (!known) places.set(chats, (known = new Map()));
+  if (!known) {
+    known = new Map();
+    places.set(chats, known);
+  }
   const key = `${brainId}\n${sessionKey}`;
   const place = known.get(key);
   // The list holds one chat per brain and key (its rebuild merges by key), so a place that

@@ -275,6 +275,22 @@ describe("streaming", () => {
     expect(parsed).toEqual(["| a |\n|---|\n| 1 |"]);
     expect(screen.getByRole("table")).toBeTruthy();
   });
+
+  it("draws a code block still being written without parsing it, as its closed form is drawn", () => {
+    const open = "Here:\n\n```ts\nconst a = 1;\n\nconst b = `<b>`;";
+    const view = show("Here:");
+    parsed.length = 0;
+    view.redraw(open);
+    view.redraw(`${open}\nconst c = 3;`);
+    expect(parsed).toEqual([]);
+    const whileOpen = view.container.innerHTML;
+    view.redraw(`${open}\nconst c = 3;\n\`\`\``);
+    expect(parsed).toEqual(["```ts\nconst a = 1;\n\nconst b = `<b>`;\nconst c = 3;\n```"]);
+    expect(view.container.innerHTML).toBe(whileOpen);
+    expect(view.container.querySelector("pre code.language-ts")?.textContent).toBe(
+      "const a = 1;\n\nconst b = `<b>`;\nconst c = 3;\n",
+    );
+  });
 });
 
 describe("attachment chips", () => {

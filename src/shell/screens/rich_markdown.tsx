@@ -46,8 +46,8 @@ import {
   PROJECT_LINK,
   tapLink,
 } from "./link_taps";
-import { boundNesting } from "./markdown_nesting";
-import { MARKDOWN_PLUGINS, markdownBlocks, markdownElements } from "./markdown_parse";
+import { boundNesting, openFenceCode } from "./markdown_nesting";
+import { GrowingBlocks, MARKDOWN_PLUGINS, markdownElements } from "./markdown_parse";
 import { FileIcon } from "./message_icons";
 import { CloseIcon } from "./shell_icons";
 
@@ -243,6 +243,19 @@ const _MarkdownBlock = memo(function _MarkdownBlock({
   );
 });
 
+/** What the parser makes of a fence left open: the rest of the text as code. */
+function _OpenCodeBlock({ code, language }: { code: string; language: string | null }) {
+  return (
+    <div>
+      <pre>
+        <code className={language === null ? undefined : `language-${language}`}>
+          {code === "" ? "" : `${code}\n`}
+        </code>
+      </pre>
+    </div>
+  );
+}
+
 type Linked = ReadonlyMap<string, string>;
 const NONE: Linked = new Map();
 /** Every link is written with "[" or "<"; a block with neither links nothing. */
@@ -286,19 +299,27 @@ export function RichMarkdown({ text }: { text: string }) {
   // Footnote ids are made unique per reply, so "1" of one reply doesn't jump into another.
   const idPrefix = `md${useId().replace(/[^a-zA-Z0-9_-]/g, "")}-`;
   const sx = useMemo(() => markdownSx(theme), [theme]);
-  const blocks = markdownBlocks(text);
+  const growing = useRef<GrowingBlocks | null>(null);
+  growing.current ??= new GrowingBlocks();
+  const blocks = growing.current.of(text);
   const pictures = useLinkedPictures(blocks, chat !== null);
   const body = (
     <Box sx={sx}>
-      {blocks.map((block, index) => (
-        <_MarkdownBlock
-          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
-          key={index}
-          source={block}
-          components={components}
-          idPrefix={idPrefix}
-        />
-      ))}
+      {blocks.map((block, index) => {
+        // A code block still being written is drawn as it stands, not parsed at each delta.
+        const code = index === blocks.length - 1 ? openFenceCode(block) : null;
+        // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
+        if (code !== null) return <_OpenCodeBlock key={index} {...code} />;
+        return (
+          <_MarkdownBlock
+            // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
+            key={index}
+            source={block}
+            components={components}
+            idPrefix={idPrefix}
+          />
+        );
+      })}
     </Box>
   );
   // One shape with or without pictures, so the first picture linked while the reply streams

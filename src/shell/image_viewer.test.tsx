@@ -28,7 +28,8 @@ describe("the picture viewer", () => {
   it("shows the picture full screen on black under its title", async () => {
     open(PIXEL, "Garden.png");
     const dialog = screen.getByRole("dialog", { name: "Garden.png" });
-    const picture = screen.getByRole("img", { name: "Garden.png" }) as HTMLImageElement;
+    // The zooming part loads with the first picture opened.
+    const picture = (await screen.findByRole("img", { name: "Garden.png" })) as HTMLImageElement;
     expect(dialog.contains(picture)).toBe(true);
     expect(picture.src.startsWith("data:") || picture.src.startsWith("blob:")).toBe(true);
     expect(getComputedStyle(dialog).backgroundColor).toBe("rgb(0, 0, 0)");
@@ -36,9 +37,9 @@ describe("the picture viewer", () => {
     await waitFor(() => expect(dialog.parentElement!.contains(document.activeElement)).toBe(true));
   });
 
-  it("takes an address as it is", () => {
+  it("takes an address as it is", async () => {
     open("http://127.0.0.1:9/garden.png", "Garden");
-    expect((screen.getByRole("img", { name: "Garden" }) as HTMLImageElement).src).toBe(
+    expect(((await screen.findByRole("img", { name: "Garden" })) as HTMLImageElement).src).toBe(
       "http://127.0.0.1:9/garden.png",
     );
   });

@@ -1,10 +1,11 @@
-import { installAgents, PROJECTS_DIR } from "./agents";
+import { installAgents } from "./agents";
 import { invoiceHistory } from "./chat_fixtures";
 import { installChatOps } from "./chat_ops";
 import { installConfig } from "./config";
 import { installControl } from "./control";
 import { installCron } from "./cron";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
+import { addDemoProjects } from "./demo_projects";
 import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
 import { READING_PACE, type RunPace } from "./pace";
@@ -19,9 +20,9 @@ import { installWorkspace } from "./workspace";
 
 /**
  * The demo's gateway: a stand-in that plays the built-in brain with a few realistic chats and
- * a project, and answers every message with a reply that streams in a word at a time, uses
- * tools that take a moment and, when the owner asks for something that changes files, waits
- * for an approval. Asked about the phone's screen, or to tap an item on it, it queues a phone
+ * two projects with folders in folders, and answers every message with a reply that streams
+ * in a word at a time, uses tools that take a moment and, when the owner asks for something
+ * that changes files, waits for an approval. Asked about the phone's screen, or to tap an item on it, it queues a phone
  * job and tells what the phone reported.
  */
 
@@ -99,7 +100,7 @@ export async function startDemoGateway(
   runs.pace = pace;
   const sending = installSending(sim, sessions, runs);
   const agents = installAgents(sim);
-  installWorkspace(sim, agents, sessions);
+  const spaces = installWorkspace(sim, agents, sessions);
   installSettings(sim, "duzer2");
   installConfig(sim);
   installControl(sim);
@@ -121,13 +122,8 @@ export async function startDemoGateway(
     return { runs: [demoReply(message, String(params.sessionKey ?? ""), replies)] };
   };
 
-  agents.add("garden-planner", {
-    name: "Garden planner",
-    workspace: `${PROJECTS_DIR}garden-planner`,
-    files: { "AGENTS.md": "# Garden planner\n\nHelp Tovan plan the garden beds.\n" },
-  });
-
   const now = Date.now();
+  addDemoProjects(agents, sessions, spaces, now);
   sessions.add("agent:main:explicit:orvane-1760000000100", {
     label: "Invoices",
     updatedAt: now - 30 * MINUTE,

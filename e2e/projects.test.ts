@@ -93,6 +93,13 @@ describe.sequential("projects in the sidebar", () => {
     expect(await drawer.evaluate((nav) => nav.getBoundingClientRect().width)).toBe(300);
     await keepScreenshot(phone, "sidebar-phone-drawer.png");
 
+    // Dialogs opened from the drawer take the keyboard over it.
+    await drawer.getByRole("button", { name: "Trip to Lisbon" }).click();
+    await drawer.getByRole("button", { name: "New folder" }).click();
+    await phone.keyboard.type("Tickets");
+    await phone.keyboard.press("Enter");
+    await drawer.getByRole("button", { name: "New chat in Tickets" }).waitFor();
+
     expect(errors).toEqual([]);
     await phone.close();
     await page.close();

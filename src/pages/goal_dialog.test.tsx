@@ -1,33 +1,15 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderHost } from "../../test/chat_screens";
-import type { GoalRecord } from "../store/live_store/goal_record";
+import { type GoalRecord, goalFrom } from "../store/live_store/goal_record";
 import type { GoalSettings } from "../store/live_store/goals";
 import { hoursText, minutesText, showGoalDialog } from "./goal_dialog";
 
 afterEach(cleanup);
 
-const record = (fields: Partial<GoalRecord>): GoalRecord => ({
-  id: "g1",
-  sessionKey: "agent:main:explicit:orvane-1",
-  goal: "Letter sent",
-  howToCheck: "",
-  checklist: [],
-  rules: "",
-  everyMinutes: null,
-  hours: 24,
-  status: "active",
-  byTovan: true,
-  nextAt: null,
-  checks: 0,
-  deadline: null,
-  progress: null,
-  note: null,
-  answeredAt: null,
-  updatedAt: 0,
-  chat: null,
-  ...fields,
-});
+/** A goal as duzer2 lists it, read the way the store reads it. */
+const record = (fields: Record<string, unknown>): GoalRecord =>
+  goalFrom({ id: "g1", goal: "Letter sent", status: "active", ...fields })!;
 
 function open(existing: GoalRecord | null = null): Promise<GoalSettings | null> {
   const { navigator } = renderHost();

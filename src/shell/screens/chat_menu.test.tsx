@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { heldReply } from "../../../test/chat_screens";
 import { indexOf } from "../../../test/live_chats";
 import { addProject, connectedStore, open } from "../../../test/live_send";
 import { menuEntries, pick, rightClick, sidebarWorld } from "../../../test/sidebar_world";
@@ -42,6 +43,12 @@ async function bringToTop(key: string): Promise<void> {
 }
 
 const dialog = () => screen.getByRole("dialog");
+/** What the chats were patched with, in order. */
+const patches = () =>
+  world.w.h
+    .sim("duzer2")
+    .requestsOf("sessions.patch")
+    .map((r) => r.params);
 /** The message bars shown and waiting, in order. */
 let bars: () => string[] = () => [];
 
@@ -75,13 +82,7 @@ describe("the chat menu", () => {
 
   it("offers no move into a project while the chat's run is going", async () => {
     const { w, store } = world;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    w.sending.duzer2.script = () => ({
-      runs: [[{ delta: "On it" }, { wait: held }, { final: {} }]],
-    });
+    const release = heldReply(w, "duzer2");
     world.show(<Sidebar />);
     open(store, TAX);
     await waitFor(() => expect(store.historyLoading).toBe(false));
@@ -135,7 +136,6 @@ describe("acting on the chat it was opened on", () => {
   });
 
   it("renames that chat, starting from its title without the lock", async () => {
-    const { w } = world;
     world.show(<Sidebar />);
     rightClick("🔒 Recipes");
     await pick("Rename");
@@ -145,14 +145,7 @@ describe("acting on the chat it was opened on", () => {
     await bringToTop(TAX);
     fireEvent.change(field, { target: { value: "  Soups  " } });
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    await eventually(() =>
-      expect(
-        w.h
-          .sim("duzer2")
-          .requestsOf("sessions.patch")
-          .map((r) => r.params),
-      ).toEqual([{ key: RECIPES, label: "Soups" }]),
-    );
+    await eventually(() => expect(patches()).toEqual([{ key: RECIPES, label: "Soups" }]));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(await screen.findByRole("button", { name: "Soups" })).toBeTruthy();
   });
@@ -186,7 +179,7 @@ describe("acting on the chat it was opened on", () => {
     }
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     await quiescent(w.h.sim("duzer2"));
-    expect(w.h.sim("duzer2").requestsOf("sessions.patch")).toEqual([]);
+    expect(patches()).toEqual([]);
   });
 });
 
@@ -214,7 +207,6 @@ describe("filing in a folder", () => {
   });
 
   it("files the chat it was opened on in the chosen folder", async () => {
-    const { w } = world;
     showTrips();
     rightClick("Flights");
     await pick("Move to folder…");
@@ -222,17 +214,13 @@ describe("filing in a folder", () => {
     await bringToTop(TAX);
     fireEvent.click(screen.getByRole("button", { name: "Reports" }));
     await eventually(() =>
-      expect(
-        w.h
-          .sim("duzer2")
-          .requestsOf("sessions.patch")
-          .map((r) => r.params),
-      ).toEqual([{ key: "agent:trips:explicit:orvane-6", category: "Clients/Reports" }]),
+      expect(patches()).toEqual([
+        { key: "agent:trips:explicit:orvane-6", category: "Clients/Reports" },
+      ]),
     );
   });
 
   it("takes a chat out of its folder with the top of the project", async () => {
-    const { w } = world;
     showTrips();
     rightClick("Hotel list");
     await pick("Move to folder…");
@@ -242,12 +230,7 @@ describe("filing in a folder", () => {
     );
     fireEvent.click(top);
     await eventually(() =>
-      expect(
-        w.h
-          .sim("duzer2")
-          .requestsOf("sessions.patch")
-          .map((r) => r.params),
-      ).toEqual([{ key: "agent:trips:explicit:orvane-5", category: null }]),
+      expect(patches()).toEqual([{ key: "agent:trips:explicit:orvane-5", category: null }]),
     );
   });
 });

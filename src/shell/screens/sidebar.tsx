@@ -8,6 +8,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useMemo } from "react";
+import type { LiveStore } from "../../store/live_store";
 import { useWatch } from "../../util/use_watch";
 import { useApp } from "../app_models";
 import { type OrvaneColors, usePc } from "../theme";
@@ -35,10 +36,17 @@ export { _SideItem, CollapsibleSection } from "./sidebar_rows";
 /** The owner, as the foot shows them. */
 const OWNER_NAME = "Tovan";
 
+/**
+ * What the sidebar draws of the store, as one text: it changes only when something drawn
+ * does, so a reply streaming into a chat changes none of it.
+ */
+export function drawnBySidebar(store: LiveStore): [string] {
+  return [JSON.stringify(sidebarView(store))];
+}
+
 export function Sidebar() {
   const { store } = useApp();
-  // One text of everything drawn: it changes only when something drawn does.
-  const [drawn] = useWatch(store, (s) => [JSON.stringify(sidebarView(s))]);
+  const [drawn] = useWatch(store, drawnBySidebar);
   const view = useMemo(() => JSON.parse(drawn) as SidebarView, [drawn]);
   const context = useScreenContext();
   const pc = usePc();

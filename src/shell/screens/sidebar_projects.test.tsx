@@ -194,7 +194,8 @@ describe("the app's tools", () => {
     const { navigator } = show();
     fireEvent.click(row(name));
     await waitFor(() => expect(navigator.current.name).toBe(key));
-    expect(screen.getByRole("heading", { name: title })).toBeTruthy();
+    // Settings' code arrives on demand, after its page stands.
+    expect(await screen.findByRole("heading", { name: title })).toBeTruthy();
   });
 
   it.each([
@@ -210,7 +211,8 @@ describe("the app's tools", () => {
     const { navigator } = show(store, id);
     fireEvent.click(row(name));
     await waitFor(() => expect(navigator.current.name).toBe(key));
-    expect(screen.getByRole("heading", { name: title })).toBeTruthy();
+    // Settings' code arrives on demand, after its page stands.
+    expect(await screen.findByRole("heading", { name: title })).toBeTruthy();
   });
 
   it("shows the pause sign on Settings while all control is stopped", () => {

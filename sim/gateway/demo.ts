@@ -22,8 +22,8 @@ import { installWorkspace } from "./workspace";
  * The demo's gateway: a stand-in that plays the built-in brain with a few realistic chats and
  * two projects with folders in folders, and answers every message with a reply that streams
  * in a word at a time, uses tools that take a moment and, when the owner asks for something
- * that changes files, waits for an approval. Asked about the phone's screen, or to tap an item on it, it queues a phone
- * job and tells what the phone reported.
+ * that changes files, waits for an approval. Asked about the phone's screen, or to tap an
+ * item on it, it queues a phone job and tells what the phone reported.
  */
 
 const MINUTE = 60_000;

@@ -87,7 +87,7 @@ describe.sequential("projects in the sidebar", () => {
     await phone.getByRole("button", { name: "Open navigation menu" }).click({ timeout: 20_000 });
     const drawer = sidebar(phone);
     await drawer.getByRole("button", { name: "Trip to Lisbon" }).waitFor({ timeout: 20_000 });
-    await drawer.getByRole("button", { name: "Garden planner" }).first().waitFor();
+    await drawer.getByRole("button", { name: "Herbs in the shade" }).waitFor();
     // Once it has slid in all the way.
     await expect.poll(() => drawer.evaluate((nav) => nav.getBoundingClientRect().left)).toBe(0);
     expect(await drawer.evaluate((nav) => nav.getBoundingClientRect().width)).toBe(300);

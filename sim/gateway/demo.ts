@@ -142,7 +142,7 @@ export async function startDemoGateway(
     ],
   });
   sessions.add("agent:main:explicit:orvane-1760000000102", {
-    label: "Garden planner",
+    label: "Herbs in the shade",
     updatedAt: now - 4 * DAY,
     history: [e.user("Which herbs grow in shade?", now - 4 * DAY)],
   });

@@ -1,9 +1,11 @@
 import { installAgents } from "./agents";
+import { installChatFiles } from "./chat_files";
 import { invoiceHistory } from "./chat_fixtures";
 import { installChatOps } from "./chat_ops";
 import { installConfig } from "./config";
 import { installControl } from "./control";
 import { installCron } from "./cron";
+import { addReportChat } from "./demo_files";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
 import { addDemoProjects } from "./demo_projects";
 import { installGallery } from "./gallery";
@@ -101,6 +103,7 @@ export async function startDemoGateway(
   const sending = installSending(sim, sessions, runs);
   const agents = installAgents(sim);
   const spaces = installWorkspace(sim, agents, sessions);
+  installChatFiles(sim, sessions);
   installSettings(sim, "duzer2");
   installConfig(sim);
   installControl(sim);
@@ -122,6 +125,9 @@ export async function startDemoGateway(
     return { runs: [demoReply(message, String(params.sessionKey ?? ""), replies)] };
   };
 
+  // Everyday chats keep their files in the main agent's workspace.
+  agents.add("main");
+
   const now = Date.now();
   addDemoProjects(agents, sessions, spaces, now);
   sessions.add("agent:main:explicit:orvane-1760000000100", {
@@ -129,7 +135,9 @@ export async function startDemoGateway(
     updatedAt: now - 30 * MINUTE,
     history: invoiceHistory(now - 40 * MINUTE),
   });
-  sessions.add("agent:main:explicit:orvane-1760000000101", {
+  const weekendKey = "agent:main:explicit:orvane-1760000000101";
+  addReportChat(spaces, sessions, { at: now - 20 * MINUTE, weekendKey });
+  sessions.add(weekendKey, {
     label: "Weekend plans",
     updatedAt: now - DAY - 2 * MINUTE,
     history: [

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { renderHost, renderScreen } from "../../test/chat_screens";
+import { offlineStore, renderHost, renderScreen } from "../../test/chat_screens";
 import { Attachment } from "../store/mock";
 import { showFullScreenImage } from "./image_viewer";
 import { AttachmentChip } from "./screens/rich_markdown";
@@ -68,9 +68,13 @@ describe("the picture viewer", () => {
 });
 
 describe("a picture tile", () => {
+  // The tile marks the picture it opens as the owner's selected one, in the app's store.
+  const models = offlineStore();
+
   it("opens its picture full screen, titled with the file's name", async () => {
     const { navigator } = renderScreen(
       <AttachmentChip attachment={new Attachment("Beds.png", "image/png", PIXEL)} large />,
+      { store: models.store },
     );
     expect(screen.queryByRole("dialog")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Open full screen" }));

@@ -50,6 +50,7 @@ describe("opening a page by key", () => {
 
   it.each<[PageKey, Parameters<typeof openPage>[2], string]>([
     ["gallery", {}, "Gallery"],
+    ["activity", {}, "Activity"],
     ["files", { project: trips }, "Trips · Files"],
     ["tasks", { project: null }, "Tasks"],
     ["memory", { agentId: "main" }, "Memory"],

@@ -11,9 +11,9 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { CSSProperties, ReactNode } from "react";
 import { TonalButton } from "../settings/page_frame";
+import { useApp } from "../shell/app_models";
 import { usePc } from "../shell/theme";
 import { useShown } from "../shell/ui_host";
-import type { OrvaneNavigator } from "../shell/ui_host/navigator";
 import type { GoalRecord } from "../store/live_store/goal_record";
 import { ActivityIcon, type ActivityIconName } from "./activity_icons";
 import type {
@@ -372,20 +372,19 @@ type JobChoice = "run" | "toggle" | "remove";
 
 /** A job's menu: run it now, pause or resume it, or remove it after asking. */
 export function ScheduledActivityMenu({
-  navigator,
   name,
   enabled,
   onRun,
   onToggle,
   onRemove,
 }: {
-  navigator: OrvaneNavigator;
   name: string;
   enabled: boolean;
   onRun: () => void;
   onToggle: () => void;
   onRemove: () => void;
 }) {
+  const { navigator } = useApp();
   const shown = useShown();
   const open = async (anchor: HTMLElement) => {
     const rect = anchor.getBoundingClientRect();

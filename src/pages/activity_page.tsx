@@ -256,7 +256,6 @@ function Sections({
             onTap={job.lastSessionKey !== null ? () => openChat(job.lastSessionKey) : null}
             menu={
               <ScheduledActivityMenu
-                navigator={navigator}
                 name={job.name}
                 enabled={job.enabled}
                 onRun={() => void feed._act("cron.run", { id: job.id }, `Started ${job.name}`)}

@@ -38,6 +38,7 @@ it("follows a running reply on Activity, stops it, dismisses the stuck goal and 
   const needs = page.getByRole("region", { name: "Needs you" });
   await needs.getByText("Museum tickets for Saturday are booked").waitFor();
   await needs.getByText("Plan: sort last year's invoices into folders by month").waitFor();
+  await needs.getByText("Run mkdir -p ~/projects/garden-planner/photos").waitFor();
   const browsers = page.getByRole("region", { name: "Browsers" });
   expect(await browsers.getByRole("button", { name: "Watch" }).count()).toBe(2);
   await keepScreenshot(page, "activity.png");

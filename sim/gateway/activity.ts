@@ -27,6 +27,8 @@ export interface SimActivityState {
   readonly helpers: Map<string, SimHelperRun[]>;
   /** When set, answered as it is instead of the snapshot built from the state. */
   snapshot: Json | null;
+  /** Called before each list is built, so a script can act once the owner looks. */
+  beforeList: (() => void) | null;
 }
 
 export interface ActivitySources {
@@ -78,6 +80,7 @@ export function installActivity(sim: SimGateway, sources: ActivitySources): SimA
     needsYou: [],
     helpers: new Map(),
     snapshot: null,
+    beforeList: null,
   };
   const { sessions, runs, cron, settings } = sources;
 
@@ -132,6 +135,7 @@ export function installActivity(sim: SimGateway, sources: ActivitySources): SimA
     (settings?.goals ?? []).map((goal) => ({ chat: titleOf(goal.sessionKey), ...goal }));
 
   sim.handle("orvane.activity.list", () => {
+    state.beforeList?.();
     if (state.snapshot !== null) return state.snapshot;
     return {
       working: working(),

@@ -14,13 +14,13 @@ const demo = perTest(
   (started) => started.close(),
 );
 
-it("lists a plan and a request, goals in each state, two tabs to watch and jobs with their runs", async () => {
+it("lists a request for an OK, a plan and an improvement, goals in each state, two tabs to watch and jobs with their runs", async () => {
   await h.manager.pair(
     new Brain("duzer2", "Duzer 2", demo.sim.url),
     SetupCodeInput.parse(demo.setupCode()),
   );
   const snapshot = activitySnapshot(await h.gateway("duzer2")!.request("orvane.activity.list"));
-  expect(snapshot.needsYou.map((item) => item.kind)).toEqual(["plan", "improve"]);
+  expect(snapshot.needsYou.map((item) => item.kind)).toEqual(["approval", "plan", "improve"]);
   const goals = goalGroups(snapshot.following);
   expect(goals.active).toHaveLength(1);
   expect(goals.needsYou.map((goal) => goal.status)).toEqual(["blocked"]);

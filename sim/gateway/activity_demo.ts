@@ -1,6 +1,6 @@
 import { installActivity, type SimActivityState } from "./activity";
 import type { SimCronState } from "./cron";
-import type { SimRuns } from "./runs";
+import { approvals, type SimRuns } from "./runs";
 import type { SimSessions } from "./sessions";
 import type { SimSettings } from "./settings";
 
@@ -8,7 +8,9 @@ import type { SimSettings } from "./settings";
  * What the demo's Activity page shows besides the replies the owner starts (and the approvals
  * they wait for): a plan and an improvement request, goals (one followed up, one stuck two
  * hours ago, one met), two browser pages worth watching and a blank one, and scheduled prompts
- * with their runs. No approval waits from the start: the app would tell of it on every screen.
+ * with their runs. A request for the owner's OK is raised the first time Activity lists, not at
+ * the start: the app tells of a waiting request on every screen, and a newcomer who never
+ * opens Activity should not be asked.
  */
 
 const MINUTE = 60_000;
@@ -39,6 +41,15 @@ export function installActivityDemo(parts: {
   const activity = installActivity(sim, { sessions, runs, cron, settings });
   const now = Date.now();
 
+  activity.beforeList = () => {
+    activity.beforeList = null;
+    void runs.raise(
+      approvals.exec("demo-approval-photos", DEMO_CHATS.garden, {
+        command: "mkdir -p ~/projects/garden-planner/photos",
+        host: "gateway",
+      }),
+    );
+  };
   activity.needsYou.push(
     {
       kind: "plan",

@@ -1,0 +1,76 @@
+import { installAppActions, type SimAppActions } from "../sim/gateway/app_actions";
+import { installChatOps, type SimChatOpsState } from "../sim/gateway/chat_ops";
+import { installOffice } from "../sim/gateway/office";
+import { entries as e } from "../sim/gateway/sessions";
+import { installWorkspace, type SimWorkspaceState } from "../sim/gateway/workspace";
+import { AppActionController } from "../src/control/app_actions";
+import { _OrvaneActionUI, _OrvaneFeatures } from "../src/shell/action_host";
+import { AppModels } from "../src/shell/app_models";
+import { ThemeModeNotifier } from "../src/shell/theme_mode";
+import { OrvaneNavigator } from "../src/shell/ui_host/navigator";
+import type { LiveStore } from "../src/store/live_store";
+import type { LiveChat } from "../src/store/mock";
+import { connectedStore, open, type Sending, startSending } from "./live_send";
+import { until } from "./waits";
+import { addProject } from "./workspace_harness";
+
+/**
+ * The assistant's app actions over a live store on both stand-ins: two duzer2 projects with a
+ * folder, chats in and out of them, a desktop chat, and the real screen and feature adapters
+ * over a navigator of their own (not drawn unless a test draws it).
+ */
+
+export const GARDEN_CHAT = "agent:garden:explicit:orvane-1";
+export const LETTER_CHAT = "agent:main:explicit:orvane-2";
+export const BEDS_CHAT = "agent:garden:explicit:orvane-3";
+export const DESK_CHAT = "agent:main:explicit:desk-1";
+
+export interface AppActionWorld extends Sending {
+  store: LiveStore;
+  app: AppModels;
+  ui: _OrvaneActionUI;
+  features: _OrvaneFeatures;
+  controller: AppActionController;
+  chatOps: SimChatOpsState;
+  spaces: SimWorkspaceState;
+  appActions: SimAppActions;
+}
+
+export async function startAppActionWorld(): Promise<AppActionWorld> {
+  const w = await startSending();
+  const spaces = installWorkspace(w.h.sim("duzer2"), w.agents.duzer2, w.h.duzer2);
+  const chatOps = installChatOps(w.h.sim("duzer2"), w.h.duzer2, w.agents.duzer2);
+  chatOps.delayMs = 0;
+  installOffice(w.h.sim("duzer2"));
+  const appActions = installAppActions(w.h.sim("duzer2"));
+  addProject(w, "duzer2", "garden", "Garden");
+  addProject(w, "duzer2", "plans", "Plans");
+  const now = Date.now();
+  w.h.duzer2.add(GARDEN_CHAT, {
+    label: "Garden plan",
+    project: "garden",
+    category: "Beds",
+    updatedAt: now - 1000,
+    history: [e.user("Where do the tomatoes go?", now - 5000)],
+  });
+  w.h.duzer2.add(LETTER_CHAT, { label: "Tax letter", updatedAt: now - 2000 });
+  w.h.duzer2.add(BEDS_CHAT, { label: "Seed list", project: "garden", updatedAt: now - 3000 });
+  w.h.desktop.add(DESK_CHAT, { label: "Desk notes", updatedAt: now - 4000 });
+  const store = await connectedStore(w, "duzer2", "main");
+  const app = new AppModels({
+    store,
+    themeMode: new ThemeModeNotifier({ brightness: "light", subscribe: () => () => {} }),
+    navigator: new OrvaneNavigator(),
+  });
+  const ui = new _OrvaneActionUI(app);
+  const features = new _OrvaneFeatures(app);
+  const controller = new AppActionController(store, ui, features);
+  return { ...w, store, app, ui, features, controller, chatOps, spaces, appActions };
+}
+
+/** Opens the listed chat with this key and waits until its history is in. */
+export async function openLoaded(store: LiveStore, key: string): Promise<LiveChat> {
+  const chat = open(store, key);
+  await until(() => chat.historyLoaded && !store.historyLoading);
+  return chat;
+}

@@ -349,8 +349,14 @@ describe("one action at a time", () => {
     expect(second).toEqual({ ok: false, error: "Another app action is awaiting review." });
     w.app.navigator.current.close(true);
     expect(await deleting).toMatchObject({ ok: true, verified: true });
+    // Free again once the first has ended.
+    const next = w.controller.discover().contextRef;
     expect(
-      await w.controller.execute("settings.theme", { contextRef, theme: "dark" }, () => false),
+      await w.controller.execute(
+        "settings.theme",
+        { contextRef: next, theme: "dark" },
+        () => false,
+      ),
     ).toMatchObject({ ok: true });
   });
 

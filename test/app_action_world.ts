@@ -63,7 +63,8 @@ export async function startAppActionWorld(): Promise<AppActionWorld> {
     navigator: new OrvaneNavigator(),
   });
   const ui = new _OrvaneActionUI(app);
-  const features = new _OrvaneFeatures(app);
+  // Wide enough that a document opens beside the chat.
+  const features = new _OrvaneFeatures(app, { screenWidth: () => 1200 });
   const controller = new AppActionController(store, ui, features);
   return { ...w, store, app, ui, features, controller, chatOps, spaces, appActions };
 }
@@ -73,4 +74,15 @@ export async function openLoaded(store: LiveStore, key: string): Promise<LiveCha
   const chat = open(store, key);
   await until(() => chat.historyLoaded && !store.historyLoading);
   return chat;
+}
+
+/** Waits for the owner's confirmation, runs `during` while it is up, then answers it. */
+export async function answerConfirmation(
+  w: AppActionWorld,
+  allow: boolean,
+  during: () => unknown = () => {},
+): Promise<void> {
+  await until(() => w.app.navigator.current.name === "choice");
+  await during();
+  w.app.navigator.current.close(allow);
 }

@@ -37,7 +37,7 @@ interface Row {
   /** The result's members in order. */
   keys: string[];
   match: JsonMap;
-  then?: (w: AppActionWorld, result: JsonMap) => void;
+  afterwards?: (w: AppActionWorld, result: JsonMap) => void;
 }
 
 const picture = new Attachment("Beds.png", "image/png", Uint8Array.of(137, 80, 78, 71));
@@ -49,21 +49,21 @@ const ROWS: Record<string, Row> = {
     open: null,
     keys: ["ok", "verified", "state", "project"],
     match: { ok: true, verified: true, state: "unsent draft", project: "duzer2:plans" },
-    then: (w) => expect(w.store.shownProject?.name).toBe("Plans"),
+    afterwards: (w) => expect(w.store.shownProject?.name).toBe("Plans"),
   },
   "project.open of the everyday chats": {
     action: "project.open",
     args: { project: "everyday" },
     keys: ["ok", "verified", "state", "project"],
     match: { verified: true, project: "everyday" },
-    then: (w) => expect(w.store.openSessionKey).toBeNull(),
+    afterwards: (w) => expect(w.store.openSessionKey).toBeNull(),
   },
   "chat.create": {
     action: "chat.create",
     args: { project: "duzer2:plans", title: "Budget" },
     keys: ["ok", "verified", "state", "chat", "project"],
     match: { verified: true, state: "saved empty chat", project: "duzer2:plans" },
-    then: (w, result) => {
+    afterwards: (w, result) => {
       const made = w.store.chats.find((c) => c.title === "Budget") as LiveChat;
       expect(result.chat).toBe(`duzer2:${made.sessionKey}`);
     },
@@ -74,7 +74,7 @@ const ROWS: Record<string, Row> = {
     open: LETTER_CHAT,
     keys: ["ok", "verified", "chat"],
     match: { verified: true, chat: `duzer2:${GARDEN_CHAT}` },
-    then: (w) => {
+    afterwards: (w) => {
       expect(w.store.openSessionKey).toBe(GARDEN_CHAT);
       expect(w.store.shownProject?.name).toBe("Garden");
     },
@@ -149,7 +149,7 @@ const ROWS: Record<string, Row> = {
     confirm: { allow: true },
     keys: ["ok", "verified", "deleted"],
     match: { verified: true, deleted: `duzer2:${LETTER_CHAT}` },
-    then: (w) => expect(chatOf(w.store, LETTER_CHAT)).toBeNull(),
+    afterwards: (w) => expect(chatOf(w.store, LETTER_CHAT)).toBeNull(),
   },
   "chat.delete after the list was refreshed during the dialog": {
     action: "chat.delete",
@@ -157,14 +157,14 @@ const ROWS: Record<string, Row> = {
     confirm: { allow: true, during: (w) => w.store._refreshSessions() },
     keys: ["ok", "verified", "deleted"],
     match: { ok: true, verified: false, deleted: `duzer2:${LETTER_CHAT}` },
-    then: (w) => expect(chatOf(w.store, LETTER_CHAT)).not.toBeNull(),
+    afterwards: (w) => expect(chatOf(w.store, LETTER_CHAT)).not.toBeNull(),
   },
   "folder.create with spaces around the pieces": {
     action: "folder.create",
     args: { project: "Garden", path: " Paths / 2026 " },
     keys: ["ok", "verified", "project", "folder"],
     match: { verified: true, project: "duzer2:garden", folder: "Paths / 2026" },
-    then: (w) => expect(w.store.foldersOf("garden")).toContain("Paths/2026"),
+    afterwards: (w) => expect(w.store.foldersOf("garden")).toContain("Paths/2026"),
   },
   "folder.delete of a folder that still holds files": {
     action: "folder.delete",
@@ -184,7 +184,7 @@ const ROWS: Record<string, Row> = {
     args: { name: " Garden ", instructions: "" },
     keys: ["ok", "verified", "project"],
     match: { ok: true, verified: true, project: "duzer2:garden" },
-    then: (w) => expect(w.store.projects.filter((p) => p.name === "Garden")).toHaveLength(2),
+    afterwards: (w) => expect(w.store.projects.filter((p) => p.name === "Garden")).toHaveLength(2),
   },
   "project.delete once allowed": {
     action: "project.delete",
@@ -228,7 +228,7 @@ const ROWS: Record<string, Row> = {
     args: { screen: "gallery" },
     keys: ["ok", "verified", "screen"],
     match: { verified: true, screen: "gallery" },
-    then: (w) => expect(w.app.navigator.current.name).toBe("gallery"),
+    afterwards: (w) => expect(w.app.navigator.current.name).toBe("gallery"),
   },
   "remote.open": {
     action: "remote.open",
@@ -246,7 +246,7 @@ const ROWS: Record<string, Row> = {
     },
     keys: ["ok", "verified", "state", "device"],
     match: { verified: true, state: "remote session opening", device: "Office" },
-    then: (w) => expect(w.app.navigator.current.name).toBe("remote-control"),
+    afterwards: (w) => expect(w.app.navigator.current.name).toBe("remote-control"),
   },
   "remote.stop": {
     action: "remote.stop",
@@ -276,7 +276,7 @@ const ROWS: Record<string, Row> = {
     before: (w) => w.features.openDocument("Budget.xlsx"),
     keys: ["ok", "verified"],
     match: { verified: true },
-    then: (w) => expect(w.features.document).toMatchObject({ showing: "false" }),
+    afterwards: (w) => expect(w.features.document).toMatchObject({ showing: "false" }),
   },
 };
 
@@ -296,6 +296,6 @@ describe("each action's effect and what it reports", () => {
     const answered = await result;
     expect(answered).toMatchObject(row.match);
     expect(Object.keys(answered)).toEqual(row.keys);
-    row.then?.(w, answered);
+    row.afterwards?.(w, answered);
   });
 });

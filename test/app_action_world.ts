@@ -3,7 +3,9 @@ import { installChatOps, type SimChatOpsState } from "../sim/gateway/chat_ops";
 import { installOffice } from "../sim/gateway/office";
 import { entries as e } from "../sim/gateway/sessions";
 import { installWorkspace, type SimWorkspaceState } from "../sim/gateway/workspace";
+import { AppActionBridge } from "../src/control/app_action_bridge";
 import { AppActionController } from "../src/control/app_actions";
+import type { Review } from "../src/control/scoped_navigation";
 import { _OrvaneActionUI, _OrvaneFeatures } from "../src/shell/action_host";
 import { AppModels } from "../src/shell/app_models";
 import { ThemeModeNotifier } from "../src/shell/theme_mode";
@@ -85,4 +87,37 @@ export async function answerConfirmation(
   await until(() => w.app.navigator.current.name === "choice");
   await during();
   w.app.navigator.current.close(allow);
+}
+
+export interface BridgeParts {
+  phoneEnabled?: () => boolean;
+  phoneEpoch?: () => number;
+  review?: Review;
+}
+
+/** The world's bridge, started, once duzer2's stand-in has its first registration. */
+export async function startBridge(
+  w: AppActionWorld,
+  parts: BridgeParts = {},
+): Promise<AppActionBridge> {
+  const bridge = new AppActionBridge(
+    w.store,
+    w.controller,
+    () => "Orvane Android",
+    parts.phoneEnabled ?? (() => true),
+    parts.phoneEpoch ?? (() => 0),
+    parts.review ?? (async () => false),
+    { lifecycle: w.h.lifecycle },
+  );
+  bridges.push(bridge);
+  bridge.start();
+  await until(() => w.appActions.apps.has(bridge.appId));
+  return bridge;
+}
+
+const bridges: AppActionBridge[] = [];
+
+/** Ends the bridges the last test started (their 15 s timers would outlive it). */
+export function stopBridges(): void {
+  for (const bridge of bridges.splice(0)) bridge.dispose();
 }

@@ -77,7 +77,7 @@ describe("registration", () => {
 });
 
 describe("requests", () => {
-  it.each<[string, () => Promise<unknown> | void, string | null]>([
+  it.each<[string, () => unknown, string | null]>([
     ["in the background", () => w.h.lifecycle.set("paused"), GARDEN_CHAT],
     ["from a chat not open here", () => {}, LETTER_CHAT],
     ["in a chat on the desktop brain", () => openLoaded(w.store, DESK_CHAT), DESK_CHAT],

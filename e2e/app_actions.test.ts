@@ -67,4 +67,34 @@ describe.sequential("app actions in the demo", () => {
       .toBe(0);
     await context.close();
   });
+
+  it("hops between the screens of a navigation run the owner allowed", async () => {
+    const { address, setupCode } = await suite.start();
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 860 } });
+    const page = await context.newPage();
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(address);
+    await pairWithDemo(page, setupCode);
+    // A run is granted only while phone control is on, which it turns itself once paired.
+    await page.getByRole("button", { name: "Connected", exact: true }).click();
+    await page.getByRole("button", { name: /^Devices/ }).click();
+    await page
+      .getByRole("region", { name: "Built-in Orvane phone" })
+      .getByText("Built-in screen/text/tap/Home/Back enabled")
+      .waitFor({ timeout: 20_000 });
+    while (await page.getByRole("button", { name: "Back" }).count()) {
+      await page.getByRole("button", { name: "Back" }).first().click();
+    }
+
+    await page.getByRole("button", { name: "Weekend plans" }).click({ timeout: 20_000 });
+    await page.getByText("Gladly. Hiking or a museum?").waitFor({ timeout: 20_000 });
+    await ask(page, "Show me the gallery and the activity for a minute");
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Allow this Oru navigation run?").waitFor({ timeout: 30_000 });
+    await dialog.getByText(/Run: Show gallery and activity for a minute/).waitFor();
+    await dialog.getByRole("button", { name: "Allow this navigation run" }).click();
+    await page.getByRole("heading", { name: "Gallery" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("heading", { name: "Activity" }).waitFor({ timeout: 20_000 });
+    await context.close();
+  });
 });

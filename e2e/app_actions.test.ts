@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { demoSuite, keepScreenshot, pairWithDemo } from "./demo_run";
 
@@ -13,6 +13,17 @@ afterEach(() => {
   errors = [];
 });
 
+/** A fresh window on a demo of its own, paired with its brain. */
+async function pairedDemo(): Promise<{ context: BrowserContext; page: Page }> {
+  const { address, setupCode } = await suite.start();
+  const context = await suite.browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(address);
+  await pairWithDemo(page, setupCode);
+  return { context, page };
+}
+
 async function ask(page: Page, message: string): Promise<void> {
   const field = page.getByRole("textbox", { name: "Message" });
   await field.fill(message);
@@ -21,12 +32,7 @@ async function ask(page: Page, message: string): Promise<void> {
 
 describe.sequential("app actions in the demo", () => {
   it("renames the open chat, and deletes it once allowed", async () => {
-    const { address, setupCode } = await suite.start();
-    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 860 } });
-    const page = await context.newPage();
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(address);
-    await pairWithDemo(page, setupCode);
+    const { context, page } = await pairedDemo();
 
     await page.getByRole("button", { name: "Weekend plans" }).click({ timeout: 20_000 });
     await page.getByText("Gladly. Hiking or a museum?").waitFor({ timeout: 20_000 });
@@ -69,12 +75,7 @@ describe.sequential("app actions in the demo", () => {
   });
 
   it("hops between the screens of a navigation run the owner allowed", async () => {
-    const { address, setupCode } = await suite.start();
-    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 860 } });
-    const page = await context.newPage();
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(address);
-    await pairWithDemo(page, setupCode);
+    const { context, page } = await pairedDemo();
     // A run is granted only while phone control is on, which it turns itself once paired.
     await page.getByRole("button", { name: "Connected", exact: true }).click();
     await page.getByRole("button", { name: /^Devices/ }).click();

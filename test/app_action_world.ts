@@ -121,3 +121,21 @@ const bridges: AppActionBridge[] = [];
 export function stopBridges(): void {
   for (const bridge of bridges.splice(0)) bridge.dispose();
 }
+
+/** Asks `bridge`, as the assistant in `sessionKey`, to delete that chat; settles once the owner is asked. */
+export async function askToDelete(
+  w: AppActionWorld,
+  bridge: AppActionBridge,
+  sessionKey: string,
+): Promise<{ id: string; result: Promise<Record<string, unknown>> }> {
+  const ask = (fields: Record<string, unknown>) =>
+    w.appActions.request(bridge.appId, { sessionKey, ...fields });
+  const found = await ask({ operation: "discover" }).result;
+  const deleting = ask({
+    operation: "execute",
+    action: "chat.delete",
+    arguments: { contextRef: found.contextRef, chat: "this" },
+  });
+  await until(() => w.app.navigator.current.name === "choice");
+  return deleting;
+}

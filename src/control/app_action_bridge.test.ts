@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type AppActionWorld,
+  askToDelete,
   DESK_CHAT,
   GARDEN_CHAT,
   LETTER_CHAT,
@@ -129,14 +130,7 @@ describe("requests", () => {
   it("a cancel during an execute ends it at its next check, and it is still answered", async () => {
     await openLoaded(w.store, LETTER_CHAT);
     const bridge = await startBridge(w);
-    const ask = asker(bridge, LETTER_CHAT);
-    const found = await ask({ operation: "discover" }).result;
-    const deleting = ask({
-      operation: "execute",
-      action: "chat.delete",
-      arguments: { contextRef: found.contextRef, chat: "this" },
-    });
-    await until(() => w.app.navigator.current.name === "choice");
+    const deleting = await askToDelete(w, bridge, LETTER_CHAT);
     w.appActions.cancel(bridge.appId, deleting.id);
     await until(() => bridge._cancelled.has(deleting.id));
     w.app.navigator.current.close(true);
@@ -152,14 +146,7 @@ describe("requests", () => {
   it("a new duzer2 gateway cancels what was in flight on the old one", async () => {
     await openLoaded(w.store, LETTER_CHAT);
     const bridge = await startBridge(w);
-    const ask = asker(bridge, LETTER_CHAT);
-    const found = await ask({ operation: "discover" }).result;
-    const deleting = ask({
-      operation: "execute",
-      action: "chat.delete",
-      arguments: { contextRef: found.contextRef, chat: "this" },
-    });
-    await until(() => w.app.navigator.current.name === "choice");
+    const deleting = await askToDelete(w, bridge, LETTER_CHAT);
     const old = bridge._duzer2;
     const brain = w.h.manager.brains.find((b) => b.id === DUZER2)!;
     await w.h.manager.remove(brain);

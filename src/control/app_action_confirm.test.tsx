@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
 import {
   type AppActionWorld,
+  askToDelete,
   LETTER_CHAT,
   openLoaded,
   startAppActionWorld,
@@ -52,14 +53,7 @@ it.each<[string, (w: AppActionWorld) => void, string]>([
   });
   await act(() => openLoaded(w.store, LETTER_CHAT));
   const bridge = await startBridge(w);
-  const ask = (fields: Record<string, unknown>) =>
-    w.appActions.request(bridge.appId, { sessionKey: LETTER_CHAT, ...fields }).result;
-  const found = await ask({ operation: "discover" });
-  const deleting = ask({
-    operation: "execute",
-    action: "chat.delete",
-    arguments: { contextRef: found.contextRef, chat: "this" },
-  });
+  const deleting = (await askToDelete(w, bridge, LETTER_CHAT)).result;
   const dialog = await act(() => screen.findByRole("dialog"));
   expect(within(dialog).getByText("Allow this app action?")).toBeTruthy();
   expect(dialog.textContent).toContain(

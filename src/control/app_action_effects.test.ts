@@ -40,6 +40,17 @@ interface Row {
   afterwards?: (w: AppActionWorld, result: JsonMap) => void;
 }
 
+const HISTORY_KEYS = [
+  "ok",
+  "verified",
+  "chat",
+  "state",
+  "messageCount",
+  "addedMessages",
+  "hasEarlierMessages",
+  "oldestId",
+];
+
 const picture = new Attachment("Beds.png", "image/png", Uint8Array.of(137, 80, 78, 71));
 
 const ROWS: Record<string, Row> = {
@@ -82,32 +93,14 @@ const ROWS: Record<string, Row> = {
   "chat.history.refresh": {
     action: "chat.history.refresh",
     args: { chat: "this" },
-    keys: [
-      "ok",
-      "verified",
-      "chat",
-      "state",
-      "messageCount",
-      "addedMessages",
-      "hasEarlierMessages",
-      "oldestId",
-    ],
+    keys: HISTORY_KEYS,
     match: { state: "history loaded", messageCount: 1, addedMessages: null },
   },
   "chat.history.earlier adding a page of 250": {
     action: "chat.history.earlier",
     args: { chat: "this" },
     open: LONG_CHAT,
-    keys: [
-      "ok",
-      "verified",
-      "chat",
-      "state",
-      "messageCount",
-      "addedMessages",
-      "hasEarlierMessages",
-      "oldestId",
-    ],
+    keys: HISTORY_KEYS,
     match: { messageCount: 500, addedMessages: 250, hasEarlierMessages: true },
   },
   "chat.move carried out at once": {

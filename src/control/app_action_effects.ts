@@ -3,10 +3,10 @@
  * the store or of the shell's adapters, and the result that says whether the effect can be
  * seen afterwards. The controller changes no data of its own here.
  */
+import { cleanPath } from "../store/live_store/folders";
 import type { LiveChat, Project } from "../store/mock";
-import { StateError } from "../util/state_error";
 import { chatKey, EVERYDAY, type JsonMap, projectKey } from "./app_action_definitions";
-import { _resolve, _validateHistoryTarget, type Checked } from "./app_action_execute";
+import { _resolve, _validateHistoryTarget, type Checked, refuse } from "./app_action_execute";
 import type { AppActionController } from "./app_actions";
 
 export const DRAFT_NOT_VERIFIED = "New draft could not be verified.";
@@ -16,19 +16,6 @@ export const HISTORY_NOT_APPLIED =
   "History was not applied (failed, disconnected or superseded). Inspect the chat before retrying.";
 export const HISTORY_VIEW_CHANGED =
   "History request finished after the view changed. Inspect the chat; no task was retried.";
-
-function refuse(message: string): never {
-  throw new StateError(message);
-}
-
-/** A folder path as the store keeps it: pieces trimmed, empty ones dropped. */
-function normalFolder(path: string): string {
-  return path
-    .split("/")
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== "")
-    .join("/");
-}
 
 export async function effect(
   controller: AppActionController,
@@ -124,7 +111,7 @@ export async function effect(
       await store.createFolder(id, path);
       return {
         ok: true,
-        verified: store.foldersOf(id).includes(normalFolder(path)),
+        verified: store.foldersOf(id).includes(cleanPath(path)),
         project: projectKey(project as Project),
         folder: path,
       };

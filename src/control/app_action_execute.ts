@@ -5,6 +5,7 @@
  */
 import { DUZER2 } from "../net/brain_ids";
 import { type AssistantImage, assistantImages } from "../shell/app_images";
+import { SCREEN_KEYS } from "../shell/routes";
 import type { LiveChat, Project } from "../store/mock";
 import { failureText } from "../util/failure_text";
 import { StateError } from "../util/state_error";
@@ -36,24 +37,7 @@ export const HISTORY_LOADING = "History is already loading. Wait for it to finis
 export const NO_EARLIER = "No earlier page is available in this loaded chat.";
 
 /** The screens "navigate" may open; "chat" is reached only by the effects themselves. */
-export const NAVIGATE_SCREENS: readonly string[] = [
-  "settings",
-  "devices",
-  "gallery",
-  "activity",
-  "liveView",
-  "remote",
-  "transcripts",
-  "tasks",
-  "scheduled",
-  "improve",
-  "voice",
-  "models",
-  "connectors",
-  "files",
-  "notebook",
-  "projectSearch",
-];
+export const NAVIGATE_SCREENS: readonly string[] = SCREEN_KEYS.filter((key) => key !== "chat");
 
 const MAX_TITLE = 200;
 const DOCUMENT_ENDINGS = [".xlsx", ".docx", ".pptx"];
@@ -69,7 +53,8 @@ export interface Checked {
   device: DeviceRecord | null;
 }
 
-function refuse(message: string): never {
+/** Ends the request with this sentence for the assistant; nothing has changed. */
+export function refuse(message: string): never {
   throw new StateError(message);
 }
 

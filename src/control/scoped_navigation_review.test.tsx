@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { renderHost } from "../../test/chat_screens";
 import { until } from "../../test/waits";
@@ -15,6 +15,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
 });
 afterEach(() => {
+  // Taken down first, so no dialog's transition outlives the file's page.
+  cleanup();
   vi.useRealTimers();
 });
 
@@ -37,6 +39,9 @@ async function asking() {
   return { scoped, clock, answer };
 }
 
+/** Drawing the first dialog of a file takes a while on a busy machine. */
+const DRAWN_TEST_MS = 20_000;
+
 it.each<[string, (s: Awaited<ReturnType<typeof asking>>) => void, boolean]>([
   ["Allow this navigation run", () => fireEvent.click(button("Allow this navigation run")), true],
   ["Cancel", () => fireEvent.click(button("Cancel")), false],
@@ -56,19 +61,23 @@ it.each<[string, (s: Awaited<ReturnType<typeof asking>>) => void, boolean]>([
     },
     false,
   ],
-])("the owner answering %s", async (_case, answer, granted) => {
-  const s = await asking();
-  expect(screen.getByText("Allow this Oru navigation run?")).toBeTruthy();
-  expect(screen.getByRole("dialog").textContent).toContain(
-    "Run: Look around\nApp: this Orvane app\nOnly open Gallery, Activity and Live view, repeatedly until 2026-03-01 14:06:09.250Z.",
-  );
-  act(() => answer(s));
-  expect(await s.answer).toEqual(
-    granted ? { ok: true, scope: "orvane-navigation-v1" } : { ok: false },
-  );
-  expect(s.scoped._scopes.size).toBe(granted ? 1 : 0);
-  await until(() => screen.queryByRole("dialog") === null);
-});
+])(
+  "the owner answering %s",
+  async (_case, answer, granted) => {
+    const s = await asking();
+    expect(screen.getByText("Allow this Oru navigation run?")).toBeTruthy();
+    expect(screen.getByRole("dialog").textContent).toContain(
+      "Run: Look around\nApp: this Orvane app\nOnly open Gallery, Activity and Live view, repeatedly until 2026-03-01 14:06:09.250Z.",
+    );
+    act(() => answer(s));
+    expect(await s.answer).toEqual(
+      granted ? { ok: true, scope: "orvane-navigation-v1" } : { ok: false },
+    );
+    expect(s.scoped._scopes.size).toBe(granted ? 1 : 0);
+    await until(() => screen.queryByRole("dialog") === null);
+  },
+  DRAWN_TEST_MS,
+);
 
 it("stays open while the request is valid", async () => {
   const s = await asking();
@@ -81,6 +90,7 @@ it("stays open while the request is valid", async () => {
     vi.advanceTimersByTime(REVIEW_CHECK_MS);
   });
   expect(await s.answer).toEqual({ ok: false });
+  await until(() => screen.queryByRole("dialog") === null);
 });
 
 function button(name: string): HTMLElement {

@@ -1,5 +1,6 @@
 import { installActivityDemo } from "./activity_demo";
 import { installAgents } from "./agents";
+import { appAsk, appReply, installAppActions, type SimAppActions } from "./app_actions";
 import { installChatFiles } from "./chat_files";
 import { invoiceHistory } from "./chat_fixtures";
 import { installChatOps } from "./chat_ops";
@@ -38,6 +39,8 @@ export interface DemoGateway {
   sending: SimSending;
   /** The phone jobs the demo brain queues, and what the phone reported. */
   hands: SimHands;
+  /** The apps registered for app actions, and the requests sent to them. */
+  appActions: SimAppActions;
   /** A fresh setup code for this gateway, to paste in the app. */
   setupCode(): string;
   close(): Promise<void>;
@@ -113,6 +116,7 @@ export async function startDemoGateway(
   installChatOps(sim, sessions, agents);
   const hands = installHands(sim);
   installVoice(sim);
+  const appActions = installAppActions(sim);
   const phone: DemoPhoneState = { lastSnapshot: null };
 
   let replies = 0;
@@ -123,6 +127,10 @@ export async function startDemoGateway(
     const message = String(params.message ?? "");
     const ask = phoneAsk(ownerText(message));
     if (ask) return { runs: [phoneReply(ask, hands, phone, replies)] };
+    const appWork = appAsk(ownerText(message));
+    if (appWork) {
+      return { runs: [appReply(appWork, appActions, String(params.sessionKey ?? ""), replies)] };
+    }
     return { runs: [demoReply(message, String(params.sessionKey ?? ""), replies)] };
   };
 
@@ -162,6 +170,7 @@ export async function startDemoGateway(
     sim,
     sending,
     hands,
+    appActions,
     setupCode() {
       const body = {
         url: sim.url,

@@ -23,6 +23,7 @@ export {
   MessageBars,
 } from "./message_bars";
 export { OrvaneNavigator } from "./navigator";
+export { clampDay, startOfDay, type TimeOfDay } from "./pickers";
 export { Route, type RouteContent, type RouteKind, type RouteOptions } from "./route";
 export { useRoute } from "./route_context";
 export { UiHostRoot } from "./ui_host_root";

@@ -11,6 +11,7 @@ import {
 } from "./dialogs";
 import { type MenuItemSpec, type MenuPosition, menuRoute } from "./menus";
 import { type MessageBarClosedReason, type MessageBarOptions, MessageBars } from "./message_bars";
+import { pickDateRoute, pickTimeRoute, type TimeOfDay } from "./pickers";
 import { Route, type RouteContent, type RouteOptions, type RouteStack } from "./route";
 
 /**
@@ -124,6 +125,19 @@ export class OrvaneNavigator extends Listenable implements RouteStack {
   async showMenu<T>(position: MenuPosition, items: readonly MenuItemSpec<T>[]): Promise<T | null> {
     if (items.length === 0) return null;
     return this.pushRoute(menuRoute(position, items));
+  }
+
+  /**
+   * A date picker of the days from `first` to `last`, opened at `initial` (moved into the range
+   * when it lies outside); settles with local midnight of the picked day, or null on cancel.
+   */
+  pickDate(first: Date, last: Date, initial: Date): Promise<Date | null> {
+    return this.pushRoute(pickDateRoute(first, last, initial));
+  }
+
+  /** A time picker on a 12-hour clock opened at `initial`; null on cancel. */
+  pickTime(initial: TimeOfDay): Promise<TimeOfDay | null> {
+    return this.pushRoute(pickTimeRoute(initial));
   }
 
   /** Queues a message bar; settles when it ends. */

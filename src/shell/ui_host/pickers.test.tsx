@@ -1,0 +1,91 @@
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { renderHost } from "../../../test/chat_screens";
+
+afterEach(cleanup);
+
+function open<T>(
+  pick: (navigator: ReturnType<typeof renderHost>["navigator"]) => Promise<T>,
+): Promise<T> {
+  const { navigator } = renderHost();
+  let answer!: Promise<T>;
+  act(() => {
+    answer = pick(navigator);
+  });
+  return answer;
+}
+
+const day = (name: string) => screen.getByRole("gridcell", { name });
+
+describe("the date picker", () => {
+  it("answers local midnight of the picked day", async () => {
+    const picked = open((n) =>
+      n.pickDate(new Date(2026, 0, 1), new Date(2031, 0, 1), new Date(2026, 2, 7, 18, 30)),
+    );
+    expect(screen.getByText("March 2026")).toBeTruthy();
+    expect(day("7").getAttribute("aria-selected")).toBe("true");
+    fireEvent.click(day("12"));
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect((await picked)?.getTime()).toBe(new Date(2026, 2, 12).getTime());
+  });
+
+  it.each([
+    // Before the first day: opened at the first day.
+    [new Date(2019, 5, 3), "January 2025", "1"],
+    // After the last day: opened at the last day.
+    [new Date(2040, 5, 3), "January 2031", "1"],
+  ])("opened at %s shows %s with day %s chosen", async (initial, month, chosen) => {
+    const picked = open((n) => n.pickDate(new Date(2025, 0, 1), new Date(2031, 0, 1), initial));
+    expect(screen.getByText(month)).toBeTruthy();
+    expect(day(chosen).getAttribute("aria-selected")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect((await picked)?.getTime()).toBe(
+      new Date(month.endsWith("2025") ? 2025 : 2031, 0, 1).getTime(),
+    );
+  });
+
+  it("offers no day outside its range", () => {
+    void open((n) =>
+      n.pickDate(new Date(2026, 2, 10), new Date(2026, 2, 20), new Date(2026, 2, 15)),
+    );
+    expect(day("9").hasAttribute("disabled")).toBe(true);
+    expect(day("21").hasAttribute("disabled")).toBe(true);
+    expect(day("10").hasAttribute("disabled")).toBe(false);
+  });
+
+  it("answers null when cancelled", async () => {
+    const picked = open((n) =>
+      n.pickDate(new Date(2026, 0, 1), new Date(2031, 0, 1), new Date(2026, 2, 7)),
+    );
+    fireEvent.click(day("12"));
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(await picked).toBeNull();
+  });
+});
+
+describe("the time picker", () => {
+  it("picks an hour and a minute on a 12-hour clock", async () => {
+    const picked = open((n) => n.pickTime({ hour: 9, minute: 0 }));
+    const hours = screen.getByRole("listbox", { name: /hours/i });
+    expect(within(hours).getByRole("option", { selected: true }).textContent).toBe("09");
+    fireEvent.click(within(hours).getByRole("option", { name: /5 hours/i }));
+    fireEvent.click(
+      within(screen.getByRole("listbox", { name: /minutes/i })).getByRole("option", {
+        name: /30 minutes/i,
+      }),
+    );
+    fireEvent.click(
+      within(screen.getByRole("listbox", { name: /meridiem/i })).getByRole("option", {
+        name: "PM",
+      }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect(await picked).toEqual({ hour: 17, minute: 30 });
+  });
+
+  it("answers null when cancelled", async () => {
+    const picked = open((n) => n.pickTime({ hour: 0, minute: 5 }));
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(await picked).toBeNull();
+  });
+});

@@ -360,12 +360,17 @@ export function TaskPage({
               inputProps={{ "aria-label": "Reminder" }}
               onChange={(e) => {
                 const choice = e.target.value as _Remind;
-                if (choice === "custom") void pickCustom();
-                else change({ remind: choice, keptRemindAt: null });
+                if (choice !== "custom") change({ remind: choice, keptRemindAt: null });
               }}
             >
               {available.map((choice) => (
-                <MenuItem key={choice} value={choice}>
+                <MenuItem
+                  key={choice}
+                  value={choice}
+                  // Chosen again, the custom entry picks a new time: the menu's own change
+                  // event comes only for another value.
+                  onClick={choice === "custom" ? () => void pickCustom() : undefined}
+                >
                   {REMIND_LABELS[choice]}
                 </MenuItem>
               ))}

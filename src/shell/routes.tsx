@@ -91,11 +91,11 @@ export function openPage(
 
 /**
  * The page a notification's tap payload opens: "tasks" the task list, "task:" and an id that
- * task; null for a payload that names no page.
+ * task; null for a payload that names no page (nor a task).
  */
 export function notificationPage(payload: string): { key: PageKey; args: PageArgs } | null {
   if (payload === "tasks") return { key: "tasks", args: {} };
-  if (payload.startsWith("task:")) return { key: "task", args: { taskId: payload.slice(5) } };
+  if (payload.startsWith("task:") && payload.length > 5) return { key: "task", args: { taskId: payload.slice(5) } };
   return null;
 }
 

@@ -5,6 +5,7 @@ import { installConfig } from "./config";
 import { installControl } from "./control";
 import { installCron } from "./cron";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
+import { seedDemoTasks, taskAsk, taskReply } from "./demo_tasks";
 import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
 import { READING_PACE, type RunPace } from "./pace";
@@ -14,6 +15,7 @@ import { defaultScript, installSending, ownerText, type SimSending } from "./sen
 import { type Json, SimGateway } from "./server";
 import { entries as e, installSessions } from "./sessions";
 import { installSettings } from "./settings";
+import { installTasks } from "./tasks";
 import { installVoice } from "./voice";
 import { installWorkspace } from "./workspace";
 
@@ -108,6 +110,7 @@ export async function startDemoGateway(
   installChatOps(sim, sessions, agents);
   const hands = installHands(sim);
   installVoice(sim);
+  const tasks = installTasks(sim, agents);
   const phone: DemoPhoneState = { lastSnapshot: null };
 
   let replies = 0;
@@ -116,6 +119,8 @@ export async function startDemoGateway(
       return defaultScript(params, method);
     replies++;
     const message = String(params.message ?? "");
+    const task = taskAsk(ownerText(message));
+    if (task !== null) return { runs: [taskReply(task, tasks, replies)] };
     const ask = phoneAsk(ownerText(message));
     if (ask) return { runs: [phoneReply(ask, hands, phone, replies)] };
     return { runs: [demoReply(message, String(params.sessionKey ?? ""), replies)] };
@@ -128,6 +133,7 @@ export async function startDemoGateway(
   });
 
   const now = Date.now();
+  seedDemoTasks(tasks, now);
   sessions.add("agent:main:explicit:orvane-1760000000100", {
     label: "Invoices",
     updatedAt: now - 30 * MINUTE,

@@ -95,7 +95,8 @@ export function openPage(
  */
 export function notificationPage(payload: string): { key: PageKey; args: PageArgs } | null {
   if (payload === "tasks") return { key: "tasks", args: {} };
-  if (payload.startsWith("task:") && payload.length > 5) return { key: "task", args: { taskId: payload.slice(5) } };
+  if (payload.startsWith("task:") && payload.length > 5)
+    return { key: "task", args: { taskId: payload.slice(5) } };
   return null;
 }
 

@@ -107,19 +107,12 @@ export const _BulkTaskDialog = function BulkTaskDialog({
             </MenuItem>
           ))}
         </TextField>
-        <TextField
-          select
-          fullWidth
+        <TextMenu
           label="Due date"
           value={choices.due}
-          onChange={(e) => change({ due: e.target.value as BulkChoices["due"] })}
-        >
-          {DUE_CHOICES.map((c) => (
-            <MenuItem key={c} value={c}>
-              {c}
-            </MenuItem>
-          ))}
-        </TextField>
+          choices={DUE_CHOICES}
+          onChange={(due) => change({ due })}
+        />
         {choices.due === "Choose date" && (
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
             <Button
@@ -139,19 +132,12 @@ export const _BulkTaskDialog = function BulkTaskDialog({
             {time && <Button onClick={() => change({ time: null })}>No time</Button>}
           </Box>
         )}
-        <TextField
-          select
-          fullWidth
+        <TextMenu
           label="Completion"
           value={choices.done}
-          onChange={(e) => change({ done: e.target.value as BulkChoices["done"] })}
-        >
-          {DONE_CHOICES.map((c) => (
-            <MenuItem key={c} value={c}>
-              {c}
-            </MenuItem>
-          ))}
-        </TextField>
+          choices={DONE_CHOICES}
+          onChange={(done) => change({ done })}
+        />
       </DialogContent>
       <DialogActions>
         <DialogActionButton onClick={() => close(null)}>Cancel</DialogActionButton>
@@ -162,3 +148,32 @@ export const _BulkTaskDialog = function BulkTaskDialog({
     </>
   );
 };
+
+/** A menu whose entries are valued by their own texts. */
+function TextMenu<T extends string>({
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  label: string;
+  value: T;
+  choices: readonly T[];
+  onChange: (value: T) => void;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value as T)}
+    >
+      {choices.map((c) => (
+        <MenuItem key={c} value={c}>
+          {c}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}

@@ -140,6 +140,40 @@ describe("the task list", () => {
     expect(screen.getByText("Mulch")).toBeTruthy();
   });
 
+  it.each([
+    [
+      "the mouse",
+      (row: Element, y: number, phase: "down" | "move" | "up") =>
+        fireEvent[
+          phase === "down" ? "pointerDown" : phase === "move" ? "pointerMove" : "pointerUp"
+        ](row, { pointerType: "mouse", button: 0, clientY: y }),
+    ],
+    [
+      "a finger",
+      (row: Element, y: number, phase: "down" | "move" | "up") =>
+        phase === "up"
+          ? fireEvent.touchEnd(row, { touches: [] })
+          : fireEvent[phase === "down" ? "touchStart" : "touchMove"](row, {
+              touches: [{ clientY: y }],
+            }),
+    ],
+  ])("reloads when pulled down far enough with %s", async (_how, drag) => {
+    const { sim } = await world([{ title: "Sow" }]);
+    renderScreen(<TasksPage />, { store: live.h.stores[0] });
+    const row = await screen.findByText("Sow");
+    // A short pull does nothing.
+    drag(row, 100, "down");
+    drag(row, 140, "move");
+    drag(row, 140, "up");
+    await settle(50);
+    expect(listRequests(sim)).toHaveLength(1);
+    drag(row, 100, "down");
+    drag(row, 140, "move");
+    drag(row, 200, "move");
+    drag(row, 200, "up");
+    await waitUntil(() => listRequests(sim).length === 2);
+  });
+
   it("without duzer2 says it isn't connected and offers no new task", async () => {
     renderScreen(<TasksPage />, { store: live.h.store() });
     await screen.findByText("Couldn’t load tasks: Duzer 2 isn’t connected.");

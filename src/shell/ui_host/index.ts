@@ -23,8 +23,8 @@ export {
   MessageBars,
 } from "./message_bars";
 export { OrvaneNavigator } from "./navigator";
-export { clampDay, startOfDay, type TimeOfDay } from "./pickers";
 export { Route, type RouteContent, type RouteKind, type RouteOptions } from "./route";
 export { useRoute } from "./route_context";
+export { atTime, clampDay, startOfDay, type TimeOfDay } from "./time_of_day";
 export { UiHostRoot } from "./ui_host_root";
 export { useMounted, useShown } from "./use_mounted";

@@ -22,7 +22,7 @@ describe("the date picker", () => {
     const picked = open((n) =>
       n.pickDate(new Date(2026, 0, 1), new Date(2031, 0, 1), new Date(2026, 2, 7, 18, 30)),
     );
-    expect(screen.getByText("March 2026")).toBeTruthy();
+    expect(await screen.findByText("March 2026")).toBeTruthy();
     expect(day("7").getAttribute("aria-selected")).toBe("true");
     fireEvent.click(day("12"));
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
@@ -31,23 +31,22 @@ describe("the date picker", () => {
 
   it.each([
     // Before the first day: opened at the first day.
-    [new Date(2019, 5, 3), "January 2025", "1"],
+    [new Date(2019, 5, 3), "January 2025", new Date(2025, 0, 1)],
     // After the last day: opened at the last day.
-    [new Date(2040, 5, 3), "January 2031", "1"],
-  ])("opened at %s shows %s with day %s chosen", async (initial, month, chosen) => {
+    [new Date(2040, 5, 3), "January 2031", new Date(2031, 0, 1)],
+  ])("opened at %s shows %s with its day chosen", async (initial, month, chosen) => {
     const picked = open((n) => n.pickDate(new Date(2025, 0, 1), new Date(2031, 0, 1), initial));
-    expect(screen.getByText(month)).toBeTruthy();
-    expect(day(chosen).getAttribute("aria-selected")).toBe("true");
+    expect(await screen.findByText(month)).toBeTruthy();
+    expect(day("1").getAttribute("aria-selected")).toBe("true");
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
-    expect((await picked)?.getTime()).toBe(
-      new Date(month.endsWith("2025") ? 2025 : 2031, 0, 1).getTime(),
-    );
+    expect((await picked)?.getTime()).toBe(chosen.getTime());
   });
 
-  it("offers no day outside its range", () => {
+  it("offers no day outside its range", async () => {
     void open((n) =>
       n.pickDate(new Date(2026, 2, 10), new Date(2026, 2, 20), new Date(2026, 2, 15)),
     );
+    await screen.findByText("March 2026");
     expect(day("9").hasAttribute("disabled")).toBe(true);
     expect(day("21").hasAttribute("disabled")).toBe(true);
     expect(day("10").hasAttribute("disabled")).toBe(false);
@@ -57,6 +56,7 @@ describe("the date picker", () => {
     const picked = open((n) =>
       n.pickDate(new Date(2026, 0, 1), new Date(2031, 0, 1), new Date(2026, 2, 7)),
     );
+    await screen.findByText("March 2026");
     fireEvent.click(day("12"));
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(await picked).toBeNull();
@@ -66,7 +66,7 @@ describe("the date picker", () => {
 describe("the time picker", () => {
   it("picks an hour and a minute on a 12-hour clock", async () => {
     const picked = open((n) => n.pickTime({ hour: 9, minute: 0 }));
-    const hours = screen.getByRole("listbox", { name: /hours/i });
+    const hours = await screen.findByRole("listbox", { name: /hours/i });
     expect(within(hours).getByRole("option", { selected: true }).textContent).toBe("09");
     fireEvent.click(within(hours).getByRole("option", { name: /5 hours/i }));
     fireEvent.click(
@@ -85,7 +85,7 @@ describe("the time picker", () => {
 
   it("answers null when cancelled", async () => {
     const picked = open((n) => n.pickTime({ hour: 0, minute: 5 }));
-    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Cancel" }));
     expect(await picked).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Date and time pickers as promise dialogs of the UI host: each answers the picked value, or
  * null when cancelled or dismissed. Built on MUI X's community pickers with the date-fns
- * adapter, which works on local `Date`s as the rest of the app does.
+ * adapter, which works on local `Date`s as the rest of the app does. The navigator loads this
+ * module on the first pick, so the page's start carries none of it.
  */
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
@@ -12,30 +13,7 @@ import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigita
 import { type ReactNode, useState } from "react";
 import { DialogActionButton, type DialogCloser, dialogRoute } from "./dialogs";
 import type { Route } from "./route";
-
-/** An hour (0 to 23) and a minute of a day. */
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
-
-/** The day of `day` at `time`, local. */
-export function atTime(day: Date, time: TimeOfDay): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute);
-}
-
-/** Local midnight of the time's date. */
-export function startOfDay(time: Date): Date {
-  return new Date(time.getFullYear(), time.getMonth(), time.getDate());
-}
-
-/** The day of `time` moved into the days from `first` to `last` (both included). */
-export function clampDay(time: Date, first: Date, last: Date): Date {
-  const day = startOfDay(time);
-  if (day < startOfDay(first)) return startOfDay(first);
-  if (day > startOfDay(last)) return startOfDay(last);
-  return day;
-}
+import { clampDay, startOfDay, type TimeOfDay } from "./time_of_day";
 
 /**
  * A calendar of the days from `first` to `last`, opened at `initial`'s day, or at the nearer

@@ -12,7 +12,7 @@ import { useApp } from "../../shell/app_models";
 import { SidebarIcon } from "../../shell/screens/sidebar_icons";
 import { DialogActionButton, type DialogCloser } from "../../shell/ui_host/dialogs";
 import type { OrvaneNavigator } from "../../shell/ui_host/navigator";
-import { atTime, type TimeOfDay } from "../../shell/ui_host/pickers";
+import { atTime, type TimeOfDay } from "../../shell/ui_host/time_of_day";
 import { useMounted } from "../../shell/ui_host/use_mounted";
 import { clock, dayLabel, dueString } from "./dates";
 import { TaskIcon } from "./icons";

@@ -3,7 +3,7 @@
  * the platform's own parser reads a date alone as midnight UTC, which is the day before for
  * anyone west of Greenwich.
  */
-import type { TimeOfDay } from "../../shell/ui_host/pickers";
+import type { TimeOfDay } from "../../shell/ui_host/time_of_day";
 import { calendarDays, clock, dayName, MONTH_NAMES } from "../../util/local_time";
 
 const DUE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/;

@@ -1,5 +1,5 @@
 /** The task editor's reminder choice and the moments it stands for. */
-import type { TimeOfDay } from "../../shell/ui_host/pickers";
+import type { TimeOfDay } from "../../shell/ui_host/time_of_day";
 import { dueHasTime, dueTime } from "./dates";
 import { field, type TaskRecord, textField } from "./wire";
 

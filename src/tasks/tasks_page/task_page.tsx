@@ -13,8 +13,8 @@ import { useApp } from "../../shell/app_models";
 import { CloseIcon } from "../../shell/screens/shell_icons";
 import { SidebarIcon } from "../../shell/screens/sidebar_icons";
 import { usePc } from "../../shell/theme";
-import { atTime } from "../../shell/ui_host/pickers";
 import { useRoute } from "../../shell/ui_host/route_context";
+import { atTime } from "../../shell/ui_host/time_of_day";
 import { useShown } from "../../shell/ui_host/use_mounted";
 import { failureText } from "../../util/failure_text";
 import { textForm } from "../../util/json";
@@ -97,7 +97,7 @@ export function TaskPage({
   const route = useRoute();
   const shown = useShown();
   const pc = usePc();
-  const first = task ? _fill(task) : null;
+  const [first] = useState(() => (task ? _fill(task) : null));
   const [record, setRecord] = useState<TaskRecord | null>(task);
   const [title, setTitle] = useState(first?.title ?? "");
   const [details, setDetails] = useState(first?.details ?? "");

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { installAgents, PROJECTS_DIR } from "../../../sim/gateway/agents";
-import type { SimGateway } from "../../../sim/gateway/server";
+import type { Json, SimGateway } from "../../../sim/gateway/server";
 import { installTasks, type SimTask, type SimTasksState } from "../../../sim/gateway/tasks";
 import { liveHarness, renderScreen } from "../../../test/chat_screens";
 import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
@@ -172,6 +172,21 @@ describe("the task list", () => {
     drag(row, 200, "move");
     drag(row, 200, "up");
     await waitUntil(() => listRequests(sim).length === 2);
+  });
+
+  it("shows a due, a reminder and a time stamp of other shapes as they stand", async () => {
+    const { tasks, store } = await world();
+    const odd: Json = tasks.add({ title: "Odd one", due: "next week", remindAt: "soon" });
+    odd.createdAt = "yesterday";
+    const { navigator } = renderScreen(<TasksPage />, { store });
+    await screen.findByText("Due next week");
+    expect(screen.getByText("soon", { exact: false })).toBeTruthy();
+    fireEvent.click(screen.getByText("Odd one"));
+    await screen.findByRole("heading", { name: "Task" });
+    expect(screen.getByRole("button", { name: "next week" })).toBeTruthy();
+    expect(screen.getByText("Orvane reminds you on your devices soon.")).toBeTruthy();
+    expect(screen.getByText("Added by you yesterday.")).toBeTruthy();
+    act(() => navigator.popUntilFirst());
   });
 
   it("without duzer2 says it isn't connected and offers no new task", async () => {

@@ -128,33 +128,33 @@ export function TaskPage({
     setForm(filled);
   };
 
+  const _fetch = async (taskId: string) => {
+    try {
+      const fetched = await tasksGateway(brains).call(getTask, { id: taskId });
+      if (shown()) fill(fetched);
+    } catch (failure) {
+      if (shown()) setError(failureText(failure));
+    }
+  };
+
+  const _loadProjects = async () => {
+    try {
+      const listed = await tasksGateway(brains).call(listProjects, { project: "" });
+      if (shown()) setChoices(listed);
+    } catch {
+      // Without the projects the menu offers "No project" alone.
+    }
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: opening happens once, with what the page was built with
   useEffect(() => {
-    if (!task && id !== null) {
-      void (async () => {
-        try {
-          const fetched = await tasksGateway(brains).call(getTask, { id });
-          if (shown()) fill(fetched);
-        } catch (failure) {
-          if (shown()) setError(failureText(failure));
-        }
-      })();
-    }
-    if (projects.length === 0) {
-      void (async () => {
-        try {
-          const listed = await tasksGateway(brains).call(listProjects, { project: "" });
-          if (shown()) setChoices(listed);
-        } catch {
-          // Without the projects the menu offers "No project" alone.
-        }
-      })();
-    }
+    if (!task && id !== null) void _fetch(id);
+    if (projects.length === 0) void _loadProjects();
   }, []);
 
   const moment = _remindAt(form);
 
-  const pickDue = async () => {
+  const _pickDue = async () => {
     const now = new Date();
     const picked = await navigator.pickDate(newYear(-1, now), newYear(5, now), form.dueDate ?? now);
     if (!picked || !shown()) return;
@@ -169,12 +169,12 @@ export function TaskPage({
     }));
   };
 
-  const pickDueTime = async () => {
+  const _pickDueTime = async () => {
     const picked = await navigator.pickTime(form.dueTime ?? { hour: 9, minute: 0 });
     if (picked && shown()) change({ dueTime: picked });
   };
 
-  const pickCustom = async () => {
+  const _pickCustom = async () => {
     const now = new Date();
     const proposal =
       form.custom ??
@@ -190,7 +190,7 @@ export function TaskPage({
     change({ custom: atTime(day, time), remind: "custom", keptRemindAt: null });
   };
 
-  const save = async (done?: boolean) => {
+  const _save = async (done?: boolean) => {
     const trimmed = title.trim();
     if (trimmed === "") {
       setError("Give the task a title.");
@@ -221,7 +221,7 @@ export function TaskPage({
     }
   };
 
-  const remove = async () => {
+  const _delete = async () => {
     if (!record) return;
     const yes = await navigator.confirm({
       title: "Delete this task?",
@@ -254,13 +254,13 @@ export function TaskPage({
           {record && (
             <Tooltip title="Delete">
               <span>
-                <IconButton aria-label="Delete" disabled={saving} onClick={() => void remove()}>
+                <IconButton aria-label="Delete" disabled={saving} onClick={() => void _delete()}>
                   <TaskIcon name="bin" />
                 </IconButton>
               </span>
             </Tooltip>
           )}
-          <Button disabled={saving || loading} onClick={() => void save()}>
+          <Button disabled={saving || loading} onClick={() => void _save()}>
             Save
           </Button>
         </>
@@ -312,7 +312,7 @@ export function TaskPage({
               <Button
                 variant="outlined"
                 startIcon={<TaskIcon name="calendar" />}
-                onClick={() => void pickDue()}
+                onClick={() => void _pickDue()}
               >
                 {form.dueDate
                   ? dayLabel(form.dueDate)
@@ -324,7 +324,7 @@ export function TaskPage({
                 <Button
                   variant="outlined"
                   startIcon={<SidebarIcon name="clock" />}
-                  onClick={() => void pickDueTime()}
+                  onClick={() => void _pickDueTime()}
                 >
                   {form.dueTime ? clock(atTime(form.dueDate, form.dueTime)) : "Add a time"}
                 </Button>
@@ -369,7 +369,7 @@ export function TaskPage({
                   value={choice}
                   // Chosen again, the custom entry picks a new time: the menu's own change
                   // event comes only for another value.
-                  onClick={choice === "custom" ? () => void pickCustom() : undefined}
+                  onClick={choice === "custom" ? () => void _pickCustom() : undefined}
                 >
                   {REMIND_LABELS[choice]}
                 </MenuItem>
@@ -393,7 +393,7 @@ export function TaskPage({
                 startIcon={
                   record.done === true ? <TaskIcon name="undo" /> : <SidebarIcon name="check" />
                 }
-                onClick={() => void save(record.done !== true)}
+                onClick={() => void _save(record.done !== true)}
               >
                 {record.done === true ? "Reopen" : "Zozi done"}
               </TonalButton>

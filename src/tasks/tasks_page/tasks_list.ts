@@ -68,7 +68,7 @@ export class TasksList extends Listenable {
   open(): void {
     if (this._shown) return;
     this._shown = true;
-    void this.load();
+    void this._load();
     const gateway = _gw(this.brains);
     this._unsubscribe =
       gateway?.events.subscribe((frame) => {
@@ -76,7 +76,7 @@ export class TasksList extends Listenable {
         if (this._timer !== null) clearTimeout(this._timer);
         this._timer = setTimeout(() => {
           this._timer = null;
-          void this.load();
+          void this._load();
         }, RELOAD_DELAY_MS);
       }) ?? null;
   }
@@ -90,7 +90,7 @@ export class TasksList extends Listenable {
   }
 
   /** Settles when this load has ended, whether it applied its answer or was overtaken. */
-  async load(): Promise<void> {
+  async _load(): Promise<void> {
     if (!this._shown) return;
     const load = ++this._loads;
     const current = () => this._shown && load === this._loads;
@@ -121,21 +121,21 @@ export class TasksList extends Listenable {
   toggleShowDone(): void {
     this.showDone = !this.showDone;
     this.notifyListeners();
-    void this.load();
+    void this._load();
   }
 
   /** Ticks the task off (or on again) at once, then tells the gateway and reloads. */
-  async setDone(task: TaskRecord, done: boolean): Promise<void> {
+  async _setDone(task: TaskRecord, done: boolean): Promise<void> {
     task.done = done;
     this.notifyListeners();
     try {
       await tasksGateway(this.brains).call(updateTask, { id: taskId(task), done });
-      await this.load();
+      await this._load();
     } catch (error) {
       if (!this._shown) return;
       void this.navigator.showMessage(`Couldn’t change it: ${failureText(error)}`);
       // The reload brings the gateway's own state of the task back.
-      void this.load();
+      void this._load();
     }
   }
 
@@ -159,7 +159,7 @@ export class TasksList extends Listenable {
    * Asks for the changes, then sends them with each selected task, one after the other; the
    * tasks that failed stay selected and a message bar counts them.
    */
-  async editSelected(ask: AskChanges): Promise<void> {
+  async _editSelected(ask: AskChanges): Promise<void> {
     const ids = [...this.selection];
     const changes = await ask(ids.length, this.projects);
     if (!changes || Object.keys(changes).length === 0 || !this._shown) return;
@@ -178,7 +178,7 @@ export class TasksList extends Listenable {
     this.selection.clear();
     for (const id of ids) if (failed.has(id)) this.selection.add(id);
     this.notifyListeners();
-    await this.load();
+    await this._load();
     if (!this._shown || failed.size === 0) return;
     void this.navigator.showMessage(
       `Updated ${ids.length - failed.size} of ${ids.length} tasks. The tasks that could not be updated stay selected.`,

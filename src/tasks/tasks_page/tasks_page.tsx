@@ -39,7 +39,7 @@ export function TasksPage({ project = null }: { project?: Project | null }) {
   }, [list]);
 
   const { tasks, busy, error, doneCount, showDone } = list;
-  const open = (task: TaskRecord | null) =>
+  const _open = (task: TaskRecord | null) =>
     void navigator.push(
       <TaskPage
         task={task ? { ...task } : null}
@@ -67,9 +67,9 @@ export function TasksPage({ project = null }: { project?: Project | null }) {
           <Box
             sx={{ maxWidth: 760, width: "100%", mx: "auto", p: 2, pb: 12, boxSizing: "border-box" }}
           >
-            <PullToRefresh refresh={() => list.load()}>{body}</PullToRefresh>
+            <PullToRefresh refresh={() => list._load()}>{body}</PullToRefresh>
           </Box>
-          <Footer list={list} onNew={() => open(null)} canAdd={_gw(brains) !== null && !busy} />
+          <Footer list={list} onNew={() => _open(null)} canAdd={_gw(brains) !== null && !busy} />
         </Box>
       )}
     >
@@ -104,7 +104,7 @@ export function TasksPage({ project = null }: { project?: Project | null }) {
             </Typography>
           )}
           {group.tasks.map((task) => (
-            <TaskRow key={taskId(task)} task={task} list={list} onOpen={() => open(task)} />
+            <TaskRow key={taskId(task)} task={task} list={list} onOpen={() => _open(task)} />
           ))}
         </section>
       ))}
@@ -208,7 +208,7 @@ function TaskRow({
         <Checkbox
           checked={done}
           disabled={list.busy}
-          onChange={(_e, checked) => void list.setDone(task, checked === true)}
+          onChange={(_e, checked) => void list._setDone(task, checked === true)}
           slotProps={{ input: { "aria-label": `Completed: ${title}` } }}
         />
       </Tooltip>
@@ -222,7 +222,7 @@ function Footer({ list, onNew, canAdd }: { list: TasksList; onNew: () => void; c
   const pc = usePc();
   const count = list.selection.size;
   const edit = () =>
-    void list.editSelected((n, projects: readonly ProjectEntry[]) =>
+    void list._editSelected((n, projects: readonly ProjectEntry[]) =>
       showBulkTaskDialog(app.navigator, n, projects),
     );
   return (

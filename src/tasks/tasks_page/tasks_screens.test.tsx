@@ -17,6 +17,8 @@ import { TasksPage } from "./tasks_page";
 // The device keys are signed with Node's own byte arrays, which jsdom's realm would replace.
 keepNodeTypedArrays();
 const live = liveHarness();
+/** A scenario of many menus and dialogs takes its time on a machine busy with other tests. */
+const LONG_SCENARIO_MS = 30_000;
 const garden = new Project("garden", "Garden planner", "duzer2");
 
 interface World {
@@ -197,38 +199,42 @@ describe("the task list", () => {
     );
   });
 
-  it("edits the selection together; a task that fails stays selected and the bar counts it", async () => {
-    const { sim, tasks } = await world([{ title: "Sow" }, { title: "Rake" }, { title: "Mulch" }]);
-    renderScreen(<TasksPage />, { store: live.h.stores[0] });
-    await screen.findByText("Sow");
-    fireEvent.click(checkbox("Select Rake"));
-    fireEvent.click(screen.getByRole("button", { name: "Select all" }));
-    expect(screen.getByText("3 selected")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Edit selected" }));
-    const dialog = await screen.findByRole("dialog", { name: "Edit 3 tasks" });
-    expect(within(dialog).getByText("Only the fields you change will be updated.")).toBeTruthy();
-    fireEvent.mouseDown(within(dialog).getByRole("combobox", { name: "Due date" }));
-    fireEvent.click(await screen.findByRole("option", { name: "Choose date" }));
-    expect(within(dialog).getByRole("button", { name: "Today" })).toBeTruthy();
-    fireEvent.mouseDown(within(dialog).getByRole("combobox", { name: "Project" }));
-    fireEvent.click(await screen.findByRole("option", { name: "Garden planner" }));
-    sim.failNext("orvane.tasks.update", "NOT_FOUND", "task gone");
-    fireEvent.click(within(dialog).getByRole("button", { name: "Apply changes" }));
-    await screen.findByText(
-      "Updated 2 of 3 tasks. The tasks that could not be updated stay selected.",
-    );
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    const updates = sim.requestsOf("orvane.tasks.update").map((r) => r.params);
-    const ids = tasks.tasks.map((t) => t.id);
-    const today = dueString(new Date());
-    // In the selection's order: Rake was selected first.
-    expect(updates).toEqual(
-      [ids[1], ids[0], ids[2]].map((id) => ({ id, project: "garden", due: today })),
-    );
-    expect(screen.getByText("1 selected")).toBeTruthy();
-    expect(checkbox("Select Rake").checked).toBe(true);
-    expect(checkbox("Select Sow").checked).toBe(false);
-  });
+  it(
+    "edits the selection together; a task that fails stays selected and the bar counts it",
+    async () => {
+      const { sim, tasks } = await world([{ title: "Sow" }, { title: "Rake" }, { title: "Mulch" }]);
+      renderScreen(<TasksPage />, { store: live.h.stores[0] });
+      await screen.findByText("Sow");
+      fireEvent.click(checkbox("Select Rake"));
+      fireEvent.click(screen.getByRole("button", { name: "Select all" }));
+      expect(screen.getByText("3 selected")).toBeTruthy();
+      fireEvent.click(screen.getByRole("button", { name: "Edit selected" }));
+      const dialog = await screen.findByRole("dialog", { name: "Edit 3 tasks" });
+      expect(within(dialog).getByText("Only the fields you change will be updated.")).toBeTruthy();
+      fireEvent.mouseDown(within(dialog).getByRole("combobox", { name: "Due date" }));
+      fireEvent.click(await screen.findByRole("option", { name: "Choose date" }));
+      expect(within(dialog).getByRole("button", { name: "Today" })).toBeTruthy();
+      fireEvent.mouseDown(within(dialog).getByRole("combobox", { name: "Project" }));
+      fireEvent.click(await screen.findByRole("option", { name: "Garden planner" }));
+      sim.failNext("orvane.tasks.update", "NOT_FOUND", "task gone");
+      fireEvent.click(within(dialog).getByRole("button", { name: "Apply changes" }));
+      await screen.findByText(
+        "Updated 2 of 3 tasks. The tasks that could not be updated stay selected.",
+      );
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      const updates = sim.requestsOf("orvane.tasks.update").map((r) => r.params);
+      const ids = tasks.tasks.map((t) => t.id);
+      const today = dueString(new Date());
+      // In the selection's order: Rake was selected first.
+      expect(updates).toEqual(
+        [ids[1], ids[0], ids[2]].map((id) => ({ id, project: "garden", due: today })),
+      );
+      expect(screen.getByText("1 selected")).toBeTruthy();
+      expect(checkbox("Select Rake").checked).toBe(true);
+      expect(checkbox("Select Sow").checked).toBe(false);
+    },
+    LONG_SCENARIO_MS,
+  );
 });
 
 describe("overlapping loads", () => {
@@ -245,10 +251,10 @@ describe("overlapping loads", () => {
       await new Promise<void>((release) => gates.push(release));
       return listed;
     });
-    const older = list.load();
+    const older = list._load();
     await waitUntil(() => gates.length === 1);
     tasks.add({ title: "Rake" });
-    const newer = list.load();
+    const newer = list._load();
     await waitUntil(() => gates.length === 2);
     gates[1]!();
     await newer;

@@ -191,6 +191,53 @@ describe("the task list", () => {
     act(() => navigator.popUntilFirst());
   });
 
+  it.each([
+    [
+      "a failure",
+      async (sim: SimGateway, reload: () => void) => {
+        sim.failNext("orvane.tasks.list", "UNAVAILABLE", "the task store is busy");
+        reload();
+      },
+      "GatewayError(UNAVAILABLE/UNAVAILABLE): the task store is busy",
+    ],
+    [
+      "a reply past the time-out",
+      async (sim: SimGateway, reload: () => void) => {
+        const held = sim.hold("orvane.tasks.list");
+        vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+        reload();
+        await held.waitFor(1);
+        act(() => vi.advanceTimersByTime(30_000));
+      },
+      "GatewayError(TIMEOUT/TIMEOUT): orvane.tasks.list timed out",
+    ],
+    [
+      "a dropped socket",
+      async (sim: SimGateway, reload: () => void) => {
+        const held = sim.hold("orvane.tasks.list");
+        reload();
+        await held.waitFor(1);
+        sim.dropAll();
+      },
+      "GatewayError(DISCONNECTED/DISCONNECTED): Connection closed",
+    ],
+  ])(
+    "keeps the list on screen under the reason a reload failed: %s",
+    async (_how, fail, reason) => {
+      const { sim } = await world([{ title: "Sow" }]);
+      renderScreen(<TasksPage />, { store: live.h.stores[0] });
+      const row = await screen.findByText("Sow");
+      await fail(sim, () => {
+        fireEvent.pointerDown(row, { pointerType: "mouse", button: 0, clientY: 100 });
+        fireEvent.pointerMove(row, { pointerType: "mouse", clientY: 200 });
+        fireEvent.pointerUp(row, { pointerType: "mouse", clientY: 200 });
+      });
+      // Polled on the real clock: one case fakes the timers.
+      await waitUntil(() => screen.getByText(`Couldn’t load tasks: ${reason}`));
+      expect(screen.getByText("Sow")).toBeTruthy();
+    },
+  );
+
   it("without duzer2 says it isn't connected and offers no new task", async () => {
     renderScreen(<TasksPage />, { store: live.h.store() });
     await screen.findByText("Couldn’t load tasks: Duzer 2 isn’t connected.");

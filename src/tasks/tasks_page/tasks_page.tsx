@@ -205,12 +205,15 @@ function TaskRow({
         <TaskIcon name="notes" sx={{ fontSize: 18, color: pc.muted }} aria-label="Has details" />
       )}
       <Tooltip title={done ? "Zozi not done" : "Zozi done"}>
-        <Checkbox
-          checked={done}
-          disabled={list.busy}
-          onChange={(_e, checked) => void list._setDone(task, checked === true)}
-          slotProps={{ input: { "aria-label": `Completed: ${title}` } }}
-        />
+        {/* A disabled control takes no pointer events: the tooltip listens on its wrapper. */}
+        <span>
+          <Checkbox
+            checked={done}
+            disabled={list.busy}
+            onChange={(_e, checked) => void list._setDone(task, checked === true)}
+            slotProps={{ input: { "aria-label": `Completed: ${title}` } }}
+          />
+        </span>
       </Tooltip>
     </Card>
   );

@@ -36,7 +36,7 @@ describe("the demo's tasks", () => {
     await page.getByRole("heading", { name: "Garden planner" }).waitFor();
 
     const dentist = page.getByRole("checkbox", { name: "Completed: Book the dentist" });
-    await dentist.check();
+    await dentist.click();
     // Done tasks are hidden: the reload after the change takes it off the list.
     await expect.poll(() => dentist.count(), { timeout: 10_000 }).toBe(0);
     await page.getByRole("button", { name: "Show done (4)" }).waitFor();

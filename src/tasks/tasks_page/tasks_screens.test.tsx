@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { installAgents, PROJECTS_DIR } from "../../../sim/gateway/agents";
 import type { Json, SimGateway } from "../../../sim/gateway/server";
 import { installTasks, type SimTask, type SimTasksState } from "../../../sim/gateway/tasks";
@@ -17,6 +17,8 @@ import { TasksPage } from "./tasks_page";
 // The device keys are signed with Node's own byte arrays, which jsdom's realm would replace.
 keepNodeTypedArrays();
 const live = liveHarness();
+// The navigator loads the pickers on the first pick; loaded here, outside the tests' time.
+beforeAll(() => import("../../shell/ui_host/pickers"));
 /** A scenario of many menus and dialogs takes its time on a machine busy with other tests. */
 const LONG_SCENARIO_MS = 30_000;
 const garden = new Project("garden", "Garden planner", "duzer2");
@@ -447,33 +449,32 @@ describe("the task editor", () => {
     [
       "the due date",
       { due: "2019-06-03" },
-      "Jun 3, 2019",
+      async () => fireEvent.click(screen.getByRole("button", { name: "Jun 3, 2019" })),
       `January ${new Date().getFullYear() - 1}`,
     ],
     // A custom reminder past the range opens the picker at its last day.
     [
       "the reminder",
       { remindAt: new Date(2040, 5, 3, 9, 0).getTime() },
-      "Custom date and time…",
+      async () => {
+        fireEvent.mouseDown(screen.getByRole("combobox", { name: "Reminder" }));
+        fireEvent.click(await screen.findByRole("option", { name: "Custom date and time…" }));
+      },
       `January ${new Date().getFullYear() + 5}`,
     ],
   ])(
     "opens the date picker for %s clamped into its range",
-    async (_what, fields, button, month) => {
+    async (_what, fields, openPicker, month) => {
       const { tasks, store } = await world();
       const task = tasks.add({ title: "Sow", ...fields });
       void openEditor(store, <TaskPage task={{ ...task }} projects={[]} />);
-      if (button === "Custom date and time…") {
-        fireEvent.mouseDown(screen.getByRole("combobox", { name: "Reminder" }));
-        fireEvent.click(await screen.findByRole("option", { name: button }));
-      } else {
-        fireEvent.click(screen.getByRole("button", { name: button }));
-      }
-      const dialog = await screen.findByRole("dialog");
+      await openPicker();
+      const dialog = await screen.findByRole("dialog", {}, { timeout: LONG_SCENARIO_MS });
       expect(within(dialog).getByText(month)).toBeTruthy();
       expect(
         within(dialog).getByRole("gridcell", { name: "1" }).getAttribute("aria-selected"),
       ).toBe("true");
     },
+    LONG_SCENARIO_MS,
   );
 });

@@ -1,6 +1,6 @@
 import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { demoSuite, keepScreenshot, pairWithDemo } from "./demo_run";
+import { demoSuite, keepScreenshot, pairedDemoPage } from "./demo_run";
 
 // The owner opens Tasks from the sidebar of the demo, ticks one off, adds one with a date, a
 // time and a reminder chosen in the pickers, and sees the list follow the gateway's event.
@@ -19,12 +19,7 @@ async function pickDay(picker: Locator, day: string, nextMonth = false): Promise
 
 describe("the demo's tasks", () => {
   it("are ticked off and added with the pickers, and the list follows", async () => {
-    const { address, setupCode } = await suite.start();
-    const page = await suite.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(address);
-    await pairWithDemo(page, setupCode);
+    const { page, errors } = await pairedDemoPage(suite, { width: 1280, height: 800 });
 
     await page
       .getByRole("navigation", { name: "Sidebar" })

@@ -21,12 +21,13 @@ describe("the demo's tasks", () => {
   it("are ticked off and added with the pickers, and the list follows", async () => {
     const { page, errors } = await pairedDemoPage(suite, { width: 1280, height: 800 });
 
-    await page
-      .getByRole("navigation", { name: "Sidebar" })
-      .getByText("Tasks", { exact: true })
-      .click();
+    const sidebar = page.getByRole("navigation", { name: "Sidebar" });
+    // The list loads once as it opens: opened before the gateway is back from pairing, it
+    // would show why it could not load and wait for a change or a pull.
+    await sidebar.getByText("Connected", { exact: true }).waitFor({ timeout: 30_000 });
+    await sidebar.getByText("Tasks", { exact: true }).click();
     await page.getByRole("heading", { name: "Tasks", exact: true }).waitFor();
-    await page.getByText("Sow the beans").waitFor({ timeout: 20_000 });
+    await page.getByText("Sow the beans").waitFor({ timeout: 30_000 });
     expect(await page.getByRole("button", { name: "Show done (3)" }).count()).toBe(1);
     await page.getByRole("heading", { name: "Garden planner" }).waitFor();
 

@@ -10,6 +10,7 @@ import { installCron } from "./cron";
 import { addReportChat } from "./demo_files";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
 import { addDemoProjects } from "./demo_projects";
+import { seedDemoTasks, taskAsk, taskReply } from "./demo_tasks";
 import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
 import { READING_PACE, type RunPace } from "./pace";
@@ -19,6 +20,7 @@ import { defaultScript, installSending, ownerText, type SimSending } from "./sen
 import { type Json, SimGateway } from "./server";
 import { entries as e, installSessions } from "./sessions";
 import { installSettings } from "./settings";
+import { installTasks } from "./tasks";
 import { installVoice } from "./voice";
 import { installWorkspace } from "./workspace";
 
@@ -117,6 +119,7 @@ export async function startDemoGateway(
   const hands = installHands(sim);
   installVoice(sim);
   const appActions = installAppActions(sim);
+  const tasks = installTasks(sim, agents);
   const phone: DemoPhoneState = { lastSnapshot: null };
 
   let replies = 0;
@@ -125,6 +128,8 @@ export async function startDemoGateway(
       return defaultScript(params, method);
     replies++;
     const message = String(params.message ?? "");
+    const task = taskAsk(ownerText(message));
+    if (task !== null) return { runs: [taskReply(task, tasks, replies)] };
     const ask = phoneAsk(ownerText(message));
     if (ask) return { runs: [phoneReply(ask, hands, phone, replies)] };
     const appWork = appAsk(ownerText(message));
@@ -139,6 +144,7 @@ export async function startDemoGateway(
 
   const now = Date.now();
   addDemoProjects(agents, sessions, spaces, now);
+  seedDemoTasks(tasks, now);
   sessions.add("agent:main:explicit:orvane-1760000000100", {
     label: "Invoices",
     updatedAt: now - 30 * MINUTE,

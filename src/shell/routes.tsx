@@ -11,6 +11,7 @@ import { ActivityPage } from "../pages/activity_page";
 import { LiveViewPanel } from "../settings/live_view_panel";
 import { PageFrame } from "../settings/page_frame";
 import type { Project } from "../store/mock";
+import { TaskPage, TasksPage } from "../tasks/tasks_page";
 import { SettingsCodePage } from "./screens/open_settings";
 import type { OrvaneNavigator } from "./ui_host/navigator";
 import { Route } from "./ui_host/route";
@@ -23,6 +24,8 @@ export interface PageArgs {
   agentId?: string;
   /** The memory page's project name, for a project's memory. */
   projectName?: string | null;
+  /** The task the task page fetches and shows. */
+  taskId?: string;
 }
 
 export interface PageEntry {
@@ -53,7 +56,15 @@ export const PAGES = {
   liveView: { title: () => "Live view", build: () => <LiveViewPage /> },
   remote: placeholder("Remote"),
   transcripts: placeholder("Transcripts"),
-  tasks: placeholder("Tasks"),
+  tasks: {
+    title: ({ project }: PageArgs) => (project ? `${project.name} tasks` : "Tasks"),
+    build: ({ project }: PageArgs) => <TasksPage project={project ?? null} />,
+  },
+  // No record, no project and no project list: the page fetches the task by its id.
+  task: {
+    title: () => "Task",
+    build: ({ taskId }: PageArgs) => <TaskPage id={taskId ?? ""} projects={[]} />,
+  },
   scheduled: placeholder("Scheduled"),
   improve: placeholder("Improve Orvane"),
   voice: placeholder("Voice"),
@@ -86,6 +97,17 @@ export function openPage(
   args: PageArgs = {},
 ): Promise<unknown> {
   return navigator.pushRoute(pageRoute(key, args));
+}
+
+/**
+ * The page a notification's tap payload opens: "tasks" the task list, "task:" and an id that
+ * task; null for a payload that names no page (nor a task).
+ */
+export function notificationPage(payload: string): { key: PageKey; args: PageArgs } | null {
+  if (payload === "tasks") return { key: "tasks", args: {} };
+  if (payload.startsWith("task:") && payload.length > 5)
+    return { key: "task", args: { taskId: payload.slice(5) } };
+  return null;
 }
 
 /** The screens the assistant may open by key, in the order it is told them. */

@@ -7,29 +7,32 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { useMemo } from "react";
+import { useMemo, useState } from "react";
 import type { LiveStore } from "../../store/live_store";
 import { useWatch } from "../../util/use_watch";
 import { useApp } from "../app_models";
 import { type OrvaneColors, usePc } from "../theme";
 import { OrvaneZozi } from "../theme_widgets";
-import { _chatMenu } from "./chat_menu";
 import { openSettingsPage } from "./open_settings";
-import { _projectMenu, newProjectDialog } from "./project_menus";
-import { type ScreenContext, useScreenContext } from "./screen_context";
+import { newProjectDialog } from "./project_menus";
+import { useRowTips } from "./row_tips";
+import { useScreenContext } from "./screen_context";
 import { PenOnSquareIcon } from "./shell_icons";
+import { ChatRow, ProjectRow } from "./sidebar_chat_row";
+import { sidebarVersion } from "./sidebar_drawn";
 import { SidebarIcon } from "./sidebar_icons";
-import { ProjectPart, sidebarIcon } from "./sidebar_project";
+import { chatKey, ProjectPart, sidebarIcon } from "./sidebar_project";
 import {
   _SideItem,
   CollapsibleSection,
   ellipsis,
   SectionHeader,
+  SidebarScroller,
+  SideRows,
   useCloseDrawer,
-  WorkingRing,
 } from "./sidebar_rows";
 import { AppTools } from "./sidebar_tools";
-import { type ChatRowView, type SidebarView, sidebarView } from "./sidebar_view";
+import { type ChatRowView, sidebarView } from "./sidebar_view";
 
 export { _SideItem, CollapsibleSection } from "./sidebar_rows";
 
@@ -37,39 +40,40 @@ export { _SideItem, CollapsibleSection } from "./sidebar_rows";
 const OWNER_NAME = "Tovan";
 
 /**
- * What the sidebar draws of the store, as one text: it changes only when something drawn
- * does, so a reply streaming into a chat changes none of it.
+ * The sidebar's watch of the store: a version that moves only when something drawn does, so
+ * a reply streaming into a chat changes none of it.
  */
-export function drawnBySidebar(store: LiveStore): [string] {
-  return [JSON.stringify(sidebarView(store))];
+export function drawnBySidebar(store: LiveStore): [number] {
+  return [sidebarVersion(store)];
 }
 
 export function Sidebar() {
   const { store } = useApp();
-  const [drawn] = useWatch(store, drawnBySidebar);
-  const view = useMemo(() => JSON.parse(drawn) as SidebarView, [drawn]);
+  const [version] = useWatch(store, drawnBySidebar);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for all it reads
+  const view = useMemo(() => sidebarView(store), [store, version]);
   const context = useScreenContext();
   const pc = usePc();
   const close = useCloseDrawer();
+  const tips = useRowTips();
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   const chatItem = (row: ChatRowView, indent = 0) => (
-    <_SideItem
+    <ChatRow
       key={row.key}
-      label={row.title}
+      context={context}
+      index={row.index}
+      title={row.title}
       selected={row.index === view.openIndex}
-      trailing={row.running ? <WorkingRing pc={pc} /> : undefined}
+      running={row.running}
       indent={indent}
-      onTap={() => {
-        store.openChat(row.index);
-        close();
-      }}
-      onMenu={(position) => void _chatMenu(context, row.index, position)}
     />
   );
 
   return (
     <nav
       aria-label="Sidebar"
+      {...tips.listeners}
       style={{
         display: "flex",
         flexDirection: "column",
@@ -98,74 +102,66 @@ export function Sidebar() {
           </IconButton>
         </Tooltip>
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingBottom: 8 }}>
-        {view.shown ? (
-          <ProjectPart
-            project={view.shown}
-            openIndex={view.openIndex}
-            context={context}
-            chatItem={chatItem}
-          />
-        ) : (
-          <>
-            <SectionHeader
-              title="Projects"
-              trailing={
-                <Tooltip title="New project">
-                  <IconButton size="small" onClick={() => void newProjectDialog(context)}>
-                    <SidebarIcon name="plus" fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-              }
+      <div ref={setScroller} style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingBottom: 8 }}>
+        <SidebarScroller.Provider value={scroller}>
+          {view.shown ? (
+            <ProjectPart
+              project={view.shown}
+              openIndex={view.openIndex}
+              context={context}
+              chatItem={chatItem}
             />
-            {view.projects.map((row) => (
-              <_SideItem
-                key={`${row.brainId}:${row.id}`}
-                label={row.name}
-                icon={sidebarIcon("folder")}
-                selected={false}
-                onTap={() => {
-                  const project = findProject(context, row);
-                  if (project) store.showProject(project);
-                }}
-                onMenu={(position) => {
-                  const project = findProject(context, row);
-                  if (project) void _projectMenu(context, project, position);
-                }}
+          ) : (
+            <>
+              <SectionHeader
+                title="Projects"
+                trailing={
+                  <Tooltip title="New project">
+                    <IconButton size="small" onClick={() => void newProjectDialog(context)}>
+                      <SidebarIcon name="plus" fontSize="small" />
+                    </IconButton>
+                  </Tooltip>
+                }
               />
-            ))}
-            {view.projects.length === 0 && view.live ? (
-              <_SideItem
-                label="New project"
-                icon={sidebarIcon("newFolder")}
-                selected={false}
-                onTap={() => void newProjectDialog(context)}
-              />
-            ) : null}
-            {view.groups.map((group) => (
-              <CollapsibleSection
-                key={group.name}
-                title={group.name}
-                storageKey={`chats:${group.name}`}
-              >
-                {group.chats.map((row) => chatItem(row))}
-              </CollapsibleSection>
-            ))}
-          </>
-        )}
-        <AppTools
-          context={context}
-          projectShown={view.shown !== null}
-          stopped={view.controlStopped}
-        />
+              {view.projects.map((row) => (
+                <ProjectRow
+                  key={`${row.brainId}:${row.id}`}
+                  context={context}
+                  id={row.id}
+                  brainId={row.brainId}
+                  name={row.name}
+                />
+              ))}
+              {view.projects.length === 0 && view.live ? (
+                <_SideItem
+                  label="New project"
+                  icon={sidebarIcon("newFolder")}
+                  selected={false}
+                  onTap={() => void newProjectDialog(context)}
+                />
+              ) : null}
+              {view.groups.map((group) => (
+                <CollapsibleSection
+                  key={group.name}
+                  title={group.name}
+                  storageKey={`chats:${group.name}`}
+                >
+                  <SideRows items={group.chats} keyOf={chatKey} row={(row) => chatItem(row)} />
+                </CollapsibleSection>
+              ))}
+            </>
+          )}
+          <AppTools
+            context={context}
+            projectShown={view.shown !== null}
+            stopped={view.controlStopped}
+          />
+        </SidebarScroller.Provider>
       </div>
+      {tips.tip}
       <SidebarFoot pc={pc} />
     </nav>
   );
-}
-
-function findProject(context: ScreenContext, row: { id: string; brainId: string }) {
-  return context.app.store.projects.find((p) => p.id === row.id && p.brainId === row.brainId);
 }
 
 /** The owner and the connection status; the status follows the brain manager on its own. */

@@ -15,6 +15,7 @@ import {
   CollapsibleSection,
   ellipsis,
   SectionHeader,
+  SideRows,
   useCloseDrawer,
 } from "./sidebar_rows";
 import type { ChatRowView, FolderRowView, ShownProjectView } from "./sidebar_view";
@@ -27,6 +28,8 @@ export const sidebarIcon = (name: SidebarIconName) => (
 );
 
 export type ChatItem = (row: ChatRowView, indent?: number) => ReactNode;
+
+export const chatKey = (row: ChatRowView) => row.key;
 
 export function ProjectPart({
   project,
@@ -99,7 +102,7 @@ export function ProjectPart({
       {row("New folder", "newFolder", () => void _newFolderDialog(context, project.id, null))}
       {row("Search this project", "search", open("projectSearch"))}
       <CollapsibleSection key={storageKey} title="Chats" storageKey={storageKey}>
-        {project.chats.map((chat) => chatItem(chat))}
+        <SideRows items={project.chats} keyOf={chatKey} row={(chat) => chatItem(chat)} />
         {project.folders.map((folder) => (
           <FolderRows
             key={folder.path}
@@ -142,7 +145,11 @@ function FolderRows({
         onTap={onTap}
         onMenu={onMenu}
       />
-      {folder.chats.map((chat) => chatItem(chat, folder.depth * FOLDER_INDENT))}
+      <SideRows
+        items={folder.chats}
+        keyOf={chatKey}
+        row={(chat) => chatItem(chat, folder.depth * FOLDER_INDENT)}
+      />
     </>
   );
 }

@@ -7,15 +7,19 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Tooltip from "@mui/material/Tooltip";
 import {
+  createContext,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
+  useContext,
   useEffect,
   useRef,
   useState,
 } from "react";
+import { Virtuoso } from "react-virtuoso";
 import { type OrvaneColors, usePc } from "../theme";
 import type { MenuPosition } from "../ui_host/menus";
+import { rowTip } from "./row_tips";
 import { useHomeDrawer, usePageStorage } from "./shell_context";
 import { ExpandLessIcon, ExpandMoreIcon } from "./shell_icons";
 
@@ -97,7 +101,7 @@ export function usePressMenu(onMenu: ((position: MenuPosition) => void) | undefi
   };
 }
 
-/** One row of the sidebar. */
+/** One row of the sidebar; its label shows as a tip of the sidebar's `useRowTips` on hover. */
 export const _SideItem = function SideItem({
   label,
   icon,
@@ -121,34 +125,32 @@ export const _SideItem = function SideItem({
   const pressMenu = usePressMenu(onMenu);
   return (
     <div style={{ margin: "1px 4px", paddingLeft: indent }}>
-      {/* Only hovering shows the label; a press must not. */}
-      <Tooltip title={label} disableTouchListener describeChild>
-        <ButtonBase
-          onClick={onTap}
-          {...pressMenu}
-          aria-label={label}
-          aria-current={selected ? "page" : undefined}
-          style={{
-            display: "flex",
-            width: "100%",
-            justifyContent: "flex-start",
-            alignItems: "center",
-            gap: 12,
-            padding: 12,
-            borderRadius: 8,
-            overflow: "hidden",
-            backgroundColor: selected ? pc.raised : "transparent",
-            transition: "background-color 200ms",
-            color: pc.text,
-            textAlign: "left",
-            WebkitTouchCallout: "none",
-          }}
-        >
-          {icon ? <span style={{ display: "flex", fontSize: 18 }}>{icon}</span> : null}
-          <span style={{ ...ellipsis, flex: 1, fontSize: 14 }}>{label}</span>
-          {trailing}
-        </ButtonBase>
-      </Tooltip>
+      <ButtonBase
+        onClick={onTap}
+        {...pressMenu}
+        {...rowTip(label)}
+        aria-label={label}
+        aria-current={selected ? "page" : undefined}
+        style={{
+          display: "flex",
+          width: "100%",
+          justifyContent: "flex-start",
+          alignItems: "center",
+          gap: 12,
+          padding: 12,
+          borderRadius: 8,
+          overflow: "hidden",
+          backgroundColor: selected ? pc.raised : "transparent",
+          transition: "background-color 200ms",
+          color: pc.text,
+          textAlign: "left",
+          WebkitTouchCallout: "none",
+        }}
+      >
+        {icon ? <span style={{ display: "flex", fontSize: 18 }}>{icon}</span> : null}
+        <span style={{ ...ellipsis, flex: 1, fontSize: 14 }}>{label}</span>
+        {trailing}
+      </ButtonBase>
     </div>
   );
 };
@@ -233,5 +235,39 @@ export function CollapsibleSection({
       </ButtonBase>
       {expanded ? <div style={{ display: "flex", flexDirection: "column" }}>{children}</div> : null}
     </section>
+  );
+}
+
+/** The sidebar's scrolling part, which long lists of rows draw themselves against. */
+export const SidebarScroller = createContext<HTMLElement | null>(null);
+
+/** From this many rows on, a list draws only the rows near the part of the sidebar in view. */
+export const VIRTUAL_FROM = 80;
+
+/**
+ * Rows of a section, `row` drawing each. A long list draws only the rows around what is in
+ * view of the sidebar's scrolling part (and a first screenful until that part is there),
+ * however many thousands of chats it holds.
+ */
+export function SideRows<T>({
+  items,
+  keyOf,
+  row,
+}: {
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  row: (item: T) => ReactNode;
+}) {
+  const scroller = useContext(SidebarScroller);
+  if (items.length < VIRTUAL_FROM) return <>{items.map(row)}</>;
+  if (scroller === null) return <>{items.slice(0, VIRTUAL_FROM).map(row)}</>;
+  return (
+    <Virtuoso
+      customScrollParent={scroller}
+      data={items}
+      computeItemKey={(_, item) => keyOf(item)}
+      itemContent={(_, item) => row(item)}
+      increaseViewportBy={400}
+    />
   );
 }

@@ -1,4 +1,5 @@
 /** The app's tools at the bottom of the sidebar's list: none of them is ever selected. */
+import { memo } from "react";
 import { errorText } from "../../util/failure_text";
 import { openPage, type PageArgs, type PageKey } from "../routes";
 import { usePc } from "../theme";
@@ -8,7 +9,8 @@ import { SidebarIcon, type SidebarIconName } from "./sidebar_icons";
 import { sidebarIcon } from "./sidebar_project";
 import { _SideItem, plainHeading, useCloseDrawer } from "./sidebar_rows";
 
-export function AppTools({
+/** Drawn anew only when its own values change: the chats around it change far more often. */
+export const AppTools = memo(function AppTools({
   context,
   projectShown,
   stopped,
@@ -86,4 +88,4 @@ export function AppTools({
       />
     </>
   );
-}
+});

@@ -1,0 +1,119 @@
+/**
+ * The sidebar's watch of the store. Every notification of the store (one per frame while a
+ * reply streams) asks it whether the sidebar must draw anew, so it must cost little even with
+ * ten thousand chats: it walks the values the sidebar's view is made of and compares them in
+ * place with the ones seen last, building nothing. Its answer is a version that moves when one
+ * of them changed; the view itself is built only then.
+ */
+import type { LiveStore } from "../../store/live_store";
+import { LiveChat } from "../../store/mock";
+
+class DrawnValues {
+  private readonly seen: unknown[] = [];
+  private at = 0;
+  private changed = false;
+  /** Every chat's index, newest first, as the sidebar lists chats; null until first read. */
+  private order: number[] | null = null;
+  version = 0;
+
+  update(store: LiveStore): number {
+    this.at = 0;
+    this.changed = false;
+    this.read(store);
+    if (this.at !== this.seen.length) {
+      this.seen.length = this.at;
+      this.changed = true;
+    }
+    // A chat's time moves with every reply, yet only a change of the order it gives is drawn.
+    if (this.changed || this.order === null || !inOrder(store, this.order)) {
+      this.order = newestFirst(store);
+      this.version++;
+    }
+    return this.version;
+  }
+
+  private put(value: unknown): void {
+    const at = this.at++;
+    if (this.changed || !Object.is(this.seen[at], value)) {
+      this.changed = true;
+      this.seen[at] = value;
+    }
+  }
+
+  /** Everything `sidebarView` reads; a value that is not read here is not drawn either. */
+  private read(store: LiveStore): void {
+    this.put(store.openIndex);
+    this.put(store.live);
+    this.put(store.controlStopped);
+    this.put(store.chosenFolder);
+    const shown = store.shownProject;
+    this.put(shown);
+    if (shown) {
+      this.put(shown.id);
+      this.put(shown.name);
+      this.put(shown.brainId);
+      // A project's folders come from the folder groups and its files as well as its chats.
+      for (const group of store.groups) this.put(group);
+      this.put(null);
+      for (const doc of store.docsOf(shown.id)) {
+        this.put(doc.path);
+        this.put(doc.folder);
+        this.put(doc.isDirectory);
+      }
+      this.put(null);
+    }
+    for (const project of store.projects) {
+      this.put(project.id);
+      this.put(project.name);
+      this.put(project.brainId);
+    }
+    this.put(null);
+    for (const chat of store.chats) {
+      if (!(chat instanceof LiveChat)) {
+        this.put(null);
+        continue;
+      }
+      this.put(chat.brainId);
+      this.put(chat.sessionKey);
+      this.put(chat.title);
+      this.put(chat.group);
+      this.put(chat.project);
+      this.put(chat.folder);
+      this.put(store.isChatRunning(chat.sessionKey));
+    }
+  }
+}
+
+/** As `LiveStore::chatIndexes` orders the chats it picks: the newest first, then by index. */
+function newestFirst(store: LiveStore): number[] {
+  const order: number[] = [];
+  store.chats.forEach((chat, index) => {
+    if (chat instanceof LiveChat) order.push(index);
+  });
+  const at = (index: number) => (store.chats[index] as LiveChat).updatedAt;
+  return order.sort((a, b) => at(b) - at(a) || a - b);
+}
+
+/** Whether `order` still lists the chats as `newestFirst` would, without sorting again. */
+function inOrder(store: LiveStore, order: readonly number[]): boolean {
+  for (let k = 1; k < order.length; k++) {
+    const a = order[k - 1]!;
+    const b = order[k]!;
+    const atA = (store.chats[a] as LiveChat).updatedAt;
+    const atB = (store.chats[b] as LiveChat).updatedAt;
+    if (atA < atB || (atA === atB && a > b)) return false;
+  }
+  return true;
+}
+
+const drawn = new WeakMap<LiveStore, DrawnValues>();
+
+/** A number that changes exactly when something the sidebar draws of `store` changed. */
+export function sidebarVersion(store: LiveStore): number {
+  let values = drawn.get(store);
+  if (!values) {
+    values = new DrawnValues();
+    drawn.set(store, values);
+  }
+  return values.update(store);
+}

@@ -8,10 +8,24 @@
 import type { LiveStore } from "../../store/live_store";
 import { LiveChat } from "../../store/mock";
 
+/** What one chat's row shows, as last seen, by its index in the list. */
+interface ChatSeen {
+  chat: unknown;
+  brainId: string;
+  sessionKey: string;
+  title: string;
+  group: string;
+  project: string | null;
+  folder: string | null;
+  running: boolean;
+}
+
 class DrawnValues {
+  /** Everything but the chats, flat. */
   private readonly seen: unknown[] = [];
   private at = 0;
   private changed = false;
+  private readonly chats: ChatSeen[] = [];
   /** Every chat's index, newest first, as the sidebar lists chats; null until first read. */
   private order: number[] | null = null;
   version = 0;
@@ -24,11 +38,13 @@ class DrawnValues {
       this.seen.length = this.at;
       this.changed = true;
     }
+    const moved = this.readChats(store);
     // A chat's time moves with every reply, yet only a change of the order it gives is drawn.
-    if (this.changed || this.order === null || !inOrder(store, this.order)) {
+    if (moved || this.order === null || !inOrder(store, this.order)) {
       this.order = newestFirst(store);
-      this.version++;
+      this.changed = true;
     }
+    if (this.changed) this.version++;
     return this.version;
   }
 
@@ -40,7 +56,7 @@ class DrawnValues {
     }
   }
 
-  /** Everything `sidebarView` reads; a value that is not read here is not drawn either. */
+  /** Everything `sidebarView` reads but the chats. */
   private read(store: LiveStore): void {
     this.put(store.openIndex);
     this.put(store.live);
@@ -67,22 +83,81 @@ class DrawnValues {
       this.put(project.name);
       this.put(project.brainId);
     }
-    this.put(null);
-    for (const chat of store.chats) {
+  }
+
+  /**
+   * Compares what each chat's row shows with what was seen (in one plain loop: this runs over
+   * every chat at every notification); true when chats came, went or changed who they are,
+   * which the order of the list must follow.
+   */
+  private readChats(store: LiveStore): boolean {
+    const chats = store.chats;
+    const seen = this.chats;
+    let moved = chats.length !== seen.length;
+    if (moved) {
+      this.changed = true;
+      seen.length = Math.min(seen.length, chats.length);
+    }
+    for (let i = 0; i < chats.length; i++) {
+      const chat = chats[i];
+      let last = seen[i];
       if (!(chat instanceof LiveChat)) {
-        this.put(null);
+        if (last === undefined || last.chat !== chat) {
+          seen[i] = { ...NOT_LIVE, chat };
+          moved = true;
+        }
         continue;
       }
-      this.put(chat.brainId);
-      this.put(chat.sessionKey);
-      this.put(chat.title);
-      this.put(chat.group);
-      this.put(chat.project);
-      this.put(chat.folder);
-      this.put(store.isChatRunning(chat.sessionKey));
+      const running = store.isChatRunning(chat.sessionKey);
+      if (
+        last !== undefined &&
+        last.chat === chat &&
+        last.sessionKey === chat.sessionKey &&
+        last.brainId === chat.brainId &&
+        last.title === chat.title &&
+        last.group === chat.group &&
+        last.project === chat.project &&
+        last.folder === chat.folder &&
+        last.running === running
+      ) {
+        continue;
+      }
+      if (
+        last === undefined ||
+        last.chat !== chat ||
+        last.sessionKey !== chat.sessionKey ||
+        last.brainId !== chat.brainId
+      ) {
+        moved = true;
+      }
+      last = {
+        chat,
+        brainId: chat.brainId,
+        sessionKey: chat.sessionKey,
+        title: chat.title,
+        group: chat.group,
+        project: chat.project,
+        folder: chat.folder,
+        running,
+      };
+      seen[i] = last;
+      this.changed = true;
     }
+    if (moved) this.changed = true;
+    return moved;
   }
 }
+
+const NOT_LIVE: ChatSeen = {
+  chat: null,
+  brainId: "",
+  sessionKey: "",
+  title: "",
+  group: "",
+  project: null,
+  folder: null,
+  running: false,
+};
 
 /** As `LiveStore::chatIndexes` orders the chats it picks: the newest first, then by index. */
 function newestFirst(store: LiveStore): number[] {

@@ -3,15 +3,20 @@
  * or another screen opens by name is an entry here, built from the arguments the opener gives
  * (a project, an agent). A page whose subsystem has not landed yet is a placeholder with its
  * title; the subsystem replaces its entry, and every opener follows.
+ *
+ * A page's code is fetched when the page first opens, not at start: its entry is
+ * `pageOnDemand(code, title, page)`, with `code` an `OnDemand` of a dynamic import of the
+ * page's module (one per module, shared by the entries it serves) and `page` drawing the page
+ * from that module. Import a page's module here only as a type.
  */
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { DUZER2 } from "../net/brain_ids";
-import { ActivityPage } from "../pages/activity_page";
 import { LiveViewPanel } from "../settings/live_view_panel";
+import { OnDemand } from "../settings/on_demand";
 import { PageFrame } from "../settings/page_frame";
 import type { Project } from "../store/mock";
-import { TaskPage, TasksPage } from "../tasks/tasks_page";
+import { CodePage } from "./screens/code_page";
 import { SettingsCodePage } from "./screens/open_settings";
 import type { OrvaneNavigator } from "./ui_host/navigator";
 import { Route } from "./ui_host/route";
@@ -40,6 +45,23 @@ function placeholder(name: string): PageEntry {
   return { title, build: (args) => <PlaceholderPage title={title(args)} /> };
 }
 
+/** A page of the table drawn by `page` from the module `code` fetches when it first opens. */
+function pageOnDemand<T>(
+  code: OnDemand<T>,
+  title: (args: PageArgs) => string,
+  page: (code: T, args: PageArgs) => ReactNode,
+): PageEntry {
+  return {
+    title,
+    build: (args) => (
+      <CodePage title={title(args)} code={code} page={(loaded) => page(loaded, args)} />
+    ),
+  };
+}
+
+const activityCode = new OnDemand(() => import("../pages/activity_page"));
+const tasksCode = new OnDemand(() => import("../tasks/tasks_page"));
+
 export const PAGES = {
   settings: {
     title: () => "Settings",
@@ -52,19 +74,26 @@ export const PAGES = {
     build: () => <SettingsCodePage title="Devices" page={({ DevicesPage }) => <DevicesPage />} />,
   },
   gallery: placeholder("Gallery"),
-  activity: { title: () => "Activity", build: () => <ActivityPage /> },
+  activity: pageOnDemand(
+    activityCode,
+    () => "Activity",
+    ({ ActivityPage }) => <ActivityPage />,
+  ),
+  // The home screen's wide layout shows the same panel, so its code is there from the start.
   liveView: { title: () => "Live view", build: () => <LiveViewPage /> },
   remote: placeholder("Remote"),
   transcripts: placeholder("Transcripts"),
-  tasks: {
-    title: ({ project }: PageArgs) => (project ? `${project.name} tasks` : "Tasks"),
-    build: ({ project }: PageArgs) => <TasksPage project={project ?? null} />,
-  },
+  tasks: pageOnDemand(
+    tasksCode,
+    ({ project }) => (project ? `${project.name} tasks` : "Tasks"),
+    ({ TasksPage }, { project }) => <TasksPage project={project ?? null} />,
+  ),
   // No record, no project and no project list: the page fetches the task by its id.
-  task: {
-    title: () => "Task",
-    build: ({ taskId }: PageArgs) => <TaskPage id={taskId ?? ""} projects={[]} />,
-  },
+  task: pageOnDemand(
+    tasksCode,
+    () => "Task",
+    ({ TaskPage }, { taskId }) => <TaskPage id={taskId ?? ""} projects={[]} />,
+  ),
   scheduled: placeholder("Scheduled"),
   improve: placeholder("Improve Orvane"),
   voice: placeholder("Voice"),

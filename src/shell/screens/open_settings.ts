@@ -1,17 +1,11 @@
 import { createElement, type ReactNode } from "react";
 import type { OnDemand } from "../../settings/on_demand";
-import {
-  type SettingsCode,
-  SettingsOnDemand,
-  settingsCode,
-} from "../../settings/settings_on_demand";
-import { type AppModels, useApp } from "../app_models";
-import { Route, useRoute } from "../ui_host";
+import { type SettingsCode, settingsCode } from "../../settings/settings_on_demand";
+import type { AppModels } from "../app_models";
+import { Route } from "../ui_host";
+import { CodePage } from "./code_page";
 
-/**
- * A page of the settings code (the hub, Devices), standing at once with a progress ring while
- * the code arrives. A failed fetch closes the page and says so in a bar.
- */
+/** A page of the settings code (the hub, Devices); its code comes with the first one opened. */
 export function SettingsCodePage({
   title,
   page,
@@ -21,18 +15,7 @@ export function SettingsCodePage({
   page: (code: SettingsCode) => ReactNode;
   from?: OnDemand<SettingsCode>;
 }) {
-  const route = useRoute();
-  const { navigator } = useApp();
-  return createElement(SettingsOnDemand, {
-    from,
-    page,
-    onFailure: (error: unknown) => {
-      route?.close(null);
-      void navigator.showMessage(
-        `Couldn’t open ${title}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    },
-  });
+  return createElement(CodePage<SettingsCode>, { title, code: from, page });
 }
 
 /** Opens the settings hub as a full page on the app's navigator, at once. */

@@ -10,6 +10,10 @@ import { BrainManager } from "../net/brains";
 import { SecureStore } from "../net/secure_store";
 import { DeviceSetUp } from "../settings/device_set_up";
 import { LiveStore } from "../store/live_store";
+import { DeviceApprovals } from "./neighbours/device_approvals";
+import { Improve } from "./neighbours/improve";
+import { Updates } from "./neighbours/updates";
+import { VoiceChat } from "./neighbours/voice_chat";
 import { ThemeModeNotifier } from "./theme_mode";
 import { OrvaneNavigator } from "./ui_host/navigator";
 
@@ -21,6 +25,10 @@ export interface AppModelParts {
   navigator?: OrvaneNavigator;
   deviceSetUp?: DeviceSetUp;
   nativePhone?: NativePhone;
+  deviceApprovals?: DeviceApprovals;
+  updates?: Updates;
+  improve?: Improve;
+  voiceChat?: VoiceChat;
 }
 
 export class AppModels {
@@ -38,6 +46,10 @@ export class AppModels {
   private _navigator: OrvaneNavigator | null;
   private _deviceSetUp: DeviceSetUp | null;
   private _nativePhone: NativePhone | null;
+  private _deviceApprovals: DeviceApprovals | null;
+  private _updates: Updates | null;
+  private _improve: Improve | null;
+  private _voiceChat: VoiceChat | null;
 
   // Each member is made on first use and kept, so merely making the object touches nothing.
   constructor(parts: AppModelParts = {}) {
@@ -47,6 +59,10 @@ export class AppModels {
     this._navigator = parts.navigator ?? null;
     this._deviceSetUp = parts.deviceSetUp ?? null;
     this._nativePhone = parts.nativePhone ?? null;
+    this._deviceApprovals = parts.deviceApprovals ?? null;
+    this._updates = parts.updates ?? null;
+    this._improve = parts.improve ?? null;
+    this._voiceChat = parts.voiceChat ?? null;
   }
 
   /** The AI connections and their gateways. */
@@ -77,6 +93,30 @@ export class AppModels {
   get nativePhone(): NativePhone {
     this._nativePhone ??= new NativePhone(this.store);
     return this._nativePhone;
+  }
+
+  /** Pairing requests and newly joined devices waiting for the owner's answer. */
+  get deviceApprovals(): DeviceApprovals {
+    this._deviceApprovals ??= new DeviceApprovals(this.brains);
+    return this._deviceApprovals;
+  }
+
+  /** The newer published update of the app, if any. */
+  get updates(): Updates {
+    this._updates ??= new Updates();
+    return this._updates;
+  }
+
+  /** Improvement requests of the app waiting for the owner's OK. */
+  get improve(): Improve {
+    this._improve ??= new Improve();
+    return this._improve;
+  }
+
+  /** The one voice chat. */
+  get voiceChat(): VoiceChat {
+    this._voiceChat ??= new VoiceChat();
+    return this._voiceChat;
   }
 
   /** The join code a set-up card of this device shows, if any. */

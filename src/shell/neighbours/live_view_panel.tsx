@@ -1,0 +1,4 @@
+/** The live activity feed panel. Until the live view lands it shows nothing. */
+export function LiveViewPanel() {
+  return null;
+}

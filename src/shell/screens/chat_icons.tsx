@@ -47,9 +47,6 @@ export function DocumentIcon(props: SvgIconProps) {
     />
   );
 }
-export function CheckIcon(props: SvgIconProps) {
-  return <Glyph path="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" {...props} />;
-}
 export function FolderIcon(props: SvgIconProps) {
   return (
     <Glyph

@@ -1,12 +1,11 @@
 /**
- * `ChatPane`: the chat header, the notice banner, and a body that is the open chat's messages
- * with the composer over their bottom edge, the history status of an open chat that has no
- * messages yet, or the empty chat. Also `ChatHistoryStatus`.
+ * `ChatPane`: the chat header, the banners, and a body that is the open chat's messages with
+ * the bottom column (pending approvals, the office and studio bars, the composer) over their
+ * bottom edge, the history status of an open chat that has no messages yet, or the empty
+ * chat. Also `ChatHistoryStatus` and `_ReportHeight`.
  */
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
 import type { LiveStore } from "../../store/live_store";
@@ -14,16 +13,19 @@ import { pendingOn } from "../../store/live_store/approvals";
 import type { LiveChat, Message } from "../../store/mock";
 import { useWatch } from "../../util/use_watch";
 import { useApp } from "../app_models";
+import { OfficeWatchBar } from "../neighbours/office_watch_bar";
+import { VideoStudioBar } from "../neighbours/studio";
 import { usePc } from "../theme";
 import { useMounted } from "../ui_host/use_mounted";
 import { _reviewApproval, ApprovalCard } from "./approval_card";
-import { _EmptyState, NoticeBanner } from "./banners";
+import { _DeviceBanner, _EmptyState, _UpdateBanner, _WaitingBanner, NoticeBanner } from "./banners";
+import { _Header } from "./chat_header";
 import { Composer } from "./composer";
+import { useComposerKey } from "./composer_key";
 import { identityKey } from "./identity_key";
 import { _TimeStamp, MessageView } from "./message_view";
 import { ReadingColumn } from "./reading_column";
-import { useHomeDrawer } from "./shell_context";
-import { HistoryIcon, MenuIcon, MenuOpenIcon } from "./shell_icons";
+import { HistoryIcon } from "./shell_icons";
 
 /** Messages this close together, in whole minutes, share one time stamp. */
 const STAMP_GAP_MINUTES = 5;
@@ -63,6 +65,7 @@ export function ChatPane({
   const { store, navigator } = useApp();
   useWatch(store, drawnByPane);
   const mounted = useMounted();
+  const composerKey = useComposerKey();
   const [bottomHeight, setBottomHeight] = useState(0);
   const bottomRef = useRef(bottomHeight);
   bottomRef.current = bottomHeight;
@@ -102,7 +105,13 @@ export function ChatPane({
           </div>
         </div>
       ) : null}
-      {messages.length > 0 ? <Composer /> : null}
+      <OfficeWatchBar wide={wide} />
+      {messages.length > 0 ? (
+        <>
+          <VideoStudioBar />
+          <Composer />
+        </>
+      ) : null}
     </div>
   );
 
@@ -124,7 +133,7 @@ export function ChatPane({
   } else if (!chatOpen) {
     body = (
       <>
-        <_EmptyState />
+        <_EmptyState composerKey={composerKey} />
         {bottom}
       </>
     );
@@ -155,7 +164,15 @@ export function ChatPane({
         overflow: "hidden",
       }}
     >
-      <_Header wide={wide} sidebarOpen={sidebarOpen} onToggleSidebar={onToggleSidebar} />
+      <_Header
+        wide={wide}
+        composerKey={composerKey}
+        sidebarOpen={sidebarOpen}
+        onToggleSidebar={onToggleSidebar}
+      />
+      <_DeviceBanner />
+      <_UpdateBanner />
+      <_WaitingBanner />
       {!store.live || (notice !== null && notice !== "") ? (
         <NoticeBanner onReview={(approval) => void _reviewApproval(approval, navigator)} />
       ) : null}
@@ -163,40 +180,6 @@ export function ChatPane({
     </div>
   );
 }
-
-/** The toolbar over the chat: the sidebar toggle (wide) or the drawer's button (narrow). */
-const _Header = function Header({
-  wide,
-  sidebarOpen,
-  onToggleSidebar,
-}: {
-  wide: boolean;
-  sidebarOpen: boolean;
-  onToggleSidebar?: () => void;
-}) {
-  const drawer = useHomeDrawer();
-  const toggleLabel = sidebarOpen ? "Hide sidebar" : "Show sidebar";
-  return (
-    <div style={{ display: "flex", alignItems: "center", padding: 8, minHeight: 48 }}>
-      {wide && onToggleSidebar ? (
-        <Tooltip title={toggleLabel}>
-          <IconButton aria-label={toggleLabel} onClick={onToggleSidebar}>
-            {sidebarOpen ? <MenuOpenIcon /> : <MenuIcon />}
-          </IconButton>
-        </Tooltip>
-      ) : null}
-      <div style={{ flex: 1, minWidth: 0, display: "flex", overflowX: "auto" }}>
-        {!wide ? (
-          <Tooltip title="Open navigation menu">
-            <IconButton aria-label="Open navigation menu" onClick={() => drawer?.open()}>
-              <MenuIcon />
-            </IconButton>
-          </Tooltip>
-        ) : null}
-      </div>
-    </div>
-  );
-};
 
 /** The status of an open chat that shows no messages: loading, or why nothing came. */
 export function ChatHistoryStatus({

@@ -5,15 +5,15 @@
  * a screen under test draws models of its own.
  */
 import { createContext, useContext } from "react";
+import { DeviceApprovals } from "../background/device_approvals";
+import { Updates } from "../background/updates";
 import { NativePhone } from "../calls/native_phone";
 import { BrainManager } from "../net/brains";
 import { SecureStore } from "../net/secure_store";
 import { DeviceSetUp } from "../settings/device_set_up";
 import { LiveStore } from "../store/live_store";
-import { DeviceApprovals } from "./neighbours/device_approvals";
-import { Improve } from "./neighbours/improve";
-import { Updates } from "./neighbours/updates";
-import { VoiceChat } from "./neighbours/voice_chat";
+import { VoiceChat } from "../voice/voice_chat";
+import { Improve } from "./improve_requests";
 import { ThemeModeNotifier } from "./theme_mode";
 import { OrvaneNavigator } from "./ui_host/navigator";
 

@@ -1,6 +1,6 @@
 import { Listenable } from "./listenable";
 
-/** One value that tells its listeners when it is replaced by another. */
+/** One value that notifies its listeners whenever it is set to another value. */
 export class ValueNotifier<T> extends Listenable {
   private _value: T;
 
@@ -13,7 +13,6 @@ export class ValueNotifier<T> extends Listenable {
     return this._value;
   }
 
-  /** Replacing a value by the same one notifies nobody. */
   set value(next: T) {
     if (Object.is(next, this._value)) return;
     this._value = next;

@@ -9,16 +9,16 @@ import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { type ReactNode, useState } from "react";
+import { DeviceApprovals } from "../../background/device_approvals";
+import type { AppUpdate } from "../../background/updates";
 import type { JsonMap } from "../../net/gateway";
+import { VideoStudioBar, VideoStudioIntro } from "../../pages/studio_bar";
 import { errorText } from "../../store/live_store/convert";
 import type { Approval } from "../../store/mock";
 import { given } from "../../util/given";
 import { useWatch } from "../../util/use_watch";
 import { useApp } from "../app_models";
-import { DeviceApprovals } from "../neighbours/device_approvals";
-import { openImprovePage } from "../neighbours/improve";
-import { VideoStudioBar, VideoStudioIntro } from "../neighbours/studio";
-import type { AppUpdate } from "../neighbours/updates";
+import { openPage } from "../routes";
 import { usePc } from "../theme";
 import { OrvaneZozi } from "../theme_widgets";
 import { useMounted } from "../ui_host/use_mounted";
@@ -304,14 +304,14 @@ export function waitingText(waiting: readonly JsonMap[]): string {
 }
 
 export const _WaitingBanner = function WaitingBanner() {
-  const { improve, navigator, store } = useApp();
+  const { improve, navigator } = useApp();
   const [waiting] = useWatch(improve.waiting, (w) => [w.value]);
   if (waiting.length === 0) return null;
   return (
     <_Banner
       text={waitingText(waiting)}
       actionLabel="Review"
-      onAction={() => openImprovePage(navigator, store)}
+      onAction={() => void openPage(navigator, "improve")}
     />
   );
 };

@@ -8,13 +8,13 @@ import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import type { CSSProperties, ReactNode } from "react";
+import { LiveViewPanel } from "../../settings/live_view_panel";
 import type { LiveStore } from "../../store/live_store";
 import { errorText } from "../../store/live_store/convert";
 import { REASONING_LEVELS } from "../../store/live_store/models";
 import type { Approval, DetailLevel } from "../../store/mock";
 import { useWatch } from "../../util/use_watch";
 import { useApp } from "../app_models";
-import { LiveViewPanel } from "../neighbours/live_view_panel";
 import { usePc } from "../theme";
 import type { MenuItemSpec } from "../ui_host/menus";
 import type { OrvaneNavigator } from "../ui_host/navigator";
@@ -22,7 +22,13 @@ import { Route } from "../ui_host/route";
 import { usePopupFrame } from "../ui_host/route_context";
 import { useMounted } from "../ui_host/use_mounted";
 import { GraphicEqIcon, LockIcon, ShieldFilledIcon, TuneIcon } from "./chat_icons";
-import { _ComputerPicker, _ContextMeter, menuPositionOf, OutputPicker } from "./chat_pickers";
+import {
+  _ComputerPicker,
+  _ContextMeter,
+  ENTRY_HEIGHT,
+  menuPositionOf,
+  OutputPicker,
+} from "./chat_pickers";
 import type { ComposerKey } from "./composer_key";
 import { ShieldOutlinedIcon, TerminalIcon } from "./message_icons";
 import { useHomeDrawer } from "./shell_context";
@@ -83,7 +89,7 @@ export function viewMenuItems(store: LiveStore): MenuItemSpec<string>[] {
       checked: label === store.model,
     })),
   );
-  return items;
+  return items.map((item) => ("divider" in item ? item : { ...item, height: ENTRY_HEIGHT }));
 }
 
 /**

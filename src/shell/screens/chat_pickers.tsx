@@ -17,6 +17,9 @@ import { DocumentIcon, ImageIcon, MovieIcon } from "./chat_icons";
 import { ComputerIcon } from "./message_icons";
 import { ChatBubbleIcon } from "./shell_icons";
 
+/** The height of an entry of the header's menus. */
+export const ENTRY_HEIGHT = 48;
+
 /** Where a menu of a header button opens: under its left edge. */
 export function menuPositionOf(button: Element): { x: number; y: number } {
   const rect = button.getBoundingClientRect();
@@ -30,7 +33,7 @@ export function computerEntryText(choice: string, shown: string): string {
 
 export const _ComputerPicker = function ComputerPicker() {
   const { store, navigator } = useApp();
-  const [computer, label] = useWatch(store, (s) => [s.computer, s.deviceLabel(s.computer)]);
+  const [, label] = useWatch(store, (s) => [s.computer, s.deviceLabel(s.computer)]);
   const [loading, setLoading] = useState(false);
   // The flag itself, so that a second press before the redraw does nothing either.
   const loadingRef = useRef(false);
@@ -56,6 +59,7 @@ export const _ComputerPicker = function ComputerPicker() {
       value: choice,
       label: computerEntryText(choice, store.deviceLabel(choice)),
       checked: choice === store.computer,
+      height: ENTRY_HEIGHT,
     }));
     const anchor = button.current;
     const picked = await navigator.showMenu(
@@ -69,7 +73,7 @@ export const _ComputerPicker = function ComputerPicker() {
   return (
     <Tooltip title={tooltip}>
       {/* A disabled button gets no pointer events; the tooltip hovers its wrapper. */}
-      <span style={{ display: "inline-flex" }} data-computer={computer}>
+      <span style={{ display: "inline-flex" }}>
         <IconButton
           ref={button}
           aria-label={tooltip}
@@ -108,6 +112,7 @@ export function OutputPicker() {
         icon: o.icon(),
         checked: o.value === store.output,
         selected: o.value === store.output,
+        height: ENTRY_HEIGHT,
       })),
     ];
     const picked = await navigator.showMenu(menuPositionOf(anchor), items);

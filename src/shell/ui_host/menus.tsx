@@ -21,14 +21,16 @@ export interface MenuEntry<T> {
   value: T;
   label: string;
   icon?: ReactNode;
-  /** Label and icon in the danger grey. */
-  destructive?: boolean;
-  disabled?: boolean;
   /** A check entry: a check mark in the accent colour while true. */
   checked?: boolean;
   /** The entry the menu opens on, marked. */
   selected?: boolean;
   tooltip?: string;
+  /** Label and icon in the danger grey. */
+  destructive?: boolean;
+  disabled?: boolean;
+  /** The entry's height in px; the toolkit's own by default. */
+  height?: number;
 }
 
 export type MenuItemSpec<T> = MenuEntry<T> | { divider: true };
@@ -106,7 +108,10 @@ function MenuEntryItem<T>({
       role={check ? "menuitemcheckbox" : "menuitem"}
       aria-checked={check ? item.checked : undefined}
       onClick={() => onPick(item.value)}
-      sx={{ minHeight: 48, ...(item.destructive ? { color: pc.danger } : {}) }}
+      sx={{
+        ...(item.destructive ? { color: pc.danger } : {}),
+        ...(item.height !== undefined ? { minHeight: item.height } : {}),
+      }}
     >
       {item.icon !== undefined && (
         <ListItemIcon sx={item.destructive ? { color: pc.danger } : undefined}>

@@ -2,7 +2,7 @@
  * `Updates` as the update banner uses it: the newer published update, or null. The update
  * check itself comes with the background service; until then nothing is ever available.
  */
-import { ValueNotifier } from "../../util/value_notifier";
+import { ValueNotifier } from "../util/value_notifier";
 
 /** One published update of the app. */
 export interface AppUpdate {

@@ -4,11 +4,11 @@
  * service's own polling lands, nobody fills the two lists, so the banners stay hidden; the
  * answers already go to the gateway as the service will send them.
  */
-import type { BrainManager } from "../../net/brains";
-import type { JsonMap } from "../../net/gateway";
-import { given } from "../../util/given";
-import { StateError } from "../../util/state_error";
-import { ValueNotifier } from "../../util/value_notifier";
+import type { BrainManager } from "../net/brains";
+import type { JsonMap } from "../net/gateway";
+import { given } from "../util/given";
+import { StateError } from "../util/state_error";
+import { ValueNotifier } from "../util/value_notifier";
 
 export const NOT_CONNECTED = "That AI connection is not connected.";
 

@@ -4,6 +4,7 @@ import { installChatOps } from "./chat_ops";
 import { installConfig } from "./config";
 import { installControl } from "./control";
 import { installCron } from "./cron";
+import { installDemoChats } from "./demo_chats";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
 import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
@@ -100,7 +101,7 @@ export async function startDemoGateway(
   const sending = installSending(sim, sessions, runs);
   const agents = installAgents(sim);
   installWorkspace(sim, agents, sessions);
-  installSettings(sim, "duzer2");
+  const settings = installSettings(sim, "duzer2");
   installConfig(sim);
   installControl(sim);
   installGallery(sim);
@@ -150,6 +151,7 @@ export async function startDemoGateway(
     updatedAt: now - 4 * DAY,
     history: [e.user("Which herbs grow in shade?", now - 4 * DAY)],
   });
+  installDemoChats(sessions, runs, settings, now);
 
   return {
     sim,

@@ -136,7 +136,7 @@ function MenuEntryItem<T>({
   );
   if (item.tooltip === undefined) return entry;
   return (
-    <Tooltip title={item.tooltip} placement="right">
+    <Tooltip title={item.tooltip} placement="right" describeChild>
       {entry}
     </Tooltip>
   );

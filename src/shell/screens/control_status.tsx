@@ -60,7 +60,7 @@ export function ControlStatus({
           );
         })}
       </div>
-      <Tooltip title="Stop control on all computers and stop active tasks">
+      <Tooltip title="Stop control on all computers and stop active tasks" describeChild>
         <Button variant="outlined" size="small" startIcon={<StopIcon />} onClick={onStop}>
           Stop control
         </Button>

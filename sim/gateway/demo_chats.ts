@@ -5,7 +5,8 @@ import type { SimSettings } from "./settings";
 /**
  * What the demo's chat screen has to show beyond its plain chats: a request that already waits
  * for the owner's OK when the app connects, a thread too long to load at once, the owner's
- * computers for the computer picker, and the models duzer2 offers besides its own.
+ * computers for the computer picker, the models duzer2 offers besides its own, and
+ * permissions that ask before every action.
  */
 
 const MINUTE = 60_000;
@@ -73,6 +74,8 @@ export function installDemoChats(
   settings: SimSettings,
   now: number,
 ): void {
+  // The demo's brain asks before it changes things, so its chats offer windows of auto-approve.
+  settings.fullPermissions = false;
   sessions.nodes = DEMO_NODES;
   settings.chatgptModels = [
     { id: "gpt-6-sol", name: "gpt-6-sol" },

@@ -206,18 +206,20 @@ function LiveViewSheet({ onClose }: { onClose: () => void }) {
         paper: {
           "aria-label": "Live view",
           style: {
-            height: "calc(100% - env(safe-area-inset-top))",
+            // The sheet may take all the height inside the safe area; the panel takes 85 % of it.
+            height: "calc((100% - env(safe-area-inset-top)) * 0.85)",
             paddingBottom: "env(safe-area-inset-bottom)",
             boxSizing: "border-box",
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
             backgroundColor: pc.background,
             display: "flex",
-            alignItems: "center",
             justifyContent: "center",
           },
         },
       }}
     >
-      <div style={{ height: "85%", width: "100%", display: "flex", justifyContent: "center" }}>
+      <div style={{ height: "100%", width: "100%", maxWidth: 760 }}>
         <LiveViewPanel />
       </div>
     </Drawer>

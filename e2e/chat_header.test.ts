@@ -26,9 +26,6 @@ const header = (page: Page) => page.getByRole("toolbar", { name: "Chat controls"
 describe.sequential("the chat header in the demo", () => {
   it("shows every step in full, and lets a window of 15 minutes approve a change", async () => {
     const { page, errors } = await pairedPage(1280, 800);
-    // The demo's brain already waits for an OK in another chat.
-    await page.getByText(/^Waiting for your OK: /).waitFor({ timeout: 20_000 });
-
     await page.getByRole("button", { name: "Invoices" }).click();
     await page.getByText("The search timed out", { exact: false }).waitFor({ timeout: 20_000 });
     // Folded at the normal level, a routine step keeps its output to itself.
@@ -71,6 +68,8 @@ describe.sequential("the chat header in the demo", () => {
     await page.getByRole("button", { name: "Open navigation menu" }).click();
     await page.getByRole("button", { name: "Tidy Downloads" }).click();
     await page.getByText("I found 14 installers", { exact: false }).waitFor({ timeout: 20_000 });
+    // The brain waits for the owner's OK, which the notice tells too.
+    await page.getByText(/^Waiting for your OK: /).waitFor({ timeout: 20_000 });
     await keepScreenshot(header(page), "chat-header-phone.png");
 
     await page.getByRole("button", { name: "Allow once" }).click();

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Brain } from "../../src/net/brains";
 import { SetupCodeInput } from "../../src/net/pairing";
+import { LiveStore } from "../../src/store/live_store";
+import { pendingOn } from "../../src/store/live_store/approvals";
 import { liveStoreSuite } from "../../test/live_store_harness";
 import { perTest } from "../../test/per_test";
 import { eventually } from "../../test/waits";
@@ -60,5 +62,50 @@ describe("the demo's replies", () => {
     if (pace) {
       expect(took).toBeGreaterThanOrEqual(pace.thinkingMs + pieces.length * pace.pieceMs + toolMs);
     }
+  });
+});
+
+describe("the demo's chat screen", () => {
+  /** A store over the demo's brain, once it has listed the chats and what duzer2 offers. */
+  async function demoStore() {
+    await pairedDemo(null);
+    const store = h.store();
+    await store._refreshSessions();
+    await eventually(() => expect(store.providerModels.size).toBeGreaterThan(0));
+    return store;
+  }
+
+  it("offers the owner's computers and duzer2's models, each rule of the lists applied", async () => {
+    const store = await demoStore();
+    expect(LiveStore.computerChoices(await store.listNodes())).toEqual([
+      "Auto",
+      "Office PC",
+      "studio mac",
+    ]);
+    expect(store.duzer2Choices).toEqual([
+      "Duzer 2 · ChatGPT",
+      "Duzer 2 · gpt-6-sol",
+      "Duzer 2 · gpt-6-astra mini",
+      "Duzer 2 · Local uncensored",
+      "Duzer 2 · Local granite (fast)",
+      "Duzer 2 · Kimi K3",
+    ]);
+    expect(store.fullPermissions).toBe(false);
+  });
+
+  it("has a journal with earlier messages to load, and a chat that asks once it is read", async () => {
+    const store = await demoStore();
+    store.openChat(store.chats.findIndex((c) => c.title === "Garden journal"));
+    await eventually(() => expect(store.historyLoading).toBe(false));
+    expect(store._cur?.hasEarlierMessages).toBe(true);
+
+    expect(store.approvals.size).toBe(0);
+    store.openChat(store.chats.findIndex((c) => c.title === "Tidy Downloads"));
+    await eventually(() =>
+      expect(pendingOn(store.messages).map((a) => a.title)).toEqual([
+        "Orvane wants to delete files on your PC.",
+      ]),
+    );
+    expect(store.notice).toBe("Waiting for your OK: Orvane wants to delete files on your PC.");
   });
 });

@@ -151,7 +151,7 @@ export async function startDemoGateway(
     updatedAt: now - 4 * DAY,
     history: [e.user("Which herbs grow in shade?", now - 4 * DAY)],
   });
-  installDemoChats(sessions, runs, settings, now);
+  installDemoChats(sim, sessions, runs, settings, now);
 
   return {
     sim,

@@ -1,10 +1,11 @@
 import { approvals, type SimRuns } from "./runs";
+import type { SimGateway } from "./server";
 import { entries as e, type SimSessions } from "./sessions";
 import type { SimSettings } from "./settings";
 
 /**
- * What the demo's chat screen has to show beyond its plain chats: a request that already waits
- * for the owner's OK when the app connects, a thread too long to load at once, the owner's
+ * What the demo's chat screen has to show beyond its plain chats: a chat whose brain waits for
+ * the owner's OK once they look at it again, a thread too long to load at once, the owner's
  * computers for the computer picker, the models duzer2 offers besides its own, and
  * permissions that ask before every action.
  */
@@ -69,6 +70,7 @@ export const DEMO_NODES = [
 
 /** Adds the chats, nodes and models; the waiting request is answered as a real brain would. */
 export function installDemoChats(
+  sim: SimGateway,
   sessions: SimSessions,
   runs: SimRuns,
   settings: SimSettings,
@@ -115,6 +117,20 @@ export function installDemoChats(
       ),
     ],
   });
+  // Asked when the owner first reads the chat, so that a page which never opens it (or loses
+  // its brain) is not told of a request it did not see coming.
+  const history = sim.handlerOf("chat.history");
+  let asked = false;
+  sim.handle("chat.history", (params, conn) => {
+    if (params.sessionKey === TIDY_KEY && !asked) {
+      asked = true;
+      askToTidy(runs);
+    }
+    return history?.(params, conn);
+  });
+}
+
+function askToTidy(runs: SimRuns): void {
   const request = approvals.exec("demo-approval-tidy", TIDY_KEY, {
     command: "rm ~/Downloads/*.dmg ~/Downloads/*.msi",
     host: "gateway",

@@ -7,18 +7,19 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
 import type { LiveStore } from "../../store/live_store";
 import { pendingOn } from "../../store/live_store/approvals";
 import type { LiveChat, Message } from "../../store/mock";
 import { useWatch } from "../../util/use_watch";
 import { useApp } from "../app_models";
+import { _AttachmentButton } from "../attachment_button";
 import { usePc } from "../theme";
 import { useMounted } from "../ui_host/use_mounted";
 import { _reviewApproval, ApprovalCard } from "./approval_card";
 import { _EmptyState, NoticeBanner } from "./banners";
-import { Composer } from "./composer";
+import { Composer, ComposerKey, ComposerKeyContext } from "./composer";
 import { identityKey } from "./identity_key";
 import { _TimeStamp, MessageView } from "./message_view";
 import { ReadingColumn } from "./reading_column";
@@ -85,6 +86,7 @@ export function ChatPane({
     shown.current = { messages, generation: shown.current.generation + 1 };
   }
 
+  const composerKey = useMemo(() => new ComposerKey(), []);
   const pending = pendingOn(messages);
   const chat = store._cur;
   const chatOpen = store.openIndex >= 0 && store.openIndex < store.chats.length;
@@ -145,22 +147,29 @@ export function ChatPane({
 
   const notice = store.notice;
   return (
-    <div
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
-      }}
-    >
-      <_Header wide={wide} sidebarOpen={sidebarOpen} onToggleSidebar={onToggleSidebar} />
-      {!store.live || (notice !== null && notice !== "") ? (
-        <NoticeBanner onReview={(approval) => void _reviewApproval(approval, navigator)} />
-      ) : null}
-      {body}
-    </div>
+    <ComposerKeyContext.Provider value={composerKey}>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+        }}
+      >
+        <_Header
+          wide={wide}
+          sidebarOpen={sidebarOpen}
+          onToggleSidebar={onToggleSidebar}
+          composerKey={composerKey}
+        />
+        {!store.live || (notice !== null && notice !== "") ? (
+          <NoticeBanner onReview={(approval) => void _reviewApproval(approval, navigator)} />
+        ) : null}
+        {body}
+      </div>
+    </ComposerKeyContext.Provider>
   );
 }
 
@@ -169,10 +178,12 @@ const _Header = function Header({
   wide,
   sidebarOpen,
   onToggleSidebar,
+  composerKey,
 }: {
   wide: boolean;
   sidebarOpen: boolean;
   onToggleSidebar?: () => void;
+  composerKey: ComposerKey;
 }) {
   const drawer = useHomeDrawer();
   const toggleLabel = sidebarOpen ? "Hide sidebar" : "Show sidebar";
@@ -193,6 +204,7 @@ const _Header = function Header({
             </IconButton>
           </Tooltip>
         ) : null}
+        <_AttachmentButton onReference={() => void composerKey.current?.referenceContext()} />
       </div>
     </div>
   );

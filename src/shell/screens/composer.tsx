@@ -281,11 +281,11 @@ export function Composer({ compact = false }: { compact?: boolean }) {
   };
 
   const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
-    const pictures: File[] = [];
+    const pictures: Array<{ file: File; type: string }> = [];
     for (const item of event.clipboardData?.items ?? []) {
       if (item.kind !== "file" || !PASTED_PICTURE_TYPES.has(item.type)) continue;
       const file = item.getAsFile();
-      if (file) pictures.push(file);
+      if (file) pictures.push({ file, type: item.type });
     }
     if (pictures.length === 0) return;
     event.preventDefault();
@@ -293,8 +293,8 @@ export function Composer({ compact = false }: { compact?: boolean }) {
     // Attached wherever the owner now is: a pasted picture is not waited for.
     void _attachFiles(
       context,
-      pictures.map((file) => ({
-        name: pastedPictureName(file.type, now),
+      pictures.map(({ file, type }) => ({
+        name: pastedPictureName(type, now),
         read: async () => new Uint8Array(await file.arrayBuffer()),
       })),
     );

@@ -36,6 +36,7 @@ import { hostQuotas, MAX_BRIDGES } from "./limits";
 import { NativeDispatcher, type NativePeer } from "./native/dispatcher";
 import { servePage } from "./page_files";
 import { AppWindows, appWindowService } from "./services/app_window";
+import { cameraPhotoService } from "./services/camera_photo";
 import { filesService } from "./services/files";
 import { lifecycleService } from "./services/lifecycle";
 import { nativeService } from "./services/native";
@@ -227,6 +228,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         tcpProbeService(probe),
         lifecycleService(lifecycle),
         nativeService(native, pushFor(nativeBridgeChannel)),
+        cameraPhotoService(path.join(folders.temp, "camera")),
         ...contexts.pageServices(pushFor),
       ]);
       sessions.add(session);

@@ -109,3 +109,61 @@ describe("the demo's chat screen", () => {
     expect(store.notice).toBe("Waiting for your OK: Orvane wants to delete files on your PC.");
   });
 });
+
+describe("the demo's files and goals", () => {
+  it("names each received file with its size and the way it came", async () => {
+    const gateway = await pairedDemo(null);
+    const deltas: string[] = [];
+    gateway.events.subscribe((frame) => {
+      const payload = frame.payload as Json;
+      if (frame.event === "chat" && payload.state === "delta") {
+        deltas.push(String(payload.deltaText));
+      }
+    });
+    await gateway.request("orvane.inbox.put", {
+      id: "1-big.bin",
+      offset: 0,
+      data: Buffer.from("0123456789").toString("base64"),
+      final: true,
+    });
+    await gateway.request("chat.send", {
+      sessionKey: KEY,
+      message: "Look at these",
+      idempotencyKey: "k2",
+      attachments: [
+        {
+          type: "file",
+          mimeType: "text/plain",
+          fileName: "notes.txt",
+          origin: "file",
+          content: "aGk=",
+          sizeBytes: 2,
+        },
+        {
+          type: "file",
+          mimeType: "application/octet-stream",
+          fileName: "big.bin",
+          origin: "file",
+          inboxId: "1-big.bin",
+          sizeBytes: 10,
+        },
+      ],
+    });
+    await eventually(() => expect(deltas.length).toBeGreaterThan(0));
+    expect(deltas[0]).toBe(
+      "- Received **notes.txt** (2 bytes, inline)\n- Received **big.bin** (10 bytes, through the inbox)\n\n",
+    );
+  });
+
+  it("lists the garden chat's goal with its checklist", async () => {
+    const gateway = await pairedDemo(null);
+    const { goals } = await gateway.request("orvane.goals.list", {});
+    expect(goals).toMatchObject([
+      {
+        sessionKey: "agent:main:explicit:orvane-1760000000102",
+        status: "active",
+        checklist: [{ done: true }, { done: false }, { done: false }],
+      },
+    ]);
+  });
+});

@@ -1,7 +1,9 @@
 import type { Camera } from "./camera";
+import type { CameraPhoto } from "./camera_photo";
 import type { ChildProcesses } from "./child_process";
 import type { ContextControl } from "./contexts";
 import type { PlatformCrypto } from "./crypto";
+import type { FilePick } from "./file_pick";
 import type { PlatformFiles } from "./files";
 import type { AppLifecycle } from "./lifecycle";
 import type { NativeHost } from "./native";
@@ -30,6 +32,10 @@ export interface Platform {
   lifecycle: AppLifecycle | null;
   /** The camera, for the QR scan page; none in a context without screens. */
   camera: Camera | null;
+  /** The file chooser the composer attaches files with; none in a context without screens. */
+  filePick: FilePick | null;
+  /** The camera's photo for the composer; none in a context without screens. */
+  cameraPhoto: CameraPhoto | null;
   /** The phone's native method channels ("orvane/…"); none where no native host answers. */
   native: NativeHost | null;
   /** The named ports every context of the app reaches; none outside the app's host. */

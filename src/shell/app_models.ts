@@ -12,8 +12,6 @@ import { BrainManager } from "../net/brains";
 import { SecureStore } from "../net/secure_store";
 import { DeviceSetUp } from "../settings/device_set_up";
 import { LiveStore } from "../store/live_store";
-import { VoiceChat } from "../voice/voice_chat";
-import { Improve } from "./improve_requests";
 import { ThemeModeNotifier } from "./theme_mode";
 import { OrvaneNavigator } from "./ui_host/navigator";
 
@@ -27,8 +25,6 @@ export interface AppModelParts {
   nativePhone?: NativePhone;
   deviceApprovals?: DeviceApprovals;
   updates?: Updates;
-  improve?: Improve;
-  voiceChat?: VoiceChat;
 }
 
 export class AppModels {
@@ -48,8 +44,6 @@ export class AppModels {
   private _nativePhone: NativePhone | null;
   private _deviceApprovals: DeviceApprovals | null;
   private _updates: Updates | null;
-  private _improve: Improve | null;
-  private _voiceChat: VoiceChat | null;
 
   // Each member is made on first use and kept, so merely making the object touches nothing.
   constructor(parts: AppModelParts = {}) {
@@ -61,8 +55,6 @@ export class AppModels {
     this._nativePhone = parts.nativePhone ?? null;
     this._deviceApprovals = parts.deviceApprovals ?? null;
     this._updates = parts.updates ?? null;
-    this._improve = parts.improve ?? null;
-    this._voiceChat = parts.voiceChat ?? null;
   }
 
   /** The AI connections and their gateways. */
@@ -105,18 +97,6 @@ export class AppModels {
   get updates(): Updates {
     this._updates ??= new Updates();
     return this._updates;
-  }
-
-  /** Improvement requests of the app waiting for the owner's OK. */
-  get improve(): Improve {
-    this._improve ??= new Improve();
-    return this._improve;
-  }
-
-  /** The one voice chat. */
-  get voiceChat(): VoiceChat {
-    this._voiceChat ??= new VoiceChat();
-    return this._voiceChat;
   }
 
   /** The join code a set-up card of this device shows, if any. */

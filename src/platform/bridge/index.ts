@@ -1,9 +1,14 @@
 import type { Camera } from "../camera";
+import type { CameraPhoto } from "../camera_photo";
+import { cameraPhotoChannel } from "../channels";
 import { nobleCrypto } from "../crypto";
+import type { FilePick } from "../file_pick";
 import type { Platform } from "../platform";
 import { PickedImageCamera } from "./camera";
+import { BrowserCameraPhoto } from "./camera_photo";
 import { BridgeChildProcesses } from "./child_process";
 import { BridgeContextControl } from "./contexts";
+import { InputFilePick } from "./file_pick";
 import { BridgeFiles } from "./files";
 import { BridgeAppLifecycle, documentVisibility, type VisibilitySource } from "./lifecycle";
 import { BridgeNativeHost } from "./native";
@@ -39,6 +44,10 @@ export interface BridgePlatformOptions {
   visibility?: VisibilitySource | null;
   /** In a page, the picked-picture stand-in (the desktop has no camera of a phone's kind). */
   camera?: Camera | null;
+  /** In a page, the browser's file chooser. */
+  filePick?: FilePick | null;
+  /** In a page, the browser's camera, or its file chooser for a picture where it has none. */
+  cameraPhoto?: CameraPhoto | null;
 }
 
 /** The fragment of the address the host prints: `#key=…`. */
@@ -67,6 +76,8 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
       options.visibility !== undefined ? options.visibility : documentVisibility(),
     ),
     camera: options.camera !== undefined ? options.camera : pageCamera(),
+    filePick: options.filePick !== undefined ? options.filePick : pageFilePick(),
+    cameraPhoto: options.cameraPhoto !== undefined ? options.cameraPhoto : pageCameraPhoto(bridge),
     native: new BridgeNativeHost(bridge),
     ports: new BridgePorts(bridge),
     serviceData: new BridgeServiceData(bridge),
@@ -78,6 +89,20 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
 
 function pageCamera(): Camera | null {
   return (globalThis as { document?: Document }).document ? new PickedImageCamera() : null;
+}
+
+function pageDocument(): Document | null {
+  return (globalThis as { document?: Document }).document ?? null;
+}
+
+function pageFilePick(): FilePick | null {
+  const doc = pageDocument();
+  return doc ? new InputFilePick(doc) : null;
+}
+
+function pageCameraPhoto(bridge: BridgeTransport): CameraPhoto | null {
+  const doc = pageDocument();
+  return doc ? new BrowserCameraPhoto(doc, bridge.client(cameraPhotoChannel)) : null;
 }
 
 /** The bridge on the host that served this page. */

@@ -31,6 +31,8 @@ export function contextPlatform(
     env: Object.freeze({ ...host.hello.env }),
     lifecycle: null,
     camera: null,
+    filePick: null,
+    cameraPhoto: null,
     native: context.native ? new BridgeNativeHost(host) : null,
     ports: new BridgePorts(host),
     serviceData: kind === "service" ? new BridgeServiceData(host) : null,

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { SimError } from "../../../sim/gateway/server";
 import {
   chatWorld,
@@ -12,6 +12,7 @@ import { eventually } from "../../../test/waits";
 import type { JsonMap } from "../../net/gateway";
 import { Project } from "../../store/mock";
 import { VoiceChat } from "../../voice/voice_chat";
+import { Improve } from "../improve";
 import { joinedText, projectLineText, updateText, waitingText } from "./banners";
 import { ChatPane } from "./chat_pane";
 
@@ -82,6 +83,16 @@ describe("against a gateway", () => {
       return { ok: true };
     });
     return seen;
+  }
+
+  /** Improvement requests wait for the owner's OK until the end of the test. */
+  function waitingForOk(requests: JsonMap[]): void {
+    onTestFinished(() => {
+      Improve.waiting.value = [];
+    });
+    act(() => {
+      Improve.waiting.value = requests;
+    });
   }
 
   const request = (id: string, fields: JsonMap = {}): JsonMap => ({
@@ -208,9 +219,7 @@ describe("against a gateway", () => {
   });
 
   it("tells of improvements waiting for the owner's OK and opens their page", () => {
-    act(() => {
-      drawn.app.improve.waiting.value = [{ text: "Make the font bigger" }];
-    });
+    waitingForOk([{ text: "Make the font bigger" }]);
     const banner = cardOf("Orvane has a change waiting for your OK: “Make the font bigger”");
     expect(within(banner).queryByRole("button", { name: "Close" })).toBeNull();
     fireEvent.click(within(banner).getByRole("button", { name: "Review" }));
@@ -219,8 +228,8 @@ describe("against a gateway", () => {
 
   it("stacks the banners in their order under the header", () => {
     const { app } = drawn;
+    waitingForOk([{ text: "a" }, { text: "b" }]);
     act(() => {
-      app.improve.waiting.value = [{ text: "a" }, { text: "b" }];
       app.updates.available.value = { build: 9, version: "2.0", notes: "" };
       app.deviceApprovals.pending.value = [request("r1")];
       app.store.set(() => (app.store.notice = "Couldn’t rename: busy"));
@@ -242,13 +251,6 @@ describe("against a gateway", () => {
 describe("the empty chat", () => {
   const offline = offlineStore();
 
-  class CountedVoiceChat extends VoiceChat {
-    starts = 0;
-    override async start(): Promise<void> {
-      this.starts++;
-    }
-  }
-
   it("offers to set up a connection only once start-up found none", async () => {
     const { store } = offline;
     const { navigator } = renderScreen(<ChatPane wide sidebarOpen />, { store });
@@ -260,10 +262,11 @@ describe("the empty chat", () => {
 
   it("starts a voice chat from the logo and names the project a new chat goes to", async () => {
     const { store } = offline;
-    const voiceChat = new CountedVoiceChat();
-    renderScreen(<ChatPane wide sidebarOpen />, { store, voiceChat });
+    const start = vi.spyOn(VoiceChat.instance, "start");
+    onTestFinished(() => start.mockRestore());
+    renderScreen(<ChatPane wide sidebarOpen />, { store });
     fireEvent.click(screen.getByRole("button", { name: "Start a voice chat" }));
-    expect(voiceChat.starts).toBe(1);
+    expect(start).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(/^New chat in /)).toBeNull();
     act(() =>
       store.set(() => {
@@ -274,6 +277,6 @@ describe("the empty chat", () => {
     expect(screen.getByText("New chat in Garden › plans › 2025")).toBeTruthy();
     // The header's voice-chat button starts the same one.
     fireEvent.click(screen.getByRole("button", { name: "Voice chat" }));
-    await waitFor(() => expect(voiceChat.starts).toBe(2));
+    await waitFor(() => expect(start).toHaveBeenCalledTimes(2));
   });
 });

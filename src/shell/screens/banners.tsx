@@ -17,14 +17,15 @@ import { errorText } from "../../store/live_store/convert";
 import type { Approval } from "../../store/mock";
 import { given } from "../../util/given";
 import { useWatch } from "../../util/use_watch";
+import { VoiceChat } from "../../voice/voice_chat";
 import { useApp } from "../app_models";
+import { Improve } from "../improve";
 import { openPage } from "../routes";
 import { usePc } from "../theme";
 import { OrvaneZozi } from "../theme_widgets";
 import { useMounted } from "../ui_host/use_mounted";
 import { DevicesIcon, FolderIcon, NewReleasesIcon } from "./chat_icons";
 import { Composer } from "./composer";
-import type { ComposerKey } from "./composer_key";
 import { identityKey } from "./identity_key";
 import { HubIcon } from "./message_icons";
 import { openSettingsPage } from "./open_settings";
@@ -304,8 +305,8 @@ export function waitingText(waiting: readonly JsonMap[]): string {
 }
 
 export const _WaitingBanner = function WaitingBanner() {
-  const { improve, navigator } = useApp();
-  const [waiting] = useWatch(improve.waiting, (w) => [w.value]);
+  const { navigator } = useApp();
+  const [waiting] = useWatch(Improve.waiting, (w) => [w.value]);
   if (waiting.length === 0) return null;
   return (
     <_Banner
@@ -317,11 +318,7 @@ export const _WaitingBanner = function WaitingBanner() {
 };
 
 /** The body of the chat pane while no chat is open and nothing is being sent. */
-export const _EmptyState = function EmptyState({
-  composerKey: _composerKey,
-}: {
-  composerKey: ComposerKey;
-}) {
+export const _EmptyState = function EmptyState() {
   const app = useApp();
   const pc = usePc();
   const [setUp] = useWatch(app.brains, (b) => [b.ready && b.brains.length === 0]);
@@ -353,7 +350,7 @@ export const _EmptyState = function EmptyState({
         <Tooltip title="Start a voice chat">
           <IconButton
             aria-label="Start a voice chat"
-            onClick={() => void app.voiceChat.start()}
+            onClick={() => void VoiceChat.instance.start()}
             style={{ alignSelf: "center", padding: 12, color: pc.text }}
           >
             <OrvaneZozi size={56} />

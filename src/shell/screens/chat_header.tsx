@@ -14,7 +14,9 @@ import { errorText } from "../../store/live_store/convert";
 import { REASONING_LEVELS } from "../../store/live_store/models";
 import type { Approval, DetailLevel } from "../../store/mock";
 import { useWatch } from "../../util/use_watch";
+import { VoiceChat } from "../../voice/voice_chat";
 import { useApp } from "../app_models";
+import { _AttachmentButton } from "../attachment_button";
 import { usePc } from "../theme";
 import type { MenuItemSpec } from "../ui_host/menus";
 import type { OrvaneNavigator } from "../ui_host/navigator";
@@ -29,7 +31,7 @@ import {
   menuPositionOf,
   OutputPicker,
 } from "./chat_pickers";
-import type { ComposerKey } from "./composer_key";
+import type { ComposerKey } from "./composer";
 import { ShieldOutlinedIcon, TerminalIcon } from "./message_icons";
 import { useHomeDrawer } from "./shell_context";
 import { MenuIcon, MenuOpenIcon } from "./shell_icons";
@@ -244,7 +246,7 @@ function drawnByHeader(store: LiveStore) {
 
 export const _Header = function Header({
   wide,
-  composerKey: _composerKey,
+  composerKey,
   sidebarOpen,
   onToggleSidebar,
 }: {
@@ -327,6 +329,12 @@ export const _Header = function Header({
       <TerminalIcon style={liveViewOpen ? { color: pc.accent } : undefined} />
     </HeaderButton>,
   );
+  strip.push(
+    <_AttachmentButton
+      key="attach"
+      onReference={() => void composerKey.current?.referenceContext()}
+    />,
+  );
   if (!privateMode) strip.push(<_ComputerPicker key="computer" />);
 
   return (
@@ -346,7 +354,7 @@ export const _Header = function Header({
       </div>
       <HeaderButton
         label="Voice chat"
-        onClick={() => void app.voiceChat.start()}
+        onClick={() => void VoiceChat.instance.start()}
         style={{ minWidth: 48, minHeight: 48 }}
       >
         <GraphicEqIcon />

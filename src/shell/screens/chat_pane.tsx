@@ -6,7 +6,7 @@
  */
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
 import { OfficeWatchBar } from "../../office/office_watch_bar";
 import { VideoStudioBar } from "../../pages/studio_bar";
@@ -20,8 +20,7 @@ import { useMounted } from "../ui_host/use_mounted";
 import { _reviewApproval, ApprovalCard } from "./approval_card";
 import { _DeviceBanner, _EmptyState, _UpdateBanner, _WaitingBanner, NoticeBanner } from "./banners";
 import { _Header } from "./chat_header";
-import { Composer } from "./composer";
-import { useComposerKey } from "./composer_key";
+import { Composer, ComposerKey, ComposerKeyContext } from "./composer";
 import { identityKey } from "./identity_key";
 import { _TimeStamp, MessageView } from "./message_view";
 import { ReadingColumn } from "./reading_column";
@@ -65,7 +64,6 @@ export function ChatPane({
   const { store, navigator } = useApp();
   useWatch(store, drawnByPane);
   const mounted = useMounted();
-  const composerKey = useComposerKey();
   const [bottomHeight, setBottomHeight] = useState(0);
   const bottomRef = useRef(bottomHeight);
   bottomRef.current = bottomHeight;
@@ -88,6 +86,7 @@ export function ChatPane({
     shown.current = { messages, generation: shown.current.generation + 1 };
   }
 
+  const composerKey = useMemo(() => new ComposerKey(), []);
   const pending = pendingOn(messages);
   const chat = store._cur;
   const chatOpen = store.openIndex >= 0 && store.openIndex < store.chats.length;
@@ -133,7 +132,7 @@ export function ChatPane({
   } else if (!chatOpen) {
     body = (
       <>
-        <_EmptyState composerKey={composerKey} />
+        <_EmptyState />
         {bottom}
       </>
     );
@@ -154,30 +153,32 @@ export function ChatPane({
 
   const notice = store.notice;
   return (
-    <div
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
-      }}
-    >
-      <_Header
-        wide={wide}
-        composerKey={composerKey}
-        sidebarOpen={sidebarOpen}
-        onToggleSidebar={onToggleSidebar}
-      />
-      <_DeviceBanner />
-      <_UpdateBanner />
-      <_WaitingBanner />
-      {!store.live || (notice !== null && notice !== "") ? (
-        <NoticeBanner onReview={(approval) => void _reviewApproval(approval, navigator)} />
-      ) : null}
-      {body}
-    </div>
+    <ComposerKeyContext.Provider value={composerKey}>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+        }}
+      >
+        <_Header
+          wide={wide}
+          composerKey={composerKey}
+          sidebarOpen={sidebarOpen}
+          onToggleSidebar={onToggleSidebar}
+        />
+        <_DeviceBanner />
+        <_UpdateBanner />
+        <_WaitingBanner />
+        {!store.live || (notice !== null && notice !== "") ? (
+          <NoticeBanner onReview={(approval) => void _reviewApproval(approval, navigator)} />
+        ) : null}
+        {body}
+      </div>
+    </ComposerKeyContext.Provider>
   );
 }
 

@@ -6,7 +6,7 @@ import { NativeCallError } from "../native";
 import { chooseFiles } from "./file_pick";
 
 // The camera's own controls, the platform's words as a phone's camera screen has its own.
-export const SHUTTER_TEXT = "Take photo";
+export const SHUTTER_TEXT = "Capture";
 export const USE_PHOTO_TEXT = "Use photo";
 export const RETAKE_TEXT = "Retake";
 export const CANCEL_TEXT = "Cancel";

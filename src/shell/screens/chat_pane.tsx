@@ -340,11 +340,18 @@ function MessageList({
   }
   const firstIndex = head.current.firstIndex;
 
+  const lastTop = useRef(0);
   const onScroll = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
-    // Only the owner's scrolling decides: content that grows fires no scroll event.
-    stick.current = element.scrollHeight - element.scrollTop - element.clientHeight <= 4;
+    const top = element.scrollTop;
+    const atBottom = element.scrollHeight - top - element.clientHeight <= 4;
+    // Only the owner scrolls the view up. A scroll down that stops short is the list catching
+    // up with content that grew meanwhile (a streamed line, the composer shrinking as its
+    // files leave): it must not let go of the bottom.
+    if (atBottom) stick.current = true;
+    else if (top < lastTop.current) stick.current = false;
+    lastTop.current = top;
   }, []);
   const setScroller = useCallback(
     (element: HTMLElement | Window | null) => {

@@ -8,8 +8,9 @@ import { type DemoRun, keepScreenshot, pairWithDemo, startDemo } from "./demo_ru
 // granted as a person would), a shot kept by the host until it is used, so a page reloaded at
 // that moment gets it back; and the file chooser for a picture where there is no camera.
 
-/** Chromium with its test camera, or with none. */
-const browsers: Record<"camera" | "none", Browser | null> = { camera: null, none: null };
+/** Chromium with its test camera (its use granted, or refused as a person may), or with none. */
+type Kind = "camera" | "refused" | "none";
+const browsers: Record<Kind, Browser | null> = { camera: null, refused: null, none: null };
 let demo: DemoRun | null = null;
 
 beforeAll(async () => {
@@ -20,10 +21,16 @@ beforeAll(async () => {
     headless: true,
     args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
   });
+  browsers.refused = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ["--use-fake-device-for-media-stream"],
+  });
   browsers.none = await chromium.launch({ executablePath, headless: true });
 });
 afterAll(async () => {
   await browsers.camera?.close();
+  await browsers.refused?.close();
   await browsers.none?.close();
 });
 afterEach(async () => {
@@ -31,7 +38,7 @@ afterEach(async () => {
   demo = null;
 });
 
-async function pairedPage(kind: "camera" | "none"): Promise<{ page: Page; errors: string[] }> {
+async function pairedPage(kind: Kind): Promise<{ page: Page; errors: string[] }> {
   demo = await startDemo();
   const page = await browsers[kind]!.newPage({ viewport: { width: 1280, height: 800 } });
   const errors: string[] = [];
@@ -97,6 +104,21 @@ describe.sequential("taking a photo for the composer", () => {
     await page.getByRole("textbox", { name: "Message" }).waitFor({ timeout: 20_000 });
     await page.waitForTimeout(1000);
     expect(await page.getByText("Recovered camera photo").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("says why when the owner refuses the camera, and lets the owner try again", async () => {
+    const { page, errors } = await pairedPage("refused");
+    await page.context().clearPermissions();
+    await openCamera(page);
+    await page.getByText("Couldn’t take a photo: Permission denied").waitFor();
+    expect(await page.getByRole("dialog", { name: "Camera" }).count()).toBe(0);
+    expect(await photoChip(page).count()).toBe(0);
+    // The capture ended with the failure, so the menu starts a new one.
+    await page.getByText("Couldn’t take a photo: Permission denied").waitFor({ state: "hidden" });
+    await openCamera(page);
+    await page.getByText("Couldn’t take a photo: Permission denied").waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -24,7 +24,9 @@ import {
   processesChannel,
   webSocketChannel,
 } from "../src/platform/channels";
+import { DOWNLOADS_SETTING } from "../src/platform/file_save";
 import { NodeChildProcesses } from "../src/platform/node/child_process";
+import { FolderFileSave } from "../src/platform/node/file_save";
 import { NodeFiles } from "../src/platform/node/files";
 import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
@@ -37,6 +39,7 @@ import { NativeDispatcher, type NativePeer } from "./native/dispatcher";
 import { servePage } from "./page_files";
 import { AppWindows, appWindowService } from "./services/app_window";
 import { cameraPhotoService } from "./services/camera_photo";
+import { fileSaveService } from "./services/file_save";
 import { filesService } from "./services/files";
 import { lifecycleService } from "./services/lifecycle";
 import { nativeService } from "./services/native";
@@ -123,6 +126,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const processes = new NodeChildProcesses(quotas.programs);
   const probe = new NodeTcpProbe();
   const files = new NodeFiles();
+  // The page saves downloads through the host only when the host has a folder for them.
+  const downloadsFolder = (options.env ?? process.env)[DOWNLOADS_SETTING]?.trim();
+  const downloads = downloadsFolder ? new FolderFileSave(path.resolve(downloadsFolder)) : null;
   const sessions = new Set<BridgeSession>();
   const native = new NativeDispatcher(options.phone ?? null);
   const windows = new AppWindows();
@@ -229,6 +235,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         lifecycleService(lifecycle),
         nativeService(native, pushFor(nativeBridgeChannel)),
         cameraPhotoService(path.join(folders.temp, "camera")),
+        ...(downloads ? [fileSaveService(downloads)] : []),
         ...contexts.pageServices(pushFor),
       ]);
       sessions.add(session);

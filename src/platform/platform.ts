@@ -1,9 +1,11 @@
 import type { Camera } from "./camera";
 import type { CameraPhoto } from "./camera_photo";
 import type { ChildProcesses } from "./child_process";
+import type { PlatformClipboard } from "./clipboard";
 import type { ContextControl } from "./contexts";
 import type { PlatformCrypto } from "./crypto";
 import type { FilePick } from "./file_pick";
+import type { FileSave } from "./file_save";
 import type { PlatformFiles } from "./files";
 import type { AppLifecycle } from "./lifecycle";
 import type { NativeHost } from "./native";
@@ -36,6 +38,10 @@ export interface Platform {
   filePick: FilePick | null;
   /** The camera's photo for the composer; none in a context without screens. */
   cameraPhoto: CameraPhoto | null;
+  /** The system clipboard; none in a context without screens. */
+  clipboard: PlatformClipboard | null;
+  /** Saving a file the owner downloads; none in a context without screens. */
+  fileSave: FileSave | null;
   /** The phone's native method channels ("orvane/…"); none where no native host answers. */
   native: NativeHost | null;
   /** The named ports every context of the app reaches; none outside the app's host. */

@@ -10,6 +10,8 @@ import { Updates } from "../background/updates";
 import { NativePhone } from "../calls/native_phone";
 import { BrainManager } from "../net/brains";
 import { SecureStore } from "../net/secure_store";
+import { OfficeDocs } from "../office/office_docs";
+import { RemoteHost } from "../remote/remote_host";
 import { DeviceSetUp } from "../settings/device_set_up";
 import { LiveStore } from "../store/live_store";
 import { ThemeModeNotifier } from "./theme_mode";
@@ -25,6 +27,8 @@ export interface AppModelParts {
   nativePhone?: NativePhone;
   deviceApprovals?: DeviceApprovals;
   updates?: Updates;
+  officeDocs?: OfficeDocs;
+  remoteHost?: RemoteHost;
 }
 
 export class AppModels {
@@ -44,6 +48,8 @@ export class AppModels {
   private _nativePhone: NativePhone | null;
   private _deviceApprovals: DeviceApprovals | null;
   private _updates: Updates | null;
+  private _officeDocs: OfficeDocs | null;
+  private _remoteHost: RemoteHost | null;
 
   // Each member is made on first use and kept, so merely making the object touches nothing.
   constructor(parts: AppModelParts = {}) {
@@ -55,6 +61,8 @@ export class AppModels {
     this._nativePhone = parts.nativePhone ?? null;
     this._deviceApprovals = parts.deviceApprovals ?? null;
     this._updates = parts.updates ?? null;
+    this._officeDocs = parts.officeDocs ?? null;
+    this._remoteHost = parts.remoteHost ?? null;
   }
 
   /** The AI connections and their gateways. */
@@ -97,6 +105,18 @@ export class AppModels {
   get updates(): Updates {
     this._updates ??= new Updates();
     return this._updates;
+  }
+
+  /** The office documents of the chats, and the one shown beside the chat. */
+  get officeDocs(): OfficeDocs {
+    this._officeDocs ??= new OfficeDocs(this.store);
+    return this._officeDocs;
+  }
+
+  /** This phone as a screen other devices control, under phone control's computer name. */
+  get remoteHost(): RemoteHost {
+    this._remoteHost ??= new RemoteHost(this.store, () => this.nativePhone.computer);
+    return this._remoteHost;
   }
 
   /** The join code a set-up card of this device shows, if any. */

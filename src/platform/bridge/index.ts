@@ -1,14 +1,17 @@
 import type { Camera } from "../camera";
 import type { CameraPhoto } from "../camera_photo";
-import { cameraPhotoChannel } from "../channels";
+import { cameraPhotoChannel, fileSaveChannel } from "../channels";
 import { nobleCrypto } from "../crypto";
 import type { FilePick } from "../file_pick";
+import { DOWNLOADS_SETTING } from "../file_save";
 import type { Platform } from "../platform";
 import { PickedImageCamera } from "./camera";
 import { BrowserCameraPhoto } from "./camera_photo";
 import { BridgeChildProcesses } from "./child_process";
+import { pageClipboard } from "./clipboard";
 import { BridgeContextControl } from "./contexts";
 import { InputFilePick } from "./file_pick";
+import { PageFileSave, pageDownloads, type SavePicker } from "./file_save";
 import { BridgeFiles } from "./files";
 import { BridgeAppLifecycle, documentVisibility, type VisibilitySource } from "./lifecycle";
 import { BridgeNativeHost } from "./native";
@@ -78,6 +81,12 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
     camera: options.camera !== undefined ? options.camera : pageCamera(),
     filePick: options.filePick !== undefined ? options.filePick : pageFilePick(),
     cameraPhoto: options.cameraPhoto !== undefined ? options.cameraPhoto : pageCameraPhoto(bridge),
+    clipboard: pageClipboard(),
+    fileSave: new PageFileSave(
+      bridge.hello.env[DOWNLOADS_SETTING]?.trim() ? bridge.client(fileSaveChannel) : null,
+      globalThis as SavePicker,
+      pageDownloads(),
+    ),
     native: new BridgeNativeHost(bridge),
     ports: new BridgePorts(bridge),
     serviceData: new BridgeServiceData(bridge),

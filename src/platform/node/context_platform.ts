@@ -33,6 +33,8 @@ export function contextPlatform(
     camera: null,
     filePick: null,
     cameraPhoto: null,
+    clipboard: null,
+    fileSave: null,
     native: context.native ? new BridgeNativeHost(host) : null,
     ports: new BridgePorts(host),
     serviceData: kind === "service" ? new BridgeServiceData(host) : null,

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { type Json, SimError } from "../../../sim/gateway/server";
 import { chatWorld, type DrawnScreen } from "../../../test/chat_screens";
 import { open } from "../../../test/live_send";
-import { goalDialog } from "../../pages/goal_dialog";
 import { type GoalRecord, goalFrom } from "../../store/live_store/goal_record";
 import { Composer } from "./composer";
 import { _GoalChip } from "./goal_chip";
@@ -215,44 +214,40 @@ describe("the goal chip under the composer", () => {
     expect(world.store.currentGoal?.status).toBe("active");
   });
 
-  it("sends nothing when the goal dialog is closed after Edit", async () => {
+  const editDialog = () => screen.findByRole("dialog", { name: "Edit goal" });
+
+  it("sends nothing when the goal dialog is cancelled after Edit", async () => {
     fireEvent.click(chip());
     fireEvent.click(within(sheet()).getByRole("button", { name: "Edit" }));
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Goal" })).toBeNull());
+    fireEvent.click(within(await editDialog()).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Edit goal" })).toBeNull());
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(goalRequests()).toEqual([]);
     expect(bars()).toEqual([]);
   });
 
-  it("sends the goal dialog's answer after Edit", async () => {
-    const shown = goalDialog.show;
-    onTestFinished(() => {
-      goalDialog.show = shown;
-    });
-    let existing: GoalRecord | null | undefined;
-    goalDialog.show = async (_navigator, options) => {
-      existing = options.existing;
-      return {
-        goal: "Plant the beds this week",
-        howToCheck: "A photo",
-        everyMinutes: 60,
-        hours: 72,
-        checklist: ["Dig", "Sow"],
-        rules: "",
-      };
-    };
+  it("opens the goal dialog on the goal after Edit and sends its answer", async () => {
     fireEvent.click(chip());
     fireEvent.click(within(sheet()).getByRole("button", { name: "Edit" }));
+    const form = within(await editDialog());
+    const goalField = form.getByRole("textbox", { name: "Goal" }) as HTMLTextAreaElement;
+    const checklistField = form.getByRole("textbox", {
+      name: "Checklist (optional, one item per line)",
+    }) as HTMLTextAreaElement;
+    expect(goalField.value).toBe("Plant the beds before the rain");
+    expect(checklistField.value).toBe("Dig the beds\nSow the seeds");
+    fireEvent.change(goalField, { target: { value: "Plant the beds this week" } });
+    fireEvent.change(checklistField, { target: { value: "Dig\n\n Sow " } });
+    fireEvent.click(form.getByRole("button", { name: "Save" }));
     await waitFor(() => expect(bars()).toEqual(["Goal updated"]));
-    expect(existing?.id).toBe("goal-1");
     const [[method, params]] = goalRequests() as [[string, Json]];
     expect(method).toBe("orvane.goals.update");
     expect(Object.entries(params)).toEqual([
       ["id", "goal-1"],
       ["goal", "Plant the beds this week"],
-      ["howToCheck", "A photo"],
-      ["everyMinutes", 60],
-      ["hours", 72],
+      ["howToCheck", ""],
+      ["everyMinutes", 30],
+      ["hours", 24],
       ["checklist", ["Dig", "Sow"]],
       ["rules", ""],
     ]);

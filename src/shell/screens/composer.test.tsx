@@ -531,6 +531,23 @@ describe("words kept when a send can't leave", () => {
       expect(w.sending.main.sends.map((s) => s.message)).toEqual(["Cut this down"]),
     );
   });
+  it("leaves the words as their chat's draft when Enter comes after another chat opened", async () => {
+    await openChat(A);
+    world.show(<Composer />);
+    type("Water the roses");
+    // The key arrives before the composer has drawn the chat now open.
+    act(() => {
+      open(store, B);
+      fireEvent.keyDown(field(), { key: "Enter" });
+    });
+    await waitFor(() => expect(store.historyLoading).toBe(false));
+    expect(field().value).toBe("");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(sentTexts()).toEqual([]);
+    expect(store.chats.find((c) => c.sessionKey === B)?.messages ?? []).toEqual([]);
+    await openChat(A);
+    expect(field().value).toBe("Water the roses");
+  });
 });
 
 describe("around the input box", () => {

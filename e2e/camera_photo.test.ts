@@ -53,19 +53,24 @@ async function openCamera(page: Page): Promise<void> {
   await page.getByRole("menuitem", { name: "Take photo" }).click();
 }
 
+/** Takes a shot once the live view shows a picture; answers the button that uses it. */
+async function shoot(page: Page) {
+  const camera = page.getByRole("dialog", { name: "Camera" });
+  // The shutter waits for the first picture of the live view.
+  await expect
+    .poll(() => camera.locator("video").evaluate((v: HTMLVideoElement) => v.videoWidth))
+    .toBeGreaterThan(0);
+  await camera.getByRole("button", { name: "Capture" }).click();
+  return camera.getByRole("button", { name: "Use photo" });
+}
+
 const photoChip = (page: Page) => page.getByRole("img", { name: /^photo-\d+\.jpg$/ });
 
 describe.sequential("taking a photo for the composer", () => {
   it("takes a picture with the browser's camera and attaches it", async () => {
     const { page, errors } = await pairedPage("camera");
     await openCamera(page);
-    const camera = page.getByRole("dialog", { name: "Camera" });
-    // The shutter waits for the first picture of the live view.
-    await expect
-      .poll(() => camera.locator("video").evaluate((v: HTMLVideoElement) => v.videoWidth))
-      .toBeGreaterThan(0);
-    await camera.getByRole("button", { name: "Capture" }).click();
-    await camera.getByRole("button", { name: "Use photo" }).click();
+    await (await shoot(page)).click();
     await photoChip(page).waitFor();
     expect(await page.getByRole("dialog", { name: "Camera" }).count()).toBe(0);
     await keepScreenshot(page, "composer-camera-photo.png");
@@ -82,12 +87,7 @@ describe.sequential("taking a photo for the composer", () => {
   it("offers a shot taken just before the page reloaded, once", async () => {
     const { page, errors } = await pairedPage("camera");
     await openCamera(page);
-    const camera = page.getByRole("dialog", { name: "Camera" });
-    await expect
-      .poll(() => camera.locator("video").evaluate((v: HTMLVideoElement) => v.videoWidth))
-      .toBeGreaterThan(0);
-    await camera.getByRole("button", { name: "Capture" }).click();
-    await camera.getByRole("button", { name: "Use photo" }).waitFor();
+    await (await shoot(page)).waitFor();
 
     await page.reload();
     await page.getByText("Recovered camera photo").waitFor({ timeout: 20_000 });

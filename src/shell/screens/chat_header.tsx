@@ -4,7 +4,6 @@
  * permissions shield, the live view, the computer picker) and the voice-chat button; and
  * `_chooseChatPermissions`, the chat-permissions dialog, which the approval card opens too.
  */
-import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import type { CSSProperties, ReactNode } from "react";
@@ -20,8 +19,8 @@ import { _AttachmentButton } from "../attachment_button";
 import { usePc } from "../theme";
 import type { MenuItemSpec } from "../ui_host/menus";
 import type { OrvaneNavigator } from "../ui_host/navigator";
-import { Route } from "../ui_host/route";
-import { usePopupFrame } from "../ui_host/route_context";
+import type { Route } from "../ui_host/route";
+import { sheetRoute } from "../ui_host/sheets";
 import { useMounted } from "../ui_host/use_mounted";
 import { GraphicEqIcon, LockIcon, ShieldFilledIcon, TuneIcon } from "./chat_icons";
 import {
@@ -189,42 +188,13 @@ export async function _chooseChatPermissions(
 
 /** The live view in a sheet from the bottom edge, for where it can't stand beside the chat. */
 function liveViewSheet(): Route<void> {
-  return new Route<void>((route) => <LiveViewSheet onClose={() => route.close()} />, {
-    kind: "popup",
-    name: "live view",
-  });
-}
-
-function LiveViewSheet({ onClose }: { onClose: () => void }) {
-  const frame = usePopupFrame();
-  const pc = usePc();
-  return (
-    <Drawer
-      anchor="bottom"
-      open={frame.open}
-      onClose={onClose}
-      slotProps={{
-        transition: { onExited: frame.onExited },
-        paper: {
-          "aria-label": "Live view",
-          style: {
-            // The sheet may take all the height inside the safe area; the panel takes 85 % of it.
-            height: "calc((100% - env(safe-area-inset-top)) * 0.85)",
-            paddingBottom: "env(safe-area-inset-bottom)",
-            boxSizing: "border-box",
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            backgroundColor: pc.background,
-            display: "flex",
-            justifyContent: "center",
-          },
-        },
-      }}
-    >
-      <div style={{ height: "100%", width: "100%", maxWidth: 760 }}>
+  return sheetRoute<void>(
+    () => (
+      <div style={{ height: "100%", maxWidth: 760, margin: "0 auto" }}>
         <LiveViewPanel />
       </div>
-    </Drawer>
+    ),
+    { heightShare: 0.85, label: "Live view", name: "live view" },
   );
 }
 

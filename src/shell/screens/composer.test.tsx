@@ -544,7 +544,7 @@ describe("words kept when a send can't leave", () => {
     expect(field().value).toBe("");
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(sentTexts()).toEqual([]);
-    expect(store.chats.find((c) => c.sessionKey === B)?.messages ?? []).toEqual([]);
+    expect(store.messages).toEqual([]);
     await openChat(A);
     expect(field().value).toBe("Water the roses");
   });

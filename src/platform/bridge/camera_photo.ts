@@ -3,6 +3,7 @@ import type { CameraPhoto, LostPhotos, TakenPhoto } from "../camera_photo";
 import type { ClientOf } from "../channel";
 import type { CameraPhotoMethods } from "../channels";
 import { NativeCallError } from "../native";
+import { CAMERA_BUTTON_LOOK } from "./camera";
 import { chooseFiles } from "./file_pick";
 
 // The camera's own controls, the platform's words as a phone's camera screen has its own.
@@ -116,9 +117,7 @@ export class BrowserCameraPhoto implements CameraPhoto {
       const b = doc.createElement("button");
       b.type = "button";
       b.textContent = label;
-      b.style.cssText =
-        "padding:10px 20px;border:0;border-radius:20px;background:#FFFFFF;color:#0D0D0D;" +
-        "font:inherit;cursor:pointer";
+      b.style.cssText = CAMERA_BUTTON_LOOK;
       return b;
     };
     const cancel = button(CANCEL_TEXT);

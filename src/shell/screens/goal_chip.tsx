@@ -11,6 +11,7 @@ import { DUZER2 } from "../../net/brain_ids";
 import { showGoalDialog } from "../../pages/goal_dialog";
 import { errorText, type JsonMap } from "../../store/live_store/convert";
 import type { GoalRecord } from "../../store/live_store/goal_record";
+import { settingsParams } from "../../store/live_store/goals";
 import { type AppModels, useApp } from "../app_models";
 import { type OrvaneColors, usePc } from "../theme";
 import { sheetRoute } from "../ui_host/sheets";
@@ -118,15 +119,7 @@ async function details(app: GoalContext, goal: GoalRecord, shown: () => boolean)
   await request(
     app,
     "orvane.goals.update",
-    {
-      id: goal.id,
-      goal: settings.goal,
-      howToCheck: settings.howToCheck,
-      everyMinutes: settings.everyMinutes,
-      hours: settings.hours,
-      checklist: [...settings.checklist],
-      rules: settings.rules,
-    },
+    { id: goal.id, ...settingsParams(settings) },
     "Goal updated",
   );
 }

@@ -577,6 +577,26 @@ describe("around the input box", () => {
     expect(screen.queryByRole("button", { name: "Approve plan" })).toBeNull();
   });
 
+  it.each([
+    ["full", false],
+    ["compact", true],
+  ])("shows in the %s input box the computers the open chat controls", async (_form, compact) => {
+    await openChat(A);
+    world.show(<Composer compact={compact} />);
+    act(() =>
+      store.controlActivity.event("duzer2", {
+        id: "c1",
+        phase: "start",
+        sessionKey: A,
+        computer: "Office PC",
+        action: "Clicking Save",
+        expiresAtMs: Date.now() + 60_000,
+      }),
+    );
+    expect(screen.getByText("Controlling Office PC · Clicking Save")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Stop control" })).toBeTruthy();
+  });
+
   it("shows the local-only note in the full composer alone", async () => {
     const { rerender } = world.show(<Composer />);
     act(() => store.set(() => (store.privateMode = true)));

@@ -34,6 +34,7 @@ import { usePc } from "../theme";
 import { useMounted } from "../ui_host/use_mounted";
 import { CheckIcon, PlayIcon } from "./composer_icons";
 import { fieldMenu } from "./composer_menu";
+import { ChatControlStatus } from "./control_status";
 import { _GoalChip } from "./goal_chip";
 import { identityKey } from "./identity_key";
 import { ReadingColumn } from "./reading_column";
@@ -347,6 +348,7 @@ export function Composer({ compact = false }: { compact?: boolean }) {
         overflow: "hidden",
       }}
     >
+      <ChatControlStatus />
       <ChatBrowserStrip />
       {attachments.length > 0 ? (
         <div style={{ display: "flex", flexWrap: "wrap", gap: 8, padding: "12px 16px 0" }}>

@@ -70,7 +70,7 @@ export function ChatPane({
   sidebarOpen: boolean;
   onToggleSidebar?: () => void;
 }) {
-  const { store, navigator } = useApp();
+  const { store, navigator, officeDocs } = useApp();
   useWatch(store, drawnByPane);
   const mounted = useMounted();
   const [bottomHeight, setBottomHeight] = useState(0);
@@ -113,7 +113,7 @@ export function ChatPane({
           </div>
         </div>
       ) : null}
-      <OfficeWatchBar wide={wide} />
+      <OfficeWatchBar docs={officeDocs} wide={wide} />
       {messages.length > 0 ? (
         <>
           <VideoStudioBar />

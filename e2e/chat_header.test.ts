@@ -1,31 +1,18 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { demoSuite, keepScreenshot, pairWithDemo } from "./demo_run";
+import { demoSuite, keepScreenshot } from "./demo_run";
 
 // The chat header as a newcomer uses it in the demo: how much of the work to show, the
 // chat's permissions, and the live view; the demo's request that waits from the start.
 
 const suite = demoSuite();
 
-async function pairedPage(
-  width: number,
-  height: number,
-): Promise<{ page: Page; errors: string[] }> {
-  const demo = await suite.start();
-  const page = await suite.browser.newPage({ viewport: { width, height } });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(demo.address);
-  await pairWithDemo(page, demo.setupCode);
-  return { page, errors };
-}
-
 /** The header row: the sidebar toggle, the strip of the chat's controls, the voice chat. */
 const header = (page: Page) => page.getByRole("toolbar", { name: "Chat controls" }).locator("..");
 
 describe.sequential("the chat header in the demo", () => {
   it("shows every step in full, and lets a window of 15 minutes approve a change", async () => {
-    const { page, errors } = await pairedPage(1280, 800);
+    const { page, errors } = await suite.pairedPage(1280, 800);
     await page.getByRole("button", { name: "Invoices" }).click();
     await page.getByText("The search timed out", { exact: false }).waitFor({ timeout: 20_000 });
     // Folded at the normal level, a routine step keeps its output to itself.
@@ -64,7 +51,7 @@ describe.sequential("the chat header in the demo", () => {
   });
 
   it("on a phone-sized window answers the waiting request and shows the live view in a sheet", async () => {
-    const { page, errors } = await pairedPage(390, 844);
+    const { page, errors } = await suite.pairedPage(390, 844);
     await page.getByRole("button", { name: "Open navigation menu" }).click();
     await page.getByRole("button", { name: "Tidy Downloads" }).click();
     await page.getByText("I found 14 installers", { exact: false }).waitFor({ timeout: 20_000 });

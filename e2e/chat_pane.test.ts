@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { demoSuite, keepScreenshot, pairWithDemo } from "./demo_run";
+import { demoSuite, keepScreenshot } from "./demo_run";
 
 // The chat pane's layout as the owner meets it in the demo: the newest message stays in sight
 // above the composer while it grows, earlier messages load above the oldest without the view
@@ -8,19 +8,6 @@ import { demoSuite, keepScreenshot, pairWithDemo } from "./demo_run";
 // more than 40 % of the window, scrolling inside its own area instead.
 
 const suite = demoSuite();
-
-async function pairedPage(
-  width: number,
-  height: number,
-): Promise<{ page: Page; errors: string[] }> {
-  const demo = await suite.start();
-  const page = await suite.browser.newPage({ viewport: { width, height } });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(demo.address);
-  await pairWithDemo(page, demo.setupCode);
-  return { page, errors };
-}
 
 /** The scrolling element of the message list. */
 const list = (page: Page) => page.locator("[data-testid=virtuoso-scroller]");
@@ -41,7 +28,7 @@ const NEWEST = "Noted for day 150. The soil should stay moist until then.";
 
 describe.sequential("the chat pane in the demo", () => {
   it("keeps the newest message above the composer as it grows, loads earlier messages in place, and opens another chat at its end", async () => {
-    const { page, errors } = await pairedPage(1280, 800);
+    const { page, errors } = await suite.pairedPage(1280, 800);
     await page.getByRole("button", { name: "Garden journal" }).click();
     const newest = page.getByText(NEWEST);
     await newest.waitFor({ timeout: 20_000 });
@@ -97,7 +84,7 @@ describe.sequential("the chat pane in the demo", () => {
   });
 
   it("keeps a pending request's card within 40 % of a short window, scrolling inside it", async () => {
-    const { page, errors } = await pairedPage(390, 480);
+    const { page, errors } = await suite.pairedPage(390, 480);
     await page.getByRole("button", { name: "Open navigation menu" }).click();
     await page.getByRole("button", { name: "Tidy Downloads" }).click();
     const card = page.getByRole("region", { name: "Orvane wants to delete files on your PC." });

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { demoSuite, keepScreenshot, pairWithDemo } from "./demo_run";
+import { demoSuite, keepScreenshot } from "./demo_run";
 
 // The owner attaches files with the file chooser and sends them to the demo brain, which says
 // how each one reached it: a small file inside the message, one over 4 MiB through the inbox
@@ -56,12 +56,7 @@ async function twoChips(page: Page, shot: string): Promise<void> {
 
 describe.sequential("attaching, steering and stopping in the demo", () => {
   it("sends a small file inline and a large one through the inbox, steers a reply and stops it", async () => {
-    const demo = await suite.start();
-    const page = await suite.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(demo.address);
-    await pairWithDemo(page, demo.setupCode);
+    const { page, errors } = await suite.pairedPage(1280, 800);
 
     await twoChips(page, "composer-two-chips-wide.png");
     await field(page).press("Enter");
@@ -107,12 +102,7 @@ describe.sequential("attaching, steering and stopping in the demo", () => {
   });
 
   it("shows two chips in the composer of a phone-sized window", async () => {
-    const demo = await suite.start();
-    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(demo.address);
-    await pairWithDemo(page, demo.setupCode);
+    const { page, errors } = await suite.pairedPage(390, 844);
     await twoChips(page, "composer-two-chips-phone.png");
     // The chips fit the narrow box: neither spills past the window's edge.
     const box = await page.getByRole("button", { name: "Remove notes.txt" }).boundingBox();

@@ -24,6 +24,9 @@ async function box(locator: Locator): Promise<{ top: number; bottom: number }> {
   return { top: b.y, bottom: b.y + b.height };
 }
 
+/** Layout settles over a few frames, later on a busy machine. */
+const WAIT = { timeout: 10_000 };
+
 const NEWEST = "Noted for day 150. The soil should stay moist until then.";
 
 describe.sequential("the chat pane in the demo", () => {
@@ -42,9 +45,11 @@ describe.sequential("the chat pane in the demo", () => {
       await field.press("Shift+Enter");
       await field.pressSequentially(line);
     }
-    await expect.poll(async () => (await box(composerBox(page))).top).toBeLessThan(before.top - 40);
     await expect
-      .poll(async () => (await box(newest)).bottom <= (await box(composerBox(page))).top)
+      .poll(async () => (await box(composerBox(page))).top, WAIT)
+      .toBeLessThan(before.top - 40);
+    await expect
+      .poll(async () => (await box(newest)).bottom <= (await box(composerBox(page))).top, WAIT)
       .toBe(true);
 
     // Up at the oldest message shown, the earlier part of the chat loads above it, and the
@@ -54,7 +59,7 @@ describe.sequential("the chat pane in the demo", () => {
       .poll(async () => {
         await list(page).evaluate((el) => el.scrollTo({ top: 0 }));
         return earlier.isVisible();
-      })
+      }, WAIT)
       .toBe(true);
     const firstDay = () =>
       list(page)
@@ -68,16 +73,21 @@ describe.sequential("the chat pane in the demo", () => {
     const height = () => list(page).evaluate((el) => el.scrollHeight);
     const heightBefore = await height();
     await earlier.click();
-    await expect.poll(height).toBeGreaterThan(heightBefore);
-    expect(Math.abs((await box(reading)).top - readingAt)).toBeLessThan(80);
+    await expect.poll(height, WAIT).toBeGreaterThan(heightBefore);
+    await expect
+      .poll(async () => Math.abs((await box(reading)).top - readingAt), WAIT)
+      .toBeLessThan(80);
     await list(page).evaluate((el) => el.scrollTo({ top: 0 }));
-    await expect.poll(firstDay).toBeLessThan(oldestDay);
+    await expect.poll(firstDay, WAIT).toBeLessThan(oldestDay);
 
     // Scrolled up, another chat still opens at its newest message.
     await page.getByRole("button", { name: "Invoices" }).click();
     await page.getByText("The search timed out", { exact: false }).waitFor({ timeout: 20_000 });
     await expect
-      .poll(() => list(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+      .poll(
+        () => list(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight),
+        WAIT,
+      )
       .toBeLessThanOrEqual(4);
     expect(errors).toEqual([]);
     await page.close();
@@ -102,7 +112,7 @@ describe.sequential("the chat pane in the demo", () => {
     await keepScreenshot(page, "chat-pane-pending-card-phone.png");
     await page.getByRole("button", { name: "Allow once" }).click();
     await page.getByText("Done: 14 installers removed, 3.2 GB freed.").waitFor({ timeout: 20_000 });
-    await expect.poll(() => card.count()).toBe(0);
+    await expect.poll(() => card.count(), WAIT).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });

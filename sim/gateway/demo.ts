@@ -1,10 +1,12 @@
 import { installAgents, PROJECTS_DIR } from "./agents";
+import { installChatFiles } from "./chat_files";
 import { invoiceHistory } from "./chat_fixtures";
 import { installChatOps } from "./chat_ops";
 import { installConfig } from "./config";
 import { installControl } from "./control";
 import { installCron } from "./cron";
 import { installDemoChats } from "./demo_chats";
+import { addReportChat } from "./demo_files";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
 import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
@@ -121,7 +123,8 @@ export async function startDemoGateway(
   runs.pace = pace;
   const sending = installSending(sim, sessions, runs);
   const agents = installAgents(sim);
-  installWorkspace(sim, agents, sessions);
+  const spaces = installWorkspace(sim, agents, sessions);
+  installChatFiles(sim, sessions);
   const settings = installSettings(sim, "duzer2");
   installConfig(sim);
   installControl(sim);
@@ -148,6 +151,8 @@ export async function startDemoGateway(
     return { runs: [[...receivedFiles(params.attachments), ...(first ?? [])], ...rest] };
   };
 
+  // Everyday chats keep their files in the main agent's workspace.
+  agents.add("main");
   agents.add("garden-planner", {
     name: "Garden planner",
     workspace: `${PROJECTS_DIR}garden-planner`,
@@ -160,7 +165,9 @@ export async function startDemoGateway(
     updatedAt: now - 30 * MINUTE,
     history: invoiceHistory(now - 40 * MINUTE),
   });
-  sessions.add("agent:main:explicit:orvane-1760000000101", {
+  const weekendKey = "agent:main:explicit:orvane-1760000000101";
+  addReportChat(spaces, sessions, { at: now - 20 * MINUTE, weekendKey });
+  sessions.add(weekendKey, {
     label: "Weekend plans",
     updatedAt: now - DAY - 2 * MINUTE,
     history: [

@@ -13,7 +13,7 @@ import type { SimSettings } from "./settings";
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-export const TIDY_KEY = "agent:main:explicit:orvane-1760000000103";
+export const TIDY_KEY = "agent:main:explicit:orvane-1760000000105";
 export const JOURNAL_KEY = "agent:main:explicit:orvane-1760000000104";
 
 /** A garden journal kept over many days: `count` entries, a note and its answer in turn. */

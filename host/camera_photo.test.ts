@@ -26,7 +26,7 @@ describe("the photos the host keeps for the page's camera", () => {
     const { path: kept } = await first.bridge
       .client(cameraPhotoChannel)
       .keep({ name: "photo-1.jpg", data: bytesToBase64(photo) });
-    expect(path.dirname(kept)).toBe(path.join(t.host.folders.temp, "camera"));
+    expect(path.dirname(kept)).toBe(path.join(t.host.folders.appSupport, "camera"));
     expect(new Uint8Array(await fs.readFile(kept))).toEqual(photo);
     first.bridge.close();
 
@@ -66,6 +66,18 @@ describe("the photos the host keeps for the page's camera", () => {
     const page = await keeper();
     await expect(page.keep(args)).rejects.toThrow(`camera_photo.keep: ${why}`);
     expect(await page.takeLost()).toBeNull();
+  });
+
+  it("offers a photo left behind to no other app sharing the temp folder", async () => {
+    const other = await startTestHost({ tempFolder: t.host.folders.temp });
+    try {
+      const page = await keeper();
+      await page.keep({ name: "photo-1.jpg", data: bytesToBase64(photo) });
+      expect(await (await other.connect()).bridge.client(cameraPhotoChannel).takeLost()).toBeNull();
+      expect((await page.takeLost())?.data).toBe(bytesToBase64(photo));
+    } finally {
+      await other.remove();
+    }
   });
 
   it("forgets nothing outside its own folder", async () => {

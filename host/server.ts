@@ -234,7 +234,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         tcpProbeService(probe),
         lifecycleService(lifecycle),
         nativeService(native, pushFor(nativeBridgeChannel)),
-        cameraPhotoService(path.join(folders.temp, "camera")),
+        // The app's own folder, not the temp folder other runs of the host share: a shot left
+        // behind is offered only to the app whose camera took it.
+        cameraPhotoService(path.join(folders.appSupport, "camera")),
         ...(downloads ? [fileSaveService(downloads)] : []),
         ...contexts.pageServices(pushFor),
       ]);

@@ -10,7 +10,7 @@ import { type Service, serve, text } from "./args";
 const PHOTO_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 
 /**
- * The page's camera photos, kept in `folder` (inside the host's temp folder) from the shutter
+ * The page's camera photos, kept in `folder` (inside the app's own data) from the shutter
  * until the page has them. One photo is kept at a time: a new capture replaces a photo left
  * behind, as a phone's camera picker keeps only its last.
  */

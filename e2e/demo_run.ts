@@ -68,6 +68,10 @@ export async function pairWithDemo(page: Page, setupCode: string): Promise<void>
   while (await page.getByRole("button", { name: "Back" }).count()) {
     await page.getByRole("button", { name: "Back" }).first().click();
   }
+  // Paired is not yet connected: a message sent before the chat's banner goes is refused.
+  await page
+    .getByText("No AI connection. Connect in Settings > AI connections.")
+    .waitFor({ state: "hidden", timeout: 20_000 });
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -336,6 +337,47 @@ export function Composer({ compact = false }: { compact?: boolean }) {
       ? "Or tell Orvane what to change in the plan…"
       : undefined;
 
+  // The field measures its height each time it is drawn: it is drawn again only when its own
+  // text or hint changes, not whenever the composer is (a reply streaming in, a chip arriving).
+  const fieldEvents = useRef({ onKeyDown, onPaste, onContextMenu });
+  fieldEvents.current = { onKeyDown, onPaste, onContextMenu };
+  const field = useMemo(
+    () => (
+      <InputBase
+        inputRef={fieldRef}
+        multiline
+        minRows={1}
+        maxRows={8}
+        value={text}
+        placeholder={hint}
+        onChange={(event) => {
+          setText(event.target.value);
+          setRefused(null);
+          store.composerDraft = event.target.value;
+        }}
+        // A multiline field is always a text area.
+        onKeyDown={(event) =>
+          fieldEvents.current.onKeyDown(event as KeyboardEvent<HTMLTextAreaElement>)
+        }
+        onCompositionStart={() => {
+          composingRef.current = true;
+        }}
+        onCompositionEnd={() => {
+          composingRef.current = false;
+        }}
+        inputProps={{
+          "aria-label": "Message",
+          enterKeyHint: "send",
+          onPaste: (event: ClipboardEvent<HTMLTextAreaElement>) =>
+            fieldEvents.current.onPaste(event),
+          onContextMenu: (event: MouseEvent<HTMLTextAreaElement>) =>
+            fieldEvents.current.onContextMenu(event),
+        }}
+        style={{ flex: 1, minWidth: 0, paddingBlock: 8, color: pc.text }}
+      />
+    ),
+    [text, hint, pc.text, store],
+  );
   const attachments = store.attachments;
   const box = (
     <div
@@ -375,33 +417,7 @@ export function Composer({ compact = false }: { compact?: boolean }) {
         }}
       >
         {voiceOn ? <_AttachmentButton onReference={() => void referenceContext()} /> : null}
-        <InputBase
-          inputRef={fieldRef}
-          multiline
-          minRows={1}
-          maxRows={8}
-          value={text}
-          placeholder={hint}
-          onChange={(event) => {
-            setText(event.target.value);
-            setRefused(null);
-            store.composerDraft = event.target.value;
-          }}
-          onKeyDown={onKeyDown}
-          onCompositionStart={() => {
-            composingRef.current = true;
-          }}
-          onCompositionEnd={() => {
-            composingRef.current = false;
-          }}
-          inputProps={{
-            "aria-label": "Message",
-            enterKeyHint: "send",
-            onPaste,
-            onContextMenu,
-          }}
-          style={{ flex: 1, minWidth: 0, paddingBlock: 8, color: pc.text }}
-        />
+        {field}
         {button}
       </div>
     </div>

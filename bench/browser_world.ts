@@ -20,9 +20,10 @@ import { CHAT_VIEW_KEY } from "../src/store/live_store";
 
 // What the browser benchmark drives: the page built from the current sources in Debian's
 // Chromium, served by the desktop host, whose data folder is already paired with a stand-in
-// of the built-in brain that holds one long chat; the app opens that chat by itself at start (the
-// remembered chat view). The stand-in plays no reply of its own: the benchmark pushes each
-// reply's events itself, at the pace it measures.
+// of the built-in brain that holds one long chat among many short ones (which the sidebar
+// lists); the app opens the long chat by itself at start (the remembered chat view). The
+// stand-in plays no reply of its own: the benchmark pushes each reply's events itself, at the
+// pace it measures.
 
 const KEY = "bench-key";
 export const LONG_CHAT = "agent:main:explicit:orvane-1760000000000";
@@ -35,6 +36,9 @@ export interface BrowserWorld {
   push(payload: Json): void;
   close(): Promise<void>;
 }
+
+/** Other chats of the owner, as the sidebar lists them beside the long one. */
+const OTHER_CHATS = 150;
 
 const question = (n: number) => `Question ${n}: what about item ${n * 2}?`;
 
@@ -120,6 +124,12 @@ export async function startBrowserWorld(messages: number): Promise<BrowserWorld>
     updatedAt: now,
     history: longHistory(messages, now),
   });
+  for (let i = 0; i < OTHER_CHATS; i++) {
+    sessions.add(`agent:main:explicit:orvane-${1750000000000 + i}`, {
+      label: `Earlier chat ${i + 1}`,
+      updatedAt: now - (i + 1) * 3_600_000,
+    });
+  }
   const dataFolder = path.join(root, "data");
   await pairFolder(dataFolder, sim.url);
   let host: DesktopHost | null = null;

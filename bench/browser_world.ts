@@ -79,6 +79,9 @@ async function pairFolder(dataFolder: string, url: string): Promise<void> {
   );
 }
 
+// The message list is the one list that scrolls itself; the sidebar's long lists scroll with
+// the sidebar.
+
 /** Presses "Load earlier messages" at the top of the list until the whole chat is loaded. */
 async function loadWholeChat(page: Page): Promise<void> {
   const earlier = page.getByRole("button", { name: "Load earlier messages" });
@@ -87,7 +90,7 @@ async function loadWholeChat(page: Page): Promise<void> {
   const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {
     await page.evaluate(() => {
-      const scroller = document.querySelector("[data-virtuoso-scroller]");
+      const scroller = document.querySelector("[data-testid=virtuoso-scroller]");
       if (scroller) scroller.scrollTop = 0;
     });
     if (await first.isVisible()) return;
@@ -102,7 +105,7 @@ export async function toNewest(page: Page, newest: string): Promise<void> {
   // The list measures rows as they come into view, so its end moves while it is approached.
   for (let i = 0; i < 10; i++) {
     await page.evaluate(() => {
-      const scroller = document.querySelector("[data-virtuoso-scroller]");
+      const scroller = document.querySelector("[data-testid=virtuoso-scroller]");
       if (scroller) scroller.scrollTop = scroller.scrollHeight;
     });
     await page.waitForTimeout(100);

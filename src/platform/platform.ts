@@ -1,10 +1,13 @@
+import type { BatteryOptimisation } from "./battery";
 import type { Camera } from "./camera";
 import type { ChildProcesses } from "./child_process";
 import type { ContextControl } from "./contexts";
 import type { PlatformCrypto } from "./crypto";
 import type { PlatformFiles } from "./files";
+import type { ForegroundService } from "./foreground_service";
 import type { AppLifecycle } from "./lifecycle";
 import type { NativeHost } from "./native";
+import type { Notifications } from "./notifications";
 import type { NamedPorts } from "./ports";
 import type { SecureStorage } from "./secure_storage";
 import type { ServiceData } from "./service_data";
@@ -38,6 +41,12 @@ export interface Platform {
   serviceData: ServiceData | null;
   /** The other execution contexts, as the main context starts and stops them. */
   contexts: ContextControl | null;
+  /** Local notifications, shown and cancelled by id in every context alike. */
+  notifications: Notifications | null;
+  /** The background service's life; only the main context and the service have it. */
+  foregroundService: ForegroundService | null;
+  /** Whether the app is exempt from the platform's battery optimisation. */
+  batteryOptimisation: BatteryOptimisation | null;
 }
 
 let current: Platform | null = null;

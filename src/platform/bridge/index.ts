@@ -1,3 +1,4 @@
+import { alwaysExempt } from "../battery";
 import type { Camera } from "../camera";
 import { nobleCrypto } from "../crypto";
 import type { Platform } from "../platform";
@@ -5,8 +6,11 @@ import { PickedImageCamera } from "./camera";
 import { BridgeChildProcesses } from "./child_process";
 import { BridgeContextControl } from "./contexts";
 import { BridgeFiles } from "./files";
+import { BridgeForegroundService } from "./foreground_service";
 import { BridgeAppLifecycle, documentVisibility, type VisibilitySource } from "./lifecycle";
 import { BridgeNativeHost } from "./native";
+import { type NotificationDisplay, serviceWorkerDisplay } from "./notification_display";
+import { BridgeNotifications } from "./notifications";
 import { BridgePorts } from "./ports";
 import { BRIDGE_PATH, BridgeClosedError, type Hello } from "./protocol";
 import { BridgeSecureStorage } from "./secure_storage";
@@ -39,6 +43,8 @@ export interface BridgePlatformOptions {
   visibility?: VisibilitySource | null;
   /** In a page, the picked-picture stand-in (the desktop has no camera of a phone's kind). */
   camera?: Camera | null;
+  /** In a page, the browser's own notifications, shown where the desktop shows none. */
+  notificationDisplay?: NotificationDisplay | null;
 }
 
 /** The fragment of the address the host prints: `#key=…`. */
@@ -71,6 +77,14 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
     ports: new BridgePorts(bridge),
     serviceData: new BridgeServiceData(bridge),
     contexts: new BridgeContextControl(bridge),
+    notifications: new BridgeNotifications(
+      bridge,
+      options.notificationDisplay !== undefined
+        ? options.notificationDisplay
+        : serviceWorkerDisplay(),
+    ),
+    foregroundService: new BridgeForegroundService(bridge),
+    batteryOptimisation: alwaysExempt,
     folders: bridge.hello.folders,
     bridge,
   };

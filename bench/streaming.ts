@@ -1,22 +1,24 @@
-import { promises as fs } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { BrainManager } from "../src/net/brains";
-import { SecureStore } from "../src/net/secure_store";
-import { nodePlatform } from "../src/platform/node/index";
-import { setPlatform } from "../src/platform/platform";
-import { LiveStore } from "../src/store/live_store";
+import type { LiveStore } from "../src/store/live_store";
 import { _Run, LiveChat, Message, Role } from "../src/store/mock";
-import { type BenchResult, measure } from "./measure";
+import { withStore } from "./bench_store";
+import { type BenchOptions, type BenchReport, type Figure, timeAgainst } from "./measure";
+import { chatPane, sidebar } from "./screen_watches";
 
-// A long streamed reply merged into the store frame by frame, as the gateway's events arrive:
-// text deltas with a tool step (start, an output line, its result) every 100 deltas. The
-// cost per delta must stay flat as the reply grows; plain JSON.parse of the same frames is
-// the baseline, measured in the same run.
+// A long streamed reply merged into a store as an owner's store really is: ten thousand chats
+// with the streamed one last in the list (every lookup by key walks them all), a page of
+// history in it, and two listeners that do what the sidebar and the chat pane do at each
+// notification. Text deltas come with a tool step (start, an output line, its result) every
+// 100 deltas. Plain JSON.parse of the same frames is the baseline.
 
 const KEY = "agent:main:explicit:orvane-1760000000000";
 const RUN_ID = "bench-run";
+const CHATS = 10_000;
+const HISTORY = 250;
 const DELTAS_PER_STEP = 100;
+const SIZES = [2_000, 5_000, 20_000];
+const SMOKE_SIZES = [200];
+/** A size whose one pass would take longer, by the smaller sizes' pace, is not run. */
+const LONGEST_PASS_MS = 60_000;
 
 function frame(event: string, payload: Record<string, unknown>): string {
   return JSON.stringify({
@@ -26,7 +28,7 @@ function frame(event: string, payload: Record<string, unknown>): string {
   });
 }
 
-function frames(deltas: number): string[] {
+export function replyFrames(deltas: number): string[] {
   const list: string[] = [];
   const ts = Date.now();
   for (let i = 0; i < deltas; i++) {
@@ -58,9 +60,31 @@ function frames(deltas: number): string[] {
   return list;
 }
 
+const DAY = 86_400_000;
+
+/** The owner's chats, the streamed one last and open, with a page of its history loaded. */
+function fillChats(store: LiveStore, count: number): LiveChat {
+  const now = Date.now();
+  for (let i = 0; i < count - 1; i++) {
+    const at = now - (i % 40) * DAY - i * 1000;
+    store.chats.push(
+      new LiveChat(`Chat ${i}`, "Older", [], "main", null, null, `agent:main:explicit:c${i}`, at),
+    );
+  }
+  const history: Message[] = [];
+  for (let i = 0; i < HISTORY; i++) {
+    const role = i % 2 === 0 ? Role.user : Role.assistant;
+    history.push(new Message(role, `Message ${i} with a few words in it.`));
+  }
+  const streamed = new LiveChat("Streamed", "Older", history, "main", null, null, KEY, 1);
+  store.chats.push(streamed);
+  store.openIndex = store.chats.length - 1;
+  return streamed;
+}
+
 /** A fresh run of the chat, as sending leaves it, so every timed pass merges a whole reply. */
 function startRun(store: LiveStore, chat: LiveChat): void {
-  chat.messages.length = 0;
+  chat.messages.length = HISTORY;
   store.feed.length = 0;
   store.toolSteps.clear();
   store.toolStarts.clear();
@@ -71,42 +95,80 @@ function startRun(store: LiveStore, chat: LiveChat): void {
   store.runs.set(KEY, run);
 }
 
-export async function benchStreaming(): Promise<BenchResult[]> {
-  const folder = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-bench-"));
-  setPlatform(nodePlatform(folder));
-  const store = new LiveStore(new BrainManager(new SecureStore()), { lifecycle: null });
-  await store.chatViewReady;
-  const chat = new LiveChat("Bench", "Today", [], "main", null, null, KEY, Date.now());
-  store.chats.push(chat);
-  store.openIndex = 0;
-  const sizes = [2_000, 20_000];
-  try {
-    const merge = measure("streamed reply: JSON.parse and merge (per delta)", sizes, (deltas) => {
-      const list = frames(deltas);
-      return () => {
-        startRun(store, chat);
-        for (const text of list) store._onEvent("main", JSON.parse(text));
-        if (store.runs.size !== 0 || chat.messages[1]!.steps.length !== deltas / DELTAS_PER_STEP) {
-          throw new Error("the reply did not end as one message with its steps");
+/** Resolves once a listener has been told of the run's end, however late notifications come. */
+async function endSeen(seen: () => boolean): Promise<void> {
+  while (!seen()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+export async function benchStreaming(options: BenchOptions): Promise<BenchReport[]> {
+  return withStore(async (store) => {
+    // The smoke run proves the benchmark runs; a tenth of the chats does that sooner.
+    const chat = fillChats(store, options.smoke ? CHATS / 10 : CHATS);
+    let ended = false;
+    const watches = [sidebar(store), chatPane(store)];
+    const listener = () => {
+      for (const watch of watches) watch.update();
+      if (store.runs.size === 0) ended = true;
+    };
+    store.addListener(listener);
+    const figures: Figure[] = [];
+    const notes: string[] = [];
+    const sizes = options.smoke ? SMOKE_SIZES : SIZES;
+    let msPerDelta = 0;
+    try {
+      for (const deltas of sizes) {
+        const label = `${deltas.toLocaleString("en")} deltas`;
+        const target = { of: "ratio", at: "most", limit: 1.5 } as const;
+        if (msPerDelta * deltas > LONGEST_PASS_MS) {
+          const seconds = Math.round((msPerDelta * deltas) / 1000);
+          notes.push(`${label} not run: one pass would take about ${seconds} s`);
+          figures.push({ label, unit: "ms", value: Number.NaN, target });
+          continue;
         }
-      };
-    });
-    const parse = measure(
-      "baseline: JSON.parse of the same frames (per delta)",
-      sizes,
-      (deltas) => {
-        const list = frames(deltas);
-        return () => {
-          for (const text of list) JSON.parse(text);
-        };
+        const list = replyFrames(deltas);
+        const times = await timeAgainst(
+          async () => {
+            startRun(store, chat);
+            ended = false;
+            for (const text of list) store._onEvent("main", JSON.parse(text));
+            await endSeen(() => ended);
+            if (chat.messages.at(-1)!.steps.length !== Math.floor(deltas / DELTAS_PER_STEP)) {
+              throw new Error("the reply did not end as one message with its steps");
+            }
+          },
+          () => {
+            for (const text of list) JSON.parse(text);
+          },
+          { ...options, runs: 5, sampleMs: 0, budgetMs: 20_000 },
+        );
+        msPerDelta = times.value / deltas;
+        figures.push({ label, unit: "ms", ...times, target });
+      }
+    } finally {
+      store.removeListener(listener);
+    }
+    if (figures.length >= 2) {
+      const first = figures[0]!;
+      const last = figures.at(-1)!;
+      const factor = sizes.at(-1)! / sizes[0]!;
+      figures.push({
+        label: `time at ${factor}× the deltas`,
+        unit: "ms",
+        value: last.value,
+        baseline: first.value,
+        target: { of: "ratio", at: "most", limit: factor * 1.1 },
+      });
+    }
+    return [
+      {
+        name: `streamed reply merged into a store of ${store.chats.length.toLocaleString("en")} chats, sidebar and pane listening`,
+        figures,
+        notes: [
+          "measured: JSON.parse and merge of every frame, until a listener has seen the end",
+          "baseline: JSON.parse of the same frames",
+          ...notes,
+        ],
       },
-    );
-    const ratio = merge.rows.at(-1)!.usPerItem / parse.rows.at(-1)!.usPerItem;
-    merge.name += `, ×${ratio.toFixed(1)} the baseline at ${sizes.at(-1)!.toLocaleString("en")}`;
-    return [merge, parse];
-  } finally {
-    store.dispose();
-    await store.chatViewWrites;
-    await fs.rm(folder, { recursive: true, force: true });
-  }
+    ];
+  });
 }

@@ -29,6 +29,25 @@ export function browserSuite(): { readonly browser: Browser } {
   };
 }
 
+/**
+ * Builds the test page in e2e/fixtures/`name`/ into `outDir` with Vite, for tests of a part
+ * of the app in a page of its own. Its screens are React (the plugin is harmless elsewhere).
+ */
+export async function buildFixturePage(name: string, outDir: string): Promise<void> {
+  const [{ build }, { default: react }] = await Promise.all([
+    import("vite"),
+    import("@vitejs/plugin-react"),
+  ]);
+  await build({
+    root: path.join(REPO_ROOT, "e2e", "fixtures", name),
+    configFile: false,
+    publicDir: false,
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
 /** Keeps a screenshot of the page among the test artifacts. */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
   const folder = path.join(REPO_ROOT, "test-artifacts");

@@ -1,12 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { PAGE_FOLDER } from "../host/page_build";
-import { startDesktopHost } from "../host/server";
-import { startDemoGateway } from "../sim/gateway/demo";
-import { ownerText } from "../sim/gateway/sending";
-import { SimPhone } from "../sim/phone/phone";
 import { browserSuite, keepScreenshot, teardownEachTest } from "./browser_suite";
-import { pairWithDemo } from "./demo_run";
+import { askInApp, startScriptedDemo } from "./scripted_demo";
 
 // A reply of a few thousand nested quotes, as a model caught repeating itself may send: the
 // chat shows it, the app stays usable, and the chat it reopens at the next start is not blank.
@@ -44,39 +39,12 @@ async function showsTheChat(page: Page): Promise<void> {
 }
 
 it("shows a reply nested thousands deep, stays usable, and is not blank after a reload", async () => {
-  const gateway = await startDemoGateway(0, null);
-  after.later(() => gateway.close());
-  const demoScript = gateway.sending.script;
-  gateway.sending.script = (params, method) =>
-    ownerText(String(params.message ?? "")) === ASK
-      ? {
-          runs: [
-            [
-              { delta: "Here it comes:\n\n" },
-              { delta: `${"> ".repeat(DEPTH)}the bottom` },
-              { final: {} },
-            ],
-          ],
-        }
-      : demoScript(params, method);
-  const host = await startDesktopHost({
-    port: 0,
-    dataFolder: await after.folder(),
-    pageFolder: PAGE_FOLDER,
-    env: { ...process.env, ORVANE_DEPLOY_BRAIN_URL: gateway.sim.url },
-    phone: new SimPhone(),
-  });
-  after.later(() => host.close());
+  const demo = await startScriptedDemo(after, ASK, [
+    [{ delta: "Here it comes:\n\n" }, { delta: `${"> ".repeat(DEPTH)}the bottom` }, { final: {} }],
+  ]);
   const page = await chromium.browser.newPage({ viewport: { width: 1280, height: 800 } });
   after.later(() => page.close());
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-
-  await page.goto(host.address);
-  await pairWithDemo(page, gateway.setupCode());
-  const field = page.getByRole("textbox", { name: "Message" });
-  await field.fill(ASK);
-  await field.press("Enter");
+  const errors = await askInApp(page, demo, ASK);
   await showsTheChat(page);
 
   // Settings opens from the sidebar, and Back returns to the chat.

@@ -3,17 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { REPO_ROOT } from "../host/page_build";
 import { type DesktopHost, startDesktopHost } from "../host/server";
 import { SimPhone } from "../sim/phone/phone";
-import { keepScreenshot } from "./browser_suite";
+import { buildFixturePage, keepScreenshot } from "./browser_suite";
 import { findChromium } from "./chromium";
 
 // A page of its own (e2e/fixtures/channels/), since the app has no native feature yet: it
 // calls the phone through the host and shows the answer, and two listeners write down each
 // call the phone makes into the page.
-
-const FIXTURE = path.join(REPO_ROOT, "e2e", "fixtures", "channels");
 
 let temp: string;
 let browser: Browser;
@@ -24,14 +21,7 @@ beforeAll(async () => {
   const executablePath = await findChromium();
   temp = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-e2e-channels-"));
   const pageFolder = path.join(temp, "page");
-  const { build } = await import("vite");
-  await build({
-    root: FIXTURE,
-    configFile: false,
-    publicDir: false,
-    logLevel: "warn",
-    build: { outDir: pageFolder, emptyOutDir: true },
-  });
+  await buildFixturePage("channels", pageFolder);
   host = await startDesktopHost({
     port: 0,
     dataFolder: path.join(temp, "data"),

@@ -121,9 +121,15 @@ describe.sequential("phone control in the demo", () => {
     const panel = await newTab(suite.browser, phonePanelAddress);
     await switchTo(app, panel);
     await panel.getByText("Orvane is controlling this phone.").waitFor({ timeout: 15_000 });
-    await panel.getByRole("switch", { name: "Orvane Keyboard", exact: true }).check();
+    // The switch turns when the panel's host answers, which can lag a busy machine: tap, then
+    // wait for the panel to show it on.
+    const keyboardSwitch = panel.getByRole("switch", { name: "Orvane Keyboard", exact: true });
+    await keyboardSwitch.click();
+    await expect.poll(() => keyboardSwitch.isChecked(), { timeout: 15_000 }).toBe(true);
     await expect
-      .poll(() => panel.getByRole("switch", { name: "Use Orvane Keyboard" }).isEnabled())
+      .poll(() => panel.getByRole("switch", { name: "Use Orvane Keyboard" }).isEnabled(), {
+        timeout: 15_000,
+      })
       .toBe(true);
     await switchTo(panel, app);
     await keyboard.getByText("It's turned on. Choose it below to use it.").waitFor();

@@ -145,5 +145,6 @@ describe("the host's limits, for all its pages and contexts together", () => {
     await second.secureStorage.delete("k0");
     await second.secureStorage.write("one more", "v");
     expect(Object.keys(await direct.readAll())).toHaveLength(1_024);
-  });
+    // A thousand writes to disk: slow on a busy machine.
+  }, 30_000);
 });

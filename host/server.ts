@@ -24,8 +24,10 @@ import {
   processesChannel,
   webSocketChannel,
 } from "../src/platform/channels";
+import { DOWNLOADS_SETTING } from "../src/platform/file_save";
 import { NodeChildProcesses } from "../src/platform/node/child_process";
 import { DesktopNotifier } from "../src/platform/node/desktop_notifier";
+import { FolderFileSave } from "../src/platform/node/file_save";
 import { NodeFiles } from "../src/platform/node/files";
 import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
@@ -48,6 +50,7 @@ import { windowOpener } from "./notifications/window_opener";
 import { REPO_ROOT } from "./page_build";
 import { pageHeaders, servePage } from "./page_files";
 import { AppWindows, appWindowService } from "./services/app_window";
+import { fileSaveService } from "./services/file_save";
 import { filesService } from "./services/files";
 import { lifecycleService } from "./services/lifecycle";
 import { nativeService } from "./services/native";
@@ -153,6 +156,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const processes = new NodeChildProcesses(quotas.programs);
   const probe = new NodeTcpProbe();
   const files = new NodeFiles();
+  // The page saves downloads through the host only when the host has a folder for them.
+  const downloadsFolder = (options.env ?? process.env)[DOWNLOADS_SETTING]?.trim();
+  const downloads = downloadsFolder ? new FolderFileSave(path.resolve(downloadsFolder)) : null;
   const sessions = new Set<BridgeSession>();
   const native = new NativeDispatcher(options.phone ?? null);
   const windows = new AppWindows();
@@ -316,6 +322,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         tcpProbeService(probe),
         lifecycleService(lifecycle),
         nativeService(native, pushFor(nativeBridgeChannel)),
+        ...(downloads ? [fileSaveService(downloads)] : []),
         ...contexts.pageServices(pushFor),
         notificationsService(notifications, pushFor(notificationsChannel), "page"),
         foregroundServiceService(foreground, pushFor(foregroundServiceChannel), "page"),

@@ -17,6 +17,8 @@ Settings from the environment:
   ORVANE_DATA         the app's data folder (default $XDG_DATA_HOME/orvane,
                       or ~/.local/share/orvane)
   ORVANE_TUNNEL_BIN   the tunnel helper, the one program the page may start
+  ORVANE_DOWNLOADS    a folder the host saves the owner's downloads into, without
+                      asking (default: the browser's own save dialog or download)
   ORVANE_*            every other ORVANE_ setting is passed on to the app
 
 The host listens on 127.0.0.1 only.`;

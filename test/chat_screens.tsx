@@ -224,6 +224,32 @@ export function offlineStore(): { readonly store: LiveStore } {
 }
 
 /**
+ * For every test of the file, the app drawn over `home` with an offline store (as
+ * `offlineStore` makes it) that has settled, so that the store tells its listeners only of
+ * what a test changes.
+ */
+export function offlineApp(home: ReactNode = null): { readonly app: AppModels } {
+  const offline = offlineStore();
+  let app: AppModels | null = null;
+  beforeEach(async () => {
+    const { store } = offline;
+    await store.brainManager.init();
+    await Promise.all([
+      store.chatViewReady,
+      store.offlineProjectsReady,
+      store.deviceNicknamesReady,
+    ]);
+    ({ app } = renderScreen(home, { store }));
+  });
+  return {
+    get app() {
+      if (!app) throw new Error("the app is drawn before each test");
+      return app;
+    },
+  };
+}
+
+/**
  * A window of a chosen width for screens that lay themselves out by the width they are
  * given: every element reports that width, and a change reaches the observers that watch.
  */

@@ -6,6 +6,7 @@
  */
 import type { WireError } from "./bridge/protocol";
 import { channel, type Mirrors, type NoArgs } from "./channel";
+import type { FileSave } from "./file_save";
 import type { PlatformFiles } from "./files";
 import type { AppLifecycleState } from "./lifecycle";
 import type { NativeErrorShape } from "./native";
@@ -56,6 +57,13 @@ export interface FilesMethods {
 }
 export const filesChannel = channel<FilesMethods>("files");
 const _files: Mirrors<FilesMethods, PlatformFiles> = true;
+
+/** A file the owner downloads, saved by the host; the bytes travel as padded base64. */
+export interface FileSaveMethods {
+  save: [args: { name: string; data: string }, result: string | null];
+}
+export const fileSaveChannel = channel<FileSaveMethods>("file_save");
+const _fileSave: Mirrors<FileSaveMethods, FileSave> = true;
 
 export type ProcessSignal = "SIGTERM" | "SIGKILL" | "SIGINT";
 

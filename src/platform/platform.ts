@@ -1,8 +1,10 @@
 import type { BatteryOptimisation } from "./battery";
 import type { Camera } from "./camera";
 import type { ChildProcesses } from "./child_process";
+import type { PlatformClipboard } from "./clipboard";
 import type { ContextControl } from "./contexts";
 import type { PlatformCrypto } from "./crypto";
+import type { FileSave } from "./file_save";
 import type { PlatformFiles } from "./files";
 import type { ForegroundService } from "./foreground_service";
 import type { AppLifecycle } from "./lifecycle";
@@ -33,6 +35,10 @@ export interface Platform {
   lifecycle: AppLifecycle | null;
   /** The camera, for the QR scan page; none in a context without screens. */
   camera: Camera | null;
+  /** The system clipboard; none in a context without screens. */
+  clipboard: PlatformClipboard | null;
+  /** Saving a file the owner downloads; none in a context without screens. */
+  fileSave: FileSave | null;
   /** The phone's native method channels ("orvane/…"); none where no native host answers. */
   native: NativeHost | null;
   /** The named ports every context of the app reaches; none outside the app's host. */

@@ -17,8 +17,6 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import jsQR from "jsqr";
-import QRCode from "qrcode";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { DUZER2 } from "../net/brain_ids";
 import { type Brain, type BrainManager, presetBrains } from "../net/brains";
@@ -42,7 +40,9 @@ import { failureMessage } from "../util/failure_text";
 import { isJsonObject } from "../util/json";
 import { useWatch } from "../util/use_watch";
 import { AddIcon, HubIcon, LockIcon, QrScannerIcon } from "./icons";
+import { useOnDemand } from "./on_demand";
 import { PageFrame, TonalButton } from "./page_frame";
+import { qrDrawing, qrReading } from "./qr_code";
 
 // ── small helpers ────────────────────────────────────────────────────────
 
@@ -60,14 +60,17 @@ const _QrImage = function QrImage({
   size: number;
   margin: number;
 }) {
+  // Until the drawing code has arrived there is nothing to draw; the code shown waits for it.
+  const drawing = useOnDemand(qrDrawing);
   const modules = useMemo(() => {
+    if (drawing === null) return null;
     try {
-      return QRCode.create(data, { errorCorrectionLevel: "M" }).modules;
+      return drawing.create(data, { errorCorrectionLevel: "M" }).modules;
     } catch {
       // Too long for any QR version: nothing to draw.
       return null;
     }
-  }, [data]);
+  }, [data, drawing]);
   if (!modules) return null;
   const count = modules.size;
   let path = "";
@@ -514,32 +517,39 @@ export const _QrScanPage = function QrScanPage({
     let session: CameraSession | null = null;
     let unsubscribe = () => {};
     let detach = () => {};
-    lens.open().then(
-      (opened) => {
-        if (disposed) {
-          void opened.close();
-          return;
-        }
-        session = opened;
-        unsubscribe = opened.onFrame((picture) => {
-          if (disposed || closed.current) return;
-          let text: string | null = null;
-          try {
-            text = jsQR(picture.data, picture.width, picture.height)?.data ?? null;
-          } catch {
-            // A frame the decoder can't read is like one without a code.
+    // The reading code comes first, so that the camera's first frame is read.
+    qrReading
+      .load()
+      // A page left meanwhile opens no camera.
+      .then(async (jsQR) => (disposed ? null : { jsQR, opened: await lens.open() }))
+      .then(
+        (ready) => {
+          if (ready === null) return;
+          const { jsQR, opened } = ready;
+          if (disposed) {
+            void opened.close();
             return;
           }
-          if (!text) return;
-          closed.current = true;
-          scanned.current(text);
-        });
-        if (host.current) detach = opened.attachPreview(host.current);
-      },
-      (failure: unknown) => {
-        if (!disposed) setProblem(`Couldn’t open the camera: ${failureMessage(failure)}`);
-      },
-    );
+          session = opened;
+          unsubscribe = opened.onFrame((picture) => {
+            if (disposed || closed.current) return;
+            let text: string | null = null;
+            try {
+              text = jsQR(picture.data, picture.width, picture.height)?.data ?? null;
+            } catch {
+              // A frame the decoder can't read is like one without a code.
+              return;
+            }
+            if (!text) return;
+            closed.current = true;
+            scanned.current(text);
+          });
+          if (host.current) detach = opened.attachPreview(host.current);
+        },
+        (failure: unknown) => {
+          if (!disposed) setProblem(`Couldn’t open the camera: ${failureMessage(failure)}`);
+        },
+      );
     return () => {
       disposed = true;
       unsubscribe();

@@ -1,18 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { offlineStore, renderScreen } from "../../test/chat_screens";
+import { offlineApp } from "../../test/chat_screens";
 import { AppModels } from "../shell/app_models";
 import { openSettings } from "./panels";
 
-const offline = offlineStore();
+const drawn = offlineApp();
 let app: AppModels;
 
-beforeEach(async () => {
-  const { store } = offline;
-  await store.brainManager.init();
-  // Settled, so that the store tells its listeners only of what a test changes.
-  await Promise.all([store.chatViewReady, store.offlineProjectsReady, store.deviceNicknamesReady]);
-  ({ app } = renderScreen(null, { store }));
+beforeEach(() => {
+  app = drawn.app;
 });
 
 function open(subpage?: string): Promise<void> {

@@ -8,6 +8,8 @@ import { createContext, useContext } from "react";
 import { NativePhone } from "../calls/native_phone";
 import { BrainManager } from "../net/brains";
 import { SecureStore } from "../net/secure_store";
+import { OfficeDocs } from "../office/office_docs";
+import { RemoteHost } from "../remote/remote_host";
 import { DeviceSetUp } from "../settings/device_set_up";
 import { LiveStore } from "../store/live_store";
 import { ThemeModeNotifier } from "./theme_mode";
@@ -21,6 +23,8 @@ export interface AppModelParts {
   navigator?: OrvaneNavigator;
   deviceSetUp?: DeviceSetUp;
   nativePhone?: NativePhone;
+  officeDocs?: OfficeDocs;
+  remoteHost?: RemoteHost;
 }
 
 export class AppModels {
@@ -38,6 +42,8 @@ export class AppModels {
   private _navigator: OrvaneNavigator | null;
   private _deviceSetUp: DeviceSetUp | null;
   private _nativePhone: NativePhone | null;
+  private _officeDocs: OfficeDocs | null;
+  private _remoteHost: RemoteHost | null;
 
   // Each member is made on first use and kept, so merely making the object touches nothing.
   constructor(parts: AppModelParts = {}) {
@@ -47,6 +53,8 @@ export class AppModels {
     this._navigator = parts.navigator ?? null;
     this._deviceSetUp = parts.deviceSetUp ?? null;
     this._nativePhone = parts.nativePhone ?? null;
+    this._officeDocs = parts.officeDocs ?? null;
+    this._remoteHost = parts.remoteHost ?? null;
   }
 
   /** The AI connections and their gateways. */
@@ -77,6 +85,18 @@ export class AppModels {
   get nativePhone(): NativePhone {
     this._nativePhone ??= new NativePhone(this.store);
     return this._nativePhone;
+  }
+
+  /** The office documents of the chats, and the one shown beside the chat. */
+  get officeDocs(): OfficeDocs {
+    this._officeDocs ??= new OfficeDocs(this.store);
+    return this._officeDocs;
+  }
+
+  /** This phone as a screen other devices control, under phone control's computer name. */
+  get remoteHost(): RemoteHost {
+    this._remoteHost ??= new RemoteHost(this.store, () => this.nativePhone.computer);
+    return this._remoteHost;
   }
 
   /** The join code a set-up card of this device shows, if any. */

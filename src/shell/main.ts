@@ -4,8 +4,11 @@ import type { NativePhone } from "../calls/native_phone";
 import type { BrainManager } from "../net/brains";
 import { duzer2Gateway } from "../net/duzer2";
 import { SystemProxy } from "../net/system_proxy";
+import type { OfficeDocs } from "../office/office_docs";
+import type { RemoteHost } from "../remote/remote_host";
 import type { LiveStore } from "../store/live_store";
 import { WakeCheck } from "../voice/wake_check";
+import { _OrvaneFeatures } from "./action_host";
 import { AppModels } from "./app_models";
 import { HomeShell } from "./screens/home_shell";
 import { OrvaneApp } from "./theme_app";
@@ -32,6 +35,24 @@ export function nativePhone(): NativePhone {
 
 /** Light, dark or follow the system; starts as follow-the-system at every start. */
 export const themeMode = AppModels.instance.themeMode;
+
+/** The office documents of the chats, and the one shown beside the chat. */
+export function officeDocs(): OfficeDocs {
+  return AppModels.instance.officeDocs;
+}
+
+/** This phone as a screen other devices control. */
+export function remoteHost(): RemoteHost {
+  return AppModels.instance.remoteHost;
+}
+
+let features: _OrvaneFeatures | null = null;
+
+/** The devices, documents and remote control the assistant's app actions work with. */
+export function appActionFeatures(): _OrvaneFeatures {
+  features ??= new _OrvaneFeatures(AppModels.instance);
+  return features;
+}
 
 export interface MainOptions {
   /** Where the screens are drawn. */
@@ -76,13 +97,16 @@ export async function main(args: readonly string[], options: MainOptions): Promi
   // AppActionBridge::start (assistant control), Wake::init (voice; until then the wake check it
   // installs is served in its place), Notifier::init, the tray, Updates::watch, the desktop
   // supervisor with its two hooks, the computer-call and phone-call recorders,
-  // RemoteHost::start, OfficeDocs::start, the app-action features and keep-awake.
+  // RemoteHost::start, OfficeDocs::start (the office events) and keep-awake.
   app.brains.init().catch((error) => report("Starting the AI connections", error));
   createRoot(options.mount).render(createElement(OrvaneApp, { app }, createElement(HomeShell)));
   app.nativePhone.init().catch((error) => report("Starting phone control", error));
   // In a page, the browser's Back closes the top page as the phone's back button does.
   if (typeof window !== "undefined") tieToBrowserHistory(app.navigator, window);
   SystemProxy.load().catch((error) => report("Loading the proxy settings", error));
+  // Full-screen documents open on the app's navigator.
+  app.officeDocs.navigator = app.navigator;
+  appActionFeatures().start();
   // Where the wake word starts: the native listener may ask before it acts on a heard phrase.
   WakeCheck.serve(() => duzer2Gateway(app.brains));
 }

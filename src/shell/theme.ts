@@ -1,17 +1,13 @@
 /**
  * The app's colour sets and the two themes built around them. The look is monochrome: all
- * twelve colours are greys, and the Material 3 scheme is generated from the set's accent grey.
+ * twelve colours are greys, and the Material 3 scheme is generated from the set's accent grey
+ * (ahead of time, in color_schemes.ts, since the sets are constants).
  * The components that draw with them (`ReadingWidth`, `OrvaneZozi`) are in theme_widgets.tsx,
  * the root in theme_app.tsx.
  */
-import {
-  type DynamicScheme,
-  Hct,
-  hexFromArgb,
-  SchemeMonochrome,
-} from "@material/material-color-utilities";
 import { alpha, createTheme, type Theme, useTheme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
+import { GENERATED_ROLES } from "./color_schemes";
 
 export type Brightness = "light" | "dark";
 
@@ -117,50 +113,17 @@ export interface OrvaneScheme {
   readonly scrim: string;
 }
 
-const schemeRoles = [
-  "primary",
-  "onPrimary",
-  "primaryContainer",
-  "onPrimaryContainer",
-  "inversePrimary",
-  "secondary",
-  "onSecondary",
-  "secondaryContainer",
-  "onSecondaryContainer",
-  "tertiary",
-  "onTertiary",
-  "tertiaryContainer",
-  "onTertiaryContainer",
-  "surface",
-  "onSurface",
-  "surfaceDim",
-  "surfaceBright",
-  "surfaceContainerLowest",
-  "surfaceContainerLow",
-  "surfaceContainer",
-  "surfaceContainerHigh",
-  "surfaceContainerHighest",
-  "onSurfaceVariant",
-  "inverseSurface",
-  "outline",
-  "outlineVariant",
-  "shadow",
-  "scrim",
-] as const satisfies readonly (keyof DynamicScheme)[];
-
 /**
  * The monochrome Material 3 scheme grown from `pc.accent`, with the error roles taken from the
  * set, since the generated reds would be the only colour on screen.
  */
 export function orvaneScheme(brightness: Brightness): OrvaneScheme {
   const pc = OrvaneColors.of(brightness);
-  const generated = new SchemeMonochrome(Hct.fromInt(argbOf(pc.accent)), brightness === "dark", 0);
-  const roles: Record<string, string> = {};
-  for (const role of schemeRoles) roles[role] = hexFromArgb(generated[role]);
+  const { onInverseSurface, ...roles } = GENERATED_ROLES[brightness];
   return Object.freeze({
-    ...(roles as Record<(typeof schemeRoles)[number], string>),
+    ...roles,
     brightness,
-    onInverseSurface: hexFromArgb(generated.inverseOnSurface),
+    onInverseSurface,
     error: pc.danger,
     onError: pc.background,
     errorContainer: pc.surface,

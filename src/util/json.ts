@@ -26,3 +26,9 @@ export function listOf<T>(value: unknown, decode: (entry: unknown) => T | null):
 export function numberOf(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
+
+/** A value as text: a text as it is, a missing one "null", anything else as its JSON. */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  return typeof value === "string" ? value : JSON.stringify(value);
+}

@@ -1,7 +1,8 @@
 import { useRef, useSyncExternalStore } from "react";
 import type { Listenable } from "./listenable";
 
-function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+/** Two picks draw the same: equal length, and each item `Object.is` the other. */
+export function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
   return true;

@@ -1,10 +1,14 @@
 import { alwaysExempt } from "../battery";
 import type { Camera } from "../camera";
+import { fileSaveChannel } from "../channels";
 import { nobleCrypto } from "../crypto";
+import { DOWNLOADS_SETTING } from "../file_save";
 import type { Platform } from "../platform";
 import { PickedImageCamera } from "./camera";
 import { BridgeChildProcesses } from "./child_process";
+import { pageClipboard } from "./clipboard";
 import { BridgeContextControl } from "./contexts";
+import { PageFileSave, pageDownloads, type SavePicker } from "./file_save";
 import { BridgeFiles } from "./files";
 import { BridgeForegroundService } from "./foreground_service";
 import { BridgeAppLifecycle, documentVisibility, type VisibilitySource } from "./lifecycle";
@@ -73,6 +77,12 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
       options.visibility !== undefined ? options.visibility : documentVisibility(),
     ),
     camera: options.camera !== undefined ? options.camera : pageCamera(),
+    clipboard: pageClipboard(),
+    fileSave: new PageFileSave(
+      bridge.hello.env[DOWNLOADS_SETTING]?.trim() ? bridge.client(fileSaveChannel) : null,
+      globalThis as SavePicker,
+      pageDownloads(),
+    ),
     native: new BridgeNativeHost(bridge),
     ports: new BridgePorts(bridge),
     serviceData: new BridgeServiceData(bridge),

@@ -35,6 +35,8 @@ export function contextPlatform(
     env: Object.freeze({ ...host.hello.env }),
     lifecycle: null,
     camera: null,
+    clipboard: null,
+    fileSave: null,
     native: context.native ? new BridgeNativeHost(host) : null,
     ports: new BridgePorts(host),
     serviceData: kind === "service" ? new BridgeServiceData(host) : null,

@@ -4,6 +4,7 @@ import { nobleCrypto } from "../crypto";
 import type { NativeRouter } from "../native";
 import type { Platform } from "../platform";
 import { NodeChildProcesses } from "./child_process";
+import { FolderFileSave } from "./file_save";
 import { NodeFiles } from "./files";
 import { NodeAppLifecycle } from "./lifecycle";
 import { InProcessNativeHost } from "./native";
@@ -17,6 +18,8 @@ export interface NodePlatformOptions {
   native?: NativeRouter | null;
   /** Ceilings shared with the rest of the host; none when absent. */
   quotas?: PlatformQuotas | null;
+  /** The folder the owner's downloads are saved into; none saves nothing. */
+  downloads?: string | null;
 }
 
 /**
@@ -34,6 +37,8 @@ export function nodePlatform(dataFolder: string, options: NodePlatformOptions = 
     env: process.env,
     lifecycle: new NodeAppLifecycle(),
     camera: null,
+    clipboard: null,
+    fileSave: options.downloads ? new FolderFileSave(options.downloads) : null,
     native: options.native ? new InProcessNativeHost(options.native) : null,
     // A Node platform on its own has no host; a context the host runs gets these from it.
     ports: null,

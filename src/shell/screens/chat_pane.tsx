@@ -14,6 +14,7 @@ import { pendingOn } from "../../store/live_store/approvals";
 import type { LiveChat, Message } from "../../store/mock";
 import { useWatch } from "../../util/use_watch";
 import { useApp } from "../app_models";
+import { ChatSelection } from "../chat_selection";
 import { usePc } from "../theme";
 import { useMounted } from "../ui_host/use_mounted";
 import { _reviewApproval, ApprovalCard } from "./approval_card";
@@ -25,6 +26,14 @@ import { ReadingColumn } from "./reading_column";
 import { useHomeDrawer } from "./shell_context";
 import { HistoryIcon, MenuIcon, MenuOpenIcon } from "./shell_icons";
 
+/** What a copy of the selection is made from: every shown message's text, blank lines between. */
+function selectableMarkdown(messages: readonly Message[]): string {
+  return messages
+    .map((message) => message.text)
+    .filter((text) => text !== "")
+    .join("\n\n");
+}
+
 /** Messages this close together, in whole minutes, share one time stamp. */
 const STAMP_GAP_MINUTES = 5;
 
@@ -33,7 +42,7 @@ const STAMP_GAP_MINUTES = 5;
  * (for the stamps), the state around it, and the pinned approvals. The text of a message is
  * not among them; each message view follows its own.
  */
-function drawnByPane(store: LiveStore): unknown[] {
+export function drawnByPane(store: LiveStore): unknown[] {
   const messages = store.messages;
   const chat = store._cur;
   const drawn: unknown[] = [
@@ -110,12 +119,14 @@ export function ChatPane({
   if (messages.length > 0) {
     body = (
       <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <MessageList
-          key={shown.current.generation}
-          messages={messages}
-          chat={chat}
-          bottomInset={bottomHeight + 12}
-        />
+        <ChatSelection markdown={() => selectableMarkdown(store.messages)}>
+          <MessageList
+            key={shown.current.generation}
+            messages={messages}
+            chat={chat}
+            bottomInset={bottomHeight + 12}
+          />
+        </ChatSelection>
         <div style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
           <_ReportHeight onHeight={onBottomHeight}>{bottom}</_ReportHeight>
         </div>

@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { Profiler, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { entries } from "../../../sim/gateway/sessions";
+import type { DrawnScreen } from "../../../test/chat_screens";
 import { chatWorld, rendersSettled, steppedReply, TestWindow } from "../../../test/chat_screens";
 import { open } from "../../../test/live_send";
 import { eventually, quiescent } from "../../../test/waits";
+import type { OfficeDoc } from "../../office/office_docs";
 import type { LiveChat } from "../../store/mock";
 import { HomeShell } from "./home_shell";
 
@@ -13,26 +15,42 @@ const world = chatWorld(({ h }) => {
   h.duzer2.add("agent:main:explicit:orvane-2", { label: "Tax letter" });
 });
 let window: TestWindow | null = null;
+let drawn: DrawnScreen | null = null;
 
 afterEach(() => {
   window?.uninstall();
   window = null;
+  drawn = null;
 });
 
 function show(width: number, home: ReactNode = <HomeShell />) {
   window = new TestWindow(width);
   window.install();
-  world.show(home);
+  drawn = world.show(home);
 }
 
 const sidebar = () => screen.queryByRole("navigation", { name: "Sidebar" });
-const handle = () => screen.getByRole("separator", { name: "Resize sidebar" });
+const handle = () => screen.getByRole("slider", { name: "Resize sidebar" });
+const documentHandle = () => screen.getByRole("slider", { name: "Resize document watcher" });
+const budget: OfficeDoc = { id: "doc-1", title: "Budget", path: "Budget.xlsx", kind: "xlsx" };
+const pane = () => screen.queryByRole("region", { name: "Budget" });
+const liveView = () => screen.queryByRole("region", { name: "Live view" });
+/** The width the shell gave an element's box. */
+const widthOf = (element: HTMLElement | null) => element?.parentElement?.style.width;
+
+function showDocument(doc: OfficeDoc | null) {
+  act(() => drawn!.app.officeDocs.show(doc));
+}
+
+function switchLiveView(on: boolean) {
+  act(() => world.store.set(() => (world.store.liveViewOpen = on)));
+}
 
 describe("the narrow layout", () => {
   it("below 900 px keeps the sidebar in a 300 px drawer that the menu button opens", async () => {
     show(899);
     expect(sidebar()).toBeNull();
-    expect(screen.queryByRole("separator")).toBeNull();
+    expect(screen.queryByRole("slider")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Open navigation menu" }));
     const drawn = sidebar()!;
     expect(drawn).toBeTruthy();
@@ -75,7 +93,7 @@ describe("the wide layout", () => {
     fireEvent.keyDown(handle(), { key: "ArrowRight" });
     fireEvent.click(screen.getByRole("button", { name: "Hide sidebar" }));
     expect(sidebar()).toBeNull();
-    expect(screen.queryByRole("separator")).toBeNull();
+    expect(screen.queryByRole("slider")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Show sidebar" }));
     expect(handle().getAttribute("aria-valuetext")).toBe("280 pixels");
   });
@@ -126,6 +144,121 @@ describe("the wide layout", () => {
     });
     expect((world.store._cur as LiveChat).title).toBe("Garden plan");
     expect(sidebar()).toBeTruthy();
+  });
+});
+
+describe("beside the chat", () => {
+  it.each([
+    [999, false],
+    [1000, true],
+  ])("at %i px a shown document is drawn: %s", (width, drawnBeside) => {
+    show(width);
+    showDocument(budget);
+    expect(pane() !== null).toBe(drawnBeside);
+  });
+
+  it("at 1000 px the document takes half the width, the sidebar 240 px, and the chat gives way", () => {
+    show(1000);
+    fireEvent.keyDown(handle(), { key: "ArrowRight" });
+    const message = screen.getByRole("textbox", { name: "Message" });
+    showDocument(budget);
+    expect(widthOf(pane())).toBe("500px");
+    expect(handle().getAttribute("aria-valuetext")).toBe("240 pixels");
+    expect(documentHandle().getAttribute("aria-valuemax")).toBe("688");
+    // 236 px are left for the chat: it is hidden and cannot be reached.
+    expect(message.closest("[inert]")).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Show chat" }));
+    expect(documentHandle().getAttribute("aria-valuetext")).toBe("376 pixels");
+    expect(screen.queryByRole("button", { name: "Show chat" })).toBeNull();
+    expect(message.closest("[inert]")).toBeNull();
+  });
+
+  it("moves the document handle by the arrow keys, the left one widening the pane", () => {
+    show(1400);
+    showDocument(budget);
+    const value = () => documentHandle().getAttribute("aria-valuetext");
+    expect(value()).toBe("700 pixels");
+    fireEvent.keyDown(documentHandle(), { key: "ArrowLeft" });
+    expect(value()).toBe("720 pixels");
+    fireEvent.keyDown(documentHandle(), { key: "ArrowRight" });
+    fireEvent.keyDown(documentHandle(), { key: "ArrowRight" });
+    expect(value()).toBe("680 pixels");
+    expect(widthOf(pane())).toBe("680px");
+    fireEvent.keyDown(documentHandle(), { key: "ArrowDown" });
+    expect(value()).toBe("680 pixels");
+    for (let i = 0; i < 30; i++) fireEvent.keyDown(documentHandle(), { key: "ArrowRight" });
+    expect(value()).toBe("320 pixels");
+  });
+
+  it("follows a drag of the document handle from where it began, hiding a squeezed chat", () => {
+    show(1400);
+    showDocument(budget);
+    fireEvent.pointerDown(documentHandle(), { pointerId: 1, clientX: 690 });
+    fireEvent.pointerMove(documentHandle(), { pointerId: 1, clientX: 640 });
+    expect(documentHandle().getAttribute("aria-valuetext")).toBe("750 pixels");
+    expect(screen.queryByRole("button", { name: "Show chat" })).toBeNull();
+    // Far left: the pane stops 48 px short of the sidebar's handle.
+    fireEvent.pointerMove(documentHandle(), { pointerId: 1, clientX: 0 });
+    expect(documentHandle().getAttribute("aria-valuetext")).toBe(`${1400 - 272 - 12 - 48} pixels`);
+    fireEvent.pointerUp(documentHandle(), { pointerId: 1, clientX: 0 });
+    fireEvent.click(screen.getByRole("button", { name: "Show chat" }));
+    expect(documentHandle().getAttribute("aria-valuetext")).toBe(`${1400 - 272 - 12 - 360} pixels`);
+  });
+
+  it("gives a hidden sidebar's width and handle to the document's maximum", () => {
+    show(1000);
+    showDocument(budget);
+    fireEvent.click(screen.getByRole("button", { name: "Show chat" }));
+    expect(documentHandle().getAttribute("aria-valuemax")).toBe("688");
+    fireEvent.click(screen.getByRole("button", { name: "Hide sidebar" }));
+    expect(documentHandle().getAttribute("aria-valuemax")).toBe("940");
+    fireEvent.click(screen.getByRole("button", { name: "Show sidebar" }));
+    expect(handle().getAttribute("aria-valuetext")).toBe("240 pixels");
+    expect(documentHandle().getAttribute("aria-valuemax")).toBe("688");
+  });
+
+  it.each([
+    ["Resize sidebar", "Resize sidebar · drag or use arrow keys"],
+    ["Resize document watcher", "Resize document watcher · drag or use arrow keys"],
+  ])("tells what the handle “%s” does when the pointer rests on it", async (name, tip) => {
+    show(1400);
+    showDocument(budget);
+    fireEvent.mouseOver(screen.getByRole("slider", { name }));
+    expect((await screen.findByRole("tooltip")).textContent).toBe(tip);
+  });
+
+  it("draws a focused handle's line thicker, in the accent colour", () => {
+    show(1200);
+    const line = handle().firstElementChild as HTMLElement;
+    expect(line.style.width).toBe("1px");
+    act(() => handle().focus());
+    expect(line.style.width).toBe("3px");
+    act(() => handle().blur());
+    expect(line.style.width).toBe("1px");
+  });
+
+  it.each([
+    [1249, null],
+    [1250, "350px"],
+    [1500, "420px"],
+  ])("at %i px with the live view on, the panel is %s wide", (width, panel) => {
+    show(width);
+    switchLiveView(true);
+    expect(liveView() === null ? null : widthOf(liveView())).toBe(panel);
+  });
+
+  it("lets a shown document take the live view panel's place until it is closed", () => {
+    show(1400);
+    switchLiveView(true);
+    expect(liveView()).not.toBeNull();
+    showDocument(budget);
+    expect(liveView()).toBeNull();
+    expect(pane()).not.toBeNull();
+    showDocument(null);
+    expect(pane()).toBeNull();
+    expect(widthOf(liveView())).toBe("392px");
+    switchLiveView(false);
+    expect(liveView()).toBeNull();
   });
 });
 

@@ -108,7 +108,7 @@ describe("a message", () => {
     expect(picture.width).toBe(160);
     expect(screen.getByText("notes.txt")).toBeTruthy();
     // No remove buttons on sent files; the empty text still takes its line.
-    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.queryByRole("button", { name: /^Remove / })).toBeNull();
     const bubble = picture.closest("div[style*='border-radius: 20px']") as HTMLElement;
     expect(bubble.style.marginLeft).toBe("80px");
     expect(bubble.lastElementChild!.textContent).toBe("");

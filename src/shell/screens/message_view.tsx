@@ -8,17 +8,24 @@
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Collapse from "@mui/material/Collapse";
+import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
 import { memo, type PointerEvent, useRef, useState } from "react";
+import { MediaView } from "../../pages/media_view";
+import { ScheduleSuggestionCard, splitSuggestions } from "../../pages/schedule_suggestion";
 import type { LiveStore } from "../../store/live_store";
 import { type Message, Role } from "../../store/mock";
 import { useWatch } from "../../util/use_watch";
+import { SpeakButton } from "../../voice/speak_button";
 import { useApp } from "../app_models";
+import { copyRichText } from "../rich_clipboard";
 import { usePc } from "../theme";
 import { useMounted } from "../ui_host/use_mounted";
 import { ApprovalCard } from "./approval_card";
 import { identityKey } from "./identity_key";
 import { MessageBoundary } from "./message_fallback";
+import { CopyIcon } from "./message_icons";
 import { AttachmentChip, RichMarkdown } from "./rich_markdown";
 import { ToolActivity } from "./tool_activity";
 
@@ -313,13 +320,19 @@ function MessageViewBody({ message }: { message: Message }) {
         </div>
       )}
       {approval !== null && approval.outcome !== null && <ApprovalCard approval={approval} />}
-      {message.text.trim() !== "" && <RichMarkdown text={message.text} />}
+      {message.text !== "" && <_ReplyText text={message.text} />}
+      {message.media.map((item, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a reply's media are only ever added
+        <MediaView key={index} item={item} />
+      ))}
       {message.streaming && message.text === "" && message.steps.length === 0 && (
         <_Pill label="Thinking…" busy />
       )}
       {timeLine}
       {!message.streaming && message.billing && (
         <div style={{ display: "flex", alignItems: "center", width: "100%", marginTop: 8 }}>
+          <_CopyReply text={message.text} />
+          {message.text !== "" && <SpeakButton text={message.text} />}
           <span
             style={{
               ...theme.typography.bodySmall,
@@ -336,6 +349,54 @@ function MessageViewBody({ message }: { message: Message }) {
     </div>
   );
 }
+
+/**
+ * A reply's text in its pieces: Markdown, and the schedule suggestions cut out of it as
+ * cards. A piece of white space alone draws nothing.
+ */
+const _ReplyText = function ReplyText({ text }: { text: string }) {
+  return (
+    <>
+      {splitSuggestions(text).map((piece, index) =>
+        typeof piece !== "string" ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: pieces only grow at the end while a reply streams
+          <ScheduleSuggestionCard key={index} suggestion={piece} />
+        ) : piece.trim() === "" ? null : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: pieces only grow at the end while a reply streams
+          <RichMarkdown key={index} text={piece} />
+        ),
+      )}
+    </>
+  );
+};
+
+/** Copies the whole reply, rich where the clipboard takes it. */
+const _CopyReply = function CopyReply({ text }: { text: string }) {
+  const { navigator } = useApp();
+  const shown = useMounted();
+  const copy = async () => {
+    try {
+      await copyRichText(text);
+    } catch {
+      // Nothing reached the clipboard; the reply is still there to copy by selection.
+      return;
+    }
+    if (shown()) void navigator.showMessage("Copied");
+  };
+  return (
+    <Tooltip title="Copy the whole reply">
+      <IconButton
+        aria-label="Copy the whole reply"
+        size="small"
+        onClick={() => void copy()}
+        // Pressing the button is no tap on the message: its time stays as it is.
+        onPointerDown={(event) => event.stopPropagation()}
+      >
+        <CopyIcon sx={{ fontSize: 16 }} />
+      </IconButton>
+    </Tooltip>
+  );
+};
 
 /**
  * One message. It redraws only when its own message changed, which it learns by watching the

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
 import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineStore, renderScreen } from "../../../test/chat_screens";
@@ -288,7 +288,7 @@ describe("attachment chips", () => {
     [true, 160],
     [false, 56],
   ])("draws a picture large=%s as a %i px tile", (large, side) => {
-    render(<AttachmentChip attachment={picture} large={large} />);
+    renderScreen(<AttachmentChip attachment={picture} large={large} />, { store });
     const image = screen.getByRole("img", { name: "garden.png" }) as HTMLImageElement;
     expect([image.width, image.height]).toEqual([side, side]);
     expect(image.src).toBe("data:image/png;base64,iVBORw==");
@@ -296,15 +296,15 @@ describe("attachment chips", () => {
 
   it("has a remove button only when it can be removed", () => {
     const removed: Attachment[] = [];
-    const { rerender } = render(<AttachmentChip attachment={picture} />);
-    expect(screen.queryByRole("button")).toBeNull();
+    const { rerender } = renderScreen(<AttachmentChip attachment={picture} />, { store });
+    expect(screen.queryByRole("button", { name: "Remove garden.png" })).toBeNull();
     rerender(<AttachmentChip attachment={picture} onRemove={() => removed.push(picture)} />);
     fireEvent.click(screen.getByRole("button", { name: "Remove garden.png" }));
     expect(removed).toEqual([picture]);
   });
 
   it("draws another file as a chip with its name cut at 220 px", () => {
-    render(<AttachmentChip attachment={document_} large />);
+    renderScreen(<AttachmentChip attachment={document_} large />, { store });
     expect(screen.queryByRole("img")).toBeNull();
     const name = screen.getByText(document_.name);
     expect(name.style.textOverflow).toBe("ellipsis");

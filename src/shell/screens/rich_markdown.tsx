@@ -1,38 +1,60 @@
 /**
  * `RichMarkdown`: one text piece of an assistant reply as GitHub-flavoured Markdown in the
- * app's style, with its links acting inside the app; `AttachmentChip`: one attached file.
+ * app's style, with its links and pictures acting inside the app; `AttachmentChip`: one
+ * attached file.
  *
  * Replies are untrusted. Raw HTML in them is shown as the text it is, never as elements; a
- * link keeps its address only when that is one of the app's own schemes, http(s), or a place
- * on the page, and any other address ("javascript:", "data:", "vbscript:" among them) is
- * dropped before it reaches the page, so tapping it does nothing.
+ * link keeps its address on the page only when that is one of the app's own schemes, http(s),
+ * or a place on the page, and any other address ("javascript:", "data:", "vbscript:" among
+ * them) never reaches the page: tapping it copies it as text. No picture is fetched from the
+ * web: only the chat's own workspace pictures and generated media are shown.
  */
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { type Theme, useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
 import {
   type AnchorHTMLAttributes,
+  type ImgHTMLAttributes,
+  type KeyboardEvent,
   type MouseEvent,
   memo,
   type ReactNode,
   useId,
   useMemo,
+  useRef,
 } from "react";
 import Markdown, { type Components, type ExtraProps } from "react-markdown";
-import remarkGfm from "remark-gfm";
+import { MediaView } from "../../pages/media_view";
 import type { LiveStore } from "../../store/live_store";
-import type { Attachment } from "../../store/mock";
+import type { ChatRef } from "../../store/live_store/open_chat";
+import { type Attachment, MediaItem } from "../../store/mock";
 import { bytesToBase64 } from "../../util/base64";
 import { useApp } from "../app_models";
+import { ChatFileImage, chatPicturePath, picturesLinkedIn } from "../chat_file_image";
+import { fileNameOf } from "../chat_file_link";
+import { showFullScreenImage } from "../image_viewer";
 import { monoStyle, pcOf, usePc } from "../theme";
-import { boundNesting, fenceFollower } from "./markdown_nesting";
-import { remarkBoundedDepth } from "./markdown_tree";
+import { useMounted } from "../ui_host/use_mounted";
+import {
+  browserOpens,
+  CHAT_LINK,
+  isWebAddress,
+  type LinkTapContext,
+  PROJECT_LINK,
+  tapLink,
+} from "./link_taps";
+import { boundNesting } from "./markdown_nesting";
+import { MARKDOWN_PLUGINS, markdownBlocks, markdownElements } from "./markdown_parse";
 import { FileIcon } from "./message_icons";
 import { CloseIcon } from "./shell_icons";
 
-const CHAT_LINK = "orvane-chat:";
-const PROJECT_LINK = "orvane-project:";
+export { markdownBlocks } from "./markdown_parse";
+
 const KEPT_SCHEMES = new Set(["http", "https", "orvane-chat", "orvane-project", "orvane-media"]);
+/** The largest workspace picture shown in a reply. */
+export const CHAT_PICTURE_MAX_BYTES = 20 * 1024 * 1024;
+const MEDIA_MAX_WIDTH = 640;
 
 /**
  * The address a link or picture of a reply may keep: the address as a browser would read it
@@ -48,65 +70,99 @@ export function safeUrl(url: string): string {
   return KEPT_SCHEMES.has(scheme.toLowerCase()) ? seen : "";
 }
 
-function isWebAddress(target: string): boolean {
-  try {
-    const { protocol } = new URL(target);
-    return protocol === "https:" || protocol === "http:";
-  } catch {
-    return false;
-  }
+/** The address the page may hold for a link (other links are drawn without one). */
+function pageHref(target: string): string | undefined {
+  const kept = safeUrl(target);
+  if (kept === "") return undefined;
+  return browserOpens(kept) || kept.startsWith(CHAT_LINK) || kept.startsWith(PROJECT_LINK)
+    ? kept
+    : undefined;
 }
 
-/** What tapping a link of a reply does: opens a chat or project, or the web address. */
-function handleLinkTap(event: MouseEvent, target: string, store: LiveStore): void {
-  if (target.startsWith("#")) return; // a footnote and its way back, on this page
-  if (isWebAddress(target)) return; // the anchor opens it in the browser, apart from the app
-  event.preventDefault();
-  if (target === "") return;
-  if (target.startsWith(CHAT_LINK)) {
-    store.openChatByKey(target.slice(CHAT_LINK.length));
-    return;
-  }
-  if (target.startsWith(PROJECT_LINK)) {
-    const id = target.slice(PROJECT_LINK.length);
-    const project = store.projects.find((p) => p.id === id);
-    if (project) store.showProject(project);
-  }
-  // Workspace file links and the copying of other addresses arrive with the chat's files and
-  // the clipboard; until then such a link does nothing.
+/** The identity of a workspace picture in the list: a picture already loaded stays loaded. */
+function pictureKey(chat: ChatRef, path: string): string {
+  return `${chat.brain}\n${chat.key}\n${path}`;
 }
 
-/** Whether the page may hold the address at all (other links are drawn without one). */
-function keepsHref(target: string): boolean {
+/** A workspace picture of the open chat, loaded from its brain. */
+function chatPicture(store: LiveStore, chat: ChatRef, path: string, alt: string): ReactNode {
   return (
-    target.startsWith("#") ||
-    target.startsWith(CHAT_LINK) ||
-    target.startsWith(PROJECT_LINK) ||
-    isWebAddress(target)
+    <ChatFileImage
+      key={pictureKey(chat, path)}
+      alt={alt || fileNameOf(path)}
+      load={() => store.downloadChatFile(chat, path, { maxBytes: CHAT_PICTURE_MAX_BYTES })}
+    />
   );
 }
 
-type AnchorProps = AnchorHTMLAttributes<HTMLAnchorElement> & ExtraProps;
+/** The artifact an "orvane-media:" address names (its path); null for any other address. */
+function mediaArtifact(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === "orvane-media:" ? url.pathname : null;
+  } catch {
+    return null;
+  }
+}
 
-function markdownComponents(store: LiveStore): Components {
+type AnchorProps = AnchorHTMLAttributes<HTMLAnchorElement> & ExtraProps;
+type ImageProps = ImgHTMLAttributes<HTMLImageElement> & ExtraProps;
+
+function markdownComponents(context: LinkTapContext): Components {
+  const { store, chat } = context;
   return {
     a: ({ node: _node, href, children, ...rest }: AnchorProps) => {
       const target = href ?? "";
-      const web = isWebAddress(target);
+      const kept = pageHref(target);
+      const tap = (event: MouseEvent | KeyboardEvent) => {
+        if (browserOpens(target) && kept !== undefined) return;
+        event.preventDefault();
+        void tapLink(target, context);
+      };
+      const web = kept !== undefined && isWebAddress(kept);
       return (
         <a
           {...rest}
-          href={keepsHref(target) ? target : undefined}
+          href={kept}
+          // A link without an address is still a link, to the keyboard and to screen readers.
+          role={kept === undefined ? "link" : undefined}
+          tabIndex={kept === undefined ? 0 : undefined}
           target={web ? "_blank" : undefined}
           rel={web ? "noopener noreferrer" : undefined}
-          onClick={(event) => handleLinkTap(event, target, store)}
+          onClick={tap}
+          onKeyDown={(event) => {
+            if (kept === undefined && event.key === "Enter") tap(event);
+          }}
         >
           {children}
         </a>
       );
     },
-    // No picture is fetched from the web: a reply's image is its alternative text.
-    img: ({ alt }) => (alt ? <span className="md-image-alt">{alt}</span> : null),
+    img: ({ src, alt }: ImageProps) => {
+      const address = typeof src === "string" ? src : "";
+      const text = alt ?? "";
+      if (chat !== null) {
+        const path = chatPicturePath(address);
+        if (path !== null) return chatPicture(store, chat, path, text);
+        const artifact = mediaArtifact(address);
+        if (artifact !== null) {
+          const item = new MediaItem(
+            "image",
+            text || "Picture",
+            artifact,
+            "image/jpeg",
+            chat.key,
+            chat.brain,
+          );
+          return (
+            <span key={address} style={{ display: "block", maxWidth: MEDIA_MAX_WIDTH }}>
+              <MediaView item={item} />
+            </span>
+          );
+        }
+      }
+      return text ? <span className="md-image-alt">{text}</span> : null;
+    },
   };
 }
 
@@ -160,38 +216,6 @@ function markdownSx(theme: Theme) {
   };
 }
 
-const BLANK = /^\s*$/;
-/** A line that may still belong to the block before the blank line above it. */
-const CONTINUES = /^(\s|[-+*](\s|$)|\d{1,9}[.)](\s|$))/;
-/** Link and footnote definitions: their uses may stand in any block. */
-const DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m;
-
-/**
- * The text cut into top-level blocks at blank lines, so that while a reply streams only its
- * last block is parsed again. Where a cut could change the meaning (inside a fence, before an
- * indented or list line, with definitions anywhere) the text is not cut there, or not at all.
- */
-export function markdownBlocks(text: string): string[] {
-  if (DEFINITION.test(text)) return [text];
-  const lines = text.split("\n");
-  const blocks: string[] = [];
-  let start = 0;
-  const fenced = fenceFollower();
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
-    if (fenced(line)) continue;
-    const next = lines[i + 1];
-    if (BLANK.test(line) && next !== undefined && !BLANK.test(next) && !CONTINUES.test(next)) {
-      blocks.push(lines.slice(start, i).join("\n"));
-      start = i + 1;
-    }
-  }
-  blocks.push(lines.slice(start).join("\n"));
-  return blocks.filter((block) => !BLANK.test(block));
-}
-
-const plugins = [remarkGfm, remarkBoundedDepth];
-
 const _MarkdownBlock = memo(function _MarkdownBlock({
   source,
   components,
@@ -204,9 +228,11 @@ const _MarkdownBlock = memo(function _MarkdownBlock({
   return (
     <div>
       <Markdown
-        remarkPlugins={plugins}
+        remarkPlugins={MARKDOWN_PLUGINS}
         remarkRehypeOptions={{ clobberPrefix: idPrefix }}
-        urlTransform={safeUrl}
+        // Addresses reach the components as written: the link decides what the page may hold
+        // and what a tap does (a dropped address would leave nothing to copy).
+        urlTransform={(url) => url}
         components={components}
       >
         {boundNesting(source)}
@@ -215,15 +241,51 @@ const _MarkdownBlock = memo(function _MarkdownBlock({
   );
 });
 
+type Linked = ReadonlyMap<string, string>;
+const NONE: Linked = new Map();
+/** Every link is written with "[" or "<"; a block with neither links nothing. */
+const MAY_LINK = /[[<]/;
+
+/**
+ * The pictures the blocks link to, in the order of their first links. Each block is looked
+ * into once: a streaming reply parses only its last block again, here as when it is drawn.
+ */
+function useLinkedPictures(blocks: readonly string[], looking: boolean): [string, string][] {
+  const seen = useRef(new Map<string, Linked>());
+  if (!looking) return [];
+  const next = new Map<string, Linked>();
+  const pictures = new Map<string, string>();
+  for (const block of blocks) {
+    let linked = next.get(block) ?? seen.current.get(block);
+    linked ??= MAY_LINK.test(block) ? picturesLinkedIn(markdownElements(block)) : NONE;
+    next.set(block, linked);
+    for (const [path, text] of linked) if (!pictures.has(path)) pictures.set(path, text);
+  }
+  seen.current = next;
+  return [...pictures];
+}
+
 export function RichMarkdown({ text }: { text: string }) {
   const theme = useTheme();
-  const { store } = useApp();
-  const components = useMemo(() => markdownComponents(store), [store]);
+  const { store, navigator } = useApp();
+  const shown = useMounted();
+  const open = store.openChatRef;
+  const brain = open?.brain ?? null;
+  const key = open?.key ?? null;
+  const chat = useMemo(
+    () => (brain !== null && key !== null ? { brain, key } : null),
+    [brain, key],
+  );
+  const components = useMemo(
+    () => markdownComponents({ store, navigator, chat, shown }),
+    [store, navigator, chat, shown],
+  );
   // Footnote ids are made unique per reply, so "1" of one reply doesn't jump into another.
   const idPrefix = `md${useId().replace(/[^a-zA-Z0-9_-]/g, "")}-`;
   const sx = useMemo(() => markdownSx(theme), [theme]);
   const blocks = markdownBlocks(text);
-  return (
+  const pictures = useLinkedPictures(blocks, chat !== null);
+  const body = (
     <Box sx={sx}>
       {blocks.map((block, index) => (
         <_MarkdownBlock
@@ -235,6 +297,15 @@ export function RichMarkdown({ text }: { text: string }) {
         />
       ))}
     </Box>
+  );
+  if (chat === null || pictures.length === 0) return body;
+  return (
+    <div
+      style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}
+    >
+      {body}
+      {pictures.map(([path, linkText]) => chatPicture(store, chat, path, linkText))}
+    </div>
   );
 }
 
@@ -252,6 +323,7 @@ export function AttachmentChip({
   large?: boolean;
 }) {
   const pc = usePc();
+  const { navigator } = useApp();
   const picture = attachment.mimeType.startsWith("image/");
   const bytes = attachment.bytes;
   const mimeType = attachment.mimeType;
@@ -264,13 +336,20 @@ export function AttachmentChip({
   if (source !== null) {
     const side = large ? PICTURE_LARGE : PICTURE_SMALL;
     body = (
-      <img
-        src={source}
-        alt={attachment.name}
-        width={side}
-        height={side}
-        style={{ objectFit: "cover", borderRadius: 8, display: "block" }}
-      />
+      <Tooltip title="Open full screen">
+        <ButtonBase
+          onClick={() => void showFullScreenImage(navigator, bytes, attachment.name)}
+          sx={{ display: "block", borderRadius: "8px" }}
+        >
+          <img
+            src={source}
+            alt={attachment.name}
+            width={side}
+            height={side}
+            style={{ objectFit: "cover", borderRadius: 8, display: "block" }}
+          />
+        </ButtonBase>
+      </Tooltip>
     );
   } else {
     body = (

@@ -1,7 +1,7 @@
 /** The icons of the chat shell, drawn on a 24 px grid as the toolkit's icons are. */
 import SvgIcon, { type SvgIconProps } from "@mui/material/SvgIcon";
 
-function Glyph({ path, ...props }: SvgIconProps & { path: string }) {
+export function Glyph({ path, ...props }: SvgIconProps & { path: string }) {
   return (
     <SvgIcon {...props}>
       <path d={path} />

@@ -1,87 +1,69 @@
 /**
- * `Sidebar`: the head with "New chat", the everyday chats grouped by date, and the foot with
- * the owner and the state of the AI connections. Also its two building blocks, the row
- * `_SideItem` and the remembering section `CollapsibleSection`.
+ * `Sidebar`: the head with "New chat"; the projects and the everyday chats grouped by date,
+ * or, while a project is shown, its tools, folders and chats; the app's tools; and the foot
+ * with the owner and the state of the AI connections. Its rows are in `sidebar_rows.tsx`,
+ * what it reads of the store in `sidebar_view.ts`.
  */
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useState } from "react";
+import { useMemo } from "react";
 import type { LiveStore } from "../../store/live_store";
-import { LiveChat } from "../../store/mock";
 import { useWatch } from "../../util/use_watch";
 import { useApp } from "../app_models";
 import { type OrvaneColors, usePc } from "../theme";
 import { OrvaneZozi } from "../theme_widgets";
+import { _chatMenu } from "./chat_menu";
 import { openSettingsPage } from "./open_settings";
-import { useHomeDrawer, usePageStorage } from "./shell_context";
-import { ExpandLessIcon, ExpandMoreIcon, PenOnSquareIcon } from "./shell_icons";
+import { _projectMenu, newProjectDialog } from "./project_menus";
+import { type ScreenContext, useScreenContext } from "./screen_context";
+import { PenOnSquareIcon } from "./shell_icons";
+import { SidebarIcon } from "./sidebar_icons";
+import { ProjectPart, sidebarIcon } from "./sidebar_project";
+import {
+  _SideItem,
+  CollapsibleSection,
+  ellipsis,
+  SectionHeader,
+  useCloseDrawer,
+  WorkingRing,
+} from "./sidebar_rows";
+import { AppTools } from "./sidebar_tools";
+import { type ChatRowView, type SidebarView, sidebarView } from "./sidebar_view";
+
+export { _SideItem, CollapsibleSection } from "./sidebar_rows";
 
 /** The owner, as the foot shows them. */
 const OWNER_NAME = "Tovan";
 
-/** One everyday chat as its row shows it. */
-interface ChatRow {
-  index: number;
-  key: string;
-  title: string;
-  group: string;
-  running: boolean;
-}
-
-/** The everyday chats, newest first. */
-function chatRows(store: LiveStore): ChatRow[] {
-  const rows: ChatRow[] = [];
-  for (const index of store.chatIndexes()) {
-    const chat = store.chats[index];
-    if (!chat) continue;
-    const live = chat instanceof LiveChat;
-    rows.push({
-      index,
-      key: live ? `${chat.brainId}:${chat.sessionKey}` : `chat-${index}`,
-      title: chat.title,
-      group: chat.group,
-      running: live && store.isChatRunning(chat.sessionKey),
-    });
-  }
-  return rows;
+/**
+ * What the sidebar draws of the store, as one text: it changes only when something drawn
+ * does, so a reply streaming into a chat changes none of it.
+ */
+export function drawnBySidebar(store: LiveStore): [string] {
+  return [JSON.stringify(sidebarView(store))];
 }
 
 export function Sidebar() {
   const { store } = useApp();
-  // Only the list as drawn: a reply streaming into a chat changes none of it.
-  const [openIndex] = useWatch(store, (s) => [
-    s.openIndex,
-    ...chatRows(s).flatMap((row) => [row.index, row.key, row.title, row.group, row.running]),
-  ]);
+  const [drawn] = useWatch(store, drawnBySidebar);
+  const view = useMemo(() => JSON.parse(drawn) as SidebarView, [drawn]);
+  const context = useScreenContext();
   const pc = usePc();
-  const drawer = useHomeDrawer();
-  const close = () => {
-    if (drawer?.isOpen) drawer.close();
-  };
+  const close = useCloseDrawer();
 
-  // A group stands where its newest chat does.
-  const groups = new Map<string, ChatRow[]>();
-  for (const row of chatRows(store)) {
-    let group = groups.get(row.group);
-    if (!group) {
-      group = [];
-      groups.set(row.group, group);
-    }
-    group.push(row);
-  }
-
-  const chatItem = (row: ChatRow) => (
+  const chatItem = (row: ChatRowView, indent = 0) => (
     <_SideItem
       key={row.key}
       label={row.title}
-      selected={row.index === openIndex}
+      selected={row.index === view.openIndex}
       trailing={row.running ? <WorkingRing pc={pc} /> : undefined}
+      indent={indent}
       onTap={() => {
         store.openChat(row.index);
         close();
       }}
+      onMenu={(position) => void _chatMenu(context, row.index, position)}
     />
   );
 
@@ -117,35 +99,73 @@ export function Sidebar() {
         </Tooltip>
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingBottom: 8 }}>
-        {[...groups].map(([name, rows]) => (
-          <CollapsibleSection key={name} title={name} storageKey={`chats:${name}`}>
-            {rows.map(chatItem)}
-          </CollapsibleSection>
-        ))}
+        {view.shown ? (
+          <ProjectPart
+            project={view.shown}
+            openIndex={view.openIndex}
+            context={context}
+            chatItem={chatItem}
+          />
+        ) : (
+          <>
+            <SectionHeader
+              title="Projects"
+              trailing={
+                <Tooltip title="New project">
+                  <IconButton size="small" onClick={() => void newProjectDialog(context)}>
+                    <SidebarIcon name="plus" fontSize="small" />
+                  </IconButton>
+                </Tooltip>
+              }
+            />
+            {view.projects.map((row) => (
+              <_SideItem
+                key={`${row.brainId}:${row.id}`}
+                label={row.name}
+                icon={sidebarIcon("folder")}
+                selected={false}
+                onTap={() => {
+                  const project = findProject(context, row);
+                  if (project) store.showProject(project);
+                }}
+                onMenu={(position) => {
+                  const project = findProject(context, row);
+                  if (project) void _projectMenu(context, project, position);
+                }}
+              />
+            ))}
+            {view.projects.length === 0 && view.live ? (
+              <_SideItem
+                label="New project"
+                icon={sidebarIcon("newFolder")}
+                selected={false}
+                onTap={() => void newProjectDialog(context)}
+              />
+            ) : null}
+            {view.groups.map((group) => (
+              <CollapsibleSection
+                key={group.name}
+                title={group.name}
+                storageKey={`chats:${group.name}`}
+              >
+                {group.chats.map((row) => chatItem(row))}
+              </CollapsibleSection>
+            ))}
+          </>
+        )}
+        <AppTools
+          context={context}
+          projectShown={view.shown !== null}
+          stopped={view.controlStopped}
+        />
       </div>
       <SidebarFoot pc={pc} />
     </nav>
   );
 }
 
-const ellipsis = {
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-  minWidth: 0,
-} as const;
-
-function WorkingRing({ pc }: { pc: OrvaneColors }) {
-  return (
-    <Tooltip title="Working…">
-      <CircularProgress
-        size={12}
-        // The ring's stroke is relative to its 44-unit box: 2 px at 12 px.
-        thickness={(2 * 44) / 12}
-        style={{ color: pc.muted, flexShrink: 0 }}
-      />
-    </Tooltip>
-  );
+function findProject(context: ScreenContext, row: { id: string; brainId: string }) {
+  return context.app.store.projects.find((p) => p.id === row.id && p.brainId === row.brainId);
 }
 
 /** The owner and the connection status; the status follows the brain manager on its own. */
@@ -211,104 +231,4 @@ export function summaryTone(summary: string): "ok" | "pending" | "danger" {
     return "pending";
   }
   return "danger";
-}
-
-/** One row of the sidebar. */
-export const _SideItem = function SideItem({
-  label,
-  icon,
-  selected,
-  trailing,
-  onTap,
-  indent = 0,
-}: {
-  label: string;
-  icon?: ReactNode;
-  selected: boolean;
-  trailing?: ReactNode;
-  onTap: () => void;
-  indent?: number;
-}) {
-  const pc = usePc();
-  return (
-    <div style={{ margin: "1px 4px", paddingLeft: indent }}>
-      {/* Only hovering shows the label; a press must not. */}
-      <Tooltip title={label} disableTouchListener describeChild>
-        <ButtonBase
-          onClick={onTap}
-          aria-label={label}
-          aria-current={selected ? "page" : undefined}
-          style={{
-            display: "flex",
-            width: "100%",
-            justifyContent: "flex-start",
-            alignItems: "center",
-            gap: 12,
-            padding: 12,
-            borderRadius: 8,
-            overflow: "hidden",
-            backgroundColor: selected ? pc.raised : "transparent",
-            transition: "background-color 200ms",
-            color: pc.text,
-            textAlign: "left",
-          }}
-        >
-          {icon ? <span style={{ display: "flex", fontSize: 18 }}>{icon}</span> : null}
-          <span style={{ ...ellipsis, flex: 1, fontSize: 14 }}>{label}</span>
-          {trailing}
-        </ButtonBase>
-      </Tooltip>
-    </div>
-  );
-};
-
-/**
- * A titled group of rows whose open or closed state is remembered in the home page's storage
- * under `storageKey`, so it survives the drawer closing and the layout changing.
- */
-export function CollapsibleSection({
-  title,
-  storageKey,
-  initiallyExpanded = true,
-  children,
-}: {
-  title: string;
-  storageKey: string;
-  initiallyExpanded?: boolean;
-  children?: ReactNode;
-}) {
-  const storage = usePageStorage();
-  // Read once, before the first build; later rebuilds keep the section's own state.
-  const [expanded, setExpanded] = useState(() => {
-    const stored = storage?.get(storageKey);
-    return typeof stored === "boolean" ? stored : initiallyExpanded;
-  });
-  const pc = usePc();
-  return (
-    <section aria-label={title}>
-      <ButtonBase
-        aria-expanded={expanded}
-        onClick={() => {
-          const next = !expanded;
-          setExpanded(next);
-          storage?.set(storageKey, next);
-        }}
-        style={{
-          display: "flex",
-          width: "100%",
-          minHeight: 48,
-          justifyContent: "space-between",
-          alignItems: "center",
-          padding: "0 16px",
-          color: pc.text,
-          fontSize: 16,
-          textAlign: "left",
-        }}
-      >
-        <span style={ellipsis}>{title}</span>
-        {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-      </ButtonBase>
-      {expanded ? <div style={{ display: "flex", flexDirection: "column" }}>{children}</div> : null}
-    </section>
-  );
 }

@@ -22,6 +22,8 @@ export interface MenuEntry<T> {
   /** Label and icon in the danger grey. */
   destructive?: boolean;
   disabled?: boolean;
+  /** The entry's height in px; the toolkit's own by default. */
+  height?: number;
 }
 
 export type MenuItemSpec<T> = MenuEntry<T> | { divider: true };
@@ -74,7 +76,10 @@ function PopupMenu<T>({
             key={index}
             disabled={item.disabled}
             onClick={() => onPick(item.value)}
-            sx={item.destructive ? { color: pc.danger } : undefined}
+            sx={{
+              ...(item.destructive ? { color: pc.danger } : {}),
+              ...(item.height !== undefined ? { minHeight: item.height } : {}),
+            }}
           >
             {item.icon !== undefined && (
               <ListItemIcon sx={item.destructive ? { color: pc.danger } : undefined}>

@@ -2,6 +2,7 @@ import { DUZER2 } from "../../net/brain_ids";
 import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { LiveChat } from "../mock";
+import { ChatIndex, kindOf, ListMatch, rememberWritten, type SessionKind } from "./chat_list_match";
 import { reconcileChatMoveView } from "./chat_ops";
 import { intOf, type JsonMap, textOf } from "./convert";
 import { type Brains, detach, gatewayOf } from "./core";
@@ -35,7 +36,6 @@ const NAMING_HISTORY_LIMIT = 60;
 const NAMED_PER_REFRESH = 12;
 const UNTITLED = "Untitled chat";
 const PRIVATE_PREFIX = "Private: ";
-const DAY_MS = 86_400_000;
 
 /** The Claude Code chat lives on duzer2 under this key; the desktop brain's copy is not listed. */
 export const CLAUDE_CHAT_KEY = "agent:main:explicit:claude-code";
@@ -44,12 +44,19 @@ export function isPrivateKey(sessionKey: string): boolean {
   return sessionKey.startsWith("agent:private:");
 }
 
+/**
+ * What a title leaves off the front of a message, in one match: a request phrase (can, could
+ * or would you, maybe with please), then a please or an I want / need / would like (you) to,
+ * then quotes, punctuation and spaces. Each part is tried only where the one before it ended,
+ * as three replacements one after the other would.
+ */
+const TITLE_LEAD =
+  /^(?:(?:can|could|would) you (?:please )?)?(?:please |I (?:want|need|would like) (?:you )?to )?[\s"“”‘’.,!?-]*/i;
+
 /** A chat title made from the owner's message: no request phrases, at most about 50 characters. */
 export function topicTitle(message: string): string {
   let title = message.replace(/\s+/g, " ").trim();
-  title = title.replace(/^(?:can|could|would) you (?:please )?/i, "");
-  title = title.replace(/^(?:please |I (?:want|need|would like) (?:you )?to )/i, "");
-  title = title.replace(/^[\s"“”‘’.,!?-]+/, "");
+  title = title.replace(TITLE_LEAD, "");
   if (title === "") return UNTITLED;
   if (title.length > 50) {
     const space = title.lastIndexOf(" ", 50);
@@ -67,23 +74,35 @@ export function shownTitle(brainId: string, sessionKey: string, title: string): 
   return shown;
 }
 
+/** Times past this are no dates at all (the range of a JavaScript date). */
+const LAST_DATE_MS = 8.64e15;
+
 /**
- * The date group of a time, by whole local calendar days before today. Days are counted on
- * the calendar, not in 24-hour spans, so a day of 23 or 25 hours (a clock change) counts once.
+ * The date group of a time, by whole local calendar days before the day of `nowMs`. Days are
+ * counted on the calendar, not in 24-hour spans, so a day of 23 or 25 hours (a clock change)
+ * counts once: the local midnights that bound the groups are worked out once, and each time
+ * is only compared with them, which lets a rebuild group thousands of chats by one "now".
  */
-export function dateGroup(updatedAtMs: number, nowMs: number = Date.now()): string {
-  if (!Number.isFinite(updatedAtMs) || updatedAtMs === 0) return "Older";
-  const then = new Date(updatedAtMs);
+export function dateGroups(nowMs: number = Date.now()): (updatedAtMs: number) => string {
   const now = new Date(nowMs);
-  const days = Math.trunc(
-    (Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) -
-      Date.UTC(then.getFullYear(), then.getMonth(), then.getDate())) /
-      DAY_MS,
-  );
-  if (days <= 0) return "Today";
-  if (days === 1) return "Yesterday";
-  if (days <= 6) return "Previous 7 days";
-  return "Older";
+  const midnight = (daysBack: number) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack).getTime();
+  const today = midnight(0);
+  const yesterday = midnight(1);
+  const weekAgo = midnight(6);
+  return (updatedAtMs) => {
+    if (!Number.isFinite(updatedAtMs) || updatedAtMs === 0) return "Older";
+    if (Math.abs(updatedAtMs) > LAST_DATE_MS) return "Older";
+    if (updatedAtMs >= today) return "Today";
+    if (updatedAtMs >= yesterday) return "Yesterday";
+    if (updatedAtMs >= weekAgo) return "Previous 7 days";
+    return "Older";
+  };
+}
+
+/** The date group of one time; see `dateGroups`. */
+export function dateGroup(updatedAtMs: number, nowMs: number = Date.now()): string {
+  return dateGroups(nowMs)(updatedAtMs);
 }
 
 export function chatIndexes(store: ChatListPart, projectId: string | null): number[] {
@@ -97,27 +116,30 @@ export function chatIndexes(store: ChatListPart, projectId: string | null): numb
   return picked.map((p) => p.index);
 }
 
-function refOf(brainId: string, sessionKey: string): string {
-  return JSON.stringify([brainId, sessionKey]);
-}
-
 /** A label or title the gateway gave: missing, wrongly typed and blank all count as none. */
 function folderOf(session: JsonMap): string | null {
   const category = textOf(session.category)?.trim();
   return category ? category : null;
 }
 
-/** What a rebuild reads of the list it replaces. */
-type Existing = ReadonlyMap<string, LiveChat>;
+/**
+ * Titles of previews seen lately: a chat's preview stays the same from one rebuild to the next
+ * until a message arrives, so each rebuild would otherwise make the same titles again.
+ */
+const previewTitles = new Map<string, string>();
+const PREVIEW_TITLES_KEPT = 10_000;
 
-function existingChats(store: ChatListPart): Map<string, LiveChat> {
-  const byRef = new Map<string, LiveChat>();
-  for (const chat of store.chats) {
-    if (!(chat instanceof LiveChat)) continue;
-    const ref = refOf(chat.brainId, chat.sessionKey);
-    if (!byRef.has(ref)) byRef.set(ref, chat);
+/** The title of the last message's preview; "Untitled chat" when it is blank or missing. */
+function previewTitle(session: JsonMap): string {
+  const preview = textOf(session.lastMessagePreview);
+  if (preview === null) return UNTITLED;
+  let title = previewTitles.get(preview);
+  if (title === undefined) {
+    if (previewTitles.size >= PREVIEW_TITLES_KEPT) previewTitles.clear();
+    title = topicTitle(preview);
+    previewTitles.set(preview, title);
   }
-  return byRef;
+  return title;
 }
 
 /** A title the app gave the chat here and has not yet seen confirmed by the gateway. */
@@ -131,66 +153,94 @@ function sessionsOf(reply: JsonMap): unknown[] | null {
   return Array.isArray(reply.sessions) ? reply.sessions : null;
 }
 
-function desktopChat(store: ChatListPart, session: JsonMap, existing: Existing): LiveChat | null {
+/** The agent part of "agent:<agent>:<rest>"; "main" for a key of any other form. */
+function agentOf(key: string): string {
+  // The everyday agents, without cutting a new text out of the key.
+  if (key.startsWith("agent:main:")) return "main";
+  if (key.startsWith("agent:private:")) return "private";
+  if (!key.startsWith("agent:")) return "main";
+  const end = key.indexOf(":", 6);
+  return end < 0 ? key.slice(6) : key.slice(6, end);
+}
+
+/** What building one chat reads of the rebuild: the list it replaces and its "now". */
+interface Rebuild {
+  readonly current: readonly LiveChat[];
+  readonly match: ListMatch;
+  readonly group: (updatedAtMs: number) => string;
+  /** Where in `current` the last chat built found the chat it replaces; -1 for none. */
+  found: number;
+}
+
+/** The chat this device already has under this identity, whose local state carries over. */
+function existingOf(
+  rebuild: Rebuild,
+  kind: SessionKind,
+  brainId: string,
+  key: string,
+): LiveChat | undefined {
+  rebuild.found = rebuild.match.find(kind, brainId, key);
+  return rebuild.found < 0 ? undefined : rebuild.current[rebuild.found];
+}
+
+/** Passed where a chat is made without options, so that no options object is made each time. */
+const NO_OPTIONS = Object.freeze({});
+
+function desktopChat(store: ChatListPart, session: JsonMap, rebuild: Rebuild): LiveChat | null {
   const key = textOf(session.key) ?? "";
   if (key.includes(":node-") || session.archived === true || key === CLAUDE_CHAT_KEY) return null;
-  const parts = key.split(":");
-  const agent = parts.length >= 2 && parts[0] === "agent" ? parts[1]! : "main";
+  const agent = agentOf(key);
   const everyday = agent === "main" || agent === "private";
   // Chats of projects we don't list would have nowhere to show.
   if (!everyday && !store.projects.some((p) => p.id === agent)) return null;
   const brainId = agent === "private" ? "private" : "main";
-  const old = existing.get(refOf(brainId, key));
+  const old = existingOf(rebuild, "desktop", brainId, key);
   const isMain = session.isMain === true;
   const label = given(session.label);
+  // The first rule that gives a title ends the search, so later rules cost nothing.
   let title: string;
   if (isMain) {
     title = "Main chat";
   } else {
-    const preview = (textOf(session.lastMessagePreview) ?? "").replace(/\s+/g, " ").trim();
-    title =
-      label ??
-      localTitle(old) ??
-      given(session.derivedTitle) ??
-      (preview !== "" ? topicTitle(preview) : UNTITLED);
+    title = label ?? localTitle(old) ?? given(session.derivedTitle) ?? previewTitle(session);
   }
   if (brainId === "private" && !title.startsWith(PRIVATE_PREFIX)) title = PRIVATE_PREFIX + title;
   const updatedAt = intOf(session.updatedAt) ?? 0;
   const chat = new LiveChat(
     title,
-    dateGroup(updatedAt),
+    rebuild.group(updatedAt),
     old ? old.messages : [],
     brainId,
     folderOf(session),
     everyday ? null : agent,
     key,
     updatedAt,
-    {
-      sessionId: textOf(session.sessionId),
-      usedTokens: intOf(session.totalTokens),
-      windowTokens: intOf(session.contextTokens),
-    },
+    NO_OPTIONS,
   );
+  chat.sessionId = textOf(session.sessionId);
+  chat.usedTokens = intOf(session.totalTokens);
+  chat.windowTokens = intOf(session.contextTokens);
   chat.historyLoaded = old?.historyLoaded ?? false;
   chat.autoTitle = !isMain && label === null;
   return chat;
 }
 
-function duzer2Chat(session: JsonMap, existing: Existing): LiveChat {
+function duzer2Chat(session: JsonMap, rebuild: Rebuild): LiveChat {
   const key = textOf(session.key) ?? "";
-  const old = existing.get(refOf(DUZER2, key));
+  const old = existingOf(rebuild, DUZER2, DUZER2, key);
   const label = given(session.label);
   const title = label ?? localTitle(old) ?? given(session.derivedTitle) ?? UNTITLED;
   const updatedAt = intOf(session.updatedAt) ?? 0;
   const chat = new LiveChat(
     shownTitle(DUZER2, key, title),
-    dateGroup(updatedAt),
+    rebuild.group(updatedAt),
     old ? old.messages : [],
     DUZER2,
     folderOf(session),
     given(session.project),
     key,
     updatedAt,
+    NO_OPTIONS,
   );
   chat.historyLoaded = old?.historyLoaded ?? false;
   chat.autoTitle = label === null;
@@ -200,107 +250,102 @@ function duzer2Chat(session: JsonMap, existing: Existing): LiveChat {
   return chat;
 }
 
-export type SessionKind = "desktop" | "duzer2";
-
-/** Chats from one brain's session maps; an entry of the wrong shape is skipped alone. */
-export function buildChats(
-  store: ChatListPart,
-  sessions: readonly unknown[],
-  kind: SessionKind,
-): LiveChat[] {
-  const existing = existingChats(store);
-  const built: LiveChat[] = [];
-  for (const session of sessions) {
-    if (!isJsonObject(session)) continue;
-    const chat =
-      kind === "desktop" ? desktopChat(store, session, existing) : duzer2Chat(session, existing);
-    if (chat) built.push(chat);
-  }
-  return built;
-}
-
-function kindOf(chat: LiveChat): SessionKind {
-  return chat.brainId === DUZER2 ? DUZER2 : "desktop";
-}
+/** Each brain's session maps as its `sessions.list` gave them; null when it could not be read. */
+export type ListedSessions = Readonly<Record<SessionKind, readonly unknown[] | null>>;
 
 /**
- * One brain's part of a rebuild; false when its list could not be read (a failed request, a
- * reply of another shape), which ends the pass quietly with nothing.
+ * Puts the chats of the listed sessions in place of the list: what only this device knows
+ * carries over, the open chat and running chats stay even when their brain no longer lists
+ * them, and the open chat stays open. The chats of a brain whose list could not be read stay
+ * as they were: one failed request says nothing of which chats the brain has. An entry of
+ * the wrong shape is skipped alone; a gateway that lists a session twice still gives one chat.
  */
-async function brainPass(
+export function applySessions(
   store: ChatListPart,
-  kind: SessionKind,
-  into: LiveChat[],
-): Promise<boolean> {
-  const gateway = gatewayOf(store, kind === "desktop" ? "main" : DUZER2);
-  if (!gateway) return true;
-  const params: JsonMap =
-    kind === "desktop"
-      ? { limit: LIST_LIMIT, includeDerivedTitles: true, includeLastMessage: true }
-      : { limit: LIST_LIMIT };
-  let sessions: unknown[] | null;
-  try {
-    sessions = sessionsOf(await gateway.request("sessions.list", params));
-  } catch {
-    return false;
-  }
-  if (sessions === null) return false;
-  // Built against the list as it stands now: the wait may have changed it.
-  into.push(...buildChats(store, sessions, kind));
-  return true;
-}
-
-/**
- * Puts the rebuilt chats in place of the list: what only this device knows carries over,
- * the open chat and running chats stay even when their brain no longer lists them, and the
- * open chat stays open. The chats of a brain whose list could not be read (`unread`) stay as
- * they were: one failed request says nothing of which chats the brain has.
- */
-export function mergeChatList(
-  store: ChatListPart,
-  built: readonly LiveChat[],
-  unread: ReadonlySet<SessionKind> = new Set(),
+  listed: ListedSessions,
+  nowMs: number = Date.now(),
 ): void {
   const open = store._cur;
-  const openRef = open ? refOf(open.brainId, open.sessionKey) : null;
-  // A gateway that lists a session twice still gives one chat.
-  const fresh = new Map<string, LiveChat>();
-  for (const chat of built) {
-    const ref = refOf(chat.brainId, chat.sessionKey);
-    if (!fresh.has(ref)) fresh.set(ref, chat);
+  const current: LiveChat[] = [];
+  for (const chat of store.chats) if (chat instanceof LiveChat) current.push(chat);
+  const match = new ListMatch(store.chats, current);
+  const rebuild: Rebuild = { current, match, group: dateGroups(nowMs), found: -1 };
+  // The new chat of each identity the list had, by the list's index; new identities apart.
+  const successor: (LiveChat | undefined)[] = new Array(current.length);
+  const added: LiveChat[] = [];
+  const addedIndex = new ChatIndex(added);
+  const merged: LiveChat[] = [];
+  for (const kind of ["desktop", DUZER2] as const) {
+    for (const session of listed[kind] ?? []) {
+      if (!isJsonObject(session)) continue;
+      const chat =
+        kind === "desktop" ? desktopChat(store, session, rebuild) : duzer2Chat(session, rebuild);
+      if (!chat) continue;
+      const at = rebuild.found;
+      if (at >= 0) {
+        if (successor[at]) continue;
+        successor[at] = chat;
+      } else {
+        added.push(chat);
+        if (addedIndex.add(added.length - 1) !== added.length - 1) {
+          added.pop();
+          continue;
+        }
+      }
+      merged.push(chat);
+    }
   }
-  const merged = [...fresh.values()];
-  for (const current of store.chats) {
-    if (!(current instanceof LiveChat)) continue;
-    const ref = refOf(current.brainId, current.sessionKey);
-    const next = fresh.get(ref);
+  for (let at = 0; at < current.length; at++) {
+    const chat = current[at]!;
+    // A chat of an identity the list held twice takes the same successor as the first.
+    const next = successor[match.firstOf(at)];
     if (!next) {
+      const unread = listed[kindOf(chat)] === null;
       if (
-        current === open ||
-        store.runs.has(current.sessionKey) ||
-        unread.has(kindOf(current)) ||
+        chat === open ||
+        store.runs.has(chat.sessionKey) ||
+        unread ||
         // A new chat whose first message never left is known to this device alone.
-        holdsUnsent(store, current)
+        holdsUnsent(store, chat)
       ) {
-        merged.push(current);
-        fresh.set(ref, current);
+        merged.push(chat);
       }
       continue;
     }
-    if (current.updatedAt > next.updatedAt) {
-      next.updatedAt = current.updatedAt;
-      next.group = dateGroup(next.updatedAt);
+    if (chat.updatedAt > next.updatedAt) {
+      next.updatedAt = chat.updatedAt;
+      next.group = rebuild.group(next.updatedAt);
     }
-    next.historyLoaded = current.historyLoaded;
-    next.hasEarlierMessages = current.hasEarlierMessages;
-    next.oldestId = current.oldestId;
-    next.loadingEarlier = current.loadingEarlier;
+    next.historyLoaded = chat.historyLoaded;
+    next.hasEarlierMessages = chat.hasEarlierMessages;
+    next.oldestId = chat.oldestId;
+    next.loadingEarlier = chat.loadingEarlier;
   }
   merged.sort((a, b) => b.updatedAt - a.updatedAt);
   store.chats.length = 0;
   for (const chat of merged) store.chats.push(chat);
+  // Only chats the list held can appear twice, and only when it held one twice.
+  rememberWritten(store.chats, merged, match.unique);
   store.openIndex =
-    openRef === null ? -1 : merged.findIndex((c) => refOf(c.brainId, c.sessionKey) === openRef);
+    open === null
+      ? -1
+      : merged.findIndex((c) => c.brainId === open.brainId && c.sessionKey === open.sessionKey);
+}
+
+/** One brain's sessions; null when they could not be read (a failed request, a reply of another shape). */
+async function listSessions(store: ChatListPart, kind: SessionKind): Promise<unknown[] | null> {
+  const gateway = gatewayOf(store, kind === "desktop" ? "main" : DUZER2);
+  // A brain that is not connected lists no chats, which is not a failure to read them.
+  if (!gateway) return [];
+  const params: JsonMap =
+    kind === "desktop"
+      ? { limit: LIST_LIMIT, includeDerivedTitles: true, includeLastMessage: true }
+      : { limit: LIST_LIMIT };
+  try {
+    return sessionsOf(await gateway.request("sessions.list", params));
+  } catch {
+    return null;
+  }
 }
 
 export async function refreshSessions(store: LiveStore): Promise<void> {
@@ -308,13 +353,11 @@ export async function refreshSessions(store: LiveStore): Promise<void> {
   const generation = ++store.refreshGeneration;
   await loadProjects(store).catch(() => {});
 
-  const built: LiveChat[] = [];
-  const unread = new Set<SessionKind>();
-  for (const kind of ["desktop", DUZER2] as const) {
-    if (!(await brainPass(store, kind, built))) unread.add(kind);
-  }
+  const desktop = await listSessions(store, "desktop");
+  const duzer2 = await listSessions(store, DUZER2);
   if (generation !== store.refreshGeneration) return;
-  mergeChatList(store, built, unread);
+  // Built against the list as it stands now: the waits may have changed it.
+  applySessions(store, { desktop, duzer2 });
 
   const remembered = store.rememberedChat;
   if (remembered && !store._cur) {

@@ -5,7 +5,7 @@ import { LiveChat, type Project, Role } from "../mock";
 import { refreshSessions } from "./chat_list";
 import { DUZER2_OFFLINE, errorText, intOf, type JsonMap } from "./convert";
 import { gatewayOf } from "./core";
-import { type DocsPart, docsOf, loadDocs } from "./docs";
+import { DESKTOP_OFFLINE, type DocsPart, docsOf, loadDocs } from "./docs";
 import { fromHistory, historyEntries, loadHistory } from "./history";
 import type { LiveStore } from "./index";
 import { syncPrivacyToChat } from "./models";
@@ -85,25 +85,34 @@ function projectGateway(store: FoldersPart, projectId: string): Gateway | null {
   return gatewayOf(store, brainOfProject(store, projectId));
 }
 
+/**
+ * True when the folder is there afterwards. A failure is the notice, as is a project whose
+ * brain is not connected: the owner asked for the folder and must learn it was not made.
+ */
 export async function createFolder(
   store: LiveStore,
   projectId: string,
   path: string,
-): Promise<void> {
+): Promise<boolean> {
   const cleaned = cleanPath(path);
-  const gateway = projectGateway(store, projectId);
-  if (!gateway || cleaned === "") return;
+  if (cleaned === "") return false;
+  const brainId = brainOfProject(store, projectId);
+  const gateway = gatewayOf(store, brainId);
+  let made = false;
   try {
+    if (!gateway) throw new Error(brainId === DUZER2 ? DUZER2_OFFLINE : DESKTOP_OFFLINE);
     const names = await listGroups(gateway);
     const name = `${projectId}::${cleaned}`;
     if (!names.includes(name)) {
       await gateway.request("sessions.groups.put", { names: [...names, name] });
     }
+    made = true;
   } catch (error) {
     store.notice = `Couldn’t create the folder: ${errorText(error)}`;
     store.notifyListeners();
   }
-  await refreshSessions(store);
+  if (gateway) await refreshSessions(store);
+  return made;
 }
 
 export async function deleteFolder(
@@ -193,7 +202,12 @@ async function wholeHistory(gateway: Gateway, sessionKey: string): Promise<unkno
   return pages.flat();
 }
 
-function listedIndex(store: FoldersPart, brainId: string, sessionKey: string): number {
+/** Where the chat of that brain and session key is in the list now; -1 when it is not. */
+export function listedIndex(
+  store: Pick<LiveStore, "chats">,
+  brainId: string,
+  sessionKey: string,
+): number {
   return store.chats.findIndex(
     (c) => c instanceof LiveChat && c.brainId === brainId && c.sessionKey === sessionKey,
   );

@@ -819,7 +819,8 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
     return foldersOf(this, projectId, sidebar);
   }
 
-  createFolder(projectId: string, path: string): Promise<void> {
+  /** True when the folder is there afterwards; a failure is the notice. */
+  createFolder(projectId: string, path: string): Promise<boolean> {
     return createFolder(this, projectId, path);
   }
 

@@ -1,0 +1,274 @@
+import type { CDPSession, Page } from "playwright-core";
+import { type BrowserWorld, startBrowserWorld, toNewest } from "./browser_world";
+import { type BenchOptions, type BenchReport, type Figure, median, percentile } from "./measure";
+
+// The app in real Chromium, as the owner feels it: a long chat open and a reply streaming
+// into it at 50 deltas a second, in a wide and a narrow window. Frame times are the gaps
+// between animation frames collected in the page while the reply streams; the lag is the
+// time from the last delta leaving the stand-in until the page has drawn it. A streamed
+// table and a growing code block are measured as main-thread time against drawing the same
+// text arriving whole.
+
+const DELTAS_PER_SECOND = 50;
+let marks = 0;
+/** A text no other reply contains, which tells that this reply is on screen. */
+const newMark = () => `⟦end-of-reply-${++marks}⟧`;
+const FULL = { messages: 2_000, deltas: 2_000, rows: 1_000, lines: 1_000 };
+const SMOKE = { messages: 40, deltas: 40, rows: 20, lines: 20 };
+const WINDOWS = [
+  { name: "wide", width: 1280, height: 800 },
+  { name: "narrow", width: 420, height: 800 },
+];
+
+interface Probe {
+  frames: number[];
+  seenAt: number | null;
+}
+
+/** Starts collecting frame gaps (when `frames`) and waits in the page for the mark to show. */
+function installProbe(page: Page, mark: string, frames: boolean): Promise<void> {
+  return page.evaluate(
+    ({ mark, frames }) => {
+      const probe = { frames: [] as number[], seenAt: null as number | null };
+      (window as unknown as { __benchProbe: typeof probe }).__benchProbe = probe;
+      let last: number | null = null;
+      const tick = (at: number) => {
+        if (last !== null) probe.frames.push(at - last);
+        last = at;
+        if (probe.seenAt === null) requestAnimationFrame(tick);
+      };
+      if (frames) requestAnimationFrame(tick);
+      // Only the nodes that changed are read, so that watching costs the page little.
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          if (!record.target.textContent?.includes(mark)) continue;
+          observer.disconnect();
+          // Drawn in the frame after the change.
+          requestAnimationFrame(() => {
+            probe.seenAt = performance.timeOrigin + performance.now();
+          });
+          return;
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    },
+    { mark, frames },
+  );
+}
+
+async function probeResult(page: Page): Promise<Probe & { seenAt: number }> {
+  await page.waitForFunction(
+    () => (window as unknown as { __benchProbe?: Probe }).__benchProbe?.seenAt != null,
+    null,
+    { timeout: 120_000, polling: 50 },
+  );
+  return page.evaluate(
+    () => (window as unknown as { __benchProbe: Probe }).__benchProbe,
+  ) as Promise<Probe & { seenAt: number }>;
+}
+
+const wallNow = () => performance.timeOrigin + performance.now();
+
+/** Sends a message from the composer, as the owner does, so that the page waits for a reply. */
+async function send(page: Page, text: string): Promise<void> {
+  const field = page.getByRole("textbox").first();
+  await field.fill(text);
+  await field.press("Enter");
+  await toNewest(page, text);
+  await page.waitForTimeout(300);
+}
+
+/** Pushes the pieces as deltas at the benchmark's pace, then the final; when the last left. */
+async function stream(world: BrowserWorld, pieces: readonly string[]): Promise<number> {
+  const gap = 1000 / DELTAS_PER_SECOND;
+  const started = performance.now();
+  let lastAt = 0;
+  for (let i = 0; i < pieces.length; i++) {
+    const due = started + i * gap - performance.now();
+    if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
+    world.push({ state: "delta", deltaText: pieces[i] });
+    lastAt = wallNow();
+  }
+  world.push({
+    state: "final",
+    message: { role: "assistant", content: [{ type: "text", text: pieces.join("") }] },
+  });
+  return lastAt;
+}
+
+function replyPieces(deltas: number, mark: string): string[] {
+  const pieces: string[] = [];
+  for (let i = 0; i < deltas - 1; i++) {
+    const word = i % 13 === 0 ? `**word${i}** ` : `word${i} `;
+    pieces.push(i % 60 === 59 ? `${word}\n\n` : i % 200 === 199 ? `\n\n- item ${i}\n` : word);
+  }
+  pieces.push(`the end ${mark}`);
+  return pieces;
+}
+
+function tablePieces(rows: number, mark: string): string[] {
+  const pieces = ["| # | Item | Amount |\n|---|---|---|\n"];
+  for (let i = 1; i < rows; i++) pieces.push(`| ${i} | Item ${i} | ${(i * 1.25).toFixed(2)} |\n`);
+  pieces.push(`| ${rows} | ${mark} | 0.00 |\n`);
+  return pieces;
+}
+
+function codePieces(lines: number, mark: string): string[] {
+  const pieces = ["```ts\n"];
+  for (let i = 1; i < lines; i++) pieces.push(`const value${i} = compute(${i}, "line ${i}");\n`);
+  pieces.push(`// ${mark}\n`, "```\n");
+  return pieces;
+}
+
+/** Main-thread busy time of the page, in ms, from Chromium's own counters. */
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+}
+
+/** Main-thread time `work` costs, less what the page spends idle over as long. */
+async function busyMs(page: Page, cdp: CDPSession, work: () => Promise<void>): Promise<number> {
+  const idleFrom = await taskMs(cdp);
+  const idleStart = performance.now();
+  await page.waitForTimeout(1_000);
+  const idleRate = ((await taskMs(cdp)) - idleFrom) / (performance.now() - idleStart);
+  const from = await taskMs(cdp);
+  const start = performance.now();
+  await work();
+  return (await taskMs(cdp)) - from - idleRate * (performance.now() - start);
+}
+
+/** Frame gaps of the page while nothing happens, for comparison. */
+async function idleFrames(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const gaps: number[] = [];
+        let last: number | null = null;
+        const tick = (at: number) => {
+          if (last !== null) gaps.push(at - last);
+          last = at;
+          if (gaps.length < 120) requestAnimationFrame(tick);
+          else resolve(gaps);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+async function replyFigures(
+  world: BrowserWorld,
+  window: (typeof WINDOWS)[number],
+  sizes: typeof FULL,
+): Promise<Figure[]> {
+  const page = await world.openApp(window.width, window.height);
+  try {
+    const idle = await idleFrames(page);
+    await send(page, "A short one, please");
+    const shortMark = newMark();
+    await installProbe(page, shortMark, false);
+    const shortLast = await stream(world, [`Done. ${shortMark}`]);
+    const short = await probeResult(page);
+    await send(page, "Tell me everything");
+    const mark = newMark();
+    await installProbe(page, mark, true);
+    const lastAt = await stream(world, replyPieces(sizes.deltas, mark));
+    const long = await probeResult(page);
+    const label = `${window.name} ${window.width} px,`;
+    return [
+      {
+        label: `${label} frame time median`,
+        unit: "ms",
+        value: median(long.frames),
+        baseline: median(idle),
+      },
+      {
+        label: `${label} frame time p95`,
+        unit: "ms",
+        value: percentile(long.frames, 95),
+        baseline: percentile(idle, 95),
+        target: { of: "value", at: "most", limit: 16.7 },
+      },
+      {
+        label: `${label} last delta to screen`,
+        unit: "ms",
+        value: long.seenAt - lastAt,
+        baseline: short.seenAt - shortLast,
+        target: { of: "value", at: "most", limit: 100 },
+      },
+    ];
+  } finally {
+    await page.close();
+  }
+}
+
+async function streamedAgainstWhole(
+  world: BrowserWorld,
+  what: string,
+  piecesOf: (mark: string) => string[],
+): Promise<Figure> {
+  const page = await world.openApp(WINDOWS[0]!.width, WINDOWS[0]!.height);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  /** Main-thread time from the first delta until the reply is drawn. */
+  const drawn = async (whole: boolean) => {
+    await send(page, `The ${what}, ${whole ? "whole" : "streamed"}`);
+    const mark = newMark();
+    const pieces = piecesOf(mark);
+    return {
+      count: pieces.length,
+      ms: await busyMs(page, cdp, async () => {
+        await installProbe(page, mark, false);
+        await stream(world, whole ? [pieces.join("")] : pieces);
+        await probeResult(page);
+      }),
+    };
+  };
+  try {
+    const streamed = await drawn(false);
+    const whole = await drawn(true);
+    return {
+      label: `${what}, ${streamed.count.toLocaleString("en")} deltas`,
+      unit: "ms",
+      value: streamed.ms,
+      baseline: whole.ms,
+      target: { of: "ratio", at: "most", limit: 2 },
+    };
+  } finally {
+    await cdp.detach();
+    await page.close();
+  }
+}
+
+export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]> {
+  const sizes = options.smoke ? SMOKE : FULL;
+  const world = await startBrowserWorld(sizes.messages);
+  try {
+    const reply: Figure[] = [];
+    for (const window of WINDOWS) reply.push(...(await replyFigures(world, window, sizes)));
+    const drawing = [
+      await streamedAgainstWhole(world, "table", (mark) => tablePieces(sizes.rows, mark)),
+      await streamedAgainstWhole(world, "code block", (mark) => codePieces(sizes.lines, mark)),
+    ];
+    return [
+      {
+        name: `reply of ${sizes.deltas.toLocaleString("en")} deltas at ${DELTAS_PER_SECOND}/s into a ${sizes.messages.toLocaleString("en")}-message chat, Chromium`,
+        figures: reply,
+        notes: [
+          "frame times: gaps between animation frames while the reply streams; baseline: the page idle",
+          "lag baseline: a one-delta reply in the same chat",
+        ],
+      },
+      {
+        name: "streamed Markdown blocks against the same text arriving whole, Chromium",
+        figures: drawing,
+        notes: [
+          "measured: the page's main-thread time while the block streams at 50 deltas/s and is drawn",
+          "baseline: the same for the whole block in one delta; both less the page's idle time",
+        ],
+      },
+    ];
+  } finally {
+    await world.close();
+  }
+}

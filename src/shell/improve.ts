@@ -1,0 +1,12 @@
+/**
+ * The improvement layer's entry for the menus of other screens that offer "Improve": they say
+ * where the owner pointed and what kind of thing it was. The layer itself (the request sheet,
+ * the screenshot, picking mode) is not in this build yet, so asking does nothing for now; the
+ * callers are already wired to it.
+ */
+import type { MenuPosition } from "./ui_host/menus";
+
+export const Improve = {
+  /** Asks for an improvement of what lies at `position`, a thing of `kind`. */
+  async improveAt(_position: MenuPosition, _kind: string, _label?: string): Promise<void> {},
+};

@@ -1,0 +1,21 @@
+import { Listenable } from "./listenable";
+
+/** One value that notifies its listeners whenever it is set to another value. */
+export class ValueNotifier<T> extends Listenable {
+  private _value: T;
+
+  constructor(value: T) {
+    super();
+    this._value = value;
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this._value)) return;
+    this._value = next;
+    this.notifyListeners();
+  }
+}

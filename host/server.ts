@@ -155,7 +155,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const webSockets = new NodeWebSocketClient(quotas.sockets);
   const processes = new NodeChildProcesses(quotas.programs);
   const probe = new NodeTcpProbe();
-  const files = new NodeFiles();
+  const files = new NodeFiles(folders.temp);
   // The page saves downloads through the host only when the host has a folder for them.
   const downloadsFolder = (options.env ?? process.env)[DOWNLOADS_SETTING]?.trim();
   const downloads = downloadsFolder ? new FolderFileSave(path.resolve(downloadsFolder)) : null;
@@ -317,6 +317,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         filesService(files, {
           folders: [folders.appSupport, folders.temp],
           knownFiles: tunnelHelper ? [tunnelHelper] : [],
+          temp: folders.temp,
         }),
         processesService(processes, tunnelHelper, pushFor(processesChannel)),
         tcpProbeService(probe),

@@ -140,7 +140,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     data: dataFolder,
     secure: path.join(dataFolder, "secure"),
     appSupport: path.join(dataFolder, "support"),
-    temp: path.resolve(options.tempFolder ?? path.join(os.tmpdir(), `orvane-${userTag()}`)),
+    temp: path.resolve(options.tempFolder ?? defaultTempFolder()),
   };
   await ownFolder(folders.data);
   await ownFolder(folders.appSupport);
@@ -392,6 +392,11 @@ function toWs(origin: string): string {
 
 function quoted(value: string | undefined): string {
   return value === undefined ? "(none)" : JSON.stringify(value.slice(0, 100));
+}
+
+/** The host's temp folder when none is set: one of this user's under the system's. */
+export function defaultTempFolder(): string {
+  return path.join(os.tmpdir(), `orvane-${userTag()}`);
 }
 
 function userTag(): string {

@@ -1,4 +1,5 @@
 import { installAgents, PROJECTS_DIR } from "./agents";
+import { approvalLater } from "./background";
 import { invoiceHistory } from "./chat_fixtures";
 import { installChatOps } from "./chat_ops";
 import { installConfig } from "./config";
@@ -91,6 +92,8 @@ export function demoReply(message: string, sessionKey: string, n: number): RunSt
 export async function startDemoGateway(
   port = 0,
   pace: RunPace | null = READING_PACE,
+  /** When the demo asks for an approval by itself (in "Weekend plans"); null never. */
+  approvalAfterMs: number | null = null,
 ): Promise<DemoGateway> {
   const sim = await SimGateway.start({ port, serverVersion: "2026.12-demo" });
   installPairing(sim);
@@ -151,6 +154,11 @@ export async function startDemoGateway(
     history: [e.user("Which herbs grow in shade?", now - 4 * DAY)],
   });
 
+  const stopLater =
+    approvalAfterMs === null
+      ? () => {}
+      : approvalLater(runs, "agent:main:explicit:orvane-1760000000101", approvalAfterMs);
+
   return {
     sim,
     sending,
@@ -163,6 +171,9 @@ export async function startDemoGateway(
       };
       return Buffer.from(JSON.stringify(body)).toString("base64url");
     },
-    close: () => sim.close(),
+    close: () => {
+      stopLater();
+      return sim.close();
+    },
   };
 }

@@ -21,6 +21,8 @@ export interface PageArgs {
   agentId?: string;
   /** The memory page's project name, for a project's memory. */
   projectName?: string | null;
+  /** The task page's task, which the page loads by its id. */
+  taskId?: string;
 }
 
 export interface PageEntry {
@@ -44,6 +46,7 @@ export const PAGES = {
   remote: placeholder("Remote"),
   transcripts: placeholder("Transcripts"),
   tasks: placeholder("Tasks"),
+  task: placeholder("Task"),
   scheduled: placeholder("Scheduled"),
   improve: placeholder("Improve Orvane"),
   voice: placeholder("Voice"),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { playApprovalRun } from "../sim/gateway/background";
 import { installControl } from "../sim/gateway/control";
 import { approvals, installRuns, type SimRuns } from "../sim/gateway/runs";
 import type { Json } from "../sim/gateway/server";
@@ -78,6 +79,19 @@ async function startService(w: World): Promise<void> {
 const commandOf = (id: string, extra: Json = {}) =>
   approvals.exec(id, CHAT, { command: "rm -rf ~/old", host: "gateway", ...extra });
 
+/** The first notify-send run offering the action `name`, once there is one. */
+async function callWith(w: World, name: string) {
+  const deadline = performance.now() + WAIT_MS;
+  for (;;) {
+    const found = (await w.desktop.desktop.calls()).find((c) =>
+      c.actions.some((a) => a.name === name),
+    );
+    if (found) return found;
+    if (performance.now() > deadline) throw new Error(`No notification offers ${name}`);
+    await sleep(20);
+  }
+}
+
 /** The notify-send runs that showed the approval `id`. */
 async function shownFor(w: World, title: string) {
   return (await w.desktop.desktop.calls()).filter((call) => call.summary === title);
@@ -89,9 +103,7 @@ describe("the background service, with no window open", () => {
     w.sessions.append(CHAT, { role: "user", content: "Clear out my old files", timestamp: 1 });
     const pending = w.runs.raise(commandOf("ap-1"));
     await startService(w);
-    const [call] = await w.desktop.desktop
-      .callsUntil(2)
-      .then((calls) => calls.filter((c) => c.actions.some((a) => a.name === "allow")));
+    const call = await callWith(w, "allow");
     expect(call).toMatchObject({
       summary: expect.stringMatching(/^Orvane wants to/),
       urgency: "critical",
@@ -101,16 +113,16 @@ describe("the background service, with no window open", () => {
         { name: "deny", label: "Don't allow" },
       ],
     });
-    expect(call!.body).toContain("You asked: “Clear out my old files”");
+    expect(call.body).toContain("You asked: “Clear out my old files”");
     // The same approval again, as an event: still one notification.
     w.sim.push("exec.approval.requested", commandOf("ap-1").payload);
     await sleep(500);
-    expect(await shownFor(w, call!.summary)).toHaveLength(1);
+    expect(await shownFor(w, call.summary)).toHaveLength(1);
 
     const before = w.sim.connections.size;
     const ended: string[] = [];
     w.desktop.host.contexts.ended.subscribe((end) => ended.push(`${end.kind} ${end.exitCode}`));
-    await w.desktop.desktop.press(call!, "allow");
+    await w.desktop.desktop.press(call, "allow");
     expect(await pending).toBe("allow-once");
     expect(w.runs.resolutions).toEqual([{ id: "ap-1", kind: "exec", decision: "allow-once" }]);
     // The service answered on its own connection: the handler opened none.
@@ -118,6 +130,19 @@ describe("the background service, with no window open", () => {
     await until(() => ended.length === 1);
     expect(ended).toEqual(["notificationAction 0"]);
     await until(() => w.desktop.host.notifications.book.get(_idFor("ap-1")) === null);
+  });
+
+  it("lets the demo's reply go on once its approval is allowed from the notification", async () => {
+    const w = await closedApp();
+    await startService(w);
+    const run = playApprovalRun(w.runs, CHAT, "ap-demo");
+    await until(() => w.desktop.host.notifications.book.get(_idFor("ap-demo")) !== null);
+    const call = await callWith(w, "allow");
+    expect(call.body).toContain("You asked: “Tidy up my notes folder”");
+    await w.desktop.desktop.press(call, "allow");
+    const result = await run;
+    expect(result.decisions.get("ap-demo")).toBe("allow-once");
+    expect(result.text).toContain("Done: the old notes are in notes/archive.");
   });
 
   it("notifies Claude Code's injected replies, and only those", async () => {
@@ -185,10 +210,7 @@ describe("the background service, with no window open", () => {
     const data: string[] = [];
     page.serviceData!.onData((text) => data.push(text));
     await startService(w);
-    const service = (await w.desktop.desktop.callsUntil(1)).find((c) =>
-      c.actions.some((a) => a.name === "stopall"),
-    );
-    await w.desktop.desktop.press(service!, "stopall");
+    await w.desktop.desktop.press(await callWith(w, "stopall"), "stopall");
     await until(() => data.includes("control-changed"));
     expect(w.desktop.host.foregroundService.notice).toMatchObject({
       title: c.title,

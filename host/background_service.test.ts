@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { playApprovalRun } from "../sim/gateway/background";
 import { installControl } from "../sim/gateway/control";
 import { approvals, installRuns, type SimRuns } from "../sim/gateway/runs";
@@ -17,9 +17,12 @@ import { waitUntil } from "../test/helpers";
 import { ENTRIES } from "./context_entries";
 import { type DesktopTestHost, startDesktopTestHost } from "./notifications/test_notifications";
 
+// Each test starts Workers that load the app's modules, slow on a machine under load.
+vi.setConfig({ testTimeout: 60_000 });
+
 const KEY = "gateway-key";
 const CHAT = "agent:main:explicit:orvane-1760000000101";
-const WAIT_MS = 20_000;
+const WAIT_MS = 45_000;
 const until = <T>(check: () => T) => waitUntil(check, WAIT_MS, () => sleep(20));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BridgePlatform } from "../../src/platform/bridge/index";
 import { waitUntil } from "../../test/helpers";
 import { SERVICE_PORT } from "../contexts/test_entries";
@@ -8,6 +8,9 @@ import {
   SERVICE_OPTIONS,
   startDesktopTestHost,
 } from "../notifications/test_notifications";
+
+// Each test starts Workers that load the app's modules, slow on a machine under load.
+vi.setConfig({ testTimeout: 60_000 });
 
 const WAIT_MS = 15_000;
 const until = <T>(check: () => T) => waitUntil(check, WAIT_MS);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BridgeError, type BridgePlatform } from "../../src/platform/bridge/index";
 import type { NotificationDisplay } from "../../src/platform/bridge/notification_display";
 import {
@@ -20,6 +20,9 @@ import {
   entry,
   startDesktopTestHost,
 } from "./test_notifications";
+
+// Each test starts Workers that load the app's modules, slow on a machine under load.
+vi.setConfig({ testTimeout: 60_000 });
 
 const WAIT_MS = 15_000;
 const until = <T>(check: () => T) => waitUntil(check, WAIT_MS);

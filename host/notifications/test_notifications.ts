@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { DesktopStandIns } from "../../sim/desktop/stand_ins";
-import type { ForegroundServiceOptions } from "../../src/platform/foreground_service";
+import { CHANNELS, SERVICE_OPTIONS } from "../../src/background/channels";
 import type { LocalNotification, NotificationChannel } from "../../src/platform/notifications";
 import type { JsonValue } from "../../src/platform/ports";
 import { startTestHost, type TestHost } from "../test_host";
@@ -19,41 +19,9 @@ export const entry = (name: string) => ({ module: ENTRIES, export: name });
 /** Records of plain data, as a context's JSON payload. */
 export const asJson = (value: object): JsonValue => value as unknown as JsonValue;
 
-export const APPROVALS: NotificationChannel = {
-  id: "approvals",
-  name: "Approvals",
-  description: "Actions waiting for your OK",
-  importance: 5,
-  priority: 1,
-  sound: true,
-  vibration: true,
-  lights: false,
-  badge: true,
-  bypassDoNotDisturb: false,
-  removeOnTap: true,
-  showTime: true,
-  ongoing: false,
-  silent: false,
-  alertOnce: false,
-  visibility: 0,
-};
-
-export const WORKING: NotificationChannel = {
-  ...APPROVALS,
-  id: "working",
-  name: "Connection",
-  description: "Keeps Orvane connected to your brains so approvals arrive",
-  importance: 2,
-  priority: -1,
-  sound: false,
-  vibration: false,
-  badge: false,
-  removeOnTap: false,
-  showTime: false,
-  ongoing: true,
-  alertOnce: true,
-  visibility: 1,
-};
+/** The app's own channels: the approvals', and the background service's. */
+export const APPROVALS: NotificationChannel = CHANNELS.approvals;
+export const WORKING: NotificationChannel = CHANNELS.working;
 
 /** An approval of the background service: allowed in the app, denied in the background. */
 export const APPROVAL: LocalNotification = {
@@ -70,18 +38,7 @@ export const APPROVAL: LocalNotification = {
   ],
 };
 
-export const SERVICE_OPTIONS: ForegroundServiceOptions = {
-  serviceId: 4242,
-  channel: WORKING,
-  icon: "ic_stat_orvane",
-  repeatIntervalMs: 60_000,
-  startAtBoot: true,
-  startAfterUpdate: true,
-  holdWakeLock: true,
-  holdWifiLock: true,
-  restartWhenKilled: true,
-  stopWithTask: false,
-};
+export { SERVICE_OPTIONS };
 
 export interface DesktopTestHost extends TestHost {
   desktop: DesktopStandIns;

@@ -26,7 +26,13 @@ import { isJsonObject } from "../util/json";
 import { WakeCheck } from "../voice/wake_check";
 import { ChannelMaker, NOTIFICATION_ICON } from "./channels";
 import { _idFor } from "./notification_ids";
-import { approvalBody, cut, plainReply, reasonLine, statusLine } from "./notification_texts";
+import {
+  approvalNotification,
+  cut,
+  plainReply,
+  reasonLine,
+  statusLine,
+} from "./notification_texts";
 
 export { _idFor };
 
@@ -291,21 +297,10 @@ export class OrvaneServiceHandler implements ServiceTaskHandler {
       return;
     }
     approval.reason = await this._asked(gateway, sessionKey);
-    const body = approvalBody(approval);
     await this.channels?.ensure("approvals");
-    await this.notifications?.show({
-      id: _idFor(approval.id),
-      channelId: "approvals",
-      title: approval.title,
-      body,
-      bigText: body,
-      category: "reminder",
-      payload: approvalPayload(approval),
-      buttons: [
-        { id: "allow", label: "Allow once", opensApp: false },
-        { id: "deny", label: "Don't allow", opensApp: false },
-      ],
-    });
+    await this.notifications?.show(
+      approvalNotification(approval, approvalPayload(approval), false),
+    );
   }
 
   /** True when the chat's auto-approve window is open and the approval was allowed. */

@@ -2,7 +2,9 @@
  * The texts of the app's notifications that more than one context builds alike: the body of
  * an approval, of a reply, the service's status line and the reason line of an approval.
  */
+import type { LocalNotification } from "../platform/notifications";
 import type { Approval } from "../store/mock";
+import { _idFor } from "./notification_ids";
 
 /** The service's text while every AI connection is connected, and its first text. */
 export const APPROVALS_POP_UP_TEXT = "Approvals will pop up here.";
@@ -26,6 +28,31 @@ export function approvalBody(approval: Approval): string {
   if (approval.reason) lines.push(approval.reason);
   if (approval.description) lines.push(`Details: ${approval.description}`);
   return lines.join("\n");
+}
+
+/**
+ * An approval's notification, with "Allow once" and "Don't allow": answered in the app
+ * (`opensApp`, the main context's) or in the background (the service's).
+ */
+export function approvalNotification(
+  approval: Approval,
+  payload: string,
+  opensApp: boolean,
+): LocalNotification {
+  const body = approvalBody(approval);
+  return {
+    id: _idFor(approval.id),
+    channelId: "approvals",
+    title: approval.title,
+    body,
+    bigText: body,
+    category: "reminder",
+    payload,
+    buttons: [
+      { id: "allow", label: "Allow once", opensApp },
+      { id: "deny", label: "Don't allow", opensApp },
+    ],
+  };
 }
 
 /** A reply's text without Markdown's marks, trimmed. */

@@ -18,7 +18,12 @@ import { isSigned, parseApprovalLink } from "./approval_link";
 import { onApprovalButton, waitConnected } from "./bg_service";
 import { type ChannelId, ChannelMaker, NOTIFICATION_ICON, SERVICE_OPTIONS } from "./channels";
 import { _idFor } from "./notification_ids";
-import { _taskPayload, APPROVALS_POP_UP_TEXT, approvalBody, replyBody } from "./notification_texts";
+import {
+  _taskPayload,
+  APPROVALS_POP_UP_TEXT,
+  approvalNotification,
+  replyBody,
+} from "./notification_texts";
 import { quitOrvane } from "./quit";
 
 export { _taskPayload };
@@ -114,20 +119,7 @@ export class Notifier implements AppLifecycleObserver {
 
   async _showApproval(approval: Approval): Promise<void> {
     if (!this.ready || this.resumed || this.serviceOn) return;
-    const body = approvalBody(approval);
-    await this.show("approvals", {
-      id: _idFor(approval.id),
-      channelId: "approvals",
-      title: approval.title,
-      body,
-      bigText: body,
-      category: "reminder",
-      payload: approval.id,
-      buttons: [
-        { id: "allow", label: "Allow once", opensApp: true },
-        { id: "deny", label: "Don't allow", opensApp: true },
-      ],
-    });
+    await this.show("approvals", approvalNotification(approval, approval.id, true));
   }
 
   async _clearApproval(approval: Approval): Promise<void> {

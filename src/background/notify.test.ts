@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { pushAlert } from "../../sim/gateway/background";
 import { liveStoreSuite } from "../../test/live_store_harness";
 import { MemoryForegroundService } from "../platform/memory/foreground_service";
 import { MemoryNotifications } from "../platform/memory/notifications";
@@ -277,6 +278,24 @@ describe("notifications of the main context", () => {
     await s.notifier._showAlert(alert);
     if (shown === null) expect(s.shown.book.all()).toEqual([]);
     else expect(s.shown.shown(_idFor(alert.tag))).toMatchObject(shown);
+  });
+
+  it("hears the gateway's alerts through the store", async () => {
+    const s = await setUp();
+    await h.connect("duzer2");
+    s.notifier.didChangeAppLifecycleState("paused");
+    pushAlert(h.sim("duzer2"), {
+      tag: "orvane-reminder-t3",
+      title: "Water the herbs",
+      body: "It is 18:00",
+    });
+    await vi.waitFor(() => expect(s.shown.shown(_idFor("orvane-reminder-t3"))).not.toBeNull());
+    expect(s.shown.shown(_idFor("orvane-reminder-t3"))).toMatchObject({
+      channelId: "tasks",
+      title: "Water the herbs",
+      body: "It is 18:00",
+      payload: "task:t3",
+    });
   });
 
   it("does nothing before init has installed its hooks", async () => {

@@ -1,11 +1,14 @@
-import { installAgents, PROJECTS_DIR } from "./agents";
+import { installAgents } from "./agents";
 import { approvalLater } from "./background";
+import { installChatFiles } from "./chat_files";
 import { invoiceHistory } from "./chat_fixtures";
 import { installChatOps } from "./chat_ops";
 import { installConfig } from "./config";
 import { installControl } from "./control";
 import { installCron } from "./cron";
+import { addReportChat } from "./demo_files";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
+import { addDemoProjects } from "./demo_projects";
 import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
 import { READING_PACE, type RunPace } from "./pace";
@@ -20,10 +23,10 @@ import { installWorkspace } from "./workspace";
 
 /**
  * The demo's gateway: a stand-in that plays the built-in brain with a few realistic chats and
- * a project, and answers every message with a reply that streams in a word at a time, uses
- * tools that take a moment and, when the owner asks for something that changes files, waits
- * for an approval. Asked about the phone's screen, or to tap an item on it, it queues a phone
- * job and tells what the phone reported.
+ * two projects with folders in folders, and answers every message with a reply that streams
+ * in a word at a time, uses tools that take a moment and, when the owner asks for something
+ * that changes files, waits for an approval. Asked about the phone's screen, or to tap an
+ * item on it, it queues a phone job and tells what the phone reported.
  */
 
 const MINUTE = 60_000;
@@ -102,7 +105,8 @@ export async function startDemoGateway(
   runs.pace = pace;
   const sending = installSending(sim, sessions, runs);
   const agents = installAgents(sim);
-  installWorkspace(sim, agents, sessions);
+  const spaces = installWorkspace(sim, agents, sessions);
+  installChatFiles(sim, sessions);
   installSettings(sim, "duzer2");
   installConfig(sim);
   installControl(sim);
@@ -124,19 +128,19 @@ export async function startDemoGateway(
     return { runs: [demoReply(message, String(params.sessionKey ?? ""), replies)] };
   };
 
-  agents.add("garden-planner", {
-    name: "Garden planner",
-    workspace: `${PROJECTS_DIR}garden-planner`,
-    files: { "AGENTS.md": "# Garden planner\n\nHelp Tovan plan the garden beds.\n" },
-  });
+  // Everyday chats keep their files in the main agent's workspace.
+  agents.add("main");
 
   const now = Date.now();
+  addDemoProjects(agents, sessions, spaces, now);
   sessions.add("agent:main:explicit:orvane-1760000000100", {
     label: "Invoices",
     updatedAt: now - 30 * MINUTE,
     history: invoiceHistory(now - 40 * MINUTE),
   });
-  sessions.add("agent:main:explicit:orvane-1760000000101", {
+  const weekendKey = "agent:main:explicit:orvane-1760000000101";
+  addReportChat(spaces, sessions, { at: now - 20 * MINUTE, weekendKey });
+  sessions.add(weekendKey, {
     label: "Weekend plans",
     updatedAt: now - DAY - 2 * MINUTE,
     history: [
@@ -149,15 +153,13 @@ export async function startDemoGateway(
     ],
   });
   sessions.add("agent:main:explicit:orvane-1760000000102", {
-    label: "Garden planner",
+    label: "Herbs in the shade",
     updatedAt: now - 4 * DAY,
     history: [e.user("Which herbs grow in shade?", now - 4 * DAY)],
   });
 
   const stopLater =
-    approvalAfterMs === null
-      ? () => {}
-      : approvalLater(runs, "agent:main:explicit:orvane-1760000000101", approvalAfterMs);
+    approvalAfterMs === null ? () => {} : approvalLater(runs, weekendKey, approvalAfterMs);
 
   return {
     sim,

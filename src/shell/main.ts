@@ -124,9 +124,9 @@ export async function main(args: readonly string[], options: MainOptions): Promi
   // Started in this order, none waited for. Not in this build yet, each arriving with its own
   // subsystem: Improve::init, DeviceApprovals::init (background), the licence notice,
   // AppActionBridge::start (assistant control), Wake::init (voice; until then the wake check it
-  // installs is served in its place), Notifier::init, the tray, Updates::watch, the desktop
-  // supervisor with its two hooks, the computer-call and phone-call recorders,
-  // RemoteHost::start, OfficeDocs::start (the office events) and keep-awake.
+  // installs is served in its place), the tray, Updates::watch, the desktop supervisor's
+  // call-event hook, the computer-call and phone-call recorders, RemoteHost::start and
+  // OfficeDocs::start (the office events).
   app.brains.init().catch((error) => report("Starting the AI connections", error));
   createRoot(options.mount).render(createElement(OrvaneApp, { app }, createElement(HomeShell)));
   app.nativePhone.init().catch((error) => report("Starting phone control", error));

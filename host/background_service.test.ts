@@ -8,11 +8,13 @@ import { installSessions, type SimSessions } from "../sim/gateway/sessions";
 import { installSettings, type SimSettings } from "../sim/gateway/settings";
 import { CHANNELS, SERVICE_OPTIONS } from "../src/background/channels";
 import { _idFor } from "../src/background/notification_ids";
+import { Notifier } from "../src/background/notify";
 import { Brain, BrainManager } from "../src/net/brains";
 import { GatewayTokenInput } from "../src/net/pairing";
 import { SecureStore } from "../src/net/secure_store";
 import { nodePlatform } from "../src/platform/node/index";
 import { setPlatform } from "../src/platform/platform";
+import { LiveStore } from "../src/store/live_store";
 import { waitUntil } from "../test/helpers";
 import { ENTRIES } from "./context_entries";
 import { type DesktopTestHost, startDesktopTestHost } from "./notifications/test_notifications";
@@ -222,6 +224,52 @@ describe("the background service, with no window open", () => {
     expect(w.sim.requestsOf("orvane.control.set").map((r) => r.params)).toEqual([
       { stopped: true },
     ]);
+  });
+});
+
+describe("the main context's notifier and the service", () => {
+  it("starts the service, follows the runs with its title and buttons, and hears “Stop task”", async () => {
+    const w = await closedApp();
+    const page = await w.desktop.connect();
+    // The main context: its store over Node, its notifications and service through the host.
+    setPlatform({
+      ...nodePlatform(w.desktop.host.folders.data),
+      notifications: page.notifications,
+      foregroundService: page.foregroundService,
+      serviceData: page.serviceData,
+      lifecycle: null,
+    });
+    const store = new LiveStore(new BrainManager(new SecureStore()), { lifecycle: null });
+    let running = false;
+    Object.defineProperty(store, "anyRunning", { get: () => running });
+    const stopped: string[] = [];
+    store.stopAll = () => stopped.push("stopAll");
+    const notifier = new Notifier(store);
+    try {
+      await notifier.init();
+      const host = w.desktop.host;
+      expect(host.contexts.kinds()).toEqual(["service"]);
+      expect(host.foregroundService.notice).toEqual({
+        title: "Orvane is connected",
+        text: "Approvals will pop up here.",
+        buttons: [{ id: "stopall", label: "Stop all control" }],
+      });
+      running = true;
+      store.notifyListeners();
+      await until(() => host.foregroundService.notice?.title === "Orvane is working");
+      expect(host.foregroundService.notice?.buttons).toEqual([
+        { id: "stop", label: "Stop task" },
+        { id: "stopall", label: "Stop all control" },
+      ]);
+      await w.desktop.desktop.press(await callWith(w, "stop"), "stop");
+      await until(() => stopped.length === 1);
+      running = false;
+      store.notifyListeners();
+      await until(() => host.foregroundService.notice?.buttons.length === 1);
+      expect(host.foregroundService.notice?.title).toBe("Orvane is connected");
+    } finally {
+      store.dispose();
+    }
   });
 });
 

@@ -50,7 +50,7 @@ afterEach(async () => {
  * built-in brain ("duzer2") this device has paired with, as it would be after the owner closed the
  * window: no page is open.
  */
-async function closedApp(): Promise<World> {
+async function closedApp({ paired = true } = {}): Promise<World> {
   const sim = await SimGateway.start({ gatewayKeys: [KEY] });
   const sessions = installSessions(sim, "duzer2");
   const runs = installRuns(sim, sessions);
@@ -60,11 +60,13 @@ async function closedApp(): Promise<World> {
   const desktop = await startDesktopTestHost({ contexts: ENTRIES });
   // The app paired once, in its window; the service reads the same storage.
   setPlatform(nodePlatform(desktop.host.folders.data));
-  const paired = new BrainManager(new SecureStore());
-  await paired.init();
-  await paired.pair(new Brain("duzer2", "Duzer 2", sim.url), new GatewayTokenInput(KEY));
-  for (const gateway of paired.gateways.values()) await gateway.stop();
-  await until(() => sim.connections.size === 0);
+  if (paired) {
+    const manager = new BrainManager(new SecureStore());
+    await manager.init();
+    await manager.pair(new Brain("duzer2", "Duzer 2", sim.url), new GatewayTokenInput(KEY));
+    for (const gateway of manager.gateways.values()) await gateway.stop();
+    await until(() => sim.connections.size === 0);
+  }
   world = { desktop, sim, sessions, runs, settings };
   return world;
 }
@@ -227,19 +229,51 @@ describe("the background service, with no window open", () => {
   });
 });
 
+/** The main context: its store over Node, its notifications and service through the host. */
+async function mainContext(w: World): Promise<LiveStore> {
+  const page = await w.desktop.connect();
+  setPlatform({
+    ...nodePlatform(w.desktop.host.folders.data),
+    notifications: page.notifications,
+    foregroundService: page.foregroundService,
+    serviceData: page.serviceData,
+    lifecycle: null,
+  });
+  return new LiveStore(new BrainManager(new SecureStore()), { lifecycle: null });
+}
+
 describe("the main context's notifier and the service", () => {
+  it("starts the service again over a brain paired after it started, which then notifies", async () => {
+    const w = await closedApp({ paired: false });
+    const store = await mainContext(w);
+    const notifier = new Notifier(store);
+    try {
+      const serviceShown: number[] = [];
+      w.desktop.host.notifications.shown.subscribe((n) => {
+        if (n.id === SERVICE_OPTIONS.serviceId) serviceShown.push(n.id);
+      });
+      await store.brainManager.init();
+      await notifier.init();
+      expect(w.desktop.host.contexts.kinds()).toEqual(["service"]);
+      // Its start, then its first status line: it has read the (empty) list of brains.
+      await until(() => serviceShown.length === 2);
+      // The newcomer pairs in the window, then closes it.
+      await store.brainManager.pair(
+        new Brain("duzer2", "Duzer 2", w.sim.url),
+        new GatewayTokenInput(KEY),
+      );
+      for (const gateway of store.brainManager.gateways.values()) await gateway.stop();
+      void w.runs.raise(commandOf("ap-late"));
+      await until(() => w.desktop.host.notifications.book.get(_idFor("ap-late")) !== null);
+      expect((await callWith(w, "allow")).summary).toMatch(/^Orvane wants to/);
+    } finally {
+      store.dispose();
+    }
+  });
+
   it("starts the service, follows the runs with its title and buttons, and hears “Stop task”", async () => {
     const w = await closedApp();
-    const page = await w.desktop.connect();
-    // The main context: its store over Node, its notifications and service through the host.
-    setPlatform({
-      ...nodePlatform(w.desktop.host.folders.data),
-      notifications: page.notifications,
-      foregroundService: page.foregroundService,
-      serviceData: page.serviceData,
-      lifecycle: null,
-    });
-    const store = new LiveStore(new BrainManager(new SecureStore()), { lifecycle: null });
+    const store = await mainContext(w);
     let running = false;
     Object.defineProperty(store, "anyRunning", { get: () => running });
     const stopped: string[] = [];

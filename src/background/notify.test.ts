@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { pushAlert } from "../../sim/gateway/background";
 import { liveStoreSuite } from "../../test/live_store_harness";
+import { Brain } from "../net/brains";
 import { MemoryForegroundService } from "../platform/memory/foreground_service";
 import { MemoryNotifications } from "../platform/memory/notifications";
 import { platform, setPlatform } from "../platform/platform";
@@ -106,6 +107,19 @@ describe("the background service follows the runs", () => {
     await vi.waitFor(() => expect(s.service.calls).toHaveLength(4));
     expect(s.service.state.notice?.title).toBe("Orvane is connected");
     expect(s.service.state.notice?.buttons).toEqual([{ id: "stopall", label: "Stop all control" }]);
+  });
+
+  it("starts again when the saved brains change, and not on other changes", async () => {
+    const s = await setUp();
+    s.store.brainManager.brains.push(new Brain("duzer2", "Duzer 2", "ws://127.0.0.1:1"));
+    s.store.notifyListeners();
+    await vi.waitFor(() =>
+      expect(s.service.calls).toEqual(["configure", "start", "stop", "start"]),
+    );
+    s.store.notifyListeners();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.service.calls).toHaveLength(4);
+    expect(s.service.state.notice?.title).toBe("Orvane is connected");
   });
 
   it("with the switch off runs only while a run goes", async () => {

@@ -59,6 +59,8 @@ export class Notifier implements AppLifecycleObserver {
   readonly pushBrains = new Set<string>();
   /** Push endpoints not yet sent to their brain, by brain id (push registration's). */
   readonly pushEndpoints = new Map<string, unknown>();
+  /** The saved brains when the service was last started. */
+  private serviceBrains = "";
   private readonly channels: ChannelMaker | null;
   private readonly navigator: OrvaneNavigator | null;
   private readonly openPhoneControl: (() => unknown) | null;
@@ -199,6 +201,7 @@ export class Notifier implements AppLifecycleObserver {
     if (wanted && !this.serviceOn) {
       this.serviceOn = true;
       this.working = running;
+      this.serviceBrains = this.brainIds();
       await service?.start(this.notice(running)).catch(() => false);
     } else if (!wanted && this.serviceOn) {
       this.serviceOn = false;
@@ -206,7 +209,19 @@ export class Notifier implements AppLifecycleObserver {
     } else if (wanted && running !== this.working) {
       this.working = running;
       await service?.update(this.notice(running)).catch(() => false);
+    } else if (wanted && this.serviceBrains !== this.brainIds()) {
+      // NOTE: the service reads the saved brains once, as it starts; one paired (or removed)
+      // since would stay unknown to it, and a newcomer who pairs and closes the window would
+      // never be told of an approval. So it starts again over the new list.
+      this.serviceBrains = this.brainIds();
+      await service?.stop().catch(() => false);
+      await service?.start(this.notice(running)).catch(() => false);
     }
+  }
+
+  /** The saved brains, as one text to compare: a few ids, cheap on every store change. */
+  private brainIds(): string {
+    return this.store.brainManager.brains.map((b) => b.id).join("\n");
   }
 
   private notice(running: boolean) {

@@ -111,8 +111,13 @@ describe("the background service follows the runs", () => {
 
   it("starts again when the saved brains change, and not on other changes", async () => {
     const s = await setUp();
-    s.store.brainManager.brains.push(new Brain("duzer2", "Duzer 2", "ws://127.0.0.1:1"));
+    // Listed, but still pairing: the service could not connect it yet.
+    s.store.brainManager.brains.push(new Brain("main", "Desktop", "ws://127.0.0.1:1"));
     s.store.notifyListeners();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.service.calls).toEqual(["configure", "start"]);
+    s.store.brainManager.brains.pop();
+    await h.connect("duzer2");
     await vi.waitFor(() =>
       expect(s.service.calls).toEqual(["configure", "start", "stop", "start"]),
     );

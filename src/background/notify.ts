@@ -4,6 +4,7 @@
  * background service runs. Also the answering of an approval link (`answerLinkAndExit`).
  */
 import type { BrainManager } from "../net/brains";
+import { ConnState } from "../net/gateway";
 import type { AppLifecycleObserver, AppLifecycleState } from "../platform/lifecycle";
 import type { NotificationResponse, Notifications } from "../platform/notifications";
 import { platform } from "../platform/platform";
@@ -59,8 +60,8 @@ export class Notifier implements AppLifecycleObserver {
   readonly pushBrains = new Set<string>();
   /** Push endpoints not yet sent to their brain, by brain id (push registration's). */
   readonly pushEndpoints = new Map<string, unknown>();
-  /** The saved brains when the service was last started. */
-  private serviceBrains = "";
+  /** The saved brains when the service was last started; null when not loaded then. */
+  private serviceBrains: string[] | null = null;
   private readonly channels: ChannelMaker | null;
   private readonly navigator: OrvaneNavigator | null;
   private readonly openPhoneControl: (() => unknown) | null;
@@ -201,7 +202,7 @@ export class Notifier implements AppLifecycleObserver {
     if (wanted && !this.serviceOn) {
       this.serviceOn = true;
       this.working = running;
-      this.serviceBrains = this.brainIds();
+      this.serviceBrains = this.store.brainManager.ready ? this.brainIds() : null;
       await service?.start(this.notice(running)).catch(() => false);
     } else if (!wanted && this.serviceOn) {
       this.serviceOn = false;
@@ -209,19 +210,40 @@ export class Notifier implements AppLifecycleObserver {
     } else if (wanted && running !== this.working) {
       this.working = running;
       await service?.update(this.notice(running)).catch(() => false);
-    } else if (wanted && this.serviceBrains !== this.brainIds()) {
+    } else if (wanted && this.brainsChanged()) {
       // NOTE: the service reads the saved brains once, as it starts; one paired (or removed)
       // since would stay unknown to it, and a newcomer who pairs and closes the window would
       // never be told of an approval. So it starts again over the new list.
-      this.serviceBrains = this.brainIds();
       await service?.stop().catch(() => false);
       await service?.start(this.notice(running)).catch(() => false);
     }
   }
 
-  /** The saved brains, as one text to compare: a few ids, cheap on every store change. */
-  private brainIds(): string {
-    return this.store.brainManager.brains.map((b) => b.id).join("\n");
+  private brainIds(): string[] {
+    return this.store.brainManager.brains.map((b) => b.id);
+  }
+
+  /**
+   * Whether the service must start again to see the saved brains: one was removed, or every
+   * one added since has finished pairing (connected here, so its device token is stored for
+   * the service to read). A few ids, cheap on every store change.
+   */
+  private brainsChanged(): boolean {
+    const manager = this.store.brainManager;
+    if (!manager.ready) return false;
+    const ids = this.brainIds();
+    const known = this.serviceBrains;
+    if (known === null) {
+      // Started before the list was loaded: the service loaded the same list.
+      this.serviceBrains = ids;
+      return false;
+    }
+    const removed = known.some((id) => !ids.includes(id));
+    const added = ids.filter((id) => !known.includes(id));
+    const paired = added.every((id) => manager.gateways.get(id)?.state === ConnState.connected);
+    if (!removed && (added.length === 0 || !paired)) return false;
+    this.serviceBrains = ids;
+    return true;
   }
 
   private notice(running: boolean) {

@@ -98,7 +98,6 @@ it("shows a notification with its two buttons through the page's worker, and a t
     sw.dispatchEvent(new Made("notificationclick", { notification }));
   });
   await page.getByRole("heading", { name: "Tasks" }).waitFor({ timeout: 15_000 });
-  await page.getByText("This page is not in this version of Orvane yet.").waitFor();
   await expect.poll(shown, { timeout: 15_000 }).toEqual([]);
   expect(host.notifications.book.get(77)).toBeNull();
   await keepScreenshot(page, "notification-tap-opens-tasks.png");

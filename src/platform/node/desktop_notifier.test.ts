@@ -1,9 +1,12 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DesktopStandIns, type NotifySendCall } from "../../../sim/desktop/stand_ins";
 import { tempFolder, waitUntil } from "../../../test/helpers";
 import { type DesktopEvent, type DesktopNotice, DesktopNotifier } from "./desktop_notifier";
+
+// Each notification starts the stand-in notify-send, a Node program: slow on a loaded machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 let temp: Awaited<ReturnType<typeof tempFolder>>;
 let desktop: DesktopStandIns;

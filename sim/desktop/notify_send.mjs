@@ -48,9 +48,7 @@ if (existsSync(path.join(state, "refuse"))) {
   console.error("Failed to connect to the notification server");
   process.exit(1);
 }
-if (flags.has("--print-id")) console.log(call.id);
-if (!flags.has("--wait") && call.actions.length === 0) process.exit(0);
-
+// Ready for the interrupt before the id goes out: whoever reads the id may close at once.
 process.on("SIGINT", () => {
   appendFileSync(
     path.join(state, "closed.jsonl"),
@@ -58,6 +56,9 @@ process.on("SIGINT", () => {
   );
   process.exit(0);
 });
+
+if (flags.has("--print-id")) console.log(call.id);
+if (!flags.has("--wait") && call.actions.length === 0) process.exit(0);
 
 const pressFile = path.join(state, `press-${process.pid}`);
 setInterval(() => {

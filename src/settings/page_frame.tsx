@@ -20,10 +20,13 @@ import { BackIcon } from "./icons";
 export function PageFrame({
   title,
   children,
+  actions,
   column = (body) => <Box sx={{ maxWidth: 760, mx: "auto", p: 2 }}>{body}</Box>,
 }: {
   title: string;
   children?: ReactNode;
+  /** Icon buttons at the bar's end. */
+  actions?: ReactNode;
   /** Wraps the body; by default one column of at most 760 px, centred. */
   column?: (body: ReactNode) => ReactNode;
 }) {
@@ -45,6 +48,7 @@ export function PageFrame({
           <Typography variant="titleLarge" component="h1" sx={{ ml: 1 }}>
             {title}
           </Typography>
+          {actions && <Box sx={{ ml: "auto", display: "flex" }}>{actions}</Box>}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: "auto", minHeight: 0 }}>{column(children)}</Box>

@@ -53,7 +53,7 @@ describe("opening a page by key", () => {
     ["files", { project: trips }, "Trips · Files"],
     ["tasks", { project: null }, "Tasks"],
     ["memory", { agentId: "main" }, "Memory"],
-    ["memory", { agentId: "shop", projectName: "Shop" }, "Shop · Memory"],
+    ["memory", { agentId: "shop", projectName: "Shop" }, "Shop · Project instructions & memory"],
     ["settings", {}, "Settings"],
   ])(
     "%s with %o shows the page titled %s, named by its key, and goes back",

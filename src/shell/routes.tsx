@@ -8,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { DUZER2 } from "../net/brain_ids";
 import { MemoryPage } from "../pages/memory_page";
+import { NotebookPage } from "../pages/notebook_page";
 import { ProjectSearchPage } from "../pages/project_search_page";
 import { PageFrame } from "../settings/page_frame";
 import { DevicesPage, SettingsPage } from "../settings/panels";
@@ -66,7 +67,10 @@ export const PAGES = {
   models: placeholder("Models & keys"),
   connectors: placeholder("Connectors"),
   files: placeholder("Files"),
-  notebook: placeholder("Notebook"),
+  notebook: projectEntry(
+    ({ project }) => `${project.name} · Notebook`,
+    ({ project }) => <NotebookPage project={project} />,
+  ),
   memory: {
     title: ({ projectName }: PageArgs) =>
       projectName ? `${projectName} · Project instructions & memory` : "Memory",

@@ -287,11 +287,11 @@ function PageTab({
   onMenu: (at: MenuPosition) => void;
 }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cancel = () => {
+  const cancel = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
-  };
-  useEffect(() => cancel, []);
+  }, []);
+  useEffect(() => cancel, [cancel]);
   return (
     <Tab
       {...tabProps}

@@ -11,7 +11,13 @@ import { useShown } from "../shell/ui_host";
 import { errorText, failureText } from "../util/failure_text";
 import { useWatch } from "../util/use_watch";
 
-export function _PageEditor({ projectId, title }: { projectId: string; title: string }) {
+export const _PageEditor = function PageEditor({
+  projectId,
+  title,
+}: {
+  projectId: string;
+  title: string;
+}) {
   const { store, navigator } = useApp();
   const shown = useShown();
   const pc = usePc();
@@ -124,4 +130,4 @@ export function _PageEditor({ projectId, title }: { projectId: string; title: st
       )}
     </Box>
   );
-}
+};

@@ -1,4 +1,4 @@
-import { installAgents, PROJECTS_DIR } from "./agents";
+import { installAgents } from "./agents";
 import { invoiceHistory } from "./chat_fixtures";
 import { installChatOps } from "./chat_ops";
 import { installConfig } from "./config";
@@ -9,6 +9,7 @@ import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
 import { READING_PACE, type RunPace } from "./pace";
 import { installPairing } from "./pairing";
+import { addDemoWorkspace } from "./project_space";
 import { approvals, installRuns, type RunStep } from "./runs";
 import { defaultScript, installSending, ownerText, type SimSending } from "./sending";
 import { type Json, SimGateway } from "./server";
@@ -99,7 +100,7 @@ export async function startDemoGateway(
   runs.pace = pace;
   const sending = installSending(sim, sessions, runs);
   const agents = installAgents(sim);
-  installWorkspace(sim, agents, sessions);
+  const workspace = installWorkspace(sim, agents, sessions);
   installSettings(sim, "duzer2");
   installConfig(sim);
   installControl(sim);
@@ -121,11 +122,7 @@ export async function startDemoGateway(
     return { runs: [demoReply(message, String(params.sessionKey ?? ""), replies)] };
   };
 
-  agents.add("garden-planner", {
-    name: "Garden planner",
-    workspace: `${PROJECTS_DIR}garden-planner`,
-    files: { "AGENTS.md": "# Garden planner\n\nHelp Tovan plan the garden beds.\n" },
-  });
+  addDemoWorkspace(agents, workspace);
 
   const now = Date.now();
   sessions.add("agent:main:explicit:orvane-1760000000100", {

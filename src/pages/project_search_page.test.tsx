@@ -69,12 +69,15 @@ describe("the project search page", () => {
     w.spaces.duzer2.addFile("trip", path, "Rome in May");
     const { navigator } = await searchPage(trip, "duzer2");
     search("rome");
-    fireEvent.click(await screen.findByText(path));
-    await screen.findByRole("heading", { name: "Trip · Files" });
+    const section = await screen.findByRole("region", { name: "Files (1)" });
+    fireEvent.click(within(section).getAllByText(path)[0]!);
+    const crumbs = await screen.findByRole("navigation", { name: "Folder" });
     expect(navigator.current.name).toBe("files");
-    // The file is listed only in its own folder.
-    await screen.findByText("rome.txt");
-    expect(screen.queryByRole("button", { name: "plans" }) !== null).toBe(folder !== null);
+    expect(
+      within(crumbs)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(folder ? ["Trip", folder] : ["Trip"]);
   });
 
   it("shows chats alone with their count, and a chat hit opens the chat on the home screen", async () => {
@@ -115,10 +118,11 @@ describe("the project search page", () => {
     search("paris");
     await held.waitFor(2);
     held.release(1);
-    await screen.findByText("paris.txt");
+    const found = () => screen.getByRole("region", { name: "Files (1)" }).textContent;
+    await waitFor(() => expect(found()).toContain("paris.txt"));
     held.end();
     await act(() => settle(100));
-    expect(screen.getByText("paris.txt")).toBeTruthy();
-    expect(screen.queryByText("rome.txt")).toBeNull();
+    expect(found()).toContain("paris.txt");
+    expect(found()).not.toContain("rome.txt");
   });
 });

@@ -7,6 +7,7 @@
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { DUZER2 } from "../net/brain_ids";
+import { FilesPage } from "../pages/files_page";
 import { MemoryPage } from "../pages/memory_page";
 import { NotebookPage } from "../pages/notebook_page";
 import { ProjectSearchPage } from "../pages/project_search_page";
@@ -66,7 +67,10 @@ export const PAGES = {
   voice: placeholder("Voice"),
   models: placeholder("Models & keys"),
   connectors: placeholder("Connectors"),
-  files: placeholder("Files"),
+  files: projectEntry(
+    ({ project }) => `${project.name} · Files`,
+    ({ project, folder }) => <FilesPage project={project} folder={folder ?? null} />,
+  ),
   notebook: projectEntry(
     ({ project }) => `${project.name} · Notebook`,
     ({ project }) => <NotebookPage project={project} />,

@@ -4,7 +4,6 @@
  * and agent; a project's page (not on duzer2) edits the project's own files.
  */
 import Box from "@mui/material/Box";
-import LinearProgress from "@mui/material/LinearProgress";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
@@ -15,7 +14,7 @@ import { usePc } from "../shell/theme";
 import type { MemoryHit } from "../store/live_store/memory_hit";
 import { useWatch } from "../util/use_watch";
 import { ValueNotifier } from "../util/value_notifier";
-import { useLatestSearch } from "./latest_search";
+import { SearchOutcome, useLatestSearch } from "./latest_search";
 import { MemoryFileEditor } from "./memory_file_editor";
 import { SearchField } from "./search_field";
 
@@ -137,19 +136,17 @@ export function MemoryPage({
         onSearch={run}
       />
       <Box sx={{ mt: 1.5 }}>
-        {search?.state === "running" && <LinearProgress aria-label="Searching" />}
-        {search?.state === "failed" && (
-          <Typography variant="bodyMedium">Search failed: {search.error}</Typography>
-        )}
-        {search?.state === "done" &&
-          (search.result.length === 0 ? (
-            <Typography variant="bodyMedium">Nothing found.</Typography>
-          ) : (
-            search.result.map((hit, index) => (
+        <SearchOutcome
+          search={search}
+          isEmpty={(r) => r.length === 0}
+          nothing="Nothing found."
+          found={(result) =>
+            result.map((hit, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a result never changes
               <MemoryHitCard key={index} hit={hit} />
             ))
-          ))}
+          }
+        />
       </Box>
       <Typography variant="bodySmall" component="p" sx={{ mt: 3 }}>
         Deleting text here removes it from memory and search. Chats that mentioned it keep their own

@@ -30,8 +30,21 @@ import { PlusIcon, SearchIcon } from "./workspace_icons";
 
 export { _PageEditor } from "./page_editor";
 
-/** Tabs before the pages: the instructions and what Orvane remembers. */
-const FIXED_TABS = 2;
+/** The tabs before the pages: the project's two memory files. */
+const MEMORY_TABS = [
+  {
+    name: "USER.md",
+    title: "Instructions",
+    description:
+      "What Orvane should always know in this project: the business, goals, people, tone.",
+  },
+  {
+    name: "MEMORY.md",
+    title: "What Orvane remembers",
+    description: "Facts learned from this project’s chats only. Edit or delete anything.",
+  },
+] as const;
+const FIXED_TABS = MEMORY_TABS.length;
 const LONG_PRESS_MS = 500;
 
 /**
@@ -223,29 +236,13 @@ export function NotebookPage({ project }: { project: Project }) {
           <LinearProgress aria-label="Loading the notebook" />
         ) : (
           <>
-            {index === 0 && (
+            {index < FIXED_TABS && (
               <TabView>
                 <MemoryFileEditor
-                  key={`${project.id}/USER.md`}
+                  key={`${project.id}/${MEMORY_TABS[index]!.name}`}
                   scope="main"
                   agentId={project.id}
-                  name="USER.md"
-                  title="Instructions"
-                  description="What Orvane should always know in this project: the business, goals, people, tone."
-                  fill
-                  keepsDraft
-                />
-              </TabView>
-            )}
-            {index === 1 && (
-              <TabView>
-                <MemoryFileEditor
-                  key={`${project.id}/MEMORY.md`}
-                  scope="main"
-                  agentId={project.id}
-                  name="MEMORY.md"
-                  title="What Orvane remembers"
-                  description="Facts learned from this project’s chats only. Edit or delete anything."
+                  {...MEMORY_TABS[index]!}
                   fill
                   keepsDraft
                 />

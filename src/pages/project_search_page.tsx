@@ -2,7 +2,6 @@
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
-import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
 import { DUZER2 } from "../net/brain_ids";
@@ -11,7 +10,7 @@ import { useApp } from "../shell/app_models";
 import { openPage, projectPage } from "../shell/routes";
 import type { ProjectHit, ProjectSearch } from "../store/live_store/search";
 import type { Project } from "../store/mock";
-import { useLatestSearch } from "./latest_search";
+import { SearchOutcome, useLatestSearch } from "./latest_search";
 import { SearchField } from "./search_field";
 import { BrainIcon, ChatIcon, DocumentIcon } from "./workspace_icons";
 
@@ -47,35 +46,28 @@ export function ProjectSearchPage({ project }: { project: Project }) {
         onSearch={run}
       />
       <Box sx={{ mt: 2 }}>
-        {search?.state === "running" && <LinearProgress aria-label="Searching" />}
-        {search?.state === "failed" && (
-          <Typography variant="bodyMedium">Search failed: {search.error}</Typography>
-        )}
-        {search?.state === "done" &&
-          (search.result.isEmpty ? (
-            <Typography variant="bodyMedium">Nothing found in this project.</Typography>
-          ) : (
+        <SearchOutcome
+          search={search}
+          isEmpty={(r) => r.isEmpty}
+          nothing="Nothing found in this project."
+          found={(result) => (
             <>
               <HitSection
                 name="Files"
                 icon={<DocumentIcon />}
-                hits={search.result.files}
+                hits={result.files}
                 onOpen={openFile}
               />
-              <HitSection
-                name="Chats"
-                icon={<ChatIcon />}
-                hits={search.result.chats}
-                onOpen={openChat}
-              />
+              <HitSection name="Chats" icon={<ChatIcon />} hits={result.chats} onOpen={openChat} />
               <HitSection
                 name={project.brainId === DUZER2 ? "Notebook" : "Memory"}
                 icon={<BrainIcon />}
-                hits={search.result.memory}
+                hits={result.memory}
                 onOpen={openMemory}
               />
             </>
-          ))}
+          )}
+        />
       </Box>
     </PageFrame>
   );

@@ -1,4 +1,6 @@
-import { useCallback, useRef, useState } from "react";
+import LinearProgress from "@mui/material/LinearProgress";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useShown } from "../shell/ui_host";
 import { failureText } from "../util/failure_text";
 
@@ -38,4 +40,25 @@ export function useLatestSearch<T>(): [
     setSearch(null);
   }, []);
   return [search, start, clear];
+}
+
+/** A search as the page shows it: a bar while it runs, its failure, `nothing`, or `found`. */
+export function SearchOutcome<T>({
+  search,
+  isEmpty,
+  nothing,
+  found,
+}: {
+  search: Shown<T> | null;
+  isEmpty: (result: T) => boolean;
+  nothing: string;
+  found: (result: T) => ReactNode;
+}) {
+  if (search === null) return null;
+  if (search.state === "running") return <LinearProgress aria-label="Searching" />;
+  if (search.state === "failed") {
+    return <Typography variant="bodyMedium">Search failed: {search.error}</Typography>;
+  }
+  if (isEmpty(search.result)) return <Typography variant="bodyMedium">{nothing}</Typography>;
+  return found(search.result);
 }

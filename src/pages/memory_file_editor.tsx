@@ -16,6 +16,11 @@ import { MemoryReview } from "./memory_review";
 export const MEMORY_CONFLICT =
   "This changed on another device. Any offline copy is kept locally; resolve the versions before saving.";
 
+/** A box filled with the card colour, in a border of `border`, with rounded corners. */
+export function cardBox(fill: string, border: string) {
+  return { bgcolor: fill, border: `1px solid ${border}`, borderRadius: 2, p: 1.5 };
+}
+
 /** A refusal because the file changed on the brain, as the gateway words it. */
 function isConflict(text: string): boolean {
   return text.includes("hash") || text.includes("CONFLICT") || text.includes("changed");
@@ -172,13 +177,7 @@ export function MemoryFileEditor({
         <Box
           role="region"
           aria-label={`Needs review (${items.length})`}
-          sx={{
-            bgcolor: pc.surface,
-            border: `1px solid ${pc.pending}`,
-            borderRadius: 2,
-            p: 1.5,
-            mb: 1.5,
-          }}
+          sx={{ ...cardBox(pc.surface, pc.pending), mb: 1.5 }}
         >
           <Typography variant="titleSmall" component="h3">
             Needs review ({items.length})

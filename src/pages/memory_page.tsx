@@ -15,7 +15,7 @@ import type { MemoryHit } from "../store/live_store/memory_hit";
 import { useWatch } from "../util/use_watch";
 import { ValueNotifier } from "../util/value_notifier";
 import { SearchOutcome, useLatestSearch } from "./latest_search";
-import { MemoryFileEditor } from "./memory_file_editor";
+import { cardBox, MemoryFileEditor } from "./memory_file_editor";
 import { SearchField } from "./search_field";
 
 export { MemoryFileEditor } from "./memory_file_editor";
@@ -160,16 +160,7 @@ function MemoryHitCard({ hit }: { hit: MemoryHit }) {
   const pc = usePc();
   const where = hit.source === "sessions" ? "Past chat" : hit.path;
   return (
-    <Box
-      role="article"
-      sx={{
-        bgcolor: pc.surface,
-        border: `1px solid ${pc.border}`,
-        borderRadius: 2,
-        p: 1.5,
-        mb: 1,
-      }}
-    >
+    <Box role="article" sx={{ ...cardBox(pc.surface, pc.border), mb: 1 }}>
       <Typography variant="bodySmall" component="p">
         {`${where} · match ${Math.round(hit.score * 100)}%`}
       </Typography>

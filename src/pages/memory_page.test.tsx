@@ -157,6 +157,23 @@ describe("the memory page", () => {
     await screen.findByText("Nothing found.");
   });
 
+  it("keeps a save made offline on the device, with its Save button", async () => {
+    const { store } = await memoryPage(["main", "duzer2"], {
+      agentId: "shop",
+      projectName: "Shop",
+    });
+    await loaded("Project instructions");
+    await w.h.disconnect("main");
+    await waitFor(() => expect(store.projectOnline("shop")).toBe(false));
+    type("Project instructions", "Sell figs.");
+    fireEvent.click(within(editor("Project instructions")).getByRole("button", { name: "Save" }));
+    await screen.findByText("Saved on this device. Save again after reconnecting to sync.");
+    expect(
+      within(editor("Project instructions")).getByRole("button", { name: "Save" }),
+    ).toBeTruthy();
+    expect(w.agents.main.writes).toEqual([]);
+  });
+
   it("asks for a connection while none is up", async () => {
     const store = w.h.store();
     const drawn = renderScreen(null, { store });

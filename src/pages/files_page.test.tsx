@@ -250,22 +250,25 @@ describe("the files page", () => {
     expect(screen.getByText(/^No files here yet\./)).toBeTruthy();
   });
 
-  it("saves a copy under the file's bare name", async () => {
+  it.each([
+    ["report.txt", "report.txt"],
+    ["re\u0007port.txt", "re_port.txt"],
+  ])("saves a copy of %o under the bare name %o", async (name, bare) => {
     const folder = path.join(w.h.env.folder, "downloads");
     const asked: string[] = [];
     const save = new FolderFileSave(folder);
     w.h.env.platform.fileSave = {
-      save: (name, bytes) => {
-        asked.push(name);
-        return save.save(name, bytes);
+      save: (suggested, bytes) => {
+        asked.push(suggested);
+        return save.save(suggested, bytes);
       },
     };
-    w.spaces.main.addFile("shop", "plans/report.txt", "the report");
+    w.spaces.main.addFile("shop", `plans/${name}`, "the report");
     await filesPage(shop, "main", "plans");
-    await menu("report.txt", "Save a copy");
-    await screen.findByText("Saved report.txt");
-    expect(asked).toEqual(["report.txt"]);
-    expect(await fs.readFile(path.join(folder, "report.txt"), "utf8")).toBe("the report");
+    await menu(name, "Save a copy");
+    await screen.findByText(`Saved ${name}`);
+    expect(asked).toEqual([bare]);
+    expect(await fs.readFile(path.join(folder, bare), "utf8")).toBe("the report");
   });
 
   it.each([

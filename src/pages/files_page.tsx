@@ -20,6 +20,7 @@ import {
   useState,
 } from "react";
 import { DUZER2 } from "../net/brain_ids";
+import { safeFileName } from "../platform/file_save";
 import { platform } from "../platform/platform";
 import { PageFrame } from "../settings/page_frame";
 import { useApp } from "../shell/app_models";
@@ -189,7 +190,7 @@ export function FilesPage({
     const saver = platform().fileSave;
     if (saver === null) throw new Error("Files can't be saved here.");
     // The name came from the gateway: the save is offered a bare file name, never a path.
-    const saved = await saver.save(name, bytes);
+    const saved = await saver.save(safeFileName(name), bytes);
     if (saved !== null && shown()) snack(`Saved ${name}`);
   };
 

@@ -4,6 +4,8 @@ import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { ensurePageBuilt, REPO_ROOT } from "../host/page_build";
+import { type DesktopHost, startDesktopHost } from "../host/server";
+import { SimPhone } from "../sim/phone/phone";
 import { findChromium } from "./chromium";
 
 /**
@@ -46,6 +48,40 @@ export async function buildFixturePage(name: string, outDir: string): Promise<vo
     plugins: [react()],
     build: { outDir, emptyOutDir: true },
   });
+}
+
+/**
+ * For the tests of the calling file: the test page in e2e/fixtures/`name`/, built once before
+ * them, and a desktop host serving it, started by each test that asks and closed after it.
+ */
+export function fixturePageSuite(
+  name: string,
+  after: TestTeardown,
+): { start: () => Promise<DesktopHost> } {
+  let pageFolder: string | null = null;
+  beforeAll(async () => {
+    pageFolder = await fs.mkdtemp(path.join(os.tmpdir(), `orvane-e2e-${name}-page-`));
+    await buildFixturePage(name, pageFolder);
+  });
+  afterAll(async () => {
+    if (pageFolder) await fs.rm(pageFolder, { recursive: true, force: true });
+    pageFolder = null;
+  });
+  return {
+    start: async () => {
+      if (!pageFolder) throw new Error("the test page is built before the file's first test");
+      const host = await startDesktopHost({
+        port: 0,
+        dataFolder: await after.folder(),
+        tempFolder: await after.folder(),
+        pageFolder,
+        env: {},
+        phone: new SimPhone(),
+      });
+      after.later(() => host.close());
+      return host;
+    },
+  };
 }
 
 /** Keeps a screenshot of the page among the test artifacts. */

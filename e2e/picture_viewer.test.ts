@@ -1,11 +1,6 @@
-import { promises as fs } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { startDesktopHost } from "../host/server";
-import { SimPhone } from "../sim/phone/phone";
-import { browserSuite, buildFixturePage, keepScreenshot, teardownEachTest } from "./browser_suite";
+import { expect, it } from "vitest";
+import { browserSuite, fixturePageSuite, keepScreenshot, teardownEachTest } from "./browser_suite";
 
 // The picture viewer in a page of its own (e2e/fixtures/picture/), served by the desktop host
 // under the app's own content rules: a picture opens full screen, zooms with the wheel up to
@@ -13,25 +8,10 @@ import { browserSuite, buildFixturePage, keepScreenshot, teardownEachTest } from
 
 const chromium = browserSuite();
 const after = teardownEachTest("orvane-e2e-picture-");
-let pageFolder: string;
-
-beforeAll(async () => {
-  pageFolder = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-e2e-picture-page-"));
-  await buildFixturePage("picture", pageFolder);
-});
-
-afterAll(() => fs.rm(pageFolder, { recursive: true, force: true }));
+const fixture = fixturePageSuite("picture", after);
 
 async function openPage(options: { touch?: boolean } = {}): Promise<Page> {
-  const host = await startDesktopHost({
-    port: 0,
-    dataFolder: await after.folder(),
-    tempFolder: await after.folder(),
-    pageFolder,
-    env: {},
-    phone: new SimPhone(),
-  });
-  after.later(() => host.close());
+  const host = await fixture.start();
   const page = await chromium.browser.newPage({
     viewport: { width: 900, height: 640 },
     hasTouch: options.touch ?? false,

@@ -16,22 +16,28 @@ export interface ScriptedDemo {
   host: DesktopHost;
 }
 
-/** Starts the demo with `runs` played for the owner's message `ask`; stopped after the test. */
+/**
+ * Starts the demo with `runs` played for the owner's message `ask` (none for no runs) and the
+ * app's settings `env` besides the demo's own; stopped after the test.
+ */
 export async function startScriptedDemo(
   after: TestTeardown,
   ask: string,
   runs: RunStep[][],
+  env: Record<string, string> = {},
 ): Promise<ScriptedDemo> {
   const gateway = await startDemoGateway(0, null);
   after.later(() => gateway.close());
   const demoScript = gateway.sending.script;
   gateway.sending.script = (params, method) =>
-    ownerText(String(params.message ?? "")) === ask ? { runs } : demoScript(params, method);
+    runs.length > 0 && ownerText(String(params.message ?? "")) === ask
+      ? { runs }
+      : demoScript(params, method);
   const host = await startDesktopHost({
     port: 0,
     dataFolder: await after.folder(),
     pageFolder: PAGE_FOLDER,
-    env: { ...process.env, ORVANE_DEPLOY_BRAIN_URL: gateway.sim.url },
+    env: { ...process.env, ...env, ORVANE_DEPLOY_BRAIN_URL: gateway.sim.url },
     phone: new SimPhone(),
   });
   after.later(() => host.close());

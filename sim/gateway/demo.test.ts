@@ -5,6 +5,16 @@ import { liveStoreSuite } from "../../test/live_store_harness";
 import { perTest } from "../../test/per_test";
 import { eventually } from "../../test/waits";
 import { type DemoGateway, demoReply, startDemoGateway } from "./demo";
+import {
+  BEDS_PATH,
+  bedLayout,
+  CHART_PATH,
+  harvestChart,
+  REPORT_KEY,
+  REPORT_PATH,
+  reportReply,
+  springReport,
+} from "./demo_files";
 import { READING_PACE, type RunPace, textPieces } from "./pace";
 import type { Json } from "./server";
 
@@ -13,6 +23,7 @@ import type { Json } from "./server";
 const h = liveStoreSuite();
 const KEY = "agent:main:explicit:orvane-1760000000300";
 const MESSAGE = "What is in my projects?";
+const WEEKEND_KEY = "agent:main:explicit:orvane-1760000000101";
 
 /** The demo gateway at `pace`, paired with the app's brain manager through its setup code. */
 async function pairedDemo(pace: RunPace | null) {
@@ -60,5 +71,40 @@ describe("the demo's replies", () => {
     if (pace) {
       expect(took).toBeGreaterThanOrEqual(pace.thinkingMs + pieces.length * pace.pieceMs + toolMs);
     }
+  });
+});
+
+describe("the demo's report chat", () => {
+  it("links a picture, a file and a chat of its own, and serves what it links", async () => {
+    const gateway = await pairedDemo(null);
+    const history = await gateway.request("chat.history", { sessionKey: REPORT_KEY });
+    const reply = JSON.stringify(history.messages);
+    expect(reply).toContain("| Tomatoes | Apr 12 | 24 kg |");
+    for (const link of [
+      `(files/${CHART_PATH})`,
+      `(files/${REPORT_PATH})`,
+      `(sandbox:/work/files/${BEDS_PATH})`,
+      `(orvane-chat:${WEEKEND_KEY})`,
+    ]) {
+      expect(reportReply(WEEKEND_KEY)).toContain(link);
+    }
+    const chats = (await gateway.request("sessions.list", {})).sessions as Json[];
+    expect(chats.map((chat) => chat.key)).toContain(WEEKEND_KEY);
+    for (const [path, bytes] of [
+      [CHART_PATH, harvestChart()],
+      [BEDS_PATH, bedLayout()],
+      [REPORT_PATH, springReport()],
+    ] as const) {
+      const piece = await gateway.request("orvane.docs.get", {
+        sessionKey: REPORT_KEY,
+        path,
+        offset: 0,
+        length: 1024 * 1024,
+      });
+      expect(piece.size).toBe(bytes.length);
+      expect(Buffer.from(String(piece.data), "base64").equals(bytes)).toBe(true);
+    }
+    expect(springReport().subarray(0, 8).toString()).toBe("%PDF-1.4");
+    expect(harvestChart().subarray(1, 4).toString()).toBe("PNG");
   });
 });

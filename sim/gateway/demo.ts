@@ -1,9 +1,11 @@
 import { installAgents } from "./agents";
+import { installChatFiles } from "./chat_files";
 import { invoiceHistory } from "./chat_fixtures";
 import { installChatOps } from "./chat_ops";
 import { installConfig } from "./config";
 import { installControl } from "./control";
 import { installCron } from "./cron";
+import { addReportChat } from "./demo_files";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
 import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
@@ -100,7 +102,8 @@ export async function startDemoGateway(
   runs.pace = pace;
   const sending = installSending(sim, sessions, runs);
   const agents = installAgents(sim);
-  const workspace = installWorkspace(sim, agents, sessions);
+  const spaces = installWorkspace(sim, agents, sessions);
+  installChatFiles(sim, sessions);
   installSettings(sim, "duzer2");
   installConfig(sim);
   installControl(sim);
@@ -122,7 +125,8 @@ export async function startDemoGateway(
     return { runs: [demoReply(message, String(params.sessionKey ?? ""), replies)] };
   };
 
-  addDemoWorkspace(agents, workspace);
+  // Everyday chats keep their files in the main agent's workspace, beside its memory.
+  addDemoWorkspace(agents, spaces);
 
   const now = Date.now();
   sessions.add("agent:main:explicit:orvane-1760000000100", {
@@ -130,7 +134,9 @@ export async function startDemoGateway(
     updatedAt: now - 30 * MINUTE,
     history: invoiceHistory(now - 40 * MINUTE),
   });
-  sessions.add("agent:main:explicit:orvane-1760000000101", {
+  const weekendKey = "agent:main:explicit:orvane-1760000000101";
+  addReportChat(spaces, sessions, { at: now - 20 * MINUTE, weekendKey });
+  sessions.add(weekendKey, {
     label: "Weekend plans",
     updatedAt: now - DAY - 2 * MINUTE,
     history: [

@@ -1,3 +1,4 @@
+import { base64ToBytes } from "../../src/util/base64";
 import { text } from "./params";
 import type { RunResult, RunStep, SimRuns } from "./runs";
 import { type Json, SimError, type SimGateway } from "./server";
@@ -47,13 +48,10 @@ export function defaultScript(params: Json, method: SendMethod): SimSendScript {
   return { runs: [[{ delta: text.slice(0, half) }, { delta: text.slice(half) }, { final: {} }]] };
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
 function decode(data: unknown): Buffer {
-  if (typeof data !== "string" || data.length % 4 !== 0 || !BASE64.test(data)) {
-    throw new SimError("INVALID_REQUEST", "data must be standard base64");
-  }
-  return Buffer.from(data, "base64");
+  const bytes = typeof data === "string" ? base64ToBytes(data) : null;
+  if (bytes === null) throw new SimError("INVALID_REQUEST", "data must be standard base64");
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 export class SimSending {

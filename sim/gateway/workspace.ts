@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { base64ToBytes } from "../../src/util/base64";
 import type { SimAgent, SimAgentsState } from "./agents";
 import { isMap, text } from "./params";
 import { type Json, type MethodHandler, SimError, type SimGateway } from "./server";
@@ -90,13 +91,10 @@ function safePath(params: Json, key: string): string {
   return path;
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
 function decode(data: unknown): Buffer {
-  if (typeof data !== "string" || data.length % 4 !== 0 || !BASE64.test(data)) {
-    throw new SimError("INVALID_REQUEST", "data must be standard base64");
-  }
-  return Buffer.from(data, "base64");
+  const bytes = typeof data === "string" ? base64ToBytes(data) : null;
+  if (bytes === null) throw new SimError("INVALID_REQUEST", "data must be standard base64");
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 function wholeNumber(value: unknown, key: string, fallback?: number): number {

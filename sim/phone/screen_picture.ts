@@ -95,7 +95,8 @@ export function drawScreen(items: readonly { kind: ItemKind }[]): string {
   return png(SCREEN_WIDTH, SCREEN_HEIGHT, pixels).toString("base64");
 }
 
-function png(width: number, height: number, rgb: Uint8Array): Buffer {
+/** A truecolour PNG of `rgb`, three bytes a pixel, row by row. */
+export function png(width: number, height: number, rgb: Uint8Array): Buffer {
   const rows = Buffer.alloc(height * (width * 3 + 1));
   for (let y = 0; y < height; y++) {
     // Each row starts with its filter type, 0: none.

@@ -92,18 +92,22 @@ export function ChatFileImage({ alt, load }: { alt: string; load: () => Promise<
   const start = useCallback(() => {
     const mine = ++attempt.current;
     setShown({ state: "loading" });
-    Promise.resolve()
-      .then(() => loadRef.current())
-      .then(
-        (bytes) => {
-          if (mounted() && mine === attempt.current) {
-            setShown({ state: "loaded", bytes: new Uint8Array(bytes), broken: false });
-          }
-        },
-        () => {
-          if (mounted() && mine === attempt.current) setShown({ state: "failed" });
-        },
-      );
+    let pending: Promise<Uint8Array>;
+    try {
+      pending = Promise.resolve(loadRef.current());
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+      (bytes) => {
+        if (mounted() && mine === attempt.current) {
+          setShown({ state: "loaded", bytes: new Uint8Array(bytes), broken: false });
+        }
+      },
+      () => {
+        if (mounted() && mine === attempt.current) setShown({ state: "failed" });
+      },
+    );
   }, [mounted]);
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { renderHost, renderScreen } from "../../test/chat_screens";
+import { offlineStore, renderHost, renderScreen } from "../../test/chat_screens";
 import { Attachment } from "../store/mock";
 import { showFullScreenImage } from "./image_viewer";
 import { AttachmentChip } from "./screens/rich_markdown";
@@ -28,7 +28,8 @@ describe("the picture viewer", () => {
   it("shows the picture full screen on black under its title", async () => {
     open(PIXEL, "Garden.png");
     const dialog = screen.getByRole("dialog", { name: "Garden.png" });
-    const picture = screen.getByRole("img", { name: "Garden.png" }) as HTMLImageElement;
+    // The zooming part loads with the first picture opened.
+    const picture = (await screen.findByRole("img", { name: "Garden.png" })) as HTMLImageElement;
     expect(dialog.contains(picture)).toBe(true);
     expect(picture.src.startsWith("data:") || picture.src.startsWith("blob:")).toBe(true);
     expect(getComputedStyle(dialog).backgroundColor).toBe("rgb(0, 0, 0)");
@@ -36,9 +37,9 @@ describe("the picture viewer", () => {
     await waitFor(() => expect(dialog.parentElement!.contains(document.activeElement)).toBe(true));
   });
 
-  it("takes an address as it is", () => {
+  it("takes an address as it is", async () => {
     open("http://127.0.0.1:9/garden.png", "Garden");
-    expect((screen.getByRole("img", { name: "Garden" }) as HTMLImageElement).src).toBe(
+    expect(((await screen.findByRole("img", { name: "Garden" })) as HTMLImageElement).src).toBe(
       "http://127.0.0.1:9/garden.png",
     );
   });
@@ -68,9 +69,13 @@ describe("the picture viewer", () => {
 });
 
 describe("a picture tile", () => {
+  // The tile marks the picture it opens as the owner's selected one, in the app's store.
+  const models = offlineStore();
+
   it("opens its picture full screen, titled with the file's name", async () => {
     const { navigator } = renderScreen(
       <AttachmentChip attachment={new Attachment("Beds.png", "image/png", PIXEL)} large />,
+      { store: models.store },
     );
     expect(screen.queryByRole("dialog")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Open full screen" }));

@@ -3,16 +3,13 @@
  * title in a bar with a close button, the picture fitted to the window and zoomable from 1× to
  * 5×, panned while zoomed.
  *
- * The gestures (wheel, pinch, drag with inertia and bounds) come from react-zoom-pan-pinch:
- * getting pinch centring, bounds and touch-versus-mouse right by hand is a project of its own,
- * and the library already does it on both kinds of pointer.
+ * The zooming itself loads with the first picture opened: most visits never open one.
  */
 import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useId, useState } from "react";
-import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { lazy, Suspense, useEffect, useId, useState } from "react";
 import { bytesToBase64 } from "../util/base64";
 import { CloseIcon } from "./screens/shell_icons";
 import type { OrvaneNavigator } from "./ui_host/navigator";
@@ -22,8 +19,8 @@ import { usePopupFrame } from "./ui_host/route_context";
 /** A picture to show: its bytes in memory, or the address it loads from. */
 export type PictureSource = Uint8Array | string;
 
-const MIN_ZOOM = 1;
-const MAX_ZOOM = 5;
+const PictureZoom = lazy(() => import("./picture_zoom"));
+
 const BLACK = "#000000";
 const WHITE = "#ffffff";
 
@@ -142,20 +139,9 @@ function PictureViewer({
             Couldn’t load this picture.
           </div>
         ) : address === null ? null : (
-          <TransformWrapper minScale={MIN_ZOOM} maxScale={MAX_ZOOM}>
-            <TransformComponent
-              wrapperStyle={{ width: "100%", height: "100%" }}
-              contentStyle={{ width: "100%", height: "100%" }}
-            >
-              <img
-                src={address}
-                alt={title}
-                draggable={false}
-                onError={() => setFailed(true)}
-                style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}
-              />
-            </TransformComponent>
-          </TransformWrapper>
+          <Suspense fallback={null}>
+            <PictureZoom address={address} title={title} onError={() => setFailed(true)} />
+          </Suspense>
         )}
       </div>
     </Dialog>

@@ -1,6 +1,23 @@
 // Standard, padded base64 for file pieces on the wire. The same code runs in the page and in
-// Node, so it uses no platform buffer type; and it works on tables rather than through
-// btoa/atob, whose binary strings make a 64 MiB file take seconds.
+// Node: each uses the platform's own codec where it has one (the page's `Uint8Array` base64,
+// Node's `Buffer`), as native code moves a 64 MiB file several times faster; the tables below
+// serve where neither exists. Decoding is strict everywhere: padded, standard alphabet, no
+// whitespace.
+
+interface NativeBase64 {
+  toBase64?(this: Uint8Array): string;
+}
+interface NativeBase64Static {
+  fromBase64?(text: string): Uint8Array;
+}
+interface NodeBufferLike {
+  from(bytes: ArrayBufferLike, offset: number, length: number): { toString(enc: "base64"): string };
+  from(text: string, enc: "base64"): Uint8Array;
+}
+
+const pageEncode = (Uint8Array.prototype as NativeBase64).toBase64;
+const pageDecode = (Uint8Array as NativeBase64Static).fromBase64;
+const nodeBuffer = (globalThis as { Buffer?: NodeBufferLike }).Buffer;
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const PAD = 61; // "="
@@ -16,6 +33,46 @@ const ascii = new TextDecoder("latin1");
 const utf8 = new TextEncoder();
 
 export function bytesToBase64(bytes: Uint8Array): string {
+  if (pageEncode) return pageEncode.call(bytes);
+  if (nodeBuffer)
+    return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("base64");
+  return tableEncode(bytes);
+}
+
+/** The bytes of padded standard base64, or null for any other text (line breaks included). */
+export function base64ToBytes(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0) return null;
+  const native = pageDecode ?? nodeBuffer;
+  if (!native) return tableDecode(text);
+  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  // The native decoders are lenient in ways these checks catch: Node's skips what is not
+  // base64 and takes the URL-safe alphabet too; the page's skips whitespace. Anything skipped
+  // leaves the bytes short of what the length promises.
+  const eq = text.indexOf("=");
+  if (eq >= 0 && eq < text.length - pad) return null;
+  if (text.includes("-") || text.includes("_")) return null;
+  let bytes: Uint8Array;
+  try {
+    bytes = pageDecode ? pageDecode(text) : plain(nodeBuffer!.from(text, "base64"));
+  } catch {
+    return null;
+  }
+  return bytes.length === (text.length / 4) * 3 - pad ? bytes : null;
+}
+
+/**
+ * Node's bytes as a plain `Uint8Array`, whose `slice` copies as callers expect. Small ones sit
+ * in Node's shared pool and are copied out, so their `buffer` holds them alone.
+ */
+function plain(bytes: Uint8Array): Uint8Array {
+  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) {
+    return new Uint8Array(bytes.buffer, 0, bytes.length);
+  }
+  return new Uint8Array(bytes);
+}
+
+/** The codec of a platform without its own; exported for its tests. */
+export function tableEncode(bytes: Uint8Array): string {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   const whole = bytes.length - (bytes.length % 3);
   let o = 0;
@@ -37,8 +94,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return ascii.decode(out);
 }
 
-/** The bytes of padded standard base64, or null for any other text (line breaks included). */
-export function base64ToBytes(text: string): Uint8Array | null {
+export function tableDecode(text: string): Uint8Array | null {
   if (text.length % 4 !== 0) return null;
   const src = utf8.encode(text);
   // Anything outside ASCII grows in UTF-8, and is no base64 anyway.

@@ -51,7 +51,7 @@ export class PageFileSave implements FileSave {
         if (!isRefusal(error)) throw error;
       }
     }
-    if (this.downloads === null) throw new Error("This browser can't save files.");
+    if (this.downloads === null) throw new Error("This browser can’t save files.");
     return this.download(this.downloads, name, blob);
   }
 

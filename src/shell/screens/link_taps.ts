@@ -64,16 +64,22 @@ export async function tapLink(target: string, context: LinkTapContext): Promise<
 async function downloadFile(path: string, chat: ChatRef, context: LinkTapContext): Promise<void> {
   const { navigator, shown } = context;
   const name = fileNameOf(path);
-  void navigator.showMessage(`Downloading ${name}…`);
+  const downloading = `Downloading ${name}…`;
+  void navigator.showMessage(downloading);
+  // The outcome replaces the note that the download runs rather than wait behind it.
+  const report = (text: string) => {
+    if (navigator.messages.current?.text === downloading) navigator.messages.hideCurrent();
+    void navigator.showMessage(text);
+  };
   try {
     const bytes = await context.store.downloadChatFile(chat, path);
     if (!shown()) return;
     const saver = platform().fileSave;
-    if (saver === null) throw new Error("Files can't be saved here.");
+    if (saver === null) throw new Error("Files can’t be saved here.");
     const saved = await saver.save(name, bytes);
-    if (saved !== null && shown()) void navigator.showMessage(`Saved ${name}`);
+    if (saved !== null && shown()) report(`Saved ${name}`);
   } catch (error) {
-    if (shown()) void navigator.showMessage(`Couldn’t download ${name}: ${failureMessage(error)}`);
+    if (shown()) report(`Couldn’t download ${name}: ${failureMessage(error)}`);
   }
 }
 

@@ -102,3 +102,23 @@ export function boundNesting(text: string): string {
   endParagraph();
   return out.join("\n");
 }
+
+/**
+ * The code of a block that opens a fence on its first line and has not closed it, with the
+ * language its info string names, else null. Such a block is code to its end whatever
+ * follows, as a fence left open runs to the end of the text.
+ */
+export function openFenceCode(block: string): { code: string; language: string | null } | null {
+  const lines = block.split("\n");
+  const first = FENCE_OPEN.exec(lines[0]!);
+  const open = first?.[1];
+  if (first === null || open === undefined) return null;
+  for (let i = 1; i < lines.length; i++) {
+    const close = FENCE_CLOSE.exec(lines[i]!)?.[1];
+    if (close !== undefined && close[0] === open[0] && close.length >= open.length) return null;
+  }
+  const info = lines[0]!.slice(first[0].length).trim();
+  // A backtick fence's info string may hold no backtick; such a line opens no fence at all.
+  if (open[0] === "`" && info.includes("`")) return null;
+  return { code: lines.slice(1).join("\n"), language: info.split(/\s/)[0] || null };
+}

@@ -72,6 +72,24 @@ describe("time formats", () => {
   });
 
   it.each([
+    // 30 March 2025 lasts 23 hours in Berlin, 26 October 25.
+    ["the clocks go forward", new Date(2025, 2, 30, 12, 0), new Date(2025, 2, 31, 0, 10)],
+    ["the clocks go back", new Date(2025, 9, 26, 12, 0), new Date(2025, 9, 27, 0, 10)],
+  ])("counts the days on the calendar across the night %s", (_when, time, now) => {
+    const at = new Date(time);
+    expect(_TimeStamp.label(at, now)).toBe(`Yesterday ${_TimeStamp.label(at, at)}`);
+    // A week back is a date, a day less is the day's name, whichever day was short or long.
+    const back = (days: number) =>
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, 23, 59);
+    expect(_TimeStamp.label(back(6), now)).toMatch(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) 11:59 PM$/);
+    expect(_TimeStamp.label(back(7), now)).toMatch(/^(Mar|Oct) \d+, 11:59 PM$/);
+    // The first minute after midnight on the day itself is today.
+    expect(
+      _TimeStamp.label(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0), now),
+    ).toBe("12:00 AM");
+  });
+
+  it.each([
     [new Date(2025, 11, 16, 15, 7), "3:07 PM, Tue Dec 16"],
     [new Date(2024, 11, 16, 0, 0), "12:00 AM, Mon Dec 16 2024"],
     [new Date(2025, 0, 5, 9, 4), "9:04 AM, Sun Jan 5"],

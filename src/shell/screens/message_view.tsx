@@ -19,6 +19,7 @@ import { type Message, Role } from "../../store/mock";
 import { useWatch } from "../../util/use_watch";
 import { SpeakButton } from "../../voice/speak_button";
 import { useApp } from "../app_models";
+import { ChatSelection } from "../chat_selection";
 import { copyRichText } from "../rich_clipboard";
 import { usePc } from "../theme";
 import { useMounted } from "../ui_host/use_mounted";
@@ -209,6 +210,7 @@ function MessageViewBody({ message }: { message: Message }) {
   const [showTime, setShowTime] = useState(false);
   const down = useRef<{ x: number; y: number; at: number } | null>(null);
   const owner = message.role === Role.user;
+  const inSelection = ChatSelection.around();
 
   const onPointerDown = (event: PointerEvent) => {
     down.current = { x: event.clientX, y: event.clientY, at: Date.now() };
@@ -282,6 +284,8 @@ function MessageViewBody({ message }: { message: Message }) {
                 minHeight: `${theme.typography.bodyLarge.lineHeight}em`,
                 whiteSpace: "pre-wrap",
                 overflowWrap: "anywhere",
+                // Outside the chat pane's selection, the browser's own selection and menu.
+                userSelect: inSelection ? undefined : "text",
               }}
             >
               {message.text}

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineStore, renderScreen } from "../../../test/chat_screens";
 import type { LiveStore } from "../../store/live_store";
 import { Attachment, LiveChat, Project } from "../../store/mock";
+import { attachmentImageRef } from "../app_images";
 import { AttachmentChip, markdownBlocks, RichMarkdown, safeUrl } from "./rich_markdown";
 
 /** The Markdown sources parsed, in order: one entry per parse of a block. */
@@ -274,6 +275,22 @@ describe("streaming", () => {
     expect(parsed).toEqual(["| a |\n|---|\n| 1 |"]);
     expect(screen.getByRole("table")).toBeTruthy();
   });
+
+  it("draws a code block still being written without parsing it, as its closed form is drawn", () => {
+    const open = "Here:\n\n```ts\nconst a = 1;\n\nconst b = `<b>`;";
+    const view = show("Here:");
+    parsed.length = 0;
+    view.redraw(open);
+    view.redraw(`${open}\nconst c = 3;`);
+    expect(parsed).toEqual([]);
+    const whileOpen = view.container.innerHTML;
+    view.redraw(`${open}\nconst c = 3;\n\`\`\``);
+    expect(parsed).toEqual(["```ts\nconst a = 1;\n\nconst b = `<b>`;\nconst c = 3;\n```"]);
+    expect(view.container.innerHTML).toBe(whileOpen);
+    expect(view.container.querySelector("pre code.language-ts")?.textContent).toBe(
+      "const a = 1;\n\nconst b = `<b>`;\nconst c = 3;\n",
+    );
+  });
 });
 
 describe("attachment chips", () => {
@@ -309,5 +326,21 @@ describe("attachment chips", () => {
     const name = screen.getByText(document_.name);
     expect(name.style.textOverflow).toBe("ellipsis");
     expect(name.parentElement!.style.maxWidth).toBe("220px");
+  });
+});
+
+describe("a picture tile tapped", () => {
+  const picture = new Attachment("garden.png", "image/png", new Uint8Array([137, 80, 78, 71]));
+
+  it.each([
+    ["with a chat open, marks it as the selected picture of that chat", true],
+    ["with no chat open, marks none", false],
+  ])("%s", async (_what, chatOpen) => {
+    if (chatOpen) store.openIndex = 1;
+    store.selectedImage = "attachment:before";
+    const { navigator } = renderScreen(<AttachmentChip attachment={picture} large />, { store });
+    fireEvent.click(screen.getByRole("button", { name: "Open full screen" }));
+    expect(store.selectedImage).toBe(chatOpen ? attachmentImageRef("main", KEY, picture) : null);
+    expect(navigator.current.name).toBe("picture");
   });
 });

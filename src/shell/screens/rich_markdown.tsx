@@ -30,9 +30,11 @@ import type { LiveStore } from "../../store/live_store";
 import type { ChatRef } from "../../store/live_store/open_chat";
 import { type Attachment, MediaItem } from "../../store/mock";
 import { bytesToBase64 } from "../../util/base64";
+import { attachmentImageRef } from "../app_images";
 import { useApp } from "../app_models";
 import { ChatFileImage, chatPicturePath, picturesLinkedIn } from "../chat_file_image";
 import { fileNameOf } from "../chat_file_link";
+import { ChatSelection } from "../chat_selection";
 import { showFullScreenImage } from "../image_viewer";
 import { monoStyle, pcOf, usePc } from "../theme";
 import { useMounted } from "../ui_host/use_mounted";
@@ -44,8 +46,8 @@ import {
   PROJECT_LINK,
   tapLink,
 } from "./link_taps";
-import { boundNesting } from "./markdown_nesting";
-import { MARKDOWN_PLUGINS, markdownBlocks, markdownElements } from "./markdown_parse";
+import { boundNesting, openFenceCode } from "./markdown_nesting";
+import { GrowingBlocks, MARKDOWN_PLUGINS, markdownElements } from "./markdown_parse";
 import { FileIcon } from "./message_icons";
 import { CloseIcon } from "./shell_icons";
 
@@ -185,7 +187,7 @@ function markdownSx(theme: Theme) {
     "& h2": { ...text.titleLarge, fontSize: 18 },
     "& h3": { ...text.titleMedium },
     "& a": { ...text.bodyLarge, color: pc.accent, textDecoration: "underline" },
-    "& a[href]": { cursor: "pointer" },
+    "& a[href], & a[role='link']": { cursor: "pointer" },
     "& code": { ...monoStyle(theme), backgroundColor: pc.surface, borderRadius: "4px" },
     "& pre": {
       backgroundColor: pc.surface,
@@ -241,6 +243,19 @@ const _MarkdownBlock = memo(function _MarkdownBlock({
   );
 });
 
+/** What the parser makes of a fence left open: the rest of the text as code. */
+function _OpenCodeBlock({ code, language }: { code: string; language: string | null }) {
+  return (
+    <div>
+      <pre>
+        <code className={language === null ? undefined : `language-${language}`}>
+          {code === "" ? "" : `${code}\n`}
+        </code>
+      </pre>
+    </div>
+  );
+}
+
 type Linked = ReadonlyMap<string, string>;
 const NONE: Linked = new Map();
 /** Every link is written with "[" or "<"; a block with neither links nothing. */
@@ -269,6 +284,7 @@ export function RichMarkdown({ text }: { text: string }) {
   const theme = useTheme();
   const { store, navigator } = useApp();
   const shown = useMounted();
+  const inSelection = ChatSelection.around();
   const open = store.openChatRef;
   const brain = open?.brain ?? null;
   const key = open?.key ?? null;
@@ -283,30 +299,43 @@ export function RichMarkdown({ text }: { text: string }) {
   // Footnote ids are made unique per reply, so "1" of one reply doesn't jump into another.
   const idPrefix = `md${useId().replace(/[^a-zA-Z0-9_-]/g, "")}-`;
   const sx = useMemo(() => markdownSx(theme), [theme]);
-  const blocks = markdownBlocks(text);
+  const growing = useRef<GrowingBlocks | null>(null);
+  growing.current ??= new GrowingBlocks();
+  const blocks = growing.current.of(text);
   const pictures = useLinkedPictures(blocks, chat !== null);
   const body = (
     <Box sx={sx}>
-      {blocks.map((block, index) => (
-        <_MarkdownBlock
-          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
-          key={index}
-          source={block}
-          components={components}
-          idPrefix={idPrefix}
-        />
-      ))}
+      {blocks.map((block, index) => {
+        // A code block still being written is drawn as it stands, not parsed at each delta.
+        const code = index === blocks.length - 1 ? openFenceCode(block) : null;
+        // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
+        if (code !== null) return <_OpenCodeBlock key={index} {...code} />;
+        return (
+          <_MarkdownBlock
+            // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
+            key={index}
+            source={block}
+            components={components}
+            idPrefix={idPrefix}
+          />
+        );
+      })}
     </Box>
   );
-  if (chat === null || pictures.length === 0) return body;
-  return (
+  // One shape with or without pictures, so the first picture linked while the reply streams
+  // does not draw the body (and the pictures in it) anew.
+  const drawn = (
     <div
       style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}
     >
       {body}
-      {pictures.map(([path, linkText]) => chatPicture(store, chat, path, linkText))}
+      {chat !== null &&
+        pictures.map(([path, linkText]) => chatPicture(store, chat, path, linkText))}
     </div>
   );
+  // Inside the chat pane the whole list is one selection already.
+  if (inSelection) return drawn;
+  return <ChatSelection markdown={() => text}>{drawn}</ChatSelection>;
 }
 
 const PICTURE_LARGE = 160;
@@ -323,7 +352,7 @@ export function AttachmentChip({
   large?: boolean;
 }) {
   const pc = usePc();
-  const { navigator } = useApp();
+  const { navigator, store } = useApp();
   const picture = attachment.mimeType.startsWith("image/");
   const bytes = attachment.bytes;
   const mimeType = attachment.mimeType;
@@ -338,7 +367,14 @@ export function AttachmentChip({
     body = (
       <Tooltip title="Open full screen">
         <ButtonBase
-          onClick={() => void showFullScreenImage(navigator, bytes, attachment.name)}
+          onClick={() => {
+            // The picture the owner looks at is the one the assistant's picture actions mean.
+            const chat = store.openChatRef;
+            store.selectedImage = chat
+              ? attachmentImageRef(chat.brain, chat.key, attachment)
+              : null;
+            void showFullScreenImage(navigator, bytes, attachment.name);
+          }}
           sx={{ display: "block", borderRadius: "8px" }}
         >
           <img

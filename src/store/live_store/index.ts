@@ -8,6 +8,7 @@ import type {
 } from "../../platform/lifecycle";
 import { platform } from "../../platform/platform";
 import type { Unsubscribe } from "../../util/event_stream";
+import { FrameBatch } from "../../util/frame_batch";
 import { allowPhoneViewing, loadControlState, setControl } from "../control";
 import { ControlActivity } from "../control_activity";
 import {
@@ -542,7 +543,21 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
     return loadNodeNames(this, brainId);
   }
 
+  /** Streamed deltas notify through this, at most once a frame; a full notification covers it. */
+  private readonly _deltaNotify = new FrameBatch(() => super.notifyListeners());
+
+  override notifyListeners(): void {
+    this._deltaNotify.cancel();
+    super.notifyListeners();
+  }
+
+  /** Tells the listeners at the next frame: for changes that come faster than a screen draws. */
+  notifySoon(): void {
+    this._deltaNotify.request();
+  }
+
   dispose(): void {
+    this._deltaNotify.cancel();
     this.lifecycle?.removeObserver(this);
     this.removeListener(this._rememberChatView);
     this.controlActivity.removeListener(this._onControlActivity);

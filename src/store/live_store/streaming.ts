@@ -6,6 +6,7 @@ import { loadControlState } from "../control";
 import { _Run, FeedLine, LiveChat, Message, Role, Source, Step, StepState } from "../mock";
 import { onApprovalRequested, onApprovalResolved } from "./approvals";
 import { dateGroup } from "./chat_list";
+import { findLiveChat } from "./chat_lookup";
 import { chatMoveResult } from "./chat_ops";
 import {
   argsSummary,
@@ -48,6 +49,7 @@ type StreamPart = Pick<
   | "nicknames"
   | "voiceSay"
   | "notifyListeners"
+  | "notifySoon"
 >;
 
 const FEED_CAP = 800;
@@ -237,19 +239,19 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
   if (event === "agent") {
     agentStream(store, run, message, source, p);
     if (store.feed.length > FEED_CAP) store.feed.splice(0, store.feed.length - FEED_CAP);
-    store.notifyListeners();
+    // Steps and output lines come as fast as text does; a run's lifecycle is told at once.
+    if (p.stream === "lifecycle") store.notifyListeners();
+    else store.notifySoon();
     return;
   }
 
   const state = p.state;
   if (state === "delta" || state === "final") {
-    const chat = store.chats.find(
-      (c): c is LiveChat =>
-        c instanceof LiveChat && c.brainId === brainId && c.sessionKey === sessionKey,
-    );
+    const chat = findLiveChat(store.chats, brainId, sessionKey);
     if (chat) {
       zoziChatActive(chat);
-      store.notifyListeners();
+      if (state === "delta") store.notifySoon();
+      else store.notifyListeners();
     }
   }
   if (runId?.startsWith("inject-")) {
@@ -264,7 +266,9 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
   }
   if (repeated(store, message, p.seq)) return;
   mergeText(store, brainId, run, message, p);
-  store.notifyListeners();
+  // A delta waits for the next frame with the others; an end, an error or a stop does not.
+  if (state === "delta") store.notifySoon();
+  else store.notifyListeners();
 }
 
 /**

@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { openChatOn, startRun } from "../../../test/live_runs";
+import { liveStoreSuite } from "../../../test/live_store_harness";
+import { LiveChat } from "../mock";
+import { findLiveChat } from "./chat_lookup";
+
+const h = liveStoreSuite();
+
+const KEY = "agent:main:explicit:orvane-1760000000000";
+const frame = () => new Promise((resolve) => setTimeout(resolve, 80));
+
+describe("notifications while a reply streams", () => {
+  it("tell the listeners once a frame for deltas, and at once for the end", async () => {
+    const { store, chat } = await openChatOn(h, "main", KEY);
+    const run = startRun(store, chat, "Count to fifty");
+    let heard = 0;
+    const listener = () => heard++;
+    store.addListener(listener);
+    try {
+      const event = (payload: Record<string, unknown>) =>
+        store._onEvent("main", {
+          type: "event",
+          event: "chat",
+          payload: { runId: run.runId, sessionKey: KEY, ...payload },
+        });
+      for (let i = 1; i <= 50; i++) event({ state: "delta", deltaText: `${i} ` });
+      // The reply holds every word at once; only the telling waits.
+      expect(run.message.text.trim().split(" ")).toHaveLength(50);
+      expect(heard).toBe(0);
+      await frame();
+      expect(heard).toBe(1);
+
+      event({ state: "delta", deltaText: "done" });
+      event({ state: "final" });
+      const atFinal = heard;
+      expect(atFinal).toBeGreaterThan(1);
+      expect(run.message.streaming).toBe(false);
+      // The end's notification covered the delta waiting for its frame.
+      await frame();
+      expect(heard).toBe(atFinal);
+    } finally {
+      store.removeListener(listener);
+    }
+  });
+});
+
+describe("finding a streamed chat in a long list", () => {
+  const chatOf = (brain: string, key: string) =>
+    new LiveChat(key, "Older", [], brain, null, null, key, 1);
+
+  it("finds what a scan finds as the list changes under it", () => {
+    const chats = [chatOf("main", "a"), chatOf("duzer2", "b"), chatOf("main", "b")];
+    const cases: [string, () => void, string, string][] = [
+      ["a chat of its brain", () => {}, "main", "b"],
+      ["the same key on the other brain", () => {}, "duzer2", "b"],
+      ["after a chat is put first", () => chats.unshift(chatOf("main", "z")), "main", "b"],
+      ["after it is removed", () => chats.splice(3, 1), "main", "b"],
+      ["after it comes back", () => chats.push(chatOf("main", "b")), "main", "b"],
+      ["a key no chat has", () => {}, "main", "nothing"],
+    ];
+    for (const [what, change, brain, key] of cases) {
+      change();
+      const scanned = chats.find(
+        (c) => c instanceof LiveChat && c.brainId === brain && c.sessionKey === key,
+      );
+      expect(findLiveChat(chats, brain, key), what).toBe(scanned);
+    }
+  });
+});

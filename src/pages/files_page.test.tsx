@@ -2,6 +2,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { installOffice } from "../../sim/gateway/office";
 import { installDocsSwitch } from "../../sim/gateway/project_space";
 import { renderScreen } from "../../test/chat_screens";
 import { settle } from "../../test/waits";

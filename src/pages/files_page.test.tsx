@@ -285,4 +285,20 @@ describe("the files page", () => {
       expect(within(sheet).queryByText("Edit in Orvane Office") !== null).toBe(offered);
     },
   );
+
+  it("opens an office file of a duzer2 project in the office editor, full screen", async () => {
+    installOffice(w.h.sim("duzer2"));
+    w.spaces.duzer2.addFile("trip", "plans/Budget.xlsx", "PK");
+    const { navigator, app } = await filesPage(trip, "duzer2", "plans");
+    // Start-up hands the office documents the app's navigator.
+    app.officeDocs.navigator = navigator;
+    await menu("Budget.xlsx", "Edit in Orvane Office");
+    await waitFor(() => expect(navigator.current.name).toBe("office"));
+    expect(
+      w.h
+        .sim("duzer2")
+        .requestsOf("orvane.office.open")
+        .map((r) => r.params),
+    ).toEqual([{ project: "trip", path: "plans/Budget.xlsx" }]);
+  });
 });

@@ -46,10 +46,10 @@ describe.sequential("a project's files in the demo", () => {
     await page.getByRole("button", { name: "Move to folder" }).click();
     await page
       .getByRole("dialog", { name: "Move to folder" })
-      .getByRole("button", { name: "plans" })
+      .getByRole("button", { name: "Seeds" })
       .click();
     await expect.poll(() => page.getByText("harvest.txt").count()).toBe(0);
-    await page.getByRole("button", { name: "plans", exact: true }).click();
+    await page.getByRole("button", { name: "Seeds", exact: true }).click();
     await page.getByRole("button", { name: /harvest\.txt/ }).click();
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "Save a copy" }).click();

@@ -128,6 +128,18 @@ export function chatWorld(
   return world;
 }
 
+/** Scripts the next reply of `brain` to begin and then hold; the call returned lets it end. */
+export function heldReply(w: Sending, brain: BrainId): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  w.sending[brain].script = () => ({
+    runs: [[{ delta: "On it" }, { wait: held }, { final: {} }]],
+  });
+  return release;
+}
+
 /**
  * Scripts the next reply of `brain` to stream `words` one at a time: each `next()` lets the
  * next word through, and the one after the last word finishes the reply.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Brain } from "../../src/net/brains";
 import { SetupCodeInput } from "../../src/net/pairing";
+import type { LiveChat } from "../../src/store/mock";
 import { liveStoreSuite } from "../../test/live_store_harness";
 import { perTest } from "../../test/per_test";
 import { eventually } from "../../test/waits";
@@ -71,6 +72,42 @@ describe("the demo's replies", () => {
     if (pace) {
       expect(took).toBeGreaterThanOrEqual(pace.thinkingMs + pieces.length * pace.pieceMs + toolMs);
     }
+  });
+});
+
+describe("the demo's projects", () => {
+  it("hold folders inside folders, with chats in them and files", async () => {
+    await pairedDemo(null);
+    const store = h.store();
+    await store._refreshSessions();
+    await store._loadProjects();
+    expect(store.projects.map((p) => `${p.brainId}:${p.name}`)).toEqual([
+      "duzer2:Garden planner",
+      "duzer2:Trip to Lisbon",
+    ]);
+    const titles = (projectId: string, folder: string | null) =>
+      store
+        .chatIndexes({ projectId })
+        .map((i) => store.chats[i] as LiveChat)
+        .filter((c) => c.folder === folder)
+        .map((c) => c.title);
+    expect(store.foldersOf("travel-2027", { sidebar: true })).toEqual([
+      "Bookings",
+      "Bookings/Hotels",
+    ]);
+    expect(titles("travel-2027", "Bookings/Hotels")).toEqual(["Hotel shortlist"]);
+    expect(titles("garden-planner", null)).toEqual(["Spring plan"]);
+    await store.loadDocs("garden-planner");
+    expect(store.foldersOf("garden-planner")).toEqual(["Beds", "Beds/Herbs", "Seeds"]);
+    const files = store.docsOf("garden-planner").filter((d) => !d.isDirectory);
+    expect(files.map((d) => d.path).sort()).toEqual([
+      "Beds/bed-layout.pdf",
+      "Beds/layout.md",
+      "Beds/shed.png",
+      "Seeds/order.csv",
+      "Seeds/seed-order.docx",
+      "notes.txt",
+    ]);
   });
 });
 

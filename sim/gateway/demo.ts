@@ -7,6 +7,7 @@ import { installControl } from "./control";
 import { installCron } from "./cron";
 import { addReportChat } from "./demo_files";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
+import { addDemoProjects } from "./demo_projects";
 import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
 import { READING_PACE, type RunPace } from "./pace";
@@ -22,10 +23,10 @@ import { installWorkspace } from "./workspace";
 
 /**
  * The demo's gateway: a stand-in that plays the built-in brain with a few realistic chats and
- * a project, and answers every message with a reply that streams in a word at a time, uses
- * tools that take a moment and, when the owner asks for something that changes files, waits
- * for an approval. Asked about the phone's screen, or to tap an item on it, it queues a phone
- * job and tells what the phone reported.
+ * two projects with folders in folders, and answers every message with a reply that streams
+ * in a word at a time, uses tools that take a moment and, when the owner asks for something
+ * that changes files, waits for an approval. Asked about the phone's screen, or to tap an
+ * item on it, it queues a phone job and tells what the phone reported.
  */
 
 const MINUTE = 60_000;
@@ -125,10 +126,12 @@ export async function startDemoGateway(
     return { runs: [demoReply(message, String(params.sessionKey ?? ""), replies)] };
   };
 
-  // Everyday chats keep their files in the main agent's workspace, beside its memory.
-  addDemoWorkspace(agents, spaces);
+  // Everyday chats keep their files in the main agent's workspace.
+  agents.add("main");
 
   const now = Date.now();
+  addDemoProjects(agents, sessions, spaces, now);
+  addDemoWorkspace(agents, spaces);
   sessions.add("agent:main:explicit:orvane-1760000000100", {
     label: "Invoices",
     updatedAt: now - 30 * MINUTE,
@@ -149,7 +152,7 @@ export async function startDemoGateway(
     ],
   });
   sessions.add("agent:main:explicit:orvane-1760000000102", {
-    label: "Garden planner",
+    label: "Herbs in the shade",
     updatedAt: now - 4 * DAY,
     history: [e.user("Which herbs grow in shade?", now - 4 * DAY)],
   });

@@ -1,4 +1,4 @@
-import { PROJECTS_DIR, type SimAgentsState } from "./agents";
+import type { SimAgentsState } from "./agents";
 import { SimError, type SimGateway } from "./server";
 import type { SimDescription, SimDoc, SimWorkspaceState } from "./workspace";
 
@@ -67,45 +67,44 @@ const DEMO_DESCRIBE_MS = 4000;
  * planner" with files in two folders, notebook pages and its memory with two guesses.
  */
 export function addDemoWorkspace(agents: SimAgentsState, space: SimWorkspaceState): void {
-  agents.add("main", {
-    files: {
-      "USER.md": "Tovan likes short answers and metric units.\n",
-      "MEMORY.md": "## Known\n- Lives near Ghent.\n",
-    },
-  });
+  const main = agents.agents.get("main") ?? agents.add("main");
+  main.files.set("USER.md", "Tovan likes short answers and metric units.\n");
+  main.files.set("MEMORY.md", "## Known\n- Lives near Ghent.\n");
   agents.add("private", { files: { "USER.md": "", "MEMORY.md": "" } });
   slowDescriptions(space, DEMO_DESCRIBE_MS);
   addGardenProject(agents, space);
 }
 
+/** Adds to the demo's "Garden planner" (demo_projects.ts): its memory, files and pages. */
 function addGardenProject(agents: SimAgentsState, space: SimWorkspaceState): void {
   const id = "garden-planner";
-  agents.add(id, {
-    name: "Garden planner",
-    workspace: `${PROJECTS_DIR}${id}`,
-    files: {
-      "AGENTS.md": "# Garden planner\n\nHelp Tovan plan the garden beds.\n",
-      "USER.md": "Tovan gardens on a north-facing plot with clay soil. Keep answers short.\n",
-      "MEMORY.md": [
-        "# Garden memory",
-        "",
-        "## Known",
-        "- The tomatoes go in bed 2.",
-        "",
-        "## Needs review",
-        "- Prefers raised beds (my guess)",
-        "- Waters in the evening (conflicts with: waters in the morning)",
-        "",
-      ].join("\n"),
-    },
-  });
-  space.addFile(id, "plans/bed-layout.pdf", PDF, {
+  const garden = agents.agents.get(id);
+  if (!garden) throw new Error("add the demo's projects before their workspace");
+  garden.files.set(
+    "USER.md",
+    "Tovan gardens on a north-facing plot with clay soil. Keep answers short.\n",
+  );
+  garden.files.set(
+    "MEMORY.md",
+    [
+      "# Garden memory",
+      "",
+      "## Known",
+      "- The tomatoes go in bed 2.",
+      "",
+      "## Needs review",
+      "- Prefers raised beds (my guess)",
+      "- Waters in the evening (conflicts with: waters in the morning)",
+      "",
+    ].join("\n"),
+  );
+  space.addFile(id, "Beds/bed-layout.pdf", PDF, {
     title: "Bed layout",
     description: "Where each bed goes, with the paths between them.",
     keywords: ["beds", "layout"],
   });
-  space.addFile(id, "plans/seed-order.docx", "PK seed order");
-  space.addFile(id, "photos/shed.png", PNG);
+  space.addFile(id, "Seeds/seed-order.docx", "PK seed order");
+  space.addFile(id, "Beds/shed.png", PNG);
   space.addFile(id, "notes.txt", "Ask the neighbour about the fence.");
   // A text file whose text copy could not be made.
   space.of(id).files.get("notes.txt")!.text = null;

@@ -9,12 +9,17 @@ import { tempFolder } from "../../test/helpers";
 const SRC = path.resolve(__dirname, "..");
 const MAIN = path.join(SRC, "shell", "main.ts");
 
-/** The files a module imports by a relative path, types and re-exports included. */
-async function importsOf(file: string): Promise<string[]> {
+/**
+ * The files a module imports by a relative path, types and re-exports included (`values`:
+ * only the imports that bring code along, not those of types alone).
+ */
+async function importsOf(file: string, { values = false } = {}): Promise<string[]> {
   const text = await fs.readFile(file, "utf8");
   const found: string[] = [];
-  for (const match of text.matchAll(/^\s*(?:import|export)\b[^;]*?from\s+"(\.[^"]+)"/gms)) {
-    found.push(match[1]!);
+  for (const match of text.matchAll(
+    /^\s*(?:import|export)\b(\s+type\b)?[^;]*?from\s+"(\.[^"]+)"/gms,
+  )) {
+    if (!(values && match[1])) found.push(match[2]!);
   }
   for (const match of text.matchAll(/^\s*import\s+"(\.[^"]+)"/gm)) found.push(match[1]!);
   const resolved: string[] = [];
@@ -49,6 +54,20 @@ async function circlesThrough(from: string): Promise<string[][]> {
   return circles;
 }
 
+/** Every file the module `from` brings along with its code, itself included. */
+async function codeOf(from: string): Promise<Set<string>> {
+  const reached = new Set([from]);
+  const queue = [from];
+  while (queue.length > 0) {
+    for (const next of await importsOf(queue.shift()!, { values: true })) {
+      if (reached.has(next)) continue;
+      reached.add(next);
+      queue.push(next);
+    }
+  }
+  return reached;
+}
+
 describe("the entry point's imports", () => {
   it("lead nowhere that imports the entry point back", async () => {
     const circles = await circlesThrough(MAIN);
@@ -68,6 +87,12 @@ describe("the entry point's imports", () => {
       if ((await importsOf(file)).includes(MAIN)) importing.push(path.relative(SRC, file));
     }
     expect(importing).toEqual([]);
+  });
+
+  it("leave the settings pages to be fetched when Settings first opens", async () => {
+    const reached = await codeOf(MAIN);
+    expect(reached.has(path.join(SRC, "settings", "settings_on_demand.tsx"))).toBe(true);
+    expect(reached.has(path.join(SRC, "settings", "panels.tsx"))).toBe(false);
   });
 
   it("are followed through types, re-exports and folders to a circle", async () => {

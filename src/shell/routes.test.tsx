@@ -55,6 +55,7 @@ describe("opening a page by key", () => {
     ["memory", { agentId: "main" }, "Memory"],
     ["memory", { agentId: "shop", projectName: "Shop" }, "Shop · Project instructions & memory"],
     ["settings", {}, "Settings"],
+    ["devices", {}, "Devices"],
   ])(
     "%s with %o shows the page titled %s, named by its key, and goes back",
     async (key, args, title) => {
@@ -62,11 +63,23 @@ describe("opening a page by key", () => {
       act(() => {
         closed = openPage(app.navigator, key, args);
       });
-      expect(screen.getByRole("heading", { name: title })).toBeTruthy();
+      // Settings' code arrives on demand, after its page stands.
+      expect(await screen.findByRole("heading", { name: title })).toBeTruthy();
       expect(app.navigator.current.name).toBe(key);
       fireEvent.click(screen.getByRole("button", { name: "Back" }));
       await expect(closed).resolves.toBeNull();
       await waitFor(() => expect(screen.queryByRole("heading", { name: title })).toBeNull());
     },
   );
+
+  it("shows the live view panel as a page of its own", async () => {
+    act(() => {
+      void openPage(app.navigator, "liveView");
+    });
+    expect(screen.getByRole("region", { name: "Live view" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Live view" })).toBeTruthy();
+    expect(app.navigator.current.name).toBe("liveView");
+    act(() => app.navigator.pop());
+    await waitFor(() => expect(screen.queryByRole("region", { name: "Live view" })).toBeNull());
+  });
 });

@@ -11,9 +11,10 @@ import { FilesPage } from "../pages/files_page";
 import { MemoryPage } from "../pages/memory_page";
 import { NotebookPage } from "../pages/notebook_page";
 import { ProjectSearchPage } from "../pages/project_search_page";
+import { LiveViewPanel } from "../settings/live_view_panel";
 import { PageFrame } from "../settings/page_frame";
-import { DevicesPage, SettingsPage } from "../settings/panels";
 import type { Project } from "../store/mock";
+import { SettingsCodePage } from "./screens/open_settings";
 import type { OrvaneNavigator } from "./ui_host/navigator";
 import { Route } from "./ui_host/route";
 
@@ -54,11 +55,19 @@ function projectEntry(
 }
 
 export const PAGES = {
-  settings: { title: () => "Settings", build: () => <SettingsPage /> },
-  devices: { title: () => "Devices", build: () => <DevicesPage /> },
+  settings: {
+    title: () => "Settings",
+    build: () => (
+      <SettingsCodePage title="Settings" page={({ SettingsPage }) => <SettingsPage />} />
+    ),
+  },
+  devices: {
+    title: () => "Devices",
+    build: () => <SettingsCodePage title="Devices" page={({ DevicesPage }) => <DevicesPage />} />,
+  },
   gallery: placeholder("Gallery"),
   activity: placeholder("Activity"),
-  liveView: placeholder("Live view"),
+  liveView: { title: () => "Live view", build: () => <LiveViewPage /> },
   remote: placeholder("Remote"),
   transcripts: placeholder("Transcripts"),
   tasks: placeholder("Tasks"),
@@ -171,6 +180,22 @@ export function projectPage(
     return { key: "memory", args: { agentId: project.id, projectName: project.name } };
   }
   return { key, args: { project } };
+}
+
+/** The live view panel on a page of its own, clear of the screen's notches and bars. */
+function LiveViewPage() {
+  return (
+    <div
+      style={{
+        flex: 1,
+        minHeight: 0,
+        padding:
+          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+      }}
+    >
+      <LiveViewPanel />
+    </div>
+  );
 }
 
 /** A page whose subsystem arrives later: its title, and a line saying so. */

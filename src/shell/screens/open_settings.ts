@@ -1,34 +1,52 @@
-import { createElement } from "react";
+import { createElement, type ReactNode } from "react";
 import type { OnDemand } from "../../settings/on_demand";
 import {
   type SettingsCode,
   SettingsOnDemand,
   settingsCode,
 } from "../../settings/settings_on_demand";
-import type { AppModels } from "../app_models";
-import { Route } from "../ui_host";
+import { type AppModels, useApp } from "../app_models";
+import { Route, useRoute } from "../ui_host";
 
 /**
- * Opens the settings hub as a full page on the app's navigator, at once: the page's code
- * arrives while it shows a progress ring. A failure closes the page and says so in a bar.
+ * A page of the settings code (the hub, Devices), standing at once with a progress ring while
+ * the code arrives. A failed fetch closes the page and says so in a bar.
  */
+export function SettingsCodePage({
+  title,
+  page,
+  from = settingsCode,
+}: {
+  title: string;
+  page: (code: SettingsCode) => ReactNode;
+  from?: OnDemand<SettingsCode>;
+}) {
+  const route = useRoute();
+  const { navigator } = useApp();
+  return createElement(SettingsOnDemand, {
+    from,
+    page,
+    onFailure: (error: unknown) => {
+      route?.close(null);
+      void navigator.showMessage(
+        `Couldn’t open ${title}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    },
+  });
+}
+
+/** Opens the settings hub as a full page on the app's navigator, at once. */
 export function openSettingsPage(
   app: AppModels,
   code: OnDemand<SettingsCode> = settingsCode,
 ): void {
-  const failed = (route: Route<unknown>, error: unknown) => {
-    route.close(null);
-    const reason = error instanceof Error ? error.message : String(error);
-    void app.navigator.showMessage(`Couldn’t open Settings: ${reason}`);
-  };
   const route = new Route<unknown>(
-    (self) =>
-      createElement(SettingsOnDemand, {
-        from: code,
-        page: ({ SettingsPage }) => createElement(SettingsPage),
-        onFailure: (error) => failed(self, error),
-      }),
+    createElement(SettingsCodePage, {
+      title: "Settings",
+      from: code,
+      page: ({ SettingsPage }) => createElement(SettingsPage),
+    }),
     { name: "settings" },
   );
-  app.navigator.pushRoute(route).catch((error: unknown) => failed(route, error));
+  void app.navigator.pushRoute(route);
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Profiler } from "react";
 import { describe, expect, it } from "vitest";
-import { chatWorld, steppedReply } from "../../../test/chat_screens";
+import { chatWorld, heldReply, steppedReply } from "../../../test/chat_screens";
 import { open } from "../../../test/live_send";
 import { eventually, quiescent } from "../../../test/waits";
 import type { LiveChat } from "../../store/mock";
@@ -67,13 +67,7 @@ describe("the everyday chats", () => {
 
   it("shows the working ring on a chat while its run is going", async () => {
     const { w, store } = world;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    w.sending.duzer2.script = () => ({
-      runs: [[{ delta: "On it" }, { wait: held }, { final: {} }]],
-    });
+    const release = heldReply(w, "duzer2");
     world.show(<Sidebar />);
     const row = () => screen.getByRole("button", { name: "Recipes" });
     expect(within(row()).queryByRole("progressbar")).toBeNull();

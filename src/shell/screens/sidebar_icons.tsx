@@ -42,5 +42,5 @@ export type SidebarIconName = keyof typeof paths;
 
 /** The sidebar's icon of that name. */
 export function SidebarIcon({ name, ...props }: SvgIconProps & { name: SidebarIconName }) {
-  return <Glyph path={paths[name]} {...props} />;
+  return <Glyph path={paths[name]} data-icon={name} {...props} />;
 }

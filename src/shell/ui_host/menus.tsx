@@ -78,7 +78,8 @@ function PopupMenu<T>({
             onClick={() => onPick(item.value)}
             sx={{
               ...(item.destructive ? { color: pc.danger } : {}),
-              ...(item.height !== undefined ? { minHeight: item.height } : {}),
+              // Over the toolkit's own height, which its wider-screen rule sets to "auto".
+              ...(item.height !== undefined ? { "&&": { minHeight: item.height } } : {}),
             }}
           >
             {item.icon !== undefined && (

@@ -62,10 +62,35 @@ describe("folders of a project", () => {
     addProject(w, "main", "site");
     const store = await connectedStore(w, "main");
     w.h.sim("main").failNext("sessions.groups.put", "UNAVAILABLE", "busy");
-    await store.createFolder("site", "New");
+    expect(await store.createFolder("site", "New")).toBe(false);
     expect(store.notice).toMatch(/^Couldn’t create the folder: .*busy/);
     expect(w.agents.main.groups).toEqual([]);
   });
+
+  it.each([
+    ["made", "main", "New", true, null],
+    ["there already", "main", "Old", true, null],
+    ["an empty path", "main", " / ", false, null],
+    [
+      "on a brain that is not connected",
+      "duzer2",
+      "New",
+      false,
+      "Couldn’t create the folder: AI connection (duzer2) is not connected.",
+    ],
+  ])(
+    "says whether the folder is there afterwards: %s",
+    async (_how, brain, path, there, notice) => {
+      addProject(w, "main", "site");
+      addProject(w, "duzer2", "trips");
+      w.agents.main.groups = ["site::Old"];
+      const store = await connectedStore(w, "main", "duzer2");
+      await w.h.disconnect("duzer2");
+      const project = brain === "main" ? "site" : "trips";
+      expect(await store.createFolder(project, path)).toBe(there);
+      expect(store.notice).toBe(notice);
+    },
+  );
 
   it("deletes a folder of empty directories: its entry, its groups and its chats' filing", async () => {
     addProject(w, "main", "site");

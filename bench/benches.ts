@@ -5,6 +5,7 @@ import { benchChatList, benchHistory } from "./live_store";
 import type { BenchOptions, BenchReport } from "./measure";
 import { benchProjectFiles } from "./project_files";
 import { benchStreaming } from "./streaming";
+import { benchTasks } from "./tasks";
 
 /** Every benchmark by the name `npm run bench -- NAME` runs it under, in the order run. */
 export const BENCHES: Record<string, (options: BenchOptions) => Promise<BenchReport[]>> = {
@@ -13,6 +14,7 @@ export const BENCHES: Record<string, (options: BenchOptions) => Promise<BenchRep
   history: benchHistory,
   files: benchProjectFiles,
   gateway: benchGatewayFrames,
+  tasks: benchTasks,
   bundle: benchBundle,
   browser: benchBrowser,
 };

@@ -91,3 +91,21 @@ export function demoSuite(): { readonly browser: Browser; start: () => Promise<D
     },
   };
 }
+
+/**
+ * A page of `size` on the demo that `suite` starts for the test, paired through Settings and
+ * back at the chat, with the page errors it records and the demo's own addresses.
+ */
+export async function pairedDemoPage(
+  suite: ReturnType<typeof demoSuite>,
+  size: { width: number; height: number },
+): Promise<DemoRun & { page: Page; errors: string[] }> {
+  const demo = await suite.start();
+  const { address, setupCode } = demo;
+  const page = await suite.browser.newPage({ viewport: size });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(address);
+  await pairWithDemo(page, setupCode);
+  return { ...demo, page, errors };
+}

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { demoSuite, keepScreenshot, pairWithDemo } from "./demo_run";
+import { demoSuite, keepScreenshot, pairedDemoPage } from "./demo_run";
 
 // A newcomer files a chat of a demo project in a folder of their own, by the sidebar's menus.
 
@@ -27,12 +27,7 @@ async function leftInset(page: Page, name: string): Promise<string> {
 
 describe.sequential("projects in the sidebar", () => {
   it("open, take a new folder, and file a chat in it from its menu", async () => {
-    const { address, setupCode } = await suite.start();
-    const page = await suite.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(address);
-    await pairWithDemo(page, setupCode);
+    const { page, errors, address } = await pairedDemoPage(suite, { width: 1280, height: 800 });
 
     await sidebar(page).getByRole("button", { name: "Trip to Lisbon" }).click({ timeout: 20_000 });
     await sidebar(page).getByRole("heading", { name: "Project tools" }).waitFor();

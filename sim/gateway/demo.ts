@@ -1,4 +1,6 @@
+import { installActivityDemo } from "./activity_demo";
 import { installAgents } from "./agents";
+import { appAsk, appReply, installAppActions, type SimAppActions } from "./app_actions";
 import { installChatFiles } from "./chat_files";
 import { invoiceHistory } from "./chat_fixtures";
 import { installChatOps } from "./chat_ops";
@@ -8,6 +10,7 @@ import { installCron } from "./cron";
 import { addReportChat } from "./demo_files";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
 import { addDemoProjects } from "./demo_projects";
+import { seedDemoTasks, taskAsk, taskReply } from "./demo_tasks";
 import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
 import { READING_PACE, type RunPace } from "./pace";
@@ -18,6 +21,7 @@ import { defaultScript, installSending, ownerText, type SimSending } from "./sen
 import { type Json, SimGateway } from "./server";
 import { entries as e, installSessions } from "./sessions";
 import { installSettings } from "./settings";
+import { installTasks } from "./tasks";
 import { installVoice } from "./voice";
 import { installWorkspace } from "./workspace";
 
@@ -38,6 +42,8 @@ export interface DemoGateway {
   sending: SimSending;
   /** The phone jobs the demo brain queues, and what the phone reported. */
   hands: SimHands;
+  /** The apps registered for app actions, and the requests sent to them. */
+  appActions: SimAppActions;
   /** A fresh setup code for this gateway, to paste in the app. */
   setupCode(): string;
   close(): Promise<void>;
@@ -105,14 +111,16 @@ export async function startDemoGateway(
   const agents = installAgents(sim);
   const spaces = installWorkspace(sim, agents, sessions);
   installChatFiles(sim, sessions);
-  installSettings(sim, "duzer2");
+  const settings = installSettings(sim, "duzer2");
   installConfig(sim);
   installControl(sim);
   installGallery(sim);
-  installCron(sim);
+  const cron = installCron(sim);
   installChatOps(sim, sessions, agents);
   const hands = installHands(sim);
   installVoice(sim);
+  const appActions = installAppActions(sim);
+  const tasks = installTasks(sim, agents);
   const phone: DemoPhoneState = { lastSnapshot: null };
 
   let replies = 0;
@@ -121,8 +129,14 @@ export async function startDemoGateway(
       return defaultScript(params, method);
     replies++;
     const message = String(params.message ?? "");
+    const task = taskAsk(ownerText(message));
+    if (task !== null) return { runs: [taskReply(task, tasks, replies)] };
     const ask = phoneAsk(ownerText(message));
     if (ask) return { runs: [phoneReply(ask, hands, phone, replies)] };
+    const appWork = appAsk(ownerText(message));
+    if (appWork) {
+      return { runs: [appReply(appWork, appActions, String(params.sessionKey ?? ""), replies)] };
+    }
     return { runs: [demoReply(message, String(params.sessionKey ?? ""), replies)] };
   };
 
@@ -132,6 +146,7 @@ export async function startDemoGateway(
   const now = Date.now();
   addDemoProjects(agents, sessions, spaces, now);
   addDemoWorkspace(agents, spaces);
+  seedDemoTasks(tasks, now);
   sessions.add("agent:main:explicit:orvane-1760000000100", {
     label: "Invoices",
     updatedAt: now - 30 * MINUTE,
@@ -157,10 +172,13 @@ export async function startDemoGateway(
     history: [e.user("Which herbs grow in shade?", now - 4 * DAY)],
   });
 
+  installActivityDemo({ sim, sessions, runs, cron, settings });
+
   return {
     sim,
     sending,
     hands,
+    appActions,
     setupCode() {
       const body = {
         url: sim.url,

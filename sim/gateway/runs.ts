@@ -97,6 +97,25 @@ interface Active {
   runId: string;
   aborted: boolean;
   abort: () => void;
+  startedAt: number;
+  /** What the run does now, in the words the activity list reports. */
+  step: string;
+}
+
+/** A run that plays now, as the activity list reports it. */
+export interface RunInProgress {
+  sessionKey: string;
+  runId: string;
+  startedAt: number;
+  step: string;
+}
+
+function stepOf(call: SimToolCall): string {
+  const args = (call.args ?? {}) as Json;
+  if (typeof args.command === "string") return `Running ${args.command}`;
+  if (typeof args.path === "string") return `Writing ${args.path}`;
+  if (typeof args.url === "string") return `Opening ${args.url}`;
+  return `Using ${call.name}`;
 }
 
 const RESOLVED_EVENTS: Record<Exclude<ApprovalKind, "session">, string> = {
@@ -190,6 +209,16 @@ export class SimRuns {
     return this;
   }
 
+  /** The runs playing now, oldest first. */
+  inProgress(): RunInProgress[] {
+    return [...this.active].map(([sessionKey, run]) => ({
+      sessionKey,
+      runId: run.runId,
+      startedAt: run.startedAt,
+      step: run.step,
+    }));
+  }
+
   /** Whether a script is playing for the session. */
   isRunning(sessionKey: string): boolean {
     return this.active.has(sessionKey);
@@ -235,6 +264,8 @@ export class SimRuns {
     });
     const active: Active = {
       runId,
+      startedAt: Date.now(),
+      step: "Starting",
       aborted: false,
       abort: () => {
         active.aborted = true;
@@ -395,6 +426,7 @@ class Player {
   }
 
   private async delta(text: string): Promise<void> {
+    this.active.step = "Writing the reply";
     const pace = this.runs.pace;
     for (const piece of pace ? textPieces(text, pace.pieceChars) : [text]) {
       if (pace && !(await this.paced(pace.pieceMs))) return;
@@ -416,6 +448,7 @@ class Player {
     } else if ("model" in step) {
       this.agent("lifecycle", { phase: "model", ...step.model });
     } else if ("thinking" in step) {
+      this.active.step = "Working";
       this.agent("item", { phase: "start", kind: "analysis" });
       if (this.runs.pace) await this.paced(this.runs.pace.thinkingMs);
     } else if ("status" in step) {
@@ -473,11 +506,13 @@ class Player {
   }
 
   private toolStart(call: SimToolCall): void {
+    this.active.step = stepOf(call);
     this.agent("tool", { toolCallId: call.id, name: call.name, phase: "start", args: call.args });
     this.flushText([e.toolCall(call.id, call.name, call.args ?? {})], {});
   }
 
   private toolResult(call: SimToolCall): void {
+    this.active.step = "Thinking about the result";
     const data: Json = { toolCallId: call.id, name: call.name, phase: "result" };
     if (call.result !== undefined) data.result = { content: [e.text(call.result)] };
     if (call.isError !== undefined) data.isError = call.isError;
@@ -489,6 +524,7 @@ class Player {
   }
 
   private async approval(approval: SimApproval, ifDenied: RunStep[] | undefined): Promise<void> {
+    this.active.step = "Waiting for your approval";
     const decision = await Promise.race([this.runs.raise(approval), this.aborted.then(() => null)]);
     if (decision === null) {
       // An aborted run takes its question back.

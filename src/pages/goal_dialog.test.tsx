@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { renderHost } from "../../test/chat_screens";
 import { type GoalRecord, goalFrom } from "../store/live_store/goal_record";
 import type { GoalSettings } from "../store/live_store/goals";
-import { hoursText, minutesText, showGoalDialog } from "./goal_dialog";
+import { checklistLines, hoursText, minutesText, showGoalDialog } from "./goal_dialog";
 
 afterEach(cleanup);
 
@@ -100,9 +100,61 @@ describe("the goal dialog", () => {
     await expect(answer).resolves.toMatchObject({ checklist: ["Draft", "Send"], hours: 1 });
   });
 
+  it.each([
+    [{ everyMinutes: 60, hours: 1 }, ["hour", "1 hour"]],
+    [{ everyMinutes: 240, hours: 72 }, ["4 hours", "72 hours"]],
+    [{ everyMinutes: 5, hours: 2 }, ["5 minutes", "2 hours"]],
+    [{ everyMinutes: 30.5, hours: "24" }, ["30 minutes", "24 hours"]],
+  ])("opens a goal of %j with its drop-downs at %j", (fields, choices) => {
+    open(record(fields));
+    expect(document.activeElement).not.toBe(field("Goal"));
+    expect([choice("When it's waiting, check every"), choice("Keep following up for")]).toEqual(
+      choices,
+    );
+  });
+
+  it("answers every field of an edited goal, keys in their order", async () => {
+    const answer = open(
+      record({
+        howToCheck: "All marked sent",
+        checklist: ["Draft"],
+        rules: "No new customers",
+        everyMinutes: 15,
+        hours: 48,
+      }),
+    );
+    fireEvent.change(field("Goal"), { target: { value: "  Letter sent today " } });
+    fireEvent.mouseDown(screen.getByRole("combobox", { name: "When it's waiting, check every" }));
+    fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name: "hour" }));
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    const expected = {
+      goal: "Letter sent today",
+      howToCheck: "All marked sent",
+      everyMinutes: 60,
+      hours: 48,
+      checklist: ["Draft"],
+      rules: "No new customers",
+    };
+    const settings = await answer;
+    expect(settings).toEqual(expected);
+    expect(Object.keys(settings!)).toEqual(Object.keys(expected));
+  });
+
   it("answers nothing when cancelled", async () => {
     const answer = open();
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     await expect(answer).resolves.toBeNull();
+  });
+});
+
+describe("the checklist's lines", () => {
+  it.each([
+    ["Draft\nSend", ["Draft", "Send"]],
+    ["Draft\n\n   \nSend\n", ["Draft", "Send"]],
+    ["  Draft  \r\n\tSend", ["Draft", "Send"]],
+    ["", []],
+    [" \n \n", []],
+  ])("of %j are %j", (text, lines) => {
+    expect(checklistLines(text)).toEqual(lines);
   });
 });

@@ -19,14 +19,14 @@ import { BackIcon } from "./icons";
 /** A full page: the app bar titled `title`, then `children` scrolling in the column. */
 export function PageFrame({
   title,
-  children,
   actions,
+  children,
   column = (body) => <Box sx={{ maxWidth: 760, mx: "auto", p: 2 }}>{body}</Box>,
 }: {
   title: string;
-  children?: ReactNode;
-  /** Icon buttons at the bar's end. */
+  /** Buttons at the end of the app bar. */
   actions?: ReactNode;
+  children?: ReactNode;
   /** Wraps the body; by default one column of at most 760 px, centred. */
   column?: (body: ReactNode) => ReactNode;
 }) {
@@ -48,7 +48,9 @@ export function PageFrame({
           <Typography variant="titleLarge" component="h1" sx={{ ml: 1 }}>
             {title}
           </Typography>
-          {actions && <Box sx={{ ml: "auto", display: "flex" }}>{actions}</Box>}
+          {actions !== undefined && (
+            <Box sx={{ ml: "auto", display: "flex", alignItems: "center", gap: 1 }}>{actions}</Box>
+          )}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: "auto", minHeight: 0 }}>{column(children)}</Box>

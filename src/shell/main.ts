@@ -1,6 +1,9 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import type { NativePhone } from "../calls/native_phone";
+import { AppActionBridge } from "../control/app_action_bridge";
+import { AppActionController } from "../control/app_actions";
+import { reviewNavigationRun } from "../control/scoped_navigation_review";
 import type { BrainManager } from "../net/brains";
 import { duzer2Gateway } from "../net/duzer2";
 import { SystemProxy } from "../net/system_proxy";
@@ -8,7 +11,7 @@ import type { OfficeDocs } from "../office/office_docs";
 import type { RemoteHost } from "../remote/remote_host";
 import type { LiveStore } from "../store/live_store";
 import { WakeCheck } from "../voice/wake_check";
-import { _OrvaneFeatures } from "./action_host";
+import { _OrvaneActionUI, _OrvaneFeatures } from "./action_host";
 import { AppModels } from "./app_models";
 import { HomeShell } from "./screens/home_shell";
 import { OrvaneApp } from "./theme_app";
@@ -54,6 +57,31 @@ export function appActionFeatures(): _OrvaneFeatures {
   return features;
 }
 
+let controller: AppActionController | null = null;
+
+/** What the assistant may do in the app, over the store and the shell's adapters. */
+export function appActionController(): AppActionController {
+  const app = AppModels.instance;
+  controller ??= new AppActionController(app.store, new _OrvaneActionUI(app), appActionFeatures());
+  return controller;
+}
+
+let bridge: AppActionBridge | null = null;
+
+/** The app actions and navigation runs on duzer2's gateway. */
+export function appActionBridge(): AppActionBridge {
+  const app = AppModels.instance;
+  bridge ??= new AppActionBridge(
+    app.store,
+    appActionController(),
+    () => app.nativePhone.computer,
+    () => app.nativePhone.enabled,
+    () => app.nativePhone.epoch,
+    (text, isValid) => reviewNavigationRun(app.navigator, text, isValid),
+  );
+  return bridge;
+}
+
 export interface MainOptions {
   /** Where the screens are drawn. */
   mount: Element;
@@ -94,13 +122,13 @@ export async function main(args: readonly string[], options: MainOptions): Promi
   void app.store;
   // Started in this order, none waited for. Not in this build yet, each arriving with its own
   // subsystem: Improve::init, DeviceApprovals::init (background), the licence notice,
-  // AppActionBridge::start (assistant control), Wake::init (voice; until then the wake check it
-  // installs is served in its place), Notifier::init, the tray, Updates::watch, the desktop
-  // supervisor with its two hooks, the computer-call and phone-call recorders,
+  // Wake::init (voice; until then the wake check it installs is served in its place),
+  // Notifier::init, the tray, Updates::watch, the desktop supervisor with its two hooks, the computer-call and phone-call recorders,
   // RemoteHost::start, OfficeDocs::start (the office events) and keep-awake.
   app.brains.init().catch((error) => report("Starting the AI connections", error));
   createRoot(options.mount).render(createElement(OrvaneApp, { app }, createElement(HomeShell)));
   app.nativePhone.init().catch((error) => report("Starting phone control", error));
+  appActionBridge().start();
   // In a page, the browser's Back closes the top page as the phone's back button does.
   if (typeof window !== "undefined") tieToBrowserHistory(app.navigator, window);
   SystemProxy.load().catch((error) => report("Loading the proxy settings", error));

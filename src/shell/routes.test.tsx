@@ -3,7 +3,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { offlineStore, renderScreen } from "../../test/chat_screens";
 import { Project } from "../store/mock";
 import type { AppModels } from "./app_models";
-import { openPage, PAGES, type PageKey, SCREEN_KEYS, screenTarget } from "./routes";
+import {
+  notificationPage,
+  openPage,
+  PAGES,
+  type PageKey,
+  SCREEN_KEYS,
+  screenTarget,
+} from "./routes";
 
 const trips = new Project("trips", "Trips", "duzer2");
 const shop = new Project("shop", "Shop", "main");
@@ -39,6 +46,19 @@ describe("what a screen key opens", () => {
   });
 });
 
+describe("what a notification's tap opens", () => {
+  it.each([
+    ["tasks", { key: "tasks", args: {} }],
+    ["task:task-7", { key: "task", args: { taskId: "task-7" } }],
+    ["task:", null],
+    ["Tasks", null],
+    ["chat:agent:main:main", null],
+    ["improve", null],
+  ])("%s opens %o", (payload, page) => {
+    expect(notificationPage(payload)).toEqual(page);
+  });
+});
+
 describe("opening a page by key", () => {
   const offline = offlineStore();
   let app: AppModels;
@@ -50,8 +70,11 @@ describe("opening a page by key", () => {
 
   it.each<[PageKey, Parameters<typeof openPage>[2], string]>([
     ["gallery", {}, "Gallery"],
+    ["activity", {}, "Activity"],
     ["files", { project: trips }, "Trips · Files"],
     ["tasks", { project: null }, "Tasks"],
+    ["tasks", { project: trips }, "Trips tasks"],
+    ["task", { taskId: "task-7" }, "Task"],
     ["memory", { agentId: "main" }, "Memory"],
     ["memory", { agentId: "shop", projectName: "Shop" }, "Shop · Project instructions & memory"],
     ["settings", {}, "Settings"],

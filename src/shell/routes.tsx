@@ -7,6 +7,7 @@
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { DUZER2 } from "../net/brain_ids";
+import { ActivityPage } from "../pages/activity_page";
 import { FilesPage } from "../pages/files_page";
 import { MemoryPage } from "../pages/memory_page";
 import { NotebookPage } from "../pages/notebook_page";
@@ -14,6 +15,7 @@ import { ProjectSearchPage } from "../pages/project_search_page";
 import { LiveViewPanel } from "../settings/live_view_panel";
 import { PageFrame } from "../settings/page_frame";
 import type { Project } from "../store/mock";
+import { TaskPage, TasksPage } from "../tasks/tasks_page";
 import { SettingsCodePage } from "./screens/open_settings";
 import type { OrvaneNavigator } from "./ui_host/navigator";
 import { Route } from "./ui_host/route";
@@ -28,6 +30,8 @@ export interface PageArgs {
   projectName?: string | null;
   /** The files page's starting folder; none for the store's chosen folder. */
   folder?: string | null;
+  /** The task the task page fetches and shows. */
+  taskId?: string;
 }
 
 export interface PageEntry {
@@ -66,11 +70,19 @@ export const PAGES = {
     build: () => <SettingsCodePage title="Devices" page={({ DevicesPage }) => <DevicesPage />} />,
   },
   gallery: placeholder("Gallery"),
-  activity: placeholder("Activity"),
+  activity: { title: () => "Activity", build: () => <ActivityPage /> },
   liveView: { title: () => "Live view", build: () => <LiveViewPage /> },
   remote: placeholder("Remote"),
   transcripts: placeholder("Transcripts"),
-  tasks: placeholder("Tasks"),
+  tasks: {
+    title: ({ project }: PageArgs) => (project ? `${project.name} tasks` : "Tasks"),
+    build: ({ project }: PageArgs) => <TasksPage project={project ?? null} />,
+  },
+  // No record, no project and no project list: the page fetches the task by its id.
+  task: {
+    title: () => "Task",
+    build: ({ taskId }: PageArgs) => <TaskPage id={taskId ?? ""} projects={[]} />,
+  },
   scheduled: placeholder("Scheduled"),
   improve: placeholder("Improve Orvane"),
   voice: placeholder("Voice"),
@@ -115,6 +127,17 @@ export function openPage(
   args: PageArgs = {},
 ): Promise<unknown> {
   return navigator.pushRoute(pageRoute(key, args));
+}
+
+/**
+ * The page a notification's tap payload opens: "tasks" the task list, "task:" and an id that
+ * task; null for a payload that names no page (nor a task).
+ */
+export function notificationPage(payload: string): { key: PageKey; args: PageArgs } | null {
+  if (payload === "tasks") return { key: "tasks", args: {} };
+  if (payload.startsWith("task:") && payload.length > 5)
+    return { key: "task", args: { taskId: payload.slice(5) } };
+  return null;
 }
 
 /** The screens the assistant may open by key, in the order it is told them. */

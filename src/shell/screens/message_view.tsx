@@ -16,6 +16,7 @@ import { MediaView } from "../../pages/media_view";
 import { ScheduleSuggestionCard, splitSuggestions } from "../../pages/schedule_suggestion";
 import type { LiveStore } from "../../store/live_store";
 import { type Message, Role } from "../../store/mock";
+import { calendarDays, clock, dayName, MONTH_NAMES, validDate } from "../../util/local_time";
 import { useWatch } from "../../util/use_watch";
 import { SpeakButton } from "../../voice/speak_button";
 import { useApp } from "../app_models";
@@ -30,53 +31,9 @@ import { CopyIcon } from "./message_icons";
 import { AttachmentChip, RichMarkdown } from "./rich_markdown";
 import { ToolActivity } from "./tool_activity";
 
-const DAY_NAMES = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
-const MONTH_NAMES = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-];
-const DAY_MS = 86_400_000;
-
-/** "3:07 PM": the hour on a 12-hour clock, 0 written as 12. */
-function clock(time: Date): string {
-  const hours = time.getHours();
-  const minutes = time.getMinutes();
-  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes < 10 ? "0" : ""}${minutes} ${hours < 12 ? "AM" : "PM"}`;
-}
-
-/** Monday first, as the day names are. */
-function dayName(time: Date): string {
-  return DAY_NAMES[(time.getDay() + 6) % 7]!;
-}
-
-/** Days from time's date to now's date on the local calendar (negative for a later date). */
-function calendarDays(time: Date, now: Date): number {
-  // Counted on the calendar, not by dividing elapsed time: a day that loses an hour to a clock
-  // change would otherwise make yesterday count as today.
-  return Math.round(
-    (Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) -
-      Date.UTC(time.getFullYear(), time.getMonth(), time.getDate())) /
-      DAY_MS,
-  );
-}
-
-function valid(time: Date): boolean {
-  return Number.isFinite(time.getTime());
-}
-
 /** The short time of the chat screens: "3:07 PM", "Yesterday 3:07 PM", "Tue 3:07 PM", "Mar 4, 3:07 PM". */
 function label(time: Date, now: Date): string {
-  if (!valid(time) || !valid(now)) return "";
+  if (!validDate(time) || !validDate(now)) return "";
   const days = calendarDays(time, now);
   if (days === 0) return clock(time);
   if (days === 1) return `Yesterday ${clock(time)}`;
@@ -87,7 +44,7 @@ function label(time: Date, now: Date): string {
 
 /** The full time under a tapped message: "3:07 PM, Tue Dec 16" (and the year when not this one). */
 function full(time: Date, now: Date): string {
-  if (!valid(time) || !valid(now)) return "";
+  if (!validDate(time) || !validDate(now)) return "";
   const year = time.getFullYear() === now.getFullYear() ? "" : ` ${time.getFullYear()}`;
   return `${clock(time)}, ${dayName(time)} ${MONTH_NAMES[time.getMonth()]} ${time.getDate()}${year}`;
 }

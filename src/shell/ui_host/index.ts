@@ -25,5 +25,6 @@ export {
 export { OrvaneNavigator } from "./navigator";
 export { Route, type RouteContent, type RouteKind, type RouteOptions } from "./route";
 export { useRoute } from "./route_context";
+export { atTime, clampDay, startOfDay, type TimeOfDay } from "./time_of_day";
 export { UiHostRoot } from "./ui_host_root";
 export { useMounted, useShown } from "./use_mounted";

@@ -12,6 +12,7 @@ import {
 import { type MenuItemSpec, type MenuPosition, menuRoute } from "./menus";
 import { type MessageBarClosedReason, type MessageBarOptions, MessageBars } from "./message_bars";
 import { Route, type RouteContent, type RouteOptions, type RouteStack } from "./route";
+import type { TimeOfDay } from "./time_of_day";
 
 /**
  * The app's one navigator: the stack of pages with the home screen at the bottom, the pop-ups
@@ -124,6 +125,21 @@ export class OrvaneNavigator extends Listenable implements RouteStack {
   async showMenu<T>(position: MenuPosition, items: readonly MenuItemSpec<T>[]): Promise<T | null> {
     if (items.length === 0) return null;
     return this.pushRoute(menuRoute(position, items));
+  }
+
+  /**
+   * A date picker of the days from `first` to `last`, opened at `initial` (moved into the range
+   * when it lies outside); settles with local midnight of the picked day, or null on cancel.
+   */
+  async pickDate(first: Date, last: Date, initial: Date): Promise<Date | null> {
+    const { pickDateRoute } = await import("./pickers");
+    return this.pushRoute(pickDateRoute(first, last, initial));
+  }
+
+  /** A time picker on a 12-hour clock opened at `initial`; null on cancel. */
+  async pickTime(initial: TimeOfDay): Promise<TimeOfDay | null> {
+    const { pickTimeRoute } = await import("./pickers");
+    return this.pushRoute(pickTimeRoute(initial));
   }
 
   /** Queues a message bar; settles when it ends. */

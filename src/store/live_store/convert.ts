@@ -29,6 +29,11 @@ function isTextPart(part: unknown): part is JsonMap {
 export function contentText(content: unknown): string {
   if (typeof content === "string") return content;
   if (!Array.isArray(content)) return "";
+  // Most entries hold one part: its text needs no list to be joined.
+  if (content.length === 1) {
+    const only = content[0];
+    return isTextPart(only) && typeof only.text === "string" ? only.text.trim() : "";
+  }
   const texts: string[] = [];
   for (const part of content) {
     if (isTextPart(part)) texts.push(typeof part.text === "string" ? part.text : "");

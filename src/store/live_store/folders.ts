@@ -73,7 +73,8 @@ export function foldersOf(store: FoldersPart, projectId: string, sidebar: boolea
   return [...found].sort(byLowerCase);
 }
 
-function cleanPath(path: string): string {
+/** A folder path in its normal form: pieces trimmed, empty ones dropped. */
+export function cleanPath(path: string): string {
   return path
     .split("/")
     .map((s) => s.trim())

@@ -75,21 +75,23 @@ export async function loadGoals(store: GoalsPart): Promise<void> {
   }
 }
 
+/** A goal that got stuck or ran out within the last day, and the owner has not answered. */
+export function needsOwner(goal: GoalRecord, now = Date.now()): boolean {
+  return (
+    (goal.status === "blocked" || goal.status === "expired") &&
+    goal.answeredAt === null &&
+    goal.updatedAt > now - DAY_MS
+  );
+}
+
 /** The open chat's goal: one being followed up, or one stuck in the last day and unanswered. */
 export function currentGoal(store: GoalsPart): GoalRecord | null {
   const chat = store._cur;
   if (!chat) return null;
-  const since = Date.now() - DAY_MS;
+  const now = Date.now();
   for (const goal of store.goals) {
     if (goal.sessionKey !== chat.sessionKey) continue;
-    if (goal.status === "active") return goal;
-    if (
-      (goal.status === "blocked" || goal.status === "expired") &&
-      goal.answeredAt === null &&
-      goal.updatedAt > since
-    ) {
-      return goal;
-    }
+    if (goal.status === "active" || needsOwner(goal, now)) return goal;
   }
   return null;
 }

@@ -240,7 +240,8 @@ export function fromHistory(
     switch (entry.role) {
       case "user": {
         let text = contentText(entry.content);
-        for (const hint of SEND_HINTS) text = text.replace(hint, "");
+        if (text.includes("[Orvane: "))
+          for (const hint of SEND_HINTS) text = text.replace(hint, "");
         // An entry that only carried a hint neither shows nor splits the reply around it.
         if (text === "") break;
         result.push(new Message(Role.user, text, { at: at ?? new Date() }));

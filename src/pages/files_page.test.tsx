@@ -8,12 +8,13 @@ import { renderScreen } from "../../test/chat_screens";
 import { settle } from "../../test/waits";
 import { addProject, connectedStore } from "../../test/workspace_harness";
 import { workspaceScreens } from "../../test/workspace_screens";
+import { MemoryFilePick, memoryFile } from "../platform/memory/file_pick";
 import { FolderFileSave } from "../platform/node/file_save";
 import { openPage } from "../shell/routes";
 import { ProjectDoc } from "../store/live_store";
 import { Project } from "../store/mock";
 import { _date, _icon, _size } from "./files_page";
-import { _childFolders, _filesIn, _subtitle } from "./files_rows";
+import { _childFolders, _filesIn, _subtitle, UPLOAD_EXTENSIONS } from "./files_rows";
 import {
   BookIcon,
   DocumentIcon,
@@ -106,29 +107,14 @@ describe("folders and files of a folder", () => {
 });
 
 /** A file chooser the test answers for the owner. */
-function chooser() {
-  const opened: Array<{ multiple: boolean; accept?: readonly string[] }> = [];
-  const waiting: Array<(files: Array<{ name: string; read(): Promise<Uint8Array> }>) => void> = [];
-  const picker = {
-    opened,
-    pickFiles(options: { multiple: boolean; accept?: readonly string[] }) {
-      opened.push(options);
-      return new Promise<Array<{ name: string; read(): Promise<Uint8Array> }>>((r) =>
-        waiting.push(r),
-      );
-    },
-    choose(files: Record<string, string>) {
-      waiting.shift()!(
-        Object.entries(files).map(([name, text]) => ({
-          name,
-          read: async () => new TextEncoder().encode(text),
-        })),
-      );
-    },
-  };
-  (w.h.env.platform as unknown as { filePick: unknown }).filePick = picker;
+function chooser(): MemoryFilePick {
+  const picker = new MemoryFilePick();
+  w.h.env.platform.filePick = picker;
   return picker;
 }
+
+const picked = (files: Record<string, string>) =>
+  Object.entries(files).map(([name, text]) => memoryFile(name, new TextEncoder().encode(text)));
 
 async function filesPage(project: Project, brain: "main" | "duzer2", folder: string | null = null) {
   const store = await connectedStore(w, brain);
@@ -166,9 +152,9 @@ describe("the files page", () => {
     expect(screen.getByText(/^No files here yet\./)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Upload" }));
     await waitFor(() => expect(picker.opened).toHaveLength(1));
-    expect(picker.opened[0]!.multiple).toBe(true);
-    expect(picker.opened[0]!.accept).toHaveLength(65);
-    act(() => picker.choose({ "shed.png": "png!", "plan.pdf": "pdf" }));
+    expect(picker.opened).toEqual([{ multiple: true, accept: UPLOAD_EXTENSIONS }]);
+    expect(UPLOAD_EXTENSIONS).toHaveLength(65);
+    act(() => picker.choose(picked({ "shed.png": "png!", "plan.pdf": "pdf" })));
     await screen.findByText(
       "plan.pdf uploaded. Orvane couldn’t make a text copy, so search won’t see inside it.",
     );

@@ -78,18 +78,6 @@ export function _icon(name: string): ComponentType<SvgIconProps> {
   );
 }
 
-/** What the upload asks of the platform's file chooser. */
-interface Chooser {
-  pickFiles(options: {
-    multiple: boolean;
-    accept?: readonly string[];
-  }): Promise<Array<{ readonly name: string; read(): Promise<Uint8Array> }>>;
-}
-
-function chooser(): Chooser | null {
-  return (platform() as unknown as { filePick?: Chooser | null }).filePick ?? null;
-}
-
 const slug = (text: string) => text.replaceAll("/", "-").trim();
 
 export function FilesPage({
@@ -151,7 +139,7 @@ export function FilesPage({
   }, [store, project.id, load]);
 
   const upload = async () => {
-    const picker = chooser();
+    const picker = platform().filePick;
     if (picker === null) return snack("Files can't be picked here.");
     const files = await picker.pickFiles({ multiple: true, accept: UPLOAD_EXTENSIONS });
     // The folder the owner was in when they picked; uploads go on after the page closes.

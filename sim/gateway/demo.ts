@@ -17,6 +17,7 @@ import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
 import { READING_PACE, type RunPace } from "./pace";
 import { installPairing } from "./pairing";
+import { addDemoWorkspace } from "./project_space";
 import { approvals, installRuns, type RunStep } from "./runs";
 import {
   defaultScript,
@@ -174,6 +175,7 @@ export async function startDemoGateway(
 
   const now = Date.now();
   addDemoProjects(agents, sessions, spaces, now);
+  addDemoWorkspace(agents, spaces);
   seedDemoTasks(tasks, now);
   sessions.add("agent:main:explicit:orvane-1760000000100", {
     label: "Invoices",

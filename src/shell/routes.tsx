@@ -8,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { DUZER2 } from "../net/brain_ids";
 import { ActivityPage } from "../pages/activity_page";
+import { ScheduledPage } from "../pages/scheduled_page";
 import { LiveViewPanel } from "../settings/live_view_panel";
 import { PageFrame } from "../settings/page_frame";
 import type { Project } from "../store/mock";
@@ -65,7 +66,10 @@ export const PAGES = {
     title: () => "Task",
     build: ({ taskId }: PageArgs) => <TaskPage id={taskId ?? ""} projects={[]} />,
   },
-  scheduled: placeholder("Scheduled"),
+  scheduled: {
+    title: ({ project }: PageArgs) => (project ? `${project.name} · Scheduled` : "Scheduled"),
+    build: ({ project }: PageArgs) => <ScheduledPage project={project ?? null} />,
+  },
   improve: placeholder("Improve Orvane"),
   voice: placeholder("Voice"),
   models: placeholder("Models & keys"),

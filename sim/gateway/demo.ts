@@ -10,6 +10,7 @@ import { installCron } from "./cron";
 import { addReportChat } from "./demo_files";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
 import { addDemoProjects } from "./demo_projects";
+import { scheduleAsk, scheduleReply, seedDemoSchedule } from "./demo_schedule";
 import { seedDemoTasks, taskAsk, taskReply } from "./demo_tasks";
 import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
@@ -130,6 +131,8 @@ export async function startDemoGateway(
     const message = String(params.message ?? "");
     const task = taskAsk(ownerText(message));
     if (task !== null) return { runs: [taskReply(task, tasks, replies)] };
+    const schedule = scheduleAsk(ownerText(message));
+    if (schedule) return { runs: [scheduleReply(schedule)] };
     const ask = phoneAsk(ownerText(message));
     if (ask) return { runs: [phoneReply(ask, hands, phone, replies)] };
     const appWork = appAsk(ownerText(message));
@@ -171,6 +174,7 @@ export async function startDemoGateway(
   });
 
   installActivityDemo({ sim, sessions, runs, cron, settings });
+  seedDemoSchedule(cron, now);
 
   return {
     sim,

@@ -28,7 +28,7 @@ import type { Project } from "../store/mock";
 import { failureText } from "../util/failure_text";
 import { useWatch } from "../util/use_watch";
 import { ScheduleForm } from "./schedule_form";
-import { ScheduleIcon } from "./schedule_icons";
+import { ScheduleIcon, type ScheduleIconName } from "./schedule_icons";
 import { _isSystem, _when, describeSchedule } from "./schedule_texts";
 
 export { _isSystem, _when, describeSchedule };
@@ -254,6 +254,23 @@ function JobCard({
   const last = job.state.lastRunStatus ?? job.state.lastStatus ?? "never";
   const small = { variant: "bodySmall", component: "p" } as const;
   const deletable = job.offlineDraft || online;
+  const action = (
+    label: string,
+    icon: ScheduleIconName,
+    disabled: boolean,
+    onClick: () => void,
+    color?: string,
+  ) => (
+    <Button
+      size="small"
+      disabled={disabled}
+      startIcon={<ScheduleIcon name={icon} />}
+      onClick={onClick}
+      sx={color ? { color } : undefined}
+    >
+      {label}
+    </Button>
+  );
   return (
     <Card
       variant="outlined"
@@ -309,34 +326,10 @@ function JobCard({
       )}
       {editable && (
         <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
-          {job.offlineDraft ? (
-            <Button
-              size="small"
-              disabled={!online || job.uncertain}
-              startIcon={<ScheduleIcon name="cloudUpload" />}
-              onClick={onActivate}
-            >
-              Activate online
-            </Button>
-          ) : (
-            <Button
-              size="small"
-              disabled={!online}
-              startIcon={<ScheduleIcon name="play" />}
-              onClick={onRun}
-            >
-              Run now
-            </Button>
-          )}
-          <Button
-            size="small"
-            disabled={!deletable}
-            startIcon={<ScheduleIcon name="delete" />}
-            onClick={onDelete}
-            sx={{ color: pc.danger }}
-          >
-            Delete
-          </Button>
+          {job.offlineDraft
+            ? action("Activate online", "cloudUpload", !online || job.uncertain, onActivate)
+            : action("Run now", "play", !online, onRun)}
+          {action("Delete", "delete", !deletable, onDelete, pc.danger)}
         </Box>
       )}
     </Card>

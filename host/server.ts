@@ -38,6 +38,7 @@ import { hostQuotas, MAX_BRIDGES } from "./limits";
 import { NativeDispatcher, type NativePeer } from "./native/dispatcher";
 import { servePage } from "./page_files";
 import { AppWindows, appWindowService } from "./services/app_window";
+import { cameraPhotoService } from "./services/camera_photo";
 import { fileSaveService } from "./services/file_save";
 import { filesService } from "./services/files";
 import { lifecycleService } from "./services/lifecycle";
@@ -233,6 +234,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         tcpProbeService(probe),
         lifecycleService(lifecycle),
         nativeService(native, pushFor(nativeBridgeChannel)),
+        // The app's own folder, not the temp folder other runs of the host share: a shot left
+        // behind is offered only to the app whose camera took it.
+        cameraPhotoService(path.join(folders.appSupport, "camera")),
         ...(downloads ? [fileSaveService(downloads)] : []),
         ...contexts.pageServices(pushFor),
       ]);

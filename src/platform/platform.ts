@@ -1,8 +1,10 @@
 import type { Camera } from "./camera";
+import type { CameraPhoto } from "./camera_photo";
 import type { ChildProcesses } from "./child_process";
 import type { PlatformClipboard } from "./clipboard";
 import type { ContextControl } from "./contexts";
 import type { PlatformCrypto } from "./crypto";
+import type { FilePick } from "./file_pick";
 import type { FileSave } from "./file_save";
 import type { PlatformFiles } from "./files";
 import type { AppLifecycle } from "./lifecycle";
@@ -32,6 +34,10 @@ export interface Platform {
   lifecycle: AppLifecycle | null;
   /** The camera, for the QR scan page; none in a context without screens. */
   camera: Camera | null;
+  /** The file chooser the composer attaches files with; none in a context without screens. */
+  filePick: FilePick | null;
+  /** The camera's photo for the composer; none in a context without screens. */
+  cameraPhoto: CameraPhoto | null;
   /** The system clipboard; none in a context without screens. */
   clipboard: PlatformClipboard | null;
   /** Saving a file the owner downloads; none in a context without screens. */

@@ -1,12 +1,16 @@
 import type { Camera } from "../camera";
-import { fileSaveChannel } from "../channels";
+import type { CameraPhoto } from "../camera_photo";
+import { cameraPhotoChannel, fileSaveChannel } from "../channels";
 import { nobleCrypto } from "../crypto";
+import type { FilePick } from "../file_pick";
 import { DOWNLOADS_SETTING } from "../file_save";
 import type { Platform } from "../platform";
 import { PickedImageCamera } from "./camera";
+import { BrowserCameraPhoto } from "./camera_photo";
 import { BridgeChildProcesses } from "./child_process";
 import { pageClipboard } from "./clipboard";
 import { BridgeContextControl } from "./contexts";
+import { InputFilePick } from "./file_pick";
 import { PageFileSave, pageDownloads, type SavePicker } from "./file_save";
 import { BridgeFiles } from "./files";
 import { BridgeAppLifecycle, documentVisibility, type VisibilitySource } from "./lifecycle";
@@ -43,6 +47,10 @@ export interface BridgePlatformOptions {
   visibility?: VisibilitySource | null;
   /** In a page, the picked-picture stand-in (the desktop has no camera of a phone's kind). */
   camera?: Camera | null;
+  /** In a page, the browser's file chooser. */
+  filePick?: FilePick | null;
+  /** In a page, the browser's camera, or its file chooser for a picture where it has none. */
+  cameraPhoto?: CameraPhoto | null;
 }
 
 /** The fragment of the address the host prints: `#key=…`. */
@@ -71,6 +79,8 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
       options.visibility !== undefined ? options.visibility : documentVisibility(),
     ),
     camera: options.camera !== undefined ? options.camera : pageCamera(),
+    filePick: options.filePick !== undefined ? options.filePick : pageFilePick(),
+    cameraPhoto: options.cameraPhoto !== undefined ? options.cameraPhoto : pageCameraPhoto(bridge),
     clipboard: pageClipboard(),
     fileSave: new PageFileSave(
       bridge.hello.env[DOWNLOADS_SETTING]?.trim() ? bridge.client(fileSaveChannel) : null,
@@ -88,6 +98,20 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
 
 function pageCamera(): Camera | null {
   return (globalThis as { document?: Document }).document ? new PickedImageCamera() : null;
+}
+
+function pageDocument(): Document | null {
+  return (globalThis as { document?: Document }).document ?? null;
+}
+
+function pageFilePick(): FilePick | null {
+  const doc = pageDocument();
+  return doc ? new InputFilePick(doc) : null;
+}
+
+function pageCameraPhoto(bridge: BridgeTransport): CameraPhoto | null {
+  const doc = pageDocument();
+  return doc ? new BrowserCameraPhoto(doc, bridge.client(cameraPhotoChannel)) : null;
 }
 
 /** The bridge on the host that served this page. */

@@ -31,6 +31,8 @@ export function contextPlatform(
     env: Object.freeze({ ...host.hello.env }),
     lifecycle: null,
     camera: null,
+    filePick: null,
+    cameraPhoto: null,
     clipboard: null,
     fileSave: null,
     native: context.native ? new BridgeNativeHost(host) : null,

@@ -23,7 +23,7 @@ export interface NodePlatformOptions {
 
 /**
  * The platform services on Node, with the app's data kept under `dataFolder`. It has no
- * camera; a test that needs one puts a `MemoryCamera` on the returned platform.
+ * camera and no file chooser; a test that needs one puts a memory one on the returned platform.
  */
 export function nodePlatform(dataFolder: string, options: NodePlatformOptions = {}): Platform {
   return {
@@ -36,6 +36,8 @@ export function nodePlatform(dataFolder: string, options: NodePlatformOptions = 
     env: process.env,
     lifecycle: new NodeAppLifecycle(),
     camera: null,
+    filePick: null,
+    cameraPhoto: null,
     clipboard: null,
     fileSave: options.downloads ? new FolderFileSave(options.downloads) : null,
     native: options.native ? new InProcessNativeHost(options.native) : null,

@@ -243,6 +243,41 @@ describe("the scheduled page", () => {
     LONG_SCENARIO_MS,
   );
 
+  it("says why the list failed, and runs, pauses and resumes a job once it loads", async () => {
+    const w = await world();
+    w.cron.add({ name: "Morning news", schedule: HOURLY });
+    live.h.sim("duzer2").failNext("cron.list", "UNAVAILABLE", "scheduler is restarting");
+    const { navigator } = renderScreen(<ScheduledPage />, { store: w.store });
+    await screen.findByText(
+      "Couldn’t load tasks: GatewayError(UNAVAILABLE/UNAVAILABLE): scheduler is restarting",
+    );
+    expect(screen.queryByText(/^Offline: /)).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    await screen.findByText("Morning news");
+    fireEvent.click(button("Run now", card("Morning news")));
+    await screen.findByText("Started");
+    // The bars queue up behind "Started", each in its turn.
+    const bars = () => navigator.messages.queue.map((bar) => bar.text);
+    fireEvent.click(await screen.findByRole("switch", { name: "Enabled: Morning news" }));
+    await waitFor(() =>
+      expect(card("Morning news").getByText("Next: paused · Last: ok")).toBeTruthy(),
+    );
+    fireEvent.click(screen.getByRole("switch", { name: "Enabled: Morning news" }));
+    await waitFor(() => expect(bars().slice(-2)).toEqual(["Paused", "Resumed"]));
+    expect(
+      live.h
+        .sim("duzer2")
+        .requestsOf("cron.update")
+        .map((r) => r.params.patch),
+    ).toEqual([{ enabled: false }, { enabled: true }]);
+    expect(
+      live.h
+        .sim("duzer2")
+        .requestsOf("cron.run")
+        .map((r) => r.params.mode),
+    ).toEqual(["force"]);
+  });
+
   it("switches brains while both are connected, and keeps the chosen one when one drops", async () => {
     const w = await world();
     installCron(live.h.sim("main")).add({ name: "Desk cleanup", schedule: HOURLY });

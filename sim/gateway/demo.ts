@@ -1,6 +1,7 @@
 import { installActivityDemo } from "./activity_demo";
 import { installAgents } from "./agents";
 import { appAsk, appReply, installAppActions, type SimAppActions } from "./app_actions";
+import { approvalLater } from "./background";
 import { installChatFiles } from "./chat_files";
 import { invoiceHistory } from "./chat_fixtures";
 import { installChatOps } from "./chat_ops";
@@ -123,6 +124,8 @@ export function receivedFiles(attachments: unknown): RunStep[] {
 export async function startDemoGateway(
   port = 0,
   pace: RunPace | null = READING_PACE,
+  /** When the demo asks for an approval by itself (in "Weekend plans"); null never. */
+  approvalAfterMs: number | null = null,
 ): Promise<DemoGateway> {
   const sim = await SimGateway.start({ port, serverVersion: "2026.12-demo" });
   installPairing(sim);
@@ -226,6 +229,9 @@ export async function startDemoGateway(
   installActivityDemo({ sim, sessions, runs, cron, settings });
   seedDemoSchedule(cron, now);
 
+  const stopLater =
+    approvalAfterMs === null ? () => {} : approvalLater(runs, weekendKey, approvalAfterMs);
+
   return {
     sim,
     sending,
@@ -239,6 +245,9 @@ export async function startDemoGateway(
       };
       return Buffer.from(JSON.stringify(body)).toString("base64url");
     },
-    close: () => sim.close(),
+    close: () => {
+      stopLater();
+      return sim.close();
+    },
   };
 }

@@ -34,6 +34,9 @@ it("lists a request for an OK, a plan and an improvement, goals in each state, t
     ["Morning summary", true, true],
     ["Water the herbs", true, true],
     ["Weekly invoice check", false, true],
+    // The gateway's own housekeeping, which the scheduled page shows apart.
+    ["Nightly memory backup", true, true],
+    ["Weekly dream review", true, false],
   ]);
-  expect(snapshot.scheduled.filter((job) => job.nextRunAt !== null)).toHaveLength(2);
+  expect(snapshot.scheduled.filter((job) => job.nextRunAt !== null)).toHaveLength(4);
 });

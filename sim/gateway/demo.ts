@@ -12,6 +12,7 @@ import { installDemoChats } from "./demo_chats";
 import { addReportChat } from "./demo_files";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
 import { addDemoProjects } from "./demo_projects";
+import { scheduleAsk, scheduleReply, seedDemoSchedule } from "./demo_schedule";
 import { seedDemoTasks, taskAsk, taskReply } from "./demo_tasks";
 import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
@@ -157,6 +158,8 @@ export async function startDemoGateway(
     const message = String(params.message ?? "");
     const task = taskAsk(ownerText(message));
     if (task !== null) return [taskReply(task, tasks, replies)];
+    const schedule = scheduleAsk(ownerText(message));
+    if (schedule) return [scheduleReply(schedule)];
     const ask = phoneAsk(ownerText(message));
     if (ask) return [phoneReply(ask, hands, phone, replies)];
     const appWork = appAsk(ownerText(message));
@@ -226,6 +229,7 @@ export async function startDemoGateway(
   });
 
   installActivityDemo({ sim, sessions, runs, cron, settings });
+  seedDemoSchedule(cron, now);
 
   const stopLater =
     approvalAfterMs === null ? () => {} : approvalLater(runs, weekendKey, approvalAfterMs);

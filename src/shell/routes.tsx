@@ -12,6 +12,7 @@ import { FilesPage } from "../pages/files_page";
 import { MemoryPage } from "../pages/memory_page";
 import { NotebookPage } from "../pages/notebook_page";
 import { ProjectSearchPage } from "../pages/project_search_page";
+import { ScheduledPage } from "../pages/scheduled_page";
 import { LiveViewPanel } from "../settings/live_view_panel";
 import { PageFrame } from "../settings/page_frame";
 import type { Project } from "../store/mock";
@@ -83,7 +84,10 @@ export const PAGES = {
     title: () => "Task",
     build: ({ taskId }: PageArgs) => <TaskPage id={taskId ?? ""} projects={[]} />,
   },
-  scheduled: placeholder("Scheduled"),
+  scheduled: {
+    title: ({ project }: PageArgs) => (project ? `${project.name} · Scheduled` : "Scheduled"),
+    build: ({ project }: PageArgs) => <ScheduledPage project={project ?? null} />,
+  },
   improve: placeholder("Improve Orvane"),
   voice: placeholder("Voice"),
   models: placeholder("Models & keys"),

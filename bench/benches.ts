@@ -4,6 +4,7 @@ import { benchGatewayFrames } from "./gateway_frames";
 import { benchChatList, benchHistory } from "./live_store";
 import type { BenchOptions, BenchReport } from "./measure";
 import { benchProjectFiles } from "./project_files";
+import { benchScheduleSuggestions } from "./schedule_suggestions";
 import { benchStreaming } from "./streaming";
 import { benchTasks } from "./tasks";
 
@@ -15,6 +16,7 @@ export const BENCHES: Record<string, (options: BenchOptions) => Promise<BenchRep
   files: benchProjectFiles,
   gateway: benchGatewayFrames,
   tasks: benchTasks,
+  suggestions: benchScheduleSuggestions,
   bundle: benchBundle,
   browser: benchBrowser,
 };

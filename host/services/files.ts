@@ -11,7 +11,12 @@ export interface FileRoots {
   folders: readonly string[];
   /** Single files the page may check the presence of (the tunnel helper). */
   knownFiles: readonly string[];
+  /** The temp folder, one of `folders`. */
+  temp: string;
 }
+
+/** More than a trace line ever holds: a page can't fill the disk with one call. */
+const MAX_APPEND_CHARS = 64 * 1024;
 
 /**
  * The page's file checks and reads, confined to the app's own folders. Paths are resolved
@@ -46,6 +51,11 @@ export function filesService(files: PlatformFiles, roots: FileRoots): Service {
       return !target.missing && files.isFile(target.path);
     },
     readText: async (args) => files.readText((await check(args, false)).path),
+    tempFolder: () => files.tempFolder(),
+    appendText: async (args) => {
+      const line = text(args, "text", MAX_APPEND_CHARS);
+      await files.appendText((await check(args, false)).path, line);
+    },
   } satisfies ServiceOf<FilesMethods>;
   return serve(filesChannel, methods);
 }

@@ -101,7 +101,15 @@ describe("the demo's projects", () => {
     expect(titles("garden-planner", null)).toEqual(["Spring plan"]);
     await store.loadDocs("garden-planner");
     expect(store.foldersOf("garden-planner")).toEqual(["Beds", "Beds/Herbs", "Seeds"]);
-    expect(store.docsOf("garden-planner").filter((d) => !d.isDirectory)).toHaveLength(2);
+    const files = store.docsOf("garden-planner").filter((d) => !d.isDirectory);
+    expect(files.map((d) => d.path).sort()).toEqual([
+      "Beds/bed-layout.pdf",
+      "Beds/layout.md",
+      "Beds/shed.png",
+      "Seeds/order.csv",
+      "Seeds/seed-order.docx",
+      "notes.txt",
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { installActivityDemo } from "./activity_demo";
 import { installAgents } from "./agents";
 import { appAsk, appReply, installAppActions, type SimAppActions } from "./app_actions";
+import { approvalLater } from "./background";
 import { installChatFiles } from "./chat_files";
 import { invoiceHistory } from "./chat_fixtures";
 import { installChatOps } from "./chat_ops";
@@ -11,11 +12,13 @@ import { installDemoChats } from "./demo_chats";
 import { addReportChat } from "./demo_files";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
 import { addDemoProjects } from "./demo_projects";
+import { scheduleAsk, scheduleReply, seedDemoSchedule } from "./demo_schedule";
 import { seedDemoTasks, taskAsk, taskReply } from "./demo_tasks";
 import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
 import { READING_PACE, type RunPace } from "./pace";
 import { installPairing } from "./pairing";
+import { addDemoWorkspace } from "./project_space";
 import { approvals, installRuns, type RunStep } from "./runs";
 import {
   defaultScript,
@@ -122,6 +125,8 @@ export function receivedFiles(attachments: unknown): RunStep[] {
 export async function startDemoGateway(
   port = 0,
   pace: RunPace | null = READING_PACE,
+  /** When the demo asks for an approval by itself (in "Weekend plans"); null never. */
+  approvalAfterMs: number | null = null,
 ): Promise<DemoGateway> {
   const sim = await SimGateway.start({ port, serverVersion: "2026.12-demo" });
   installPairing(sim);
@@ -153,6 +158,8 @@ export async function startDemoGateway(
     const message = String(params.message ?? "");
     const task = taskAsk(ownerText(message));
     if (task !== null) return [taskReply(task, tasks, replies)];
+    const schedule = scheduleAsk(ownerText(message));
+    if (schedule) return [scheduleReply(schedule)];
     const ask = phoneAsk(ownerText(message));
     if (ask) return [phoneReply(ask, hands, phone, replies)];
     const appWork = appAsk(ownerText(message));
@@ -171,6 +178,7 @@ export async function startDemoGateway(
 
   const now = Date.now();
   addDemoProjects(agents, sessions, spaces, now);
+  addDemoWorkspace(agents, spaces);
   seedDemoTasks(tasks, now);
   sessions.add("agent:main:explicit:orvane-1760000000100", {
     label: "Invoices",
@@ -221,6 +229,10 @@ export async function startDemoGateway(
   });
 
   installActivityDemo({ sim, sessions, runs, cron, settings });
+  seedDemoSchedule(cron, now);
+
+  const stopLater =
+    approvalAfterMs === null ? () => {} : approvalLater(runs, weekendKey, approvalAfterMs);
 
   return {
     sim,
@@ -235,6 +247,9 @@ export async function startDemoGateway(
       };
       return Buffer.from(JSON.stringify(body)).toString("base64url");
     },
-    close: () => sim.close(),
+    close: () => {
+      stopLater();
+      return sim.close();
+    },
   };
 }

@@ -438,6 +438,8 @@ describe.sequential("RelayTunnel helper lookup and keys", () => {
         ORVANE_DEPLOY_NATIVE_LIB: "libkit-test.so",
       },
       files: {
+        tempFolder: () => real.tempFolder(),
+        appendText: (p, text) => real.appendText(p, text),
         exists: (p) => real.exists(p),
         isFile: (p) => real.isFile(p),
         readText: async (p) => (p === "/proc/self/maps" ? maps : real.readText(p)),

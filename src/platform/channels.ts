@@ -54,6 +54,8 @@ export interface FilesMethods {
   exists: [args: { path: string }, result: boolean];
   isFile: [args: { path: string }, result: boolean];
   readText: [args: { path: string }, result: string];
+  tempFolder: [args: NoArgs, result: string];
+  appendText: [args: { path: string; text: string }, result: undefined];
 }
 export const filesChannel = channel<FilesMethods>("files");
 const _files: Mirrors<FilesMethods, PlatformFiles> = true;

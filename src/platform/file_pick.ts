@@ -9,7 +9,13 @@ export interface PickedFile {
   read(): Promise<Uint8Array>;
 }
 
+export interface FilePickOptions {
+  multiple: boolean;
+  /** Only files with these extensions (without the "."); any file when absent. */
+  accept?: readonly string[];
+}
+
 export interface FilePick {
   /** Lets the owner choose files, several at once when `multiple`; cancelling gives none. */
-  pickFiles(options: { multiple: boolean }): Promise<PickedFile[]>;
+  pickFiles(options: FilePickOptions): Promise<PickedFile[]>;
 }

@@ -6,4 +6,8 @@ export interface PlatformFiles {
   isFile(path: string): Promise<boolean>;
   /** The whole file as UTF-8 text; rejects when it can't be read. */
   readText(path: string): Promise<string>;
+  /** The platform's temporary folder, for the app's own scratch and trace files. */
+  tempFolder(): Promise<string>;
+  /** Appends `text` to the file, made when missing; rejects when it can't be written. */
+  appendText(path: string, text: string): Promise<void>;
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installGallery, type SimGalleryState } from "../../sim/gateway/gallery";
 import { installOffice, type SimOfficeState } from "../../sim/gateway/office";
 import { chatWorld, type DrawnScreen } from "../../test/chat_screens";
@@ -7,6 +7,7 @@ import { open } from "../../test/live_send";
 import { settle, until } from "../../test/waits";
 import { Attachment, MediaItem, Project } from "../store/mock";
 import { _OrvaneActionUI, _OrvaneFeatures } from "./action_host";
+import { loadPageCode } from "./routes";
 
 const GARDEN = "agent:main:explicit:orvane-1";
 const LETTER = "agent:main:explicit:orvane-2";
@@ -127,6 +128,9 @@ describe("the screen operations fail with the sentence the assistant is told", (
 });
 
 describe("the screens it opens", () => {
+  // The pages' code is fetched when a page first opens; here it is at hand before.
+  beforeAll(() => loadPageCode());
+
   it("opens a screen of the table as a page on top, and the chat closes every page", async () => {
     expect(await outcome(() => ui.navigate("settings"))).toBe("ok");
     expect(drawn.navigator.current.name).toBe("settings");
@@ -138,9 +142,12 @@ describe("the screens it opens", () => {
 
   it.each([
     ["duzer2", "notebook", "Trips · Notebook"],
-    ["main", "memory", "Trips · Memory"],
+    ["main", "memory", "Trips · Project instructions & memory"],
   ])("opens the notebook of a %s project as the %s page", async (brain, route, title) => {
-    world.store.shownProject = new Project("trips", "Trips", brain);
+    const project = new Project("trips", "Trips", brain);
+    // Known to the store, so the notebook finds the project's brain.
+    world.store.projects.push(project);
+    world.store.shownProject = project;
     expect(await outcome(() => ui.navigate("notebook"))).toBe("ok");
     expect(drawn.navigator.current.name).toBe(route);
     expect(screen.getByRole("heading", { name: title })).toBeTruthy();

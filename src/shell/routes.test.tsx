@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { offlineStore, renderScreen } from "../../test/chat_screens";
 import { Project } from "../store/mock";
 import type { AppModels } from "./app_models";
 import {
+  loadPageCode,
   notificationPage,
   openPage,
   PAGES,
@@ -62,6 +63,8 @@ describe("what a notification's tap opens", () => {
 describe("opening a page by key", () => {
   const offline = offlineStore();
   let app: AppModels;
+  // Fetched before, so a busy machine's first load of a page's code takes no test's time.
+  beforeAll(() => loadPageCode());
 
   beforeEach(async () => {
     await offline.store.brainManager.init();
@@ -76,7 +79,7 @@ describe("opening a page by key", () => {
     ["tasks", { project: trips }, "Trips tasks"],
     ["task", { taskId: "task-7" }, "Task"],
     ["memory", { agentId: "main" }, "Memory"],
-    ["memory", { agentId: "shop", projectName: "Shop" }, "Shop · Memory"],
+    ["memory", { agentId: "shop", projectName: "Shop" }, "Shop · Project instructions & memory"],
     ["settings", {}, "Settings"],
     ["devices", {}, "Devices"],
   ])(

@@ -5,7 +5,8 @@
  * title; the subsystem replaces its entry, and every opener follows.
  *
  * A page's code is fetched when the page first opens, not at start: its entry is
- * `pageOnDemand(code, title, page)`, with `code` an `OnDemand` of a dynamic import of the
+ * `pageOnDemand(code, title, page)` (or, for a project's page, `projectEntry` whose build
+ * returns `fetched(code, title, page)`), with `code` an `OnDemand` of a dynamic import of the
  * page's module (one per module, shared by the entries it serves) and `page` drawing the page
  * from that module. Import a page's module here only as a type.
  */
@@ -29,6 +30,8 @@ export interface PageArgs {
   agentId?: string;
   /** The memory page's project name, for a project's memory. */
   projectName?: string | null;
+  /** The files page's starting folder; none for the store's chosen folder. */
+  folder?: string | null;
   /** The task the task page fetches and shows. */
   taskId?: string;
 }
@@ -45,22 +48,56 @@ function placeholder(name: string): PageEntry {
   return { title, build: (args) => <PlaceholderPage title={title(args)} /> };
 }
 
+/** The page drawn by `page` of the module `code` fetches when the page first opens. */
+function fetched<T>(code: OnDemand<T>, title: string, page: (code: T) => ReactNode): ReactNode {
+  return <CodePage title={title} code={code} page={page} />;
+}
+
 /** A page of the table drawn by `page` from the module `code` fetches when it first opens. */
 function pageOnDemand<T>(
   code: OnDemand<T>,
   title: (args: PageArgs) => string,
   page: (code: T, args: PageArgs) => ReactNode,
 ): PageEntry {
+  return { title, build: (args) => fetched(code, title(args), (loaded) => page(loaded, args)) };
+}
+
+/** A page of one project: an opener without a project gets the placeholder. */
+function projectEntry(
+  title: (args: PageArgs & { project: Project }) => string,
+  build: (args: PageArgs & { project: Project }, title: string) => ReactNode,
+): PageEntry {
   return {
-    title,
-    build: (args) => (
-      <CodePage title={title(args)} code={code} page={(loaded) => page(loaded, args)} />
-    ),
+    title: (args) => (args.project ? title({ ...args, project: args.project }) : ""),
+    build: (args) => {
+      if (!args.project) return <PlaceholderPage title="" />;
+      const withProject = { ...args, project: args.project };
+      return build(withProject, title(withProject));
+    },
   };
 }
 
 const activityCode = new OnDemand(() => import("../pages/activity_page"));
+const filesCode = new OnDemand(() => import("../pages/files_page"));
+const memoryCode = new OnDemand(() => import("../pages/memory_page"));
+const notebookCode = new OnDemand(() => import("../pages/notebook_page"));
+const projectSearchCode = new OnDemand(() => import("../pages/project_search_page"));
+const scheduledCode = new OnDemand(() => import("../pages/scheduled_page"));
 const tasksCode = new OnDemand(() => import("../tasks/tasks_page"));
+const PAGE_CODE: OnDemand<unknown>[] = [
+  activityCode,
+  filesCode,
+  memoryCode,
+  notebookCode,
+  projectSearchCode,
+  scheduledCode,
+  tasksCode,
+];
+
+/** Fetches the code of every page of the table now, so that each then opens drawn at once. */
+export async function loadPageCode(): Promise<void> {
+  await Promise.all(PAGE_CODE.map((code) => code.load()));
+}
 
 export const PAGES = {
   settings: {
@@ -94,18 +131,42 @@ export const PAGES = {
     () => "Task",
     ({ TaskPage }, { taskId }) => <TaskPage id={taskId ?? ""} projects={[]} />,
   ),
-  scheduled: placeholder("Scheduled"),
+  scheduled: pageOnDemand(
+    scheduledCode,
+    ({ project }) => (project ? `${project.name} · Scheduled` : "Scheduled"),
+    ({ ScheduledPage }, { project }) => <ScheduledPage project={project ?? null} />,
+  ),
   improve: placeholder("Improve Orvane"),
   voice: placeholder("Voice"),
   models: placeholder("Models & keys"),
   connectors: placeholder("Connectors"),
-  files: placeholder("Files"),
-  notebook: placeholder("Notebook"),
-  memory: {
-    title: ({ projectName }: PageArgs) => (projectName ? `${projectName} · Memory` : "Memory"),
-    build: (args: PageArgs) => <PlaceholderPage title={PAGES.memory.title(args)} />,
-  },
-  projectSearch: placeholder("Search"),
+  files: projectEntry(
+    ({ project }) => `${project.name} · Files`,
+    ({ project, folder }, title) =>
+      fetched(filesCode, title, ({ FilesPage }) => (
+        <FilesPage project={project} folder={folder ?? null} />
+      )),
+  ),
+  notebook: projectEntry(
+    ({ project }) => `${project.name} · Notebook`,
+    ({ project }, title) =>
+      fetched(notebookCode, title, ({ NotebookPage }) => <NotebookPage project={project} />),
+  ),
+  memory: pageOnDemand(
+    memoryCode,
+    ({ projectName }) =>
+      projectName ? `${projectName} · Project instructions & memory` : "Memory",
+    ({ MemoryPage }, { agentId, projectName }) => (
+      <MemoryPage agentId={agentId ?? "main"} projectName={projectName ?? null} />
+    ),
+  ),
+  projectSearch: projectEntry(
+    ({ project }) => `Search ${project.name}`,
+    ({ project }, title) =>
+      fetched(projectSearchCode, title, ({ ProjectSearchPage }) => (
+        <ProjectSearchPage project={project} />
+      )),
+  ),
 } satisfies Record<string, PageEntry>;
 
 export type PageKey = keyof typeof PAGES;

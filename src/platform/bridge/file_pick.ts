@@ -1,4 +1,4 @@
-import type { FilePick, PickedFile } from "../file_pick";
+import type { FilePick, FilePickOptions, PickedFile } from "../file_pick";
 
 /** A file of the page's file chooser, read only when the app asks for its bytes. */
 export function pickedFileOf(file: File): PickedFile {
@@ -35,7 +35,8 @@ export function chooseFiles(
 export class InputFilePick implements FilePick {
   constructor(private readonly doc: Document) {}
 
-  async pickFiles(options: { multiple: boolean }): Promise<PickedFile[]> {
-    return (await chooseFiles(this.doc, options)).map(pickedFileOf);
+  async pickFiles({ multiple, accept }: FilePickOptions): Promise<PickedFile[]> {
+    const types = accept?.map((extension) => `.${extension}`).join(",");
+    return (await chooseFiles(this.doc, { multiple, accept: types })).map(pickedFileOf);
   }
 }

@@ -23,6 +23,16 @@ export class BridgeFiles implements PlatformFiles {
     return (await this.host.isFile({ path })) === true;
   }
 
+  async tempFolder(): Promise<string> {
+    const folder: unknown = await this.host.tempFolder();
+    if (typeof folder !== "string") throw new BridgeError("The desktop host named no temp folder");
+    return folder;
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    await this.host.appendText({ path, text });
+  }
+
   async readText(path: string): Promise<string> {
     const text: unknown = await this.host.readText({ path });
     if (typeof text !== "string") throw new BridgeError("The desktop host read back no text");

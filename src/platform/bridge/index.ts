@@ -1,3 +1,4 @@
+import { alwaysExempt } from "../battery";
 import type { Camera } from "../camera";
 import type { CameraPhoto } from "../camera_photo";
 import { cameraPhotoChannel, fileSaveChannel } from "../channels";
@@ -13,8 +14,11 @@ import { BridgeContextControl } from "./contexts";
 import { InputFilePick } from "./file_pick";
 import { PageFileSave, pageDownloads, type SavePicker } from "./file_save";
 import { BridgeFiles } from "./files";
+import { BridgeForegroundService } from "./foreground_service";
 import { BridgeAppLifecycle, documentVisibility, type VisibilitySource } from "./lifecycle";
 import { BridgeNativeHost } from "./native";
+import { type NotificationDisplay, serviceWorkerDisplay } from "./notification_display";
+import { BridgeNotifications } from "./notifications";
 import { BridgePorts } from "./ports";
 import { BRIDGE_PATH, BridgeClosedError, type Hello } from "./protocol";
 import { BridgeSecureStorage } from "./secure_storage";
@@ -51,6 +55,8 @@ export interface BridgePlatformOptions {
   filePick?: FilePick | null;
   /** In a page, the browser's camera, or its file chooser for a picture where it has none. */
   cameraPhoto?: CameraPhoto | null;
+  /** In a page, the browser's own notifications, shown where the desktop shows none. */
+  notificationDisplay?: NotificationDisplay | null;
 }
 
 /** The fragment of the address the host prints: `#key=…`. */
@@ -91,6 +97,14 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
     ports: new BridgePorts(bridge),
     serviceData: new BridgeServiceData(bridge),
     contexts: new BridgeContextControl(bridge),
+    notifications: new BridgeNotifications(
+      bridge,
+      options.notificationDisplay !== undefined
+        ? options.notificationDisplay
+        : serviceWorkerDisplay(),
+    ),
+    foregroundService: new BridgeForegroundService(bridge),
+    batteryOptimisation: alwaysExempt,
     folders: bridge.hello.folders,
     bridge,
   };

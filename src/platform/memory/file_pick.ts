@@ -1,4 +1,4 @@
-import type { FilePick, PickedFile } from "../file_pick";
+import type { FilePick, FilePickOptions, PickedFile } from "../file_pick";
 
 /** A picked file whose bytes are at hand. */
 export function memoryFile(name: string, bytes: Uint8Array): PickedFile {
@@ -11,10 +11,10 @@ export function memoryFile(name: string, bytes: Uint8Array): PickedFile {
  */
 export class MemoryFilePick implements FilePick {
   /** Every opening, in order, with what it allowed. */
-  readonly opened: Array<{ multiple: boolean }> = [];
+  readonly opened: FilePickOptions[] = [];
   private readonly waiting: Array<(files: PickedFile[]) => void> = [];
 
-  pickFiles(options: { multiple: boolean }): Promise<PickedFile[]> {
+  pickFiles(options: FilePickOptions): Promise<PickedFile[]> {
     this.opened.push({ ...options });
     return new Promise((resolve) => this.waiting.push(resolve));
   }

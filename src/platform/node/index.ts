@@ -1,4 +1,5 @@
 import path from "node:path";
+import { alwaysExempt } from "../battery";
 import { nobleCrypto } from "../crypto";
 import type { NativeRouter } from "../native";
 import type { Platform } from "../platform";
@@ -45,5 +46,8 @@ export function nodePlatform(dataFolder: string, options: NodePlatformOptions = 
     ports: null,
     serviceData: null,
     contexts: null,
+    notifications: null,
+    foregroundService: null,
+    batteryOptimisation: alwaysExempt,
   };
 }

@@ -20,6 +20,7 @@ import {
 } from "../src/platform/bridge/protocol";
 import {
   appWindowChannel,
+  httpChannel,
   nativeBridgeChannel,
   processesChannel,
   webSocketChannel,
@@ -28,6 +29,7 @@ import { DOWNLOADS_SETTING } from "../src/platform/file_save";
 import { NodeChildProcesses } from "../src/platform/node/child_process";
 import { FolderFileSave } from "../src/platform/node/file_save";
 import { NodeFiles } from "../src/platform/node/files";
+import { NodeHttpClient } from "../src/platform/node/http";
 import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
 import { NodeTcpProbe } from "../src/platform/node/tcp_probe";
@@ -39,7 +41,8 @@ import { NativeDispatcher, type NativePeer } from "./native/dispatcher";
 import { servePage } from "./page_files";
 import { AppWindows, appWindowService } from "./services/app_window";
 import { fileSaveService } from "./services/file_save";
-import { filesService } from "./services/files";
+import { fileBytesService, filesService } from "./services/files";
+import { httpService } from "./services/http";
 import { lifecycleService } from "./services/lifecycle";
 import { nativeService } from "./services/native";
 import { phonePanelService } from "./services/phone_panel";
@@ -124,7 +127,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const webSockets = new NodeWebSocketClient(quotas.sockets);
   const processes = new NodeChildProcesses(quotas.programs);
   const probe = new NodeTcpProbe();
-  const files = new NodeFiles();
+  const files = new NodeFiles(folders.temp);
+  const httpClient = new NodeHttpClient();
   // The page saves downloads through the host only when the host has a folder for them.
   const downloadsFolder = (options.env ?? process.env)[DOWNLOADS_SETTING]?.trim();
   const downloads = downloadsFolder ? new FolderFileSave(path.resolve(downloadsFolder)) : null;
@@ -229,6 +233,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
           folders: [folders.appSupport, folders.temp],
           knownFiles: tunnelHelper ? [tunnelHelper] : [],
         }),
+        fileBytesService(files, { folders: [folders.appSupport, folders.temp], knownFiles: [] }),
+        httpService(httpClient, pushFor(httpChannel)),
         processesService(processes, tunnelHelper, pushFor(processesChannel)),
         tcpProbeService(probe),
         lifecycleService(lifecycle),

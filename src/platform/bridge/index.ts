@@ -9,6 +9,7 @@ import { pageClipboard } from "./clipboard";
 import { BridgeContextControl } from "./contexts";
 import { PageFileSave, pageDownloads, type SavePicker } from "./file_save";
 import { BridgeFiles } from "./files";
+import { BridgeHttpClient } from "./http";
 import { BridgeAppLifecycle, documentVisibility, type VisibilitySource } from "./lifecycle";
 import { BridgeNativeHost } from "./native";
 import { BridgePorts } from "./ports";
@@ -17,6 +18,7 @@ import { BridgeSecureStorage } from "./secure_storage";
 import { BridgeServiceData } from "./service_data";
 import { BridgeTcpProbe } from "./tcp_probe";
 import { BridgeTransport, CONNECT_FAILED_TEXT, type SocketFactory } from "./transport";
+import { pageUrlLauncher } from "./url_launcher";
 import { BridgeWebSocketClient } from "./websocket";
 
 export type { VisibilitySource } from "./lifecycle";
@@ -65,6 +67,8 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
     processes: new BridgeChildProcesses(bridge),
     tcpProbe: new BridgeTcpProbe(bridge),
     files: new BridgeFiles(bridge),
+    http: new BridgeHttpClient(bridge),
+    urlLauncher: pageUrlLauncher(),
     env: Object.freeze({ ...bridge.hello.env }),
     lifecycle: new BridgeAppLifecycle(
       bridge,

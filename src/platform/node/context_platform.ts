@@ -33,6 +33,7 @@ export function contextPlatform(
     camera: null,
     clipboard: null,
     fileSave: null,
+    urlLauncher: null,
     native: context.native ? new BridgeNativeHost(host) : null,
     ports: new BridgePorts(host),
     serviceData: kind === "service" ? new BridgeServiceData(host) : null,

@@ -31,6 +31,16 @@ export const MEDIA_LIMITS: MediaLimits = {
   retryWaitsMs: [1_000, 3_000, 5_000],
 };
 
+let limitsNow = MEDIA_LIMITS;
+
+/** Shorter limits for the cards' downloads, for a test; returns the undoing. */
+export function setMediaLimits(limits: MediaLimits): () => void {
+  limitsNow = limits;
+  return () => {
+    limitsNow = MEDIA_LIMITS;
+  };
+}
+
 export type MediaSource = Pick<LiveStore, "mediaUrl">;
 
 /** A failure worded for the owner; its text form is "Exception: " and the sentence. */
@@ -64,7 +74,7 @@ export async function fetchMedia(
   item: MediaItem,
   onProgress: (progress: number) => void,
   source: MediaSource,
-  limits: MediaLimits = MEDIA_LIMITS,
+  limits: MediaLimits = limitsNow,
 ): Promise<string> {
   const files = platform().files;
   const folder = files.tempFolder().replace(/[/\\]+$/, "");
@@ -200,6 +210,28 @@ async function fetchPiece(
     await files.append(part, body);
     state.received += body.length;
     if (body.length === 0 && state.total === null) state.total = state.received;
+  } finally {
+    response.cancel();
+  }
+}
+
+/** The whole answer to one GET of `url` (a picture the card shows), through the app's routing. */
+export async function fetchBytes(
+  url: string,
+  limits: MediaLimits = limitsNow,
+): Promise<Uint8Array> {
+  const abort = new AbortController();
+  const within = <T>(step: Promise<T>) => timed(step, limits.answerTimeoutMs, abort);
+  const response = await within(
+    platform().http.get(url, {
+      target: resolveConnectTarget(url),
+      connectTimeoutMs: limits.connectTimeoutMs,
+      signal: abort.signal,
+    }),
+  );
+  try {
+    if (response.status !== 200) throw new MediaException(`the brain answered ${response.status}`);
+    return await readAll(response, within);
   } finally {
     response.cancel();
   }

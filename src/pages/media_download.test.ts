@@ -5,6 +5,7 @@ import { type MediaQuirk, SimMediaOrigin } from "../../sim/gateway/media_origin"
 import { nodePlatformSuite } from "../../test/helpers";
 import { perTest } from "../../test/per_test";
 import { MediaItem } from "../store/mock";
+import { failureText } from "../util/failure_text";
 import { fetchMedia, type MediaLimits, mediaFileName } from "./media_download";
 
 const p = nodePlatformSuite();
@@ -120,7 +121,7 @@ describe("fetchMedia", () => {
     const { source } = serve("gone", 100);
     origin.always = "expired";
     const failure = await fetchMedia(itemOf("gone"), () => {}, source, QUICK).catch((e) => e);
-    expect(String(failure)).toBe(
+    expect(failureText(failure)).toBe(
       "Exception: the download stopped at 0% (Exception: the link expired)",
     );
   });

@@ -1,7 +1,8 @@
 /**
  * `fetchMedia` (exported by media_view.tsx): one generated picture or video brought whole into
  * the temp folder, in 1 MiB ranges, through addresses that expire, servers that ignore ranges
- * and short network failures.
+ * and short network failures. Its failures are plain errors carrying the sentence, so their text
+ * form (`failureText`) is "Exception: " and the sentence.
  */
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
@@ -10,6 +11,7 @@ import type { HttpResponse } from "../platform/http";
 import { platform } from "../platform/platform";
 import type { LiveStore } from "../store/live_store";
 import type { MediaItem } from "../store/mock";
+import { failureText } from "../util/failure_text";
 
 export const PIECE_BYTES = 1_048_576;
 export const NOT_CONNECTED = "Not connected to the brain";
@@ -42,18 +44,6 @@ export function setMediaLimits(limits: MediaLimits): () => void {
 }
 
 export type MediaSource = Pick<LiveStore, "mediaUrl">;
-
-/** A failure worded for the owner; its text form is "Exception: " and the sentence. */
-export class MediaException extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-/** A failure's text form, as the media cards quote it. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
 
 /**
  * The final file of an artifact. An id of letters and digits only names it as it is; any
@@ -147,7 +137,7 @@ async function piece(
           state.total !== null && state.total > 0
             ? Math.floor((state.received * 100) / state.total)
             : 0;
-        throw new MediaException(`the download stopped at ${percent}% (${failureText(error)})`);
+        throw new Error(`the download stopped at ${percent}% (${failureText(error)})`);
       }
     }
     await new Promise((resolve) => setTimeout(resolve, waits[attempt]));
@@ -164,7 +154,7 @@ async function fetchPiece(
   const { files, http } = platform();
   if (state.url === null) {
     const url = await source.mediaUrl(item);
-    if (!url) throw new MediaException(NOT_CONNECTED);
+    if (!url) throw new Error(NOT_CONNECTED);
     state.url = url;
   }
   const url = state.url;
@@ -184,16 +174,16 @@ async function fetchPiece(
     if (status === 403 || status === 404) {
       await readAll(response, within);
       state.url = null;
-      throw new MediaException(LINK_EXPIRED);
+      throw new Error(LINK_EXPIRED);
     }
     if (status === 416 && state.total !== null) {
       // The end was passed; short of it, asking the same range again would loop for ever.
       if (state.received >= state.total) return;
-      throw new MediaException(`the brain answered ${status}`);
+      throw new Error(`the brain answered ${status}`);
     }
     if (status !== 200 && status !== 206) {
       await readAll(response, within);
-      throw new MediaException(`the brain answered ${status}`);
+      throw new Error(`the brain answered ${status}`);
     }
     const body = await readAll(response, within);
     if (status === 200) {
@@ -204,7 +194,7 @@ async function fetchPiece(
       const total = /\/(\d+)$/.exec(response.headers["content-range"] ?? "");
       if (total) state.total = Number(total[1]);
       if (body.length === 0 && state.total !== null && state.received < state.total) {
-        throw new MediaException(EMPTY_PIECE);
+        throw new Error(EMPTY_PIECE);
       }
     }
     await files.append(part, body);
@@ -230,7 +220,7 @@ export async function fetchBytes(
     }),
   );
   try {
-    if (response.status !== 200) throw new MediaException(`the brain answered ${response.status}`);
+    if (response.status !== 200) throw new Error(`the brain answered ${response.status}`);
     return await readAll(response, within);
   } finally {
     response.cancel();
@@ -265,7 +255,7 @@ function timed<T>(step: Promise<T>, ms: number, abort: AbortController): Promise
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       abort.abort();
-      reject(new MediaException(TIMED_OUT));
+      reject(new Error(TIMED_OUT));
     }, ms);
     step.then(
       (value) => {

@@ -20,14 +20,9 @@ import { usePc } from "../shell/theme";
 import { useMounted } from "../shell/ui_host";
 import type { LiveStore } from "../store/live_store";
 import type { MediaItem } from "../store/mock";
+import { failureText } from "../util/failure_text";
 import { useWatch } from "../util/use_watch";
-import {
-  failureText,
-  fetchBytes,
-  fetchMedia,
-  MediaException,
-  NOT_CONNECTED,
-} from "./media_download";
+import { fetchBytes, fetchMedia, NOT_CONNECTED } from "./media_download";
 import {
   DownloadIcon,
   MusicNoteIcon,
@@ -195,7 +190,7 @@ export const _VideoCard = function VideoCard({ item }: { item: MediaItem }) {
     let made: VideoPlayer | null = null;
     try {
       const url = await store.mediaUrl(item);
-      if (!url) throw new MediaException(NOT_CONNECTED);
+      if (!url) throw new Error(NOT_CONNECTED);
       if (RelayTunnel.running) {
         const file = await fetchMedia(item, (p) => shown() && setProgress(p), store);
         made = new VideoPlayer({ file });

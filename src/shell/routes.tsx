@@ -8,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { DUZER2 } from "../net/brain_ids";
 import { ActivityPage } from "../pages/activity_page";
+import { GalleryPage } from "../pages/gallery_page";
 import { LiveViewPanel } from "../settings/live_view_panel";
 import { PageFrame } from "../settings/page_frame";
 import type { Project } from "../store/mock";
@@ -51,7 +52,8 @@ export const PAGES = {
     title: () => "Devices",
     build: () => <SettingsCodePage title="Devices" page={({ DevicesPage }) => <DevicesPage />} />,
   },
-  gallery: placeholder("Gallery"),
+  gallery: { title: () => "Gallery", build: () => <GalleryPage /> },
+  comfyui: placeholder("ComfyUI"),
   activity: { title: () => "Activity", build: () => <ActivityPage /> },
   liveView: { title: () => "Live view", build: () => <LiveViewPage /> },
   remote: placeholder("Remote"),

@@ -22,6 +22,8 @@ export interface MenuEntry<T> {
   /** Label and icon in the danger grey. */
   destructive?: boolean;
   disabled?: boolean;
+  /** The menu's initial value: shown chosen, and focused as the menu opens. */
+  selected?: boolean;
   /** The entry's height in px; the toolkit's own by default. */
   height?: number;
 }
@@ -75,6 +77,8 @@ function PopupMenu<T>({
             // biome-ignore lint/suspicious/noArrayIndexKey: the items are fixed for the menu's life
             key={index}
             disabled={item.disabled}
+            selected={item.selected}
+            autoFocus={item.selected}
             onClick={() => onPick(item.value)}
             sx={{
               ...(item.destructive ? { color: pc.danger } : {}),

@@ -8,6 +8,7 @@ import { installConfig } from "./config";
 import { installControl } from "./control";
 import { installCron } from "./cron";
 import { addReportChat } from "./demo_files";
+import { installDemoMedia } from "./demo_media";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
 import { addDemoProjects } from "./demo_projects";
 import { seedDemoTasks, taskAsk, taskReply } from "./demo_tasks";
@@ -113,7 +114,7 @@ export async function startDemoGateway(
   const settings = installSettings(sim, "duzer2");
   installConfig(sim);
   installControl(sim);
-  installGallery(sim);
+  const gallery = installGallery(sim);
   const cron = installCron(sim);
   installChatOps(sim, sessions, agents);
   const hands = installHands(sim);
@@ -171,6 +172,7 @@ export async function startDemoGateway(
   });
 
   installActivityDemo({ sim, sessions, runs, cron, settings });
+  const mediaOrigin = await installDemoMedia(gallery, sessions, agents, now);
 
   return {
     sim,
@@ -185,6 +187,9 @@ export async function startDemoGateway(
       };
       return Buffer.from(JSON.stringify(body)).toString("base64url");
     },
-    close: () => sim.close(),
+    close: async () => {
+      await mediaOrigin.close();
+      await sim.close();
+    },
   };
 }

@@ -131,13 +131,23 @@ describe("the gallery page", () => {
     expect(await screen.findByText("The recycle bin is empty.")).toBeTruthy();
   });
 
-  it("words a failed action and a failed load", async () => {
+  it("words a failed action, and still reloads", async () => {
     await showAlbum();
+    const lists = sim().requestsOf("orvane.gallery.list").length;
     sim().failNext("orvane.gallery.trash", "UNAVAILABLE", "album is busy");
     fireEvent.click(screen.getAllByRole("button", { name: "Move to recycle bin" })[0]!);
     expect(await screen.findByText(/^Couldn’t do that: .*album is busy/)).toBeTruthy();
+    await waitFor(() => expect(sim().requestsOf("orvane.gallery.list").length).toBe(lists + 2));
+  });
+
+  it("words a failed load, and tries again on Refresh", async () => {
+    media.duzer2.album.push(entry("sunset"));
+    const store = await connectedStore(w, "duzer2");
     sim().failNext("orvane.gallery.list", "UNAVAILABLE", "album is down");
-    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    renderScreen(<GalleryPage />, { store });
     expect(await screen.findByText(/^Couldn’t load the Gallery: .*album is down/)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(await screen.findByText("sunset.png")).toBeTruthy();
+    expect(screen.queryByText(/Couldn’t load the Gallery/)).toBeNull();
   });
 });

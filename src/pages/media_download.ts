@@ -11,6 +11,7 @@ import type { HttpResponse } from "../platform/http";
 import { platform } from "../platform/platform";
 import type { LiveStore } from "../store/live_store";
 import type { MediaItem } from "../store/mock";
+import { withTimeout } from "../util/completer";
 import { failureText } from "../util/failure_text";
 
 export const PIECE_BYTES = 1_048_576;
@@ -252,20 +253,8 @@ async function readAll(
 
 /** `step`, or a time-out after `ms` that also aborts the request. */
 function timed<T>(step: Promise<T>, ms: number, abort: AbortController): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      abort.abort();
-      reject(new Error(TIMED_OUT));
-    }, ms);
-    step.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  return withTimeout(step, ms, () => {
+    abort.abort();
+    return new Error(TIMED_OUT);
   });
 }

@@ -64,7 +64,11 @@ export function MediaView({ item }: { item: MediaItem }) {
     ) : (
       <_OpenCard item={item} />
     );
-  return <Box sx={{ mb: "12px" }}>{card}</Box>;
+  return (
+    <Box role="figure" aria-label={item.title} sx={{ mb: "12px" }}>
+      {card}
+    </Box>
+  );
 }
 
 /** The item's address each time the card is built; null until it comes, or when none does. */

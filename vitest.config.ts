@@ -19,6 +19,8 @@ export default defineConfig({
           // Files that start the tunnel helper take turns on its fixed port, so a hook may wait
           // for another file to finish.
           hookTimeout: 120_000,
+          // Real sockets, files and workers: seconds on a busy machine.
+          testTimeout: 15_000,
         },
       },
       {
@@ -28,6 +30,8 @@ export default defineConfig({
           include: ["src/**/*.test.tsx"],
           // Screen tests of the AI connections take turns on the tunnel's port too.
           hookTimeout: 120_000,
+          // Drawing the toolkit's screens in jsdom takes seconds on a busy machine.
+          testTimeout: 15_000,
           // Its published ESM imports some files without the ".js" that Node's loader requires.
           server: { deps: { inline: ["@material/material-color-utilities"] } },
         },

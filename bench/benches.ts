@@ -5,6 +5,7 @@ import { benchChatList, benchHistory } from "./live_store";
 import type { BenchOptions, BenchReport } from "./measure";
 import { benchMediaDownload } from "./media_download";
 import { benchProjectFiles } from "./project_files";
+import { benchScheduleSuggestions } from "./schedule_suggestions";
 import { benchStreaming } from "./streaming";
 import { benchTasks } from "./tasks";
 
@@ -17,6 +18,7 @@ export const BENCHES: Record<string, (options: BenchOptions) => Promise<BenchRep
   media: benchMediaDownload,
   gateway: benchGatewayFrames,
   tasks: benchTasks,
+  suggestions: benchScheduleSuggestions,
   bundle: benchBundle,
   browser: benchBrowser,
 };

@@ -84,11 +84,14 @@ export function fixturePageSuite(
   };
 }
 
-/** Keeps a screenshot of the page among the test artifacts. */
-export async function keepScreenshot(page: Page, name: string): Promise<void> {
+/** Keeps a screenshot of the page, or of one element of it, among the test artifacts. */
+export async function keepScreenshot(
+  shown: Page | { screenshot(options: { path: string }): Promise<unknown> },
+  name: string,
+): Promise<void> {
   const folder = path.join(REPO_ROOT, "test-artifacts");
   await fs.mkdir(folder, { recursive: true });
-  await page.screenshot({ path: path.join(folder, name) });
+  await shown.screenshot({ path: path.join(folder, name) });
 }
 
 /** What a test started, to be stopped after it, and the folders it keeps meanwhile. */

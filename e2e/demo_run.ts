@@ -68,13 +68,24 @@ export async function pairWithDemo(page: Page, setupCode: string): Promise<void>
   while (await page.getByRole("button", { name: "Back" }).count()) {
     await page.getByRole("button", { name: "Back" }).first().click();
   }
+  // Paired is not yet connected: a message sent before the chat's banner goes is refused.
+  await page
+    .getByText("No AI connection. Connect in Settings > AI connections.")
+    .waitFor({ state: "hidden", timeout: 20_000 });
 }
 
 /**
  * Chromium for the calling file's tests, over the page built once, and the demo each test
  * starts (`start`), stopped after that test.
  */
-export function demoSuite(): { readonly browser: Browser; start: () => Promise<DemoRun> } {
+export interface DemoSuite {
+  readonly browser: Browser;
+  start: () => Promise<DemoRun>;
+  /** A new demo, and a page of the given size paired with it; `errors` gathers the page's own. */
+  pairedPage: (width: number, height: number) => Promise<{ page: Page; errors: string[] }>;
+}
+
+export function demoSuite(): DemoSuite {
   const chromium = browserSuite();
   let demo: DemoRun | null = null;
   afterEach(async () => {
@@ -88,6 +99,15 @@ export function demoSuite(): { readonly browser: Browser; start: () => Promise<D
     start: async () => {
       demo = await startDemo();
       return demo;
+    },
+    async pairedPage(width, height) {
+      const run = await this.start();
+      const page = await chromium.browser.newPage({ viewport: { width, height } });
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.goto(run.address);
+      await pairWithDemo(page, run.setupCode);
+      return { page, errors };
     },
   };
 }

@@ -14,6 +14,7 @@ import { parseArgs } from "node:util";
 import { startDemoGateway } from "../sim/gateway/demo";
 import { simPhonePanel } from "../sim/phone/panel/sim_panel";
 import { simulatedPhone } from "../sim/phone/simulated";
+import { ENTRIES } from "./context_entries";
 import { ensurePageBuilt, PAGE_FOLDER } from "./page_build";
 import { startDesktopHost } from "./server";
 
@@ -23,7 +24,9 @@ const { values } = parseArgs({
 
 async function main(): Promise<void> {
   await ensurePageBuilt({ log: (line) => console.log(line) });
-  const gateway = await startDemoGateway(Number(values["gateway-port"] ?? 0));
+  // A minute after start the demo asks for an approval by itself, so a newcomer who closed the
+  // window gets it as a desktop notification.
+  const gateway = await startDemoGateway(Number(values["gateway-port"] ?? 0), undefined, 60_000);
   // A fresh data folder each run, so the demo always starts unpaired.
   const dataFolder = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-demo-"));
   // The demo's phone has Orvane Accessibility on already, so phone control starts by itself.
@@ -37,6 +40,7 @@ async function main(): Promise<void> {
     log: (line) => console.error(line),
     phone: phone.phone,
     phonePanel: simPhonePanel(phone),
+    contexts: ENTRIES,
   });
 
   let stopping = false;
@@ -62,6 +66,10 @@ async function main(): Promise<void> {
   );
   console.log("   are on its panel; open it in another tab of the same window:");
   console.log(`   ${host.phonePanelAddress}`);
+  console.log("4. Close the window: a minute after the start the demo asks for an approval in");
+  console.log(
+    "   “Weekend plans”, which arrives as a desktop notification; “Allow once” answers it.",
+  );
   console.log("Press Ctrl-C to stop.");
 }
 

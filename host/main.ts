@@ -5,6 +5,8 @@
 
 import { simPhonePanel } from "../sim/phone/panel/sim_panel";
 import { simulatedPhone } from "../sim/phone/simulated";
+import { addressWithArgs, runAppHeadless } from "./app_start";
+import { ENTRIES } from "./context_entries";
 import { ensurePageBuilt, PAGE_FOLDER } from "./page_build";
 import { startDesktopHost } from "./server";
 import { readHostSettings, USAGE } from "./settings";
@@ -14,6 +16,18 @@ async function main(): Promise<void> {
   if (settings.help) {
     console.log(USAGE);
     return;
+  }
+  let openWith: readonly string[] = [];
+  if (settings.appArgs.some((arg) => arg.startsWith("orvane://"))) {
+    // The app answers an approval link with no window and ends the process; only a link the
+    // owner must confirm comes back, to be opened in the app's window.
+    openWith =
+      (await runAppHeadless(settings.appArgs, {
+        dataFolder: settings.dataFolder,
+        env: process.env,
+        tunnelHelper: settings.tunnelHelper,
+        exit: (code) => process.exit(code),
+      })) ?? [];
   }
   await ensurePageBuilt({ log: (line) => console.log(line) });
   const phone = simulatedPhone();
@@ -26,6 +40,7 @@ async function main(): Promise<void> {
     // The phone's native side, simulated, with its own settings screens on the phone panel.
     phone: phone.phone,
     phonePanel: simPhonePanel(phone),
+    contexts: ENTRIES,
   });
 
   let stopping = false;
@@ -47,6 +62,10 @@ async function main(): Promise<void> {
   console.log(`Orvane is running, with its data in ${settings.dataFolder}`);
   console.log("Open this address in your browser (it holds this run's key; keep it to yourself):");
   console.log(`  ${host.address}`);
+  if (openWith.length > 0) {
+    console.log("To review the approval the link named, open:");
+    console.log(`  ${addressWithArgs(host.address, openWith)}`);
+  }
   console.log("The simulated phone's own settings (accessibility, permissions, keyboard):");
   console.log(`  ${host.phonePanelAddress}`);
   console.log("Press Ctrl-C to stop.");

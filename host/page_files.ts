@@ -33,26 +33,7 @@ export async function servePage(
   folder: string,
   bridgeOrigins: readonly string[],
 ): Promise<void> {
-  const headers: Record<string, string> = {
-    "Content-Security-Policy": [
-      "default-src 'self'",
-      "script-src 'self'",
-      // Emotion writes the screens' styles into style elements at run time.
-      "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob:",
-      // A generated video streams from its brain's web origin (unless the relay tunnel is
-      // running, when the app downloads it first and plays it from memory).
-      "media-src 'self' data: blob: http: https:",
-      "font-src 'self' data:",
-      `connect-src 'self' ${bridgeOrigins.join(" ")}`,
-      "object-src 'none'",
-      "base-uri 'none'",
-      "frame-ancestors 'none'",
-    ].join("; "),
-    "X-Content-Type-Options": "nosniff",
-    "Referrer-Policy": "no-referrer",
-    "Cache-Control": "no-cache",
-  };
+  const headers = pageHeaders(bridgeOrigins);
   if (request.method !== "GET" && request.method !== "HEAD") {
     response.writeHead(405, { ...headers, Allow: "GET, HEAD" }).end();
     return;
@@ -78,6 +59,30 @@ export async function servePage(
   const stream = createReadStream(file);
   stream.on("error", () => response.destroy());
   stream.pipe(response);
+}
+
+/** The headers of everything the host serves to its pages. */
+export function pageHeaders(bridgeOrigins: readonly string[]): Record<string, string> {
+  return {
+    "Content-Security-Policy": [
+      "default-src 'self'",
+      "script-src 'self'",
+      // Emotion writes the screens' styles into style elements at run time.
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      // A generated video streams from its brain's web origin (unless the relay tunnel is
+      // running, when the app downloads it first and plays it from memory).
+      "media-src 'self' data: blob: http: https:",
+      "font-src 'self' data:",
+      `connect-src 'self' ${bridgeOrigins.join(" ")}`,
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ].join("; "),
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    "Cache-Control": "no-cache",
+  };
 }
 
 /** The file a request path names inside `folder`, or null when it names none there. */

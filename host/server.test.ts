@@ -160,6 +160,17 @@ describe("where the host listens", () => {
     expect(dataFolderOf(env)).toBe(folder);
   });
 
+  it.each([
+    { argv: [], appArgs: [] },
+    {
+      argv: ["--port", "0", "orvane://approval?d=deny&id=a"],
+      appArgs: ["orvane://approval?d=deny&id=a"],
+    },
+    { argv: ["orvane://approval?id=a", "--port", "9"], appArgs: ["orvane://approval?id=a"] },
+  ])("passes the app its own start arguments: $argv", ({ argv, appArgs }) => {
+    expect(readHostSettings(argv, {}).appArgs).toEqual(appArgs);
+  });
+
   it("gives the page the ORVANE_ settings with the host's own tunnel helper", () => {
     const env = { ORVANE_TUNNEL_BIN: "/page/said", ORVANE_PORT: "1", PATH: "/bin", ORVANE_X: "y" };
     expect(pageEnv(env, "/host/helper")).toEqual({

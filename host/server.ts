@@ -27,6 +27,7 @@ import {
 } from "../src/platform/channels";
 import { DOWNLOADS_SETTING } from "../src/platform/file_save";
 import { NodeChildProcesses } from "../src/platform/node/child_process";
+import { DesktopNotifier } from "../src/platform/node/desktop_notifier";
 import { FolderFileSave } from "../src/platform/node/file_save";
 import { NodeFiles } from "../src/platform/node/files";
 import { NodeHttpClient } from "../src/platform/node/http";
@@ -34,12 +35,24 @@ import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
 import { NodeTcpProbe } from "../src/platform/node/tcp_probe";
 import { NodeWebSocketClient } from "../src/platform/node/websocket";
+import {
+  foregroundServiceChannel,
+  notificationsChannel,
+} from "../src/platform/notification_channels";
 import { BridgeSession, webSocketLink } from "./bridge_session";
 import { type ContextEntries, HostContexts } from "./contexts/host_contexts";
+import { ForegroundServiceOwner } from "./foreground/service_owner";
+import { foregroundServiceService } from "./foreground/service_service";
 import { hostQuotas, MAX_BRIDGES } from "./limits";
 import { NativeDispatcher, type NativePeer } from "./native/dispatcher";
-import { servePage } from "./page_files";
+import { NotificationCenter } from "./notifications/notification_center";
+import { notificationsService } from "./notifications/notifications_service";
+import { answerNotificationRequest } from "./notifications/page_routes";
+import { windowOpener } from "./notifications/window_opener";
+import { REPO_ROOT } from "./page_build";
+import { pageHeaders, servePage } from "./page_files";
 import { AppWindows, appWindowService } from "./services/app_window";
+import { cameraPhotoService } from "./services/camera_photo";
 import { fileSaveService } from "./services/file_save";
 import { fileBytesService, filesService } from "./services/files";
 import { httpService } from "./services/http";
@@ -47,6 +60,7 @@ import { lifecycleService } from "./services/lifecycle";
 import { nativeService } from "./services/native";
 import { phonePanelService } from "./services/phone_panel";
 import { processesService } from "./services/processes";
+import { findProgram } from "./services/program_path";
 import { secureStorageService } from "./services/secure_storage";
 import { tcpProbeService } from "./services/tcp_probe";
 import { webSocketService } from "./services/websocket";
@@ -80,6 +94,20 @@ export interface DesktopHostOptions {
   contexts?: ContextEntries;
   /** How long a context asked to end may take before it is ended; 5 s when absent. */
   contextStopWaitMs?: number;
+  /**
+   * libnotify's `notify-send`, through which the desktop shows the app's notifications; null
+   * for none (the open pages show them). When absent it is looked up on `env`'s PATH.
+   */
+  notifySend?: string | null;
+  /**
+   * What opens the app's address in the desktop's browser when a notification asks for the
+   * app and no page is open; null for none. When absent `xdg-open` is looked up on `env`'s PATH.
+   */
+  browserOpener?: string | null;
+  /** The image the desktop shows with each notification; the app's icon when absent. */
+  notificationIcon?: string | null;
+  /** The first wait before a background service that died starts again; 1 s when absent. */
+  serviceRestartDelayMs?: number;
 }
 
 export interface DesktopHost {
@@ -100,6 +128,10 @@ export interface DesktopHost {
   readonly native: NativeDispatcher;
   /** The running Workers, the named ports and the service's data channel; they outlive pages. */
   readonly contexts: HostContexts;
+  /** Every context's notifications, on the desktop or in the open pages. */
+  readonly notifications: NotificationCenter;
+  /** The background service, run as the context Worker of kind "service". */
+  readonly foregroundService: ForegroundServiceOwner;
   /** Stops serving; the contexts are ended and every page's sockets and programs closed first. */
   close(): Promise<void>;
 }
@@ -112,7 +144,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     data: dataFolder,
     secure: path.join(dataFolder, "secure"),
     appSupport: path.join(dataFolder, "support"),
-    temp: path.resolve(options.tempFolder ?? path.join(os.tmpdir(), `orvane-${userTag()}`)),
+    temp: path.resolve(options.tempFolder ?? defaultTempFolder()),
   };
   await ownFolder(folders.data);
   await ownFolder(folders.appSupport);
@@ -141,7 +173,39 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     env: pageEnv(options.env ?? process.env, tunnelHelper),
     folders: { appSupport: folders.appSupport, temp: folders.temp },
   });
-  const contexts = new HostContexts({
+  const searchPath = (options.env ?? process.env).PATH;
+  const notifySend =
+    options.notifySend !== undefined
+      ? options.notifySend
+      : await findProgram("notify-send", searchPath);
+  const browserOpener =
+    options.browserOpener !== undefined
+      ? options.browserOpener
+      : await findProgram("xdg-open", searchPath);
+  let address = "";
+  const notifications: NotificationCenter = new NotificationCenter({
+    desktop: notifySend
+      ? new DesktopNotifier({
+          program: notifySend,
+          appName: "Orvane",
+          icon:
+            options.notificationIcon !== undefined
+              ? options.notificationIcon
+              : path.join(REPO_ROOT, "public", "assets", "brand", "orvane_zozi.png"),
+        })
+      : null,
+    answerInBackground: (press) => {
+      try {
+        contexts.start("notificationAction", { ...press });
+      } catch (error) {
+        log(`A notification's button could not be answered: ${(error as Error).message}`);
+      }
+    },
+    toService: (buttonId) => foreground.pressed(buttonId),
+    openWindow: windowOpener(browserOpener, () => address, log),
+    log,
+  });
+  const contexts: HostContexts = new HostContexts({
     entries: options.contexts ?? {},
     dataFolder,
     hello,
@@ -149,6 +213,20 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     log,
     stopWaitMs: options.contextStopWaitMs,
     quotas,
+    services: (kind, pushFor) => [
+      notificationsService(notifications, pushFor(notificationsChannel), "context"),
+      ...(kind === "service"
+        ? [foregroundServiceService(foreground, pushFor(foregroundServiceChannel), "service")]
+        : []),
+    ],
+  });
+  const foreground = new ForegroundServiceOwner({
+    contexts,
+    center: notifications,
+    file: path.join(dataFolder, "foreground_service.json"),
+    storage,
+    log,
+    restartDelayMs: options.serviceRestartDelayMs,
   });
 
   let port = 0;
@@ -162,7 +240,19 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       response.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" }).end("Forbidden\n");
       return;
     }
-    servePage(request, response, options.pageFolder, origins().map(toWs)).catch(() => {
+    const bridgeOrigins = origins().map(toWs);
+    if (
+      answerNotificationRequest(
+        request,
+        response,
+        notifications,
+        origins(),
+        pageHeaders(bridgeOrigins),
+      )
+    ) {
+      return;
+    }
+    servePage(request, response, options.pageFolder, bridgeOrigins).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
@@ -232,15 +322,25 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         filesService(files, {
           folders: [folders.appSupport, folders.temp],
           knownFiles: tunnelHelper ? [tunnelHelper] : [],
+          temp: folders.temp,
         }),
-        fileBytesService(files, { folders: [folders.appSupport, folders.temp], knownFiles: [] }),
+        fileBytesService(files, {
+          folders: [folders.appSupport, folders.temp],
+          knownFiles: [],
+          temp: folders.temp,
+        }),
         httpService(httpClient, pushFor(httpChannel)),
         processesService(processes, tunnelHelper, pushFor(processesChannel)),
         tcpProbeService(probe),
         lifecycleService(lifecycle),
         nativeService(native, pushFor(nativeBridgeChannel)),
+        // The app's own folder, not the temp folder other runs of the host share: a shot left
+        // behind is offered only to the app whose camera took it.
+        cameraPhotoService(path.join(folders.appSupport, "camera")),
         ...(downloads ? [fileSaveService(downloads)] : []),
         ...contexts.pageServices(pushFor),
+        notificationsService(notifications, pushFor(notificationsChannel), "page"),
+        foregroundServiceService(foreground, pushFor(foregroundServiceChannel), "page"),
       ]);
       sessions.add(session);
       void session.closed.then(() => sessions.delete(session));
@@ -265,20 +365,27 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   });
   port = (server.address() as AddressInfo).port;
   const origin = origins()[0]!;
+  address = `${origin}/#key=${key}`;
+  // The platform's own start of the background service, as a phone starts it at boot.
+  await foreground.startAtBoot();
 
   return {
     port,
     origin,
     key,
-    address: `${origin}/#key=${key}`,
+    address,
     bridgeUrl: `${toWs(origin)}${BRIDGE_PATH}`,
     phonePanelAddress: phonePanel ? `${origin}${PHONE_PANEL_PAGE}#key=${key}` : null,
     folders,
     lifecycle,
     native,
     contexts,
+    notifications,
+    foregroundService: foreground,
     async close() {
+      foreground.close();
       await contexts.close();
+      await notifications.close();
       for (const client of wss.clients) client.terminate();
       await Promise.all([...sessions].map((session) => session.closed));
       await new Promise<void>((resolve) => {
@@ -299,6 +406,11 @@ function toWs(origin: string): string {
 
 function quoted(value: string | undefined): string {
   return value === undefined ? "(none)" : JSON.stringify(value.slice(0, 100));
+}
+
+/** The host's temp folder when none is set: one of this user's under the system's. */
+export function defaultTempFolder(): string {
+  return path.join(os.tmpdir(), `orvane-${userTag()}`);
 }
 
 function userTag(): string {

@@ -5,9 +5,11 @@ import { parseArgs } from "node:util";
 /** The port the host serves the page on when none is set. */
 export const DEFAULT_PORT = 47800;
 
-export const USAGE = `Usage: npm start [-- --port PORT]
+export const USAGE = `Usage: npm start [-- --port PORT] [-- ARGUMENT…]
 
 Serves the Orvane page on http://127.0.0.1:PORT and prints the address to open.
+Arguments are the app's start arguments: an approval link "orvane://approval?…"
+is answered without a window, and the host then ends.
 
   --port PORT         the port (default ${DEFAULT_PORT}; 0 takes any free port)
   --help              this text
@@ -28,6 +30,8 @@ export interface HostSettings {
   dataFolder: string;
   tunnelHelper: string | null;
   help: boolean;
+  /** The app's own start arguments, passed to its entry point. */
+  appArgs: string[];
 }
 
 /**
@@ -40,12 +44,13 @@ export function readHostSettings(
   env: Readonly<Record<string, string | undefined>>,
 ): HostSettings {
   let values: { port?: string; help?: boolean };
+  let positionals: string[];
   try {
-    ({ values } = parseArgs({
+    ({ values, positionals } = parseArgs({
       args: [...argv],
       options: { port: { type: "string" }, help: { type: "boolean" } },
       strict: true,
-      allowPositionals: false,
+      allowPositionals: true,
     }));
   } catch (error) {
     throw new Error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
@@ -59,6 +64,7 @@ export function readHostSettings(
     dataFolder: dataFolderOf(env),
     tunnelHelper: env.ORVANE_TUNNEL_BIN?.trim() ? path.resolve(env.ORVANE_TUNNEL_BIN.trim()) : null,
     help: values.help === true,
+    appArgs: positionals,
   };
 }
 

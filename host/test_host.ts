@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import { SimPhone } from "../sim/phone/phone";
 import { type BridgePlatform, bridgePlatform } from "../src/platform/bridge/index";
 import type { VisibilitySource } from "../src/platform/bridge/lifecycle";
+import type { NotificationDisplay } from "../src/platform/bridge/notification_display";
 import type { SocketFactory, SocketLike } from "../src/platform/bridge/transport";
 import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "./server";
 
@@ -26,6 +27,7 @@ export interface TestHost {
     key?: string;
     origin?: string;
     visibility?: VisibilitySource | null;
+    notificationDisplay?: NotificationDisplay | null;
   }): Promise<BridgePlatform>;
   remove(): Promise<void>;
 }
@@ -65,12 +67,18 @@ export async function startTestHost(
     phone,
     root,
     logs,
-    async connect({ key = host.key, origin = host.origin, visibility = null } = {}) {
+    async connect({
+      key = host.key,
+      origin = host.origin,
+      visibility = null,
+      notificationDisplay = null,
+    } = {}) {
       const made = await bridgePlatform({
         url: host.bridgeUrl,
         key,
         createSocket: nodeSockets(origin),
         visibility,
+        notificationDisplay,
       });
       platforms.push(made);
       return made;

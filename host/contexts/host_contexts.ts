@@ -55,6 +55,8 @@ export interface HostContextsOptions {
   maxRunning?: number;
   /** The host's ceilings on programs and sockets, which a context's count towards too. */
   quotas: PlatformQuotas;
+  /** The host's other services a context of `kind` reaches, made for its connection. */
+  services?: (kind: ContextKind, pushFor: PushFor) => Service[];
 }
 
 /** How a context ended. */
@@ -154,6 +156,7 @@ export class HostContexts {
       }
       const native = this.options.native;
       if (native) services.push(nativeService(native, pushFor(nativeBridgeChannel)));
+      services.push(...(this.options.services?.(kind, pushFor) ?? []));
       return services;
     });
     worker.on("error", (error) => {

@@ -5,6 +5,11 @@
 import type { ContextEntry } from "../../src/platform/contexts";
 import type { NativeValue } from "../../src/platform/native";
 import { nativeValueToWire } from "../../src/platform/native_value";
+import {
+  type LocalNotification,
+  type NotificationChannel,
+  notificationActionEntry,
+} from "../../src/platform/notifications";
 import { platform } from "../../src/platform/platform";
 import type { JsonValue, ReceivePort } from "../../src/platform/ports";
 import { isJsonObject } from "../../src/util/json";
@@ -47,8 +52,10 @@ function nextMessage(port: ReceivePort): Promise<JsonValue> {
  * {receive: true} reports the next message of the last registered port as {received};
  * {native: {channel, method, argument}} reports {native: answer} or {nativeFailed: text};
  * {start: {program, args, env}} starts a program, left running, and reports {started: true}
- * or {startFailed: text}; {throw: text}; {exit: code}; {throwLater: text} fails from a timer;
- * {untilStopped: true}.
+ * or {startFailed: text}; {channel: NotificationChannel} creates it and {notify:
+ * LocalNotification} shows it, each reporting {notified: true} or {notifyFailed: text};
+ * {cancel: id} cancels a notification; {throw: text}; {exit: code}; {throwLater: text} fails
+ * from a timer; {untilStopped: true}.
  */
 export const scripted: ContextEntry = async ({ kind, payload, stopping }) => {
   const storage = platform().secureStorage;
@@ -94,6 +101,21 @@ export const scripted: ContextEntry = async ({ kind, payload, stopping }) => {
       } catch (error) {
         await report({ startFailed: (error as Error).message });
       }
+    } else if (isJsonObject(step.channel) || isJsonObject(step.notify)) {
+      const notifications = platform().notifications;
+      try {
+        if (!notifications) throw new Error("this context has no notifications");
+        if (isJsonObject(step.channel)) {
+          await notifications.createChannel(step.channel as unknown as NotificationChannel);
+        } else {
+          await notifications.show(step.notify as unknown as LocalNotification);
+        }
+        await report({ notified: true });
+      } catch (error) {
+        await report({ notifyFailed: (error as Error).message });
+      }
+    } else if (typeof step.cancel === "number") {
+      await platform().notifications?.cancel(step.cancel);
     } else if (typeof step.throw === "string") {
       throw new Error(step.throw);
     } else if (typeof step.exit === "number") {
@@ -139,4 +161,46 @@ export const service: ContextEntry = async ({ stopping }) => {
 export const stubborn: ContextEntry = async () => {
   await ports().register(ports().open(), SERVICE_PORT);
   await new Promise(() => {});
+};
+
+/** A notification action handler that reports the press it was started for. */
+export const reportPress: ContextEntry = notificationActionEntry(async (response) => {
+  await report({ pressed: { ...response } });
+});
+
+/**
+ * A background service run as the foreground service's task: it tells the main context each
+ * call of its handler over the data channel ("task started", "repeat N", "button ID", "task
+ * destroyed"), and its port takes ["die", code] (its context exits with that code) and
+ * ["update", title] (it changes its own notification's title).
+ */
+export const foregroundTask: ContextEntry = async () => {
+  const service = platform().foregroundService;
+  const data = platform().serviceData;
+  if (!service || !data) throw new Error("the service has no foreground service or data channel");
+  let repeats = 0;
+  await service.setTaskHandler({
+    onStart: async () => {
+      const port = ports().open();
+      port.listen((message) => {
+        if (!Array.isArray(message)) return;
+        if (message[0] === "die" && typeof message[1] === "number") process.exit(message[1]);
+        if (message[0] === "update" && typeof message[1] === "string") {
+          void service.update({ title: message[1] });
+        }
+      });
+      await ports().remove(SERVICE_PORT);
+      await ports().register(port, SERVICE_PORT);
+      data.send("task started");
+    },
+    onRepeatEvent: () => {
+      repeats++;
+      data.send(`repeat ${repeats}`);
+    },
+    onNotificationButtonPressed: (id) => data.send(`button ${id}`),
+    onDestroy: async () => {
+      data.send("task destroyed");
+      await ports().remove(SERVICE_PORT);
+    },
+  });
 };

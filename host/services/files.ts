@@ -17,7 +17,12 @@ export interface FileRoots {
   folders: readonly string[];
   /** Single files the page may check the presence of (the tunnel helper). */
   knownFiles: readonly string[];
+  /** The temp folder, one of `folders`. */
+  temp: string;
 }
+
+/** More than a trace line ever holds: a page can't fill the disk with one call. */
+const MAX_APPEND_CHARS = 64 * 1024;
 
 /**
  * The page's file checks, reads and writes, confined to the app's own folders. Paths are
@@ -36,6 +41,11 @@ export function filesService(files: PlatformFiles, roots: FileRoots): Service {
       return !target.missing && files.isFile(target.path);
     },
     readText: async (args) => files.readText((await check(args, false)).path),
+    tempFolder: () => files.tempFolder(),
+    appendText: async (args) => {
+      const line = text(args, "text", MAX_APPEND_CHARS);
+      await files.appendText((await check(args, false)).path, line);
+    },
     length: async (args) => files.length((await check(args, false)).path),
     truncate: async (args) => files.truncate((await check(args, false)).path),
     rename: async (args) => {

@@ -22,7 +22,11 @@ it("lists a request for an OK, a plan and an improvement, goals in each state, t
   const snapshot = activitySnapshot(await h.gateway("duzer2")!.request("orvane.activity.list"));
   expect(snapshot.needsYou.map((item) => item.kind)).toEqual(["approval", "plan", "improve"]);
   const goals = goalGroups(snapshot.following);
-  expect(goals.active).toHaveLength(1);
+  // Activity's own active goal, and the one the garden chat's goal chip shows.
+  expect(goals.active.map((goal) => goal.id).sort()).toEqual([
+    "demo-goal-garden",
+    "goal-demo-invoices",
+  ]);
   expect(goals.needsYou.map((goal) => goal.status)).toEqual(["blocked"]);
   expect(goals.finished.map((goal) => goal.status)).toEqual(["blocked", "met"]);
   expect(snapshot.browsers.flatMap((browser) => browser.tabs)).toHaveLength(2);
@@ -30,6 +34,9 @@ it("lists a request for an OK, a plan and an improvement, goals in each state, t
     ["Morning summary", true, true],
     ["Water the herbs", true, true],
     ["Weekly invoice check", false, true],
+    // The gateway's own housekeeping, which the scheduled page shows apart.
+    ["Nightly memory backup", true, true],
+    ["Weekly dream review", true, false],
   ]);
-  expect(snapshot.scheduled.filter((job) => job.nextRunAt !== null)).toHaveLength(2);
+  expect(snapshot.scheduled.filter((job) => job.nextRunAt !== null)).toHaveLength(4);
 });

@@ -1,3 +1,4 @@
+import { nextRunAt } from "./cron_next";
 import { isMap, text } from "./params";
 import { type Json, SimError, type SimGateway } from "./server";
 
@@ -5,7 +6,9 @@ import { type Json, SimError, type SimGateway } from "./server";
  * The stand-in's scheduler: jobs kept in order of creation, answering `cron.list`,
  * `cron.add` (checking the record the way a gateway would), `cron.remove`, `cron.update`
  * (only "enabled" may change) and `cron.run`. Jobs never fire on their own here; a forced run
- * is counted on the job.
+ * is counted on the job and leaves its status. An enabled job's `state.nextRunAtMs` is worked
+ * out from its schedule, as a gateway does; a paused one has none. Jobs of the gateway's own
+ * housekeeping carry an `owner`.
  */
 
 export interface SimCronJob extends Json {
@@ -23,6 +26,8 @@ export interface SimCronState {
   /** Every record `cron.add` accepted, as it arrived. */
   readonly added: Json[];
   add(fields: Partial<SimCronJob> & { name: string }): SimCronJob;
+  /** Older gateways report a run's outcome as `lastStatus`, newer ones as `lastRunStatus`. */
+  olderStatus: boolean;
 }
 
 const SCHEDULE_KINDS = new Set(["cron", "every", "at"]);
@@ -32,6 +37,7 @@ export function installCron(sim: SimGateway): SimCronState {
   const state: SimCronState = {
     jobs: [],
     added: [],
+    olderStatus: false,
     add(fields) {
       const job: SimCronJob = {
         agentId: "main",
@@ -83,7 +89,7 @@ export function installCron(sim: SimGateway): SimCronState {
       enabled: params.enabled !== false,
       schedule,
       payload,
-      state: { nextRunAtMs: Date.now() + 3_600_000 },
+      state: withNextRun({}, schedule, params.enabled !== false),
     });
     return { ...job };
   });
@@ -101,6 +107,7 @@ export function installCron(sim: SimGateway): SimCronState {
       throw new SimError("INVALID_REQUEST", "patch.enabled must be true or false");
     }
     job.enabled = patch.enabled;
+    job.state = withNextRun(job.state, isMap(job.schedule) ? job.schedule : {}, job.enabled);
     return { ...job };
   });
 
@@ -110,9 +117,17 @@ export function installCron(sim: SimGateway): SimCronState {
       throw new SimError("INVALID_REQUEST", "the job is disabled");
     }
     const runs = typeof job.state.runs === "number" ? job.state.runs : 0;
-    job.state = { ...job.state, runs: runs + 1, lastRunAtMs: Date.now() };
+    const status = state.olderStatus ? "lastStatus" : "lastRunStatus";
+    job.state = { ...job.state, runs: runs + 1, lastRunAtMs: Date.now(), [status]: "ok" };
     return { ok: true, ran: true };
   });
 
   return state;
+}
+
+/** The run state with the next run of an enabled job worked out, and none for a paused one. */
+function withNextRun(state: Json, schedule: Json, enabled: boolean): Json {
+  const next = enabled ? nextRunAt(schedule) : null;
+  const { nextRunAtMs: _old, ...rest } = state;
+  return next === null ? rest : { ...rest, nextRunAtMs: next };
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Brain } from "../../src/net/brains";
 import { SetupCodeInput } from "../../src/net/pairing";
+import { LiveStore } from "../../src/store/live_store";
+import { pendingOn } from "../../src/store/live_store/approvals";
 import type { LiveChat } from "../../src/store/mock";
 import { liveStoreSuite } from "../../test/live_store_harness";
 import { perTest } from "../../test/per_test";
@@ -100,7 +102,119 @@ describe("the demo's projects", () => {
     expect(titles("garden-planner", null)).toEqual(["Spring plan"]);
     await store.loadDocs("garden-planner");
     expect(store.foldersOf("garden-planner")).toEqual(["Beds", "Beds/Herbs", "Seeds"]);
-    expect(store.docsOf("garden-planner").filter((d) => !d.isDirectory)).toHaveLength(2);
+    const files = store.docsOf("garden-planner").filter((d) => !d.isDirectory);
+    expect(files.map((d) => d.path).sort()).toEqual([
+      "Beds/bed-layout.pdf",
+      "Beds/layout.md",
+      "Beds/shed.png",
+      "Seeds/order.csv",
+      "Seeds/seed-order.docx",
+      "notes.txt",
+    ]);
+  });
+});
+
+describe("the demo's chat screen", () => {
+  /** A store over the demo's brain, once it has listed the chats and what duzer2 offers. */
+  async function demoStore() {
+    await pairedDemo(null);
+    const store = h.store();
+    await store._refreshSessions();
+    await eventually(() => expect(store.providerModels.size).toBeGreaterThan(0));
+    return store;
+  }
+
+  it("offers the owner's computers and duzer2's models, each rule of the lists applied", async () => {
+    const store = await demoStore();
+    expect(LiveStore.computerChoices(await store.listNodes())).toEqual([
+      "Auto",
+      "Office PC",
+      "studio mac",
+    ]);
+    expect(store.duzer2Choices).toEqual([
+      "Duzer 2 · ChatGPT",
+      "Duzer 2 · gpt-6-sol",
+      "Duzer 2 · gpt-6-astra mini",
+      "Duzer 2 · Local uncensored",
+      "Duzer 2 · Local granite (fast)",
+      "Duzer 2 · Kimi K3",
+    ]);
+    expect(store.fullPermissions).toBe(false);
+  });
+
+  it("has a journal with earlier messages to load, and a chat that asks once it is read", async () => {
+    const store = await demoStore();
+    store.openChat(store.chats.findIndex((c) => c.title === "Garden journal"));
+    await eventually(() => expect(store.historyLoading).toBe(false));
+    expect(store._cur?.hasEarlierMessages).toBe(true);
+
+    expect(store.approvals.size).toBe(0);
+    store.openChat(store.chats.findIndex((c) => c.title === "Tidy Downloads"));
+    await eventually(() =>
+      expect(pendingOn(store.messages).map((a) => a.title)).toEqual([
+        "Orvane wants to delete files on your PC.",
+      ]),
+    );
+    expect(store.notice).toBe("Waiting for your OK: Orvane wants to delete files on your PC.");
+  });
+});
+
+describe("the demo's files and goals", () => {
+  it("names each received file with its size and the way it came", async () => {
+    const gateway = await pairedDemo(null);
+    const deltas: string[] = [];
+    gateway.events.subscribe((frame) => {
+      const payload = frame.payload as Json;
+      if (frame.event === "chat" && payload.state === "delta") {
+        deltas.push(String(payload.deltaText));
+      }
+    });
+    await gateway.request("orvane.inbox.put", {
+      id: "1-big.bin",
+      offset: 0,
+      data: Buffer.from("0123456789").toString("base64"),
+      final: true,
+    });
+    await gateway.request("chat.send", {
+      sessionKey: KEY,
+      message: "Look at these",
+      idempotencyKey: "k2",
+      attachments: [
+        {
+          type: "file",
+          mimeType: "text/plain",
+          fileName: "notes.txt",
+          origin: "file",
+          content: "aGk=",
+          sizeBytes: 2,
+        },
+        {
+          type: "file",
+          mimeType: "application/octet-stream",
+          fileName: "big.bin",
+          origin: "file",
+          inboxId: "1-big.bin",
+          sizeBytes: 10,
+        },
+      ],
+    });
+    await eventually(() => expect(deltas.length).toBeGreaterThan(0));
+    expect(deltas[0]).toBe(
+      "- Received **notes.txt** (2 bytes, inline)\n- Received **big.bin** (10 bytes, through the inbox)\n\n",
+    );
+  });
+
+  it("lists the garden chat's goal with its checklist", async () => {
+    const gateway = await pairedDemo(null);
+    const { goals } = await gateway.request("orvane.goals.list", {});
+    // Activity's own demo goals sit beside it: on other chats, and a met one on this chat.
+    const garden = (goals as Json[]).filter(
+      (goal) =>
+        goal.sessionKey === "agent:main:explicit:orvane-1760000000102" && goal.status === "active",
+    );
+    expect(garden).toMatchObject([
+      { id: "demo-goal-garden", checklist: [{ done: true }, { done: false }, { done: false }] },
+    ]);
   });
 });
 

@@ -1,23 +1,33 @@
 import { installActivityDemo } from "./activity_demo";
 import { installAgents } from "./agents";
 import { appAsk, appReply, installAppActions, type SimAppActions } from "./app_actions";
+import { approvalLater } from "./background";
 import { installChatFiles } from "./chat_files";
 import { invoiceHistory } from "./chat_fixtures";
 import { installChatOps } from "./chat_ops";
 import { installConfig } from "./config";
 import { installControl } from "./control";
 import { installCron } from "./cron";
+import { installDemoChats } from "./demo_chats";
 import { addReportChat } from "./demo_files";
 import { installDemoMedia } from "./demo_media";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
 import { addDemoProjects } from "./demo_projects";
+import { scheduleAsk, scheduleReply, seedDemoSchedule } from "./demo_schedule";
 import { seedDemoTasks, taskAsk, taskReply } from "./demo_tasks";
 import { installGallery } from "./gallery";
 import { installHands, type SimHands } from "./hands";
 import { READING_PACE, type RunPace } from "./pace";
 import { installPairing } from "./pairing";
+import { addDemoWorkspace } from "./project_space";
 import { approvals, installRuns, type RunStep } from "./runs";
-import { defaultScript, installSending, ownerText, type SimSending } from "./sending";
+import {
+  defaultScript,
+  installSending,
+  ownerText,
+  type SendMethod,
+  type SimSending,
+} from "./sending";
 import { type Json, SimGateway } from "./server";
 import { entries as e, installSessions } from "./sessions";
 import { installSettings } from "./settings";
@@ -97,10 +107,27 @@ export function demoReply(message: string, sessionKey: string, n: number): RunSt
   return steps;
 }
 
+/**
+ * The first words of a reply to a message with files: each file the stand-in received, with
+ * its size and how it came (in the message itself, or through the inbox in pieces), so a
+ * newcomer can see which way each file travelled.
+ */
+export function receivedFiles(attachments: unknown): RunStep[] {
+  if (!Array.isArray(attachments) || attachments.length === 0) return [];
+  const lines = attachments.map((item) => {
+    const file = item as Json;
+    const how = typeof file.inboxId === "string" ? "through the inbox" : "inline";
+    return `- Received **${String(file.fileName)}** (${String(file.sizeBytes)} bytes, ${how})`;
+  });
+  return [{ delta: `${lines.join("\n")}\n\n` }];
+}
+
 /** Starts the demo's gateway; its replies stream at `pace` (none sends each step at once). */
 export async function startDemoGateway(
   port = 0,
   pace: RunPace | null = READING_PACE,
+  /** When the demo asks for an approval by itself (in "Weekend plans"); null never. */
+  approvalAfterMs: number | null = null,
 ): Promise<DemoGateway> {
   const sim = await SimGateway.start({ port, serverVersion: "2026.12-demo" });
   installPairing(sim);
@@ -124,20 +151,27 @@ export async function startDemoGateway(
   const phone: DemoPhoneState = { lastSnapshot: null };
 
   let replies = 0;
-  sending.script = (params: Json, method) => {
-    if (method !== "chat.send" || params.queueMode === "steer")
-      return defaultScript(params, method);
+  const reply = (params: Json, method: SendMethod): RunStep[][] => {
+    if (method !== "chat.send" || params.queueMode === "steer") {
+      return defaultScript(params, method).runs ?? [];
+    }
     replies++;
     const message = String(params.message ?? "");
     const task = taskAsk(ownerText(message));
-    if (task !== null) return { runs: [taskReply(task, tasks, replies)] };
+    if (task !== null) return [taskReply(task, tasks, replies)];
+    const schedule = scheduleAsk(ownerText(message));
+    if (schedule) return [scheduleReply(schedule)];
     const ask = phoneAsk(ownerText(message));
-    if (ask) return { runs: [phoneReply(ask, hands, phone, replies)] };
+    if (ask) return [phoneReply(ask, hands, phone, replies)];
     const appWork = appAsk(ownerText(message));
     if (appWork) {
-      return { runs: [appReply(appWork, appActions, String(params.sessionKey ?? ""), replies)] };
+      return [appReply(appWork, appActions, String(params.sessionKey ?? ""), replies)];
     }
-    return { runs: [demoReply(message, String(params.sessionKey ?? ""), replies)] };
+    return [demoReply(message, String(params.sessionKey ?? ""), replies)];
+  };
+  sending.script = (params: Json, method) => {
+    const [first, ...rest] = reply(params, method);
+    return { runs: [[...receivedFiles(params.attachments), ...(first ?? [])], ...rest] };
   };
 
   // Everyday chats keep their files in the main agent's workspace.
@@ -145,6 +179,7 @@ export async function startDemoGateway(
 
   const now = Date.now();
   addDemoProjects(agents, sessions, spaces, now);
+  addDemoWorkspace(agents, spaces);
   seedDemoTasks(tasks, now);
   sessions.add("agent:main:explicit:orvane-1760000000100", {
     label: "Invoices",
@@ -170,8 +205,35 @@ export async function startDemoGateway(
     updatedAt: now - 4 * DAY,
     history: [e.user("Which herbs grow in shade?", now - 4 * DAY)],
   });
+  installDemoChats(sim, sessions, runs, settings, now);
+  // The goal the garden chat follows up, for its goal chip and details.
+  settings.goals.push({
+    id: "demo-goal-garden",
+    sessionKey: "agent:main:explicit:orvane-1760000000102",
+    goal: "A planting plan for the shady beds, ready before the weekend",
+    status: "active",
+    byTovan: true,
+    checklist: [
+      { text: "List the herbs that grow in shade", done: true },
+      { text: "Match them to the three beds", done: false },
+      { text: "Write the plan into the project notes", done: false },
+    ],
+    howToCheck: "The plan names a herb for every bed",
+    everyMinutes: 30,
+    hours: 48,
+    checks: 2,
+    nextAt: now + 25 * MINUTE,
+    deadline: now + 40 * 60 * MINUTE,
+    progress: "Herbs listed; the beds are next",
+    note: "Waiting to hear how much sun the third bed gets",
+    updatedAt: now - 5 * MINUTE,
+  });
 
   installActivityDemo({ sim, sessions, runs, cron, settings });
+  seedDemoSchedule(cron, now);
+
+  const stopLater =
+    approvalAfterMs === null ? () => {} : approvalLater(runs, weekendKey, approvalAfterMs);
   const mediaOrigin = await installDemoMedia(gallery, sessions, agents, now);
 
   return {
@@ -188,6 +250,7 @@ export async function startDemoGateway(
       return Buffer.from(JSON.stringify(body)).toString("base64url");
     },
     close: async () => {
+      stopLater();
       await mediaOrigin.close();
       await sim.close();
     },

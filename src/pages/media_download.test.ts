@@ -51,7 +51,8 @@ async function expectBytes(file: string, bytes: Uint8Array): Promise<void> {
   expect(Buffer.compare(await fs.readFile(file), bytes)).toBe(0);
 }
 
-const tempFiles = () => fs.readdir(p.platform.files.tempFolder()).catch(() => [] as string[]);
+const tempFiles = async () =>
+  fs.readdir(await p.platform.files.tempFolder()).catch(() => [] as string[]);
 
 describe("fetchMedia", () => {
   it("brings 5 MiB in five ranged pieces, telling the progress after each", async () => {

@@ -68,7 +68,7 @@ export async function fetchMedia(
   limits: MediaLimits = limitsNow,
 ): Promise<string> {
   const files = platform().files;
-  const folder = files.tempFolder().replace(/[/\\]+$/, "");
+  const folder = (await files.tempFolder()).replace(/[/\\]+$/, "");
   const final = `${folder}/${mediaFileName(item.artifactId)}`;
   const earlier = running.get(final);
   const run = (async () => {

@@ -54,6 +54,8 @@ export interface FilesMethods {
   exists: [args: { path: string }, result: boolean];
   isFile: [args: { path: string }, result: boolean];
   readText: [args: { path: string }, result: string];
+  tempFolder: [args: NoArgs, result: string];
+  appendText: [args: { path: string; text: string }, result: undefined];
   length: [args: { path: string }, result: number | null];
   truncate: [args: { path: string }, result: undefined];
   rename: [args: { from: string; to: string }, result: undefined];
@@ -167,3 +169,16 @@ export interface AppWindowEvents {
   superseded: undefined;
 }
 export const appWindowChannel = channel<AppWindowMethods, AppWindowEvents>("app_window");
+
+/**
+ * Photos the page's camera took, kept by the host (which outlives a page) from the shutter
+ * until the page has them: a page closed or reloaded in between finds its photo again at its
+ * next start. The bytes travel as padded standard base64.
+ */
+export interface CameraPhotoMethods {
+  keep: [args: { name: string; data: string }, result: { path: string }];
+  forget: [args: { path: string }, result: undefined];
+  /** The kept photo, handed over once and then forgotten; null when none is kept. */
+  takeLost: [args: NoArgs, result: { path: string; data: string } | null];
+}
+export const cameraPhotoChannel = channel<CameraPhotoMethods>("camera_photo");

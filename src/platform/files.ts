@@ -6,8 +6,10 @@ export interface PlatformFiles {
   isFile(path: string): Promise<boolean>;
   /** The whole file as UTF-8 text; rejects when it can't be read. */
   readText(path: string): Promise<string>;
-  /** The app's temporary folder (downloaded media lives there). */
-  tempFolder(): string;
+  /** The platform's temporary folder, for the app's own scratch and trace files. */
+  tempFolder(): Promise<string>;
+  /** Appends `text` to the file, made when missing; rejects when it can't be written. */
+  appendText(path: string, text: string): Promise<void>;
   /** The size of the file at `path`, or null when there is none. */
   length(path: string): Promise<number | null>;
   /** Creates the file, or cuts it to nothing when it exists. */

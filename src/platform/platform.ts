@@ -1,13 +1,18 @@
+import type { BatteryOptimisation } from "./battery";
 import type { Camera } from "./camera";
+import type { CameraPhoto } from "./camera_photo";
 import type { ChildProcesses } from "./child_process";
 import type { PlatformClipboard } from "./clipboard";
 import type { ContextControl } from "./contexts";
 import type { PlatformCrypto } from "./crypto";
+import type { FilePick } from "./file_pick";
 import type { FileSave } from "./file_save";
 import type { PlatformFiles } from "./files";
+import type { ForegroundService } from "./foreground_service";
 import type { HttpClient } from "./http";
 import type { AppLifecycle } from "./lifecycle";
 import type { NativeHost } from "./native";
+import type { Notifications } from "./notifications";
 import type { NamedPorts } from "./ports";
 import type { SecureStorage } from "./secure_storage";
 import type { ServiceData } from "./service_data";
@@ -38,6 +43,10 @@ export interface Platform {
   lifecycle: AppLifecycle | null;
   /** The camera, for the QR scan page; none in a context without screens. */
   camera: Camera | null;
+  /** The file chooser the composer attaches files with; none in a context without screens. */
+  filePick: FilePick | null;
+  /** The camera's photo for the composer; none in a context without screens. */
+  cameraPhoto: CameraPhoto | null;
   /** The system clipboard; none in a context without screens. */
   clipboard: PlatformClipboard | null;
   /** Saving a file the owner downloads; none in a context without screens. */
@@ -50,6 +59,12 @@ export interface Platform {
   serviceData: ServiceData | null;
   /** The other execution contexts, as the main context starts and stops them. */
   contexts: ContextControl | null;
+  /** Local notifications, shown and cancelled by id in every context alike. */
+  notifications: Notifications | null;
+  /** The background service's life; only the main context and the service have it. */
+  foregroundService: ForegroundService | null;
+  /** Whether the app is exempt from the platform's battery optimisation. */
+  batteryOptimisation: BatteryOptimisation | null;
 }
 
 let current: Platform | null = null;

@@ -138,9 +138,12 @@ describe("the screens it opens", () => {
 
   it.each([
     ["duzer2", "notebook", "Trips · Notebook"],
-    ["main", "memory", "Trips · Memory"],
+    ["main", "memory", "Trips · Project instructions & memory"],
   ])("opens the notebook of a %s project as the %s page", async (brain, route, title) => {
-    world.store.shownProject = new Project("trips", "Trips", brain);
+    const project = new Project("trips", "Trips", brain);
+    // Known to the store, so the notebook finds the project's brain.
+    world.store.projects.push(project);
+    world.store.shownProject = project;
     expect(await outcome(() => ui.navigate("notebook"))).toBe("ok");
     expect(drawn.navigator.current.name).toBe(route);
     expect(screen.getByRole("heading", { name: title })).toBeTruthy();

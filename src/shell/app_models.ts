@@ -5,6 +5,8 @@
  * a screen under test draws models of its own.
  */
 import { createContext, useContext } from "react";
+import { DeviceApprovals } from "../background/device_approvals";
+import { Updates } from "../background/updates";
 import { NativePhone } from "../calls/native_phone";
 import { BrainManager } from "../net/brains";
 import { SecureStore } from "../net/secure_store";
@@ -23,6 +25,8 @@ export interface AppModelParts {
   navigator?: OrvaneNavigator;
   deviceSetUp?: DeviceSetUp;
   nativePhone?: NativePhone;
+  deviceApprovals?: DeviceApprovals;
+  updates?: Updates;
   officeDocs?: OfficeDocs;
   remoteHost?: RemoteHost;
 }
@@ -42,6 +46,8 @@ export class AppModels {
   private _navigator: OrvaneNavigator | null;
   private _deviceSetUp: DeviceSetUp | null;
   private _nativePhone: NativePhone | null;
+  private _deviceApprovals: DeviceApprovals | null;
+  private _updates: Updates | null;
   private _officeDocs: OfficeDocs | null;
   private _remoteHost: RemoteHost | null;
 
@@ -53,6 +59,8 @@ export class AppModels {
     this._navigator = parts.navigator ?? null;
     this._deviceSetUp = parts.deviceSetUp ?? null;
     this._nativePhone = parts.nativePhone ?? null;
+    this._deviceApprovals = parts.deviceApprovals ?? null;
+    this._updates = parts.updates ?? null;
     this._officeDocs = parts.officeDocs ?? null;
     this._remoteHost = parts.remoteHost ?? null;
   }
@@ -85,6 +93,18 @@ export class AppModels {
   get nativePhone(): NativePhone {
     this._nativePhone ??= new NativePhone(this.store);
     return this._nativePhone;
+  }
+
+  /** Pairing requests and newly joined devices waiting for the owner's answer. */
+  get deviceApprovals(): DeviceApprovals {
+    this._deviceApprovals ??= new DeviceApprovals(this.brains);
+    return this._deviceApprovals;
+  }
+
+  /** The newer published update of the app, if any. */
+  get updates(): Updates {
+    this._updates ??= new Updates();
+    return this._updates;
   }
 
   /** The office documents of the chats, and the one shown beside the chat. */

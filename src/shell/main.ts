@@ -1,5 +1,9 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
+import { HandsSupervisor } from "../background/hands";
+import { KeepAwake } from "../background/keep_awake";
+import { answerLinkAndExit, type LinkReview, Notifier } from "../background/notify";
+import { setQuitExit } from "../background/quit";
 import type { NativePhone } from "../calls/native_phone";
 import { AppActionBridge } from "../control/app_action_bridge";
 import { AppActionController } from "../control/app_actions";
@@ -13,6 +17,7 @@ import type { LiveStore } from "../store/live_store";
 import { WakeCheck } from "../voice/wake_check";
 import { _OrvaneActionUI, _OrvaneFeatures } from "./action_host";
 import { AppModels } from "./app_models";
+import { _reviewApproval } from "./screens/approval_card";
 import { HomeShell } from "./screens/home_shell";
 import { OrvaneApp } from "./theme_app";
 import { tieToBrowserHistory } from "./ui_host/browser_history";
@@ -50,6 +55,27 @@ export function remoteHost(): RemoteHost {
 }
 
 let features: _OrvaneFeatures | null = null;
+let notifierMade: Notifier | null = null;
+let handsMade: HandsSupervisor | null = null;
+let keepAwakeMade: KeepAwake | null = null;
+
+/** The owner of local notifications and of when the background service runs. */
+export function notifier(): Notifier {
+  notifierMade ??= new Notifier(store(), { navigator: AppModels.instance.navigator });
+  return notifierMade;
+}
+
+/** The desktop job supervisor, which does nothing on the phone. */
+export function hands(): HandsSupervisor {
+  handsMade ??= new HandsSupervisor(store());
+  return handsMade;
+}
+
+/** Keep-awake, which does nothing on the phone. */
+export function keepAwake(): KeepAwake {
+  keepAwakeMade ??= new KeepAwake(store());
+  return keepAwakeMade;
+}
 
 /** The devices, documents and remote control the assistant's app actions work with. */
 export function appActionFeatures(): _OrvaneFeatures {
@@ -83,8 +109,10 @@ export function appActionBridge(): AppActionBridge {
 }
 
 export interface MainOptions {
-  /** Where the screens are drawn. */
-  mount: Element;
+  /** Where the screens are drawn; none where this context has no screen (a host's start). */
+  mount: Element | null;
+  /** Where there is no screen: starts the app where it has one, with these arguments. */
+  openApp?: (args: readonly string[]) => void;
   /** Ends this context with an exit code (the page closes, a host process exits). */
   exit?: (code: number) => void;
   /** Where start-up failures are reported; they never stop the rest of the start-up. */
@@ -101,17 +129,18 @@ export async function main(args: readonly string[], options: MainOptions): Promi
     // service and notifications. Nothing else starts and no screen is shown.
     return;
   }
+  if (options.exit) setQuitExit(options.exit);
   const link = args.find((arg) => arg.startsWith("orvane://"));
+  let review: LinkReview | null = null;
   if (link !== undefined) {
-    // Approval links are answered by the notifier, which arrives with the background service;
-    // until then the link is refused without starting anything.
-    report(
-      "Answering an approval link",
-      new Error("Approval links are not handled in this build."),
-    );
-    options.exit?.(1);
-    return;
+    // Answered and quit, unless it is an "allow" the owner must confirm in the app.
+    review = await answerLinkAndExit(brains(), link);
+    if (!options.mount) {
+      options.openApp?.([link]);
+      return;
+    }
   }
+  if (!options.mount) return;
   if (args.includes("--orvane-secondary")) {
     options.exit?.(0);
     return;
@@ -122,9 +151,9 @@ export async function main(args: readonly string[], options: MainOptions): Promi
   void app.store;
   // Started in this order, none waited for. Not in this build yet, each arriving with its own
   // subsystem: Improve::init, DeviceApprovals::init (background), the licence notice,
-  // Wake::init (voice; until then the wake check it installs is served in its place),
-  // Notifier::init, the tray, Updates::watch, the desktop supervisor with its two hooks, the computer-call and phone-call recorders,
-  // RemoteHost::start, OfficeDocs::start (the office events) and keep-awake.
+  // Wake::init (voice; until then the wake check it installs is served in its place), the tray,
+  // Updates::watch, the desktop supervisor's call-event hook, the computer-call and phone-call
+  // recorders, RemoteHost::start and OfficeDocs::start (the office events).
   app.brains.init().catch((error) => report("Starting the AI connections", error));
   createRoot(options.mount).render(createElement(OrvaneApp, { app }, createElement(HomeShell)));
   app.nativePhone.init().catch((error) => report("Starting phone control", error));
@@ -137,4 +166,46 @@ export async function main(args: readonly string[], options: MainOptions): Promi
   appActionFeatures().start();
   // Where the wake word starts: the native listener may ask before it acts on a heard phrase.
   WakeCheck.serve(() => duzer2Gateway(app.brains));
+  notifier()
+    .init()
+    .catch((error) => report("Starting notifications", error));
+  hands()
+    .start()
+    .catch((error) => report("Starting the desktop supervisor", error));
+  hands().stopBeingControlled = () => app.remoteHost.stop();
+  if (review) void reviewWhenKnown(app.store, app.navigator, review);
+  keepAwake()
+    .start()
+    .catch((error) => report("Starting keep-awake", error));
+}
+
+/** How long an unsigned link's approval is waited for while the brains connect. */
+const REVIEW_WAIT_MS = 60_000;
+
+/** Opens the approval's review once the store knows it (its brain has connected and listed it). */
+async function reviewWhenKnown(
+  store: LiveStore,
+  navigator: AppModels["navigator"],
+  review: LinkReview,
+): Promise<void> {
+  const find = () => {
+    const approval = store.approvalById(review.approvalId);
+    return approval && approval.brainId === review.brainId ? approval : null;
+  };
+  const approval =
+    find() ??
+    (await new Promise<ReturnType<typeof find>>((resolve) => {
+      const done = (found: ReturnType<typeof find>) => {
+        clearTimeout(timer);
+        store.removeListener(check);
+        resolve(found);
+      };
+      const check = () => {
+        const found = find();
+        if (found) done(found);
+      };
+      const timer = setTimeout(() => done(null), REVIEW_WAIT_MS);
+      store.addListener(check);
+    }));
+  if (approval && approval.outcome === null) await _reviewApproval(approval, navigator);
 }

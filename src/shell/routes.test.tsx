@@ -76,7 +76,7 @@ describe("opening a page by key", () => {
     ["tasks", { project: trips }, "Trips tasks"],
     ["task", { taskId: "task-7" }, "Task"],
     ["memory", { agentId: "main" }, "Memory"],
-    ["memory", { agentId: "shop", projectName: "Shop" }, "Shop · Memory"],
+    ["memory", { agentId: "shop", projectName: "Shop" }, "Shop · Project instructions & memory"],
     ["settings", {}, "Settings"],
     ["devices", {}, "Devices"],
   ])(

@@ -8,7 +8,12 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { DUZER2 } from "../net/brain_ids";
 import { ActivityPage } from "../pages/activity_page";
+import { FilesPage } from "../pages/files_page";
 import { GalleryPage } from "../pages/gallery_page";
+import { MemoryPage } from "../pages/memory_page";
+import { NotebookPage } from "../pages/notebook_page";
+import { ProjectSearchPage } from "../pages/project_search_page";
+import { ScheduledPage } from "../pages/scheduled_page";
 import { LiveViewPanel } from "../settings/live_view_panel";
 import { PageFrame } from "../settings/page_frame";
 import type { Project } from "../store/mock";
@@ -25,6 +30,8 @@ export interface PageArgs {
   agentId?: string;
   /** The memory page's project name, for a project's memory. */
   projectName?: string | null;
+  /** The files page's starting folder; none for the store's chosen folder. */
+  folder?: string | null;
   /** The task the task page fetches and shows. */
   taskId?: string;
 }
@@ -39,6 +46,18 @@ export interface PageEntry {
 function placeholder(name: string): PageEntry {
   const title = ({ project }: PageArgs) => (project ? `${project.name} · ${name}` : name);
   return { title, build: (args) => <PlaceholderPage title={title(args)} /> };
+}
+
+/** A page of one project: an opener without a project gets the placeholder. */
+function projectEntry(
+  title: (args: PageArgs & { project: Project }) => string,
+  build: (args: PageArgs & { project: Project }) => ReactNode,
+): PageEntry {
+  return {
+    title: (args) => (args.project ? title({ ...args, project: args.project }) : ""),
+    build: (args) =>
+      args.project ? build({ ...args, project: args.project }) : <PlaceholderPage title="" />,
+  };
 }
 
 export const PAGES = {
@@ -67,18 +86,33 @@ export const PAGES = {
     title: () => "Task",
     build: ({ taskId }: PageArgs) => <TaskPage id={taskId ?? ""} projects={[]} />,
   },
-  scheduled: placeholder("Scheduled"),
+  scheduled: {
+    title: ({ project }: PageArgs) => (project ? `${project.name} · Scheduled` : "Scheduled"),
+    build: ({ project }: PageArgs) => <ScheduledPage project={project ?? null} />,
+  },
   improve: placeholder("Improve Orvane"),
   voice: placeholder("Voice"),
   models: placeholder("Models & keys"),
   connectors: placeholder("Connectors"),
-  files: placeholder("Files"),
-  notebook: placeholder("Notebook"),
+  files: projectEntry(
+    ({ project }) => `${project.name} · Files`,
+    ({ project, folder }) => <FilesPage project={project} folder={folder ?? null} />,
+  ),
+  notebook: projectEntry(
+    ({ project }) => `${project.name} · Notebook`,
+    ({ project }) => <NotebookPage project={project} />,
+  ),
   memory: {
-    title: ({ projectName }: PageArgs) => (projectName ? `${projectName} · Memory` : "Memory"),
-    build: (args: PageArgs) => <PlaceholderPage title={PAGES.memory.title(args)} />,
+    title: ({ projectName }: PageArgs) =>
+      projectName ? `${projectName} · Project instructions & memory` : "Memory",
+    build: ({ agentId, projectName }: PageArgs) => (
+      <MemoryPage agentId={agentId ?? "main"} projectName={projectName ?? null} />
+    ),
   },
-  projectSearch: placeholder("Search"),
+  projectSearch: projectEntry(
+    ({ project }) => `Search ${project.name}`,
+    ({ project }) => <ProjectSearchPage project={project} />,
+  ),
 } satisfies Record<string, PageEntry>;
 
 export type PageKey = keyof typeof PAGES;

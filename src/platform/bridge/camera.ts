@@ -6,6 +6,11 @@ export type ImageDecoder = (file: Blob) => Promise<CameraFrame>;
 
 export const PICK_PICTURE_TEXT = "Choose a picture of the QR code…";
 
+/** The look of a button over a camera's picture: light and round, as a phone's camera has. */
+export const CAMERA_BUTTON_LOOK =
+  "padding:10px 20px;border:0;border-radius:20px;background:#FFFFFF;color:#0D0D0D;" +
+  "font:inherit;cursor:pointer";
+
 // jsQR's time grows with the pixel count, and a phone photo has millions.
 const MAX_SIDE = 1600;
 
@@ -64,9 +69,7 @@ class PickedImageSession implements CameraSession {
     const button = doc.createElement("button");
     button.type = "button";
     button.textContent = PICK_PICTURE_TEXT;
-    button.style.cssText =
-      "position:absolute;left:50%;bottom:24px;transform:translateX(-50%);padding:10px 20px;" +
-      "border:0;border-radius:20px;background:#FFFFFF;color:#0D0D0D;font:inherit;cursor:pointer";
+    button.style.cssText = `position:absolute;left:50%;bottom:24px;transform:translateX(-50%);${CAMERA_BUTTON_LOOK}`;
     button.addEventListener("click", () => input.click());
 
     let shownUrl: string | null = null;

@@ -19,10 +19,7 @@ export class BridgeFiles implements PlatformFiles {
   private readonly host: ClientOf<FilesMethods>;
   private readonly bytes: ClientOf<FileBytesMethods>;
 
-  constructor(
-    bridge: BridgeTransport,
-    private readonly temp: string = bridge.hello.folders.temp,
-  ) {
+  constructor(bridge: BridgeTransport) {
     this.host = bridge.client(filesChannel);
     this.bytes = bridge.client(fileBytesChannel);
   }
@@ -35,14 +32,20 @@ export class BridgeFiles implements PlatformFiles {
     return (await this.host.isFile({ path })) === true;
   }
 
+  async tempFolder(): Promise<string> {
+    const folder: unknown = await this.host.tempFolder();
+    if (typeof folder !== "string") throw new BridgeError("The desktop host named no temp folder");
+    return folder;
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    await this.host.appendText({ path, text });
+  }
+
   async readText(path: string): Promise<string> {
     const text: unknown = await this.host.readText({ path });
     if (typeof text !== "string") throw new BridgeError("The desktop host read back no text");
     return text;
-  }
-
-  tempFolder(): string {
-    return this.temp;
   }
 
   async length(path: string): Promise<number | null> {

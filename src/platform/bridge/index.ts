@@ -1,17 +1,25 @@
+import { alwaysExempt } from "../battery";
 import type { Camera } from "../camera";
-import { fileSaveChannel } from "../channels";
+import type { CameraPhoto } from "../camera_photo";
+import { cameraPhotoChannel, fileSaveChannel } from "../channels";
 import { nobleCrypto } from "../crypto";
+import type { FilePick } from "../file_pick";
 import { DOWNLOADS_SETTING } from "../file_save";
 import type { Platform } from "../platform";
 import { PickedImageCamera } from "./camera";
+import { BrowserCameraPhoto } from "./camera_photo";
 import { BridgeChildProcesses } from "./child_process";
 import { pageClipboard } from "./clipboard";
 import { BridgeContextControl } from "./contexts";
+import { InputFilePick } from "./file_pick";
 import { PageFileSave, pageDownloads, type SavePicker } from "./file_save";
 import { BridgeFiles } from "./files";
+import { BridgeForegroundService } from "./foreground_service";
 import { BridgeHttpClient } from "./http";
 import { BridgeAppLifecycle, documentVisibility, type VisibilitySource } from "./lifecycle";
 import { BridgeNativeHost } from "./native";
+import { type NotificationDisplay, serviceWorkerDisplay } from "./notification_display";
+import { BridgeNotifications } from "./notifications";
 import { BridgePorts } from "./ports";
 import { BRIDGE_PATH, BridgeClosedError, type Hello } from "./protocol";
 import { BridgeSecureStorage } from "./secure_storage";
@@ -45,6 +53,12 @@ export interface BridgePlatformOptions {
   visibility?: VisibilitySource | null;
   /** In a page, the picked-picture stand-in (the desktop has no camera of a phone's kind). */
   camera?: Camera | null;
+  /** In a page, the browser's file chooser. */
+  filePick?: FilePick | null;
+  /** In a page, the browser's camera, or its file chooser for a picture where it has none. */
+  cameraPhoto?: CameraPhoto | null;
+  /** In a page, the browser's own notifications, shown where the desktop shows none. */
+  notificationDisplay?: NotificationDisplay | null;
 }
 
 /** The fragment of the address the host prints: `#key=…`. */
@@ -75,6 +89,8 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
       options.visibility !== undefined ? options.visibility : documentVisibility(),
     ),
     camera: options.camera !== undefined ? options.camera : pageCamera(),
+    filePick: options.filePick !== undefined ? options.filePick : pageFilePick(),
+    cameraPhoto: options.cameraPhoto !== undefined ? options.cameraPhoto : pageCameraPhoto(bridge),
     clipboard: pageClipboard(),
     fileSave: new PageFileSave(
       bridge.hello.env[DOWNLOADS_SETTING]?.trim() ? bridge.client(fileSaveChannel) : null,
@@ -85,6 +101,14 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
     ports: new BridgePorts(bridge),
     serviceData: new BridgeServiceData(bridge),
     contexts: new BridgeContextControl(bridge),
+    notifications: new BridgeNotifications(
+      bridge,
+      options.notificationDisplay !== undefined
+        ? options.notificationDisplay
+        : serviceWorkerDisplay(),
+    ),
+    foregroundService: new BridgeForegroundService(bridge),
+    batteryOptimisation: alwaysExempt,
     folders: bridge.hello.folders,
     bridge,
   };
@@ -92,6 +116,20 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
 
 function pageCamera(): Camera | null {
   return (globalThis as { document?: Document }).document ? new PickedImageCamera() : null;
+}
+
+function pageDocument(): Document | null {
+  return (globalThis as { document?: Document }).document ?? null;
+}
+
+function pageFilePick(): FilePick | null {
+  const doc = pageDocument();
+  return doc ? new InputFilePick(doc) : null;
+}
+
+function pageCameraPhoto(bridge: BridgeTransport): CameraPhoto | null {
+  const doc = pageDocument();
+  return doc ? new BrowserCameraPhoto(doc, bridge.client(cameraPhotoChannel)) : null;
 }
 
 /** The bridge on the host that served this page. */

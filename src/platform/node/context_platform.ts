@@ -1,4 +1,7 @@
+import { alwaysExempt } from "../battery";
+import { BridgeForegroundService, serviceTaskRunner } from "../bridge/foreground_service";
 import { BridgeNativeHost } from "../bridge/native";
+import { BridgeNotifications } from "../bridge/notifications";
 import { BridgePorts } from "../bridge/ports";
 import { BridgeServiceData } from "../bridge/service_data";
 import type { BridgeTransport } from "../bridge/transport";
@@ -12,7 +15,8 @@ import { type SharedPlatformQuotas, sharedQuotasOf } from "./quota";
  * app's data folder (the secure storage the page's host reads, with no cache in between), and
  * what the contexts share through the host over `host`. Such a context has no screen, so no
  * lifecycle and no camera; only the background service has the data channel to the main
- * context. The phone's native channels are the host's, reached as a page reaches them.
+ * context and the foreground service, whose task handler it runs. The phone's native
+ * channels are the host's, reached as a page reaches them.
  */
 export function contextPlatform(
   host: BridgeTransport,
@@ -31,6 +35,8 @@ export function contextPlatform(
     env: Object.freeze({ ...host.hello.env }),
     lifecycle: null,
     camera: null,
+    filePick: null,
+    cameraPhoto: null,
     clipboard: null,
     fileSave: null,
     urlLauncher: null,
@@ -38,5 +44,10 @@ export function contextPlatform(
     ports: new BridgePorts(host),
     serviceData: kind === "service" ? new BridgeServiceData(host) : null,
     contexts: null,
+    // The host owns every context's notifications and the service's life.
+    notifications: new BridgeNotifications(host),
+    foregroundService:
+      kind === "service" ? new BridgeForegroundService(host, serviceTaskRunner(host)) : null,
+    batteryOptimisation: alwaysExempt,
   };
 }

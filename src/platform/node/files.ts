@@ -7,6 +7,14 @@ import type { PlatformFiles } from "../files";
 export class NodeFiles implements PlatformFiles {
   constructor(private readonly temp: string = os.tmpdir()) {}
 
+  async tempFolder(): Promise<string> {
+    return this.temp;
+  }
+
+  appendText(path: string, text: string): Promise<void> {
+    return fs.appendFile(path, text, { encoding: "utf8", mode: 0o600 });
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
       await fs.stat(path);
@@ -26,10 +34,6 @@ export class NodeFiles implements PlatformFiles {
 
   readText(path: string): Promise<string> {
     return fs.readFile(path, "utf8");
-  }
-
-  tempFolder(): string {
-    return this.temp;
   }
 
   async length(file: string): Promise<number | null> {

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { alwaysExempt } from "../battery";
 import { nobleCrypto } from "../crypto";
 import type { NativeRouter } from "../native";
 import type { Platform } from "../platform";
@@ -26,7 +27,7 @@ export interface NodePlatformOptions {
 
 /**
  * The platform services on Node, with the app's data kept under `dataFolder`. It has no
- * camera; a test that needs one puts a `MemoryCamera` on the returned platform.
+ * camera and no file chooser; a test that needs one puts a memory one on the returned platform.
  */
 export function nodePlatform(dataFolder: string, options: NodePlatformOptions = {}): Platform {
   return {
@@ -41,6 +42,8 @@ export function nodePlatform(dataFolder: string, options: NodePlatformOptions = 
     env: process.env,
     lifecycle: new NodeAppLifecycle(),
     camera: null,
+    filePick: null,
+    cameraPhoto: null,
     clipboard: null,
     fileSave: options.downloads ? new FolderFileSave(options.downloads) : null,
     native: options.native ? new InProcessNativeHost(options.native) : null,
@@ -48,5 +51,8 @@ export function nodePlatform(dataFolder: string, options: NodePlatformOptions = 
     ports: null,
     serviceData: null,
     contexts: null,
+    notifications: null,
+    foregroundService: null,
+    batteryOptimisation: alwaysExempt,
   };
 }

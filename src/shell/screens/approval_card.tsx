@@ -1,15 +1,13 @@
 /**
  * `ApprovalCard`: one request of the assistant for the owner's OK, with its risk and, while
  * undecided, the answers; `_reviewApproval`, the dialog that shows one card while it is
- * answered; `_chooseChatPermissions`, the chat-permissions dialog as the card opens it.
+ * answered.
  */
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { alpha, useTheme } from "@mui/material/styles";
-import type { LiveStore } from "../../store/live_store";
-import { errorText } from "../../store/live_store/convert";
 import type { Approval, ApprovalOutcome } from "../../store/mock";
 import { useWatch } from "../../util/use_watch";
 import { useApp } from "../app_models";
@@ -17,6 +15,7 @@ import { monoStyle, usePc } from "../theme";
 import { DialogActionButton } from "../ui_host/dialogs";
 import type { OrvaneNavigator } from "../ui_host/navigator";
 import { useMounted } from "../ui_host/use_mounted";
+import { _chooseChatPermissions } from "./chat_header";
 import { EyeIcon, ShieldOutlinedIcon, WarningTriangleIcon } from "./message_icons";
 
 export function stateLine(outcome: ApprovalOutcome | null): string {
@@ -179,38 +178,4 @@ export async function _reviewApproval(
     (close) => <_ReviewBody approval={approval} close={() => close()} />,
     { maxWidth: false, name: "review approval" },
   );
-}
-
-const AUTO_APPROVE_TEXT =
-  "Allowing the rest of this chat approves commands, file changes, screen control and other actions automatically. Dangerous ones (deleting, git push, deploying, shutting down) still ask. Other chats still ask. Timed options stop automatically. You can turn it off here at any time.";
-
-/**
- * The chat-permissions dialog for an approval's chat: with an approval it offers only
- * "Cancel" and "Allow rest of chat", which allows the rest of that chat and then the approval
- * once. The chat header's own entry, without an approval, comes with the header.
- */
-export async function _chooseChatPermissions(
-  approval: Approval,
-  {
-    store,
-    navigator,
-    isShown = () => true,
-  }: { store: LiveStore; navigator: OrvaneNavigator; isShown?: () => boolean },
-): Promise<void> {
-  const result = await navigator.showChoiceDialog<string>({
-    title: "Permissions for this chat",
-    content: AUTO_APPROVE_TEXT,
-    actions: [
-      { label: "Cancel", value: null },
-      { label: "Allow rest of chat", value: "chat", emphasised: true },
-    ],
-  });
-  if (result !== "chat") return;
-  try {
-    await store.allowApprovalChat(approval);
-  } catch (error) {
-    if (isShown()) {
-      void navigator.showMessage(`Couldn’t change chat permissions: ${errorText(error)}`);
-    }
-  }
 }

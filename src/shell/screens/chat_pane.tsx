@@ -1,14 +1,15 @@
 /**
- * `ChatPane`: the chat header, the notice banner, and a body that is the open chat's messages
- * with the composer over their bottom edge, the history status of an open chat that has no
- * messages yet, or the empty chat. Also `ChatHistoryStatus`.
+ * `ChatPane`: the chat header, the banners, and a body that is the open chat's messages with
+ * the bottom column (pending approvals, the office and studio bars, the composer) over their
+ * bottom edge, the history status of an open chat that has no messages yet, or the empty
+ * chat. Also `ChatHistoryStatus` and `_ReportHeight`.
  */
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
+import { OfficeWatchBar } from "../../office/office_watch_bar";
+import { VideoStudioBar } from "../../pages/video_studio";
 import type { LiveStore } from "../../store/live_store";
 import { pendingOn } from "../../store/live_store/approvals";
 import type { LiveChat, Message } from "../../store/mock";
@@ -18,13 +19,13 @@ import { ChatSelection } from "../chat_selection";
 import { usePc } from "../theme";
 import { useMounted } from "../ui_host/use_mounted";
 import { _reviewApproval, ApprovalCard } from "./approval_card";
-import { _EmptyState, NoticeBanner } from "./banners";
-import { Composer } from "./composer";
+import { _DeviceBanner, _EmptyState, _UpdateBanner, _WaitingBanner, NoticeBanner } from "./banners";
+import { _Header } from "./chat_header";
+import { Composer, ComposerKey, ComposerKeyContext } from "./composer";
 import { identityKey } from "./identity_key";
 import { _TimeStamp, MessageView } from "./message_view";
 import { ReadingColumn } from "./reading_column";
-import { useHomeDrawer } from "./shell_context";
-import { HistoryIcon, MenuIcon, MenuOpenIcon } from "./shell_icons";
+import { HistoryIcon } from "./shell_icons";
 
 /** What a copy of the selection is made from: every shown message's text, blank lines between. */
 function selectableMarkdown(messages: readonly Message[]): string {
@@ -69,7 +70,7 @@ export function ChatPane({
   sidebarOpen: boolean;
   onToggleSidebar?: () => void;
 }) {
-  const { store, navigator } = useApp();
+  const { store, navigator, officeDocs } = useApp();
   useWatch(store, drawnByPane);
   const mounted = useMounted();
   const [bottomHeight, setBottomHeight] = useState(0);
@@ -94,6 +95,7 @@ export function ChatPane({
     shown.current = { messages, generation: shown.current.generation + 1 };
   }
 
+  const composerKey = useMemo(() => new ComposerKey(), []);
   const pending = pendingOn(messages);
   const chat = store._cur;
   const chatOpen = store.openIndex >= 0 && store.openIndex < store.chats.length;
@@ -111,7 +113,13 @@ export function ChatPane({
           </div>
         </div>
       ) : null}
-      {messages.length > 0 ? <Composer /> : null}
+      <OfficeWatchBar docs={officeDocs} wide={wide} />
+      {messages.length > 0 ? (
+        <>
+          <VideoStudioBar />
+          <Composer />
+        </>
+      ) : null}
     </div>
   );
 
@@ -156,58 +164,34 @@ export function ChatPane({
 
   const notice = store.notice;
   return (
-    <div
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
-      }}
-    >
-      <_Header wide={wide} sidebarOpen={sidebarOpen} onToggleSidebar={onToggleSidebar} />
-      {!store.live || (notice !== null && notice !== "") ? (
-        <NoticeBanner onReview={(approval) => void _reviewApproval(approval, navigator)} />
-      ) : null}
-      {body}
-    </div>
+    <ComposerKeyContext.Provider value={composerKey}>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+        }}
+      >
+        <_Header
+          wide={wide}
+          composerKey={composerKey}
+          sidebarOpen={sidebarOpen}
+          onToggleSidebar={onToggleSidebar}
+        />
+        <_DeviceBanner />
+        <_UpdateBanner />
+        <_WaitingBanner />
+        {!store.live || (notice !== null && notice !== "") ? (
+          <NoticeBanner onReview={(approval) => void _reviewApproval(approval, navigator)} />
+        ) : null}
+        {body}
+      </div>
+    </ComposerKeyContext.Provider>
   );
 }
-
-/** The toolbar over the chat: the sidebar toggle (wide) or the drawer's button (narrow). */
-const _Header = function Header({
-  wide,
-  sidebarOpen,
-  onToggleSidebar,
-}: {
-  wide: boolean;
-  sidebarOpen: boolean;
-  onToggleSidebar?: () => void;
-}) {
-  const drawer = useHomeDrawer();
-  const toggleLabel = sidebarOpen ? "Hide sidebar" : "Show sidebar";
-  return (
-    <div style={{ display: "flex", alignItems: "center", padding: 8, minHeight: 48 }}>
-      {wide && onToggleSidebar ? (
-        <Tooltip title={toggleLabel}>
-          <IconButton aria-label={toggleLabel} onClick={onToggleSidebar}>
-            {sidebarOpen ? <MenuOpenIcon /> : <MenuIcon />}
-          </IconButton>
-        </Tooltip>
-      ) : null}
-      <div style={{ flex: 1, minWidth: 0, display: "flex", overflowX: "auto" }}>
-        {!wide ? (
-          <Tooltip title="Open navigation menu">
-            <IconButton aria-label="Open navigation menu" onClick={() => drawer?.open()}>
-              <MenuIcon />
-            </IconButton>
-          </Tooltip>
-        ) : null}
-      </div>
-    </div>
-  );
-};
 
 /** The status of an open chat that shows no messages: loading, or why nothing came. */
 export function ChatHistoryStatus({
@@ -367,11 +351,18 @@ function MessageList({
   }
   const firstIndex = head.current.firstIndex;
 
+  const lastTop = useRef(0);
   const onScroll = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
-    // Only the owner's scrolling decides: content that grows fires no scroll event.
-    stick.current = element.scrollHeight - element.scrollTop - element.clientHeight <= 4;
+    const top = element.scrollTop;
+    const atBottom = element.scrollHeight - top - element.clientHeight <= 4;
+    // Only the owner scrolls the view up. A scroll down that stops short is the list catching
+    // up with content that grew meanwhile (a streamed line, the composer shrinking as its
+    // files leave): it must not let go of the bottom.
+    if (atBottom) stick.current = true;
+    else if (top < lastTop.current) stick.current = false;
+    lastTop.current = top;
   }, []);
   const setScroller = useCallback(
     (element: HTMLElement | Window | null) => {

@@ -1,38 +1,147 @@
 /**
- * `Composer`: the message field with its send or stop button. The draft of each composer
- * scope lives in the store, so it outlives the composer and follows the open chat.
+ * `Composer`: the rounded input box with the message field, the waiting files and the send or
+ * stop button, and, under the message list, the answers to an interrupted run or a waiting
+ * plan, the goal chip and the local-only note. The draft of each composer scope lives in the
+ * store, so it outlives the composer and follows the open chat. `ComposerKey` lets the chat
+ * header reach the shown composer's reference picker.
  */
+import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Tooltip from "@mui/material/Tooltip";
 import {
+  type ClipboardEvent,
+  createContext,
   type KeyboardEvent,
+  type MouseEvent,
   type ReactNode,
   useCallback,
+  useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from "react";
+import { ChatBrowserStrip } from "../../remote/chat_browser_strip";
+import type { LiveStore } from "../../store/live_store";
 import { useWatch } from "../../util/use_watch";
+import { VoiceBar } from "../../voice/voice_bar";
+import { VoiceChat } from "../../voice/voice_chat";
 import { useApp } from "../app_models";
+import { _AttachmentButton } from "../attachment_button";
+import { _attachFiles, type AttachContext, limitMb, recoverCameraPhoto } from "../attachments";
 import { usePc } from "../theme";
+import { useMounted } from "../ui_host/use_mounted";
+import { CheckIcon, PlayIcon } from "./composer_icons";
+import { fieldMenu } from "./composer_menu";
+import { ChatControlStatus } from "./control_status";
+import { _GoalChip } from "./goal_chip";
+import { identityKey } from "./identity_key";
 import { ReadingColumn } from "./reading_column";
+import { referenceText } from "./reference_picker";
+import { AttachmentChip } from "./rich_markdown";
 import { ArrowUpIcon, StopIcon } from "./shell_icons";
 
 /** An IME's composing key press reports this key code in every browser. */
 const IME_KEY_CODE = 229;
 
-export function Composer({ compact = false }: { compact?: boolean }) {
-  const { store } = useApp();
-  const [scope, draft, prefill, running, planWaiting, attachments] = useWatch(store, (s) => [
+/** What the chat header may ask of the shown composer. */
+export interface ComposerHandle {
+  /** Opens the reference picker. */
+  referenceContext(): Promise<void>;
+}
+
+/** Points at whichever composer is shown; the chat pane hands one to its header and composers. */
+export class ComposerKey {
+  current: ComposerHandle | null = null;
+}
+
+export const ComposerKeyContext = createContext<ComposerKey | null>(null);
+
+const INTERRUPTED_TEXT =
+  "The AI connection (duzer2) restarted while this was working. Nothing was re-run; Continue checks what got done first.";
+const UPLOADING_TEXT = "Uploading attachments… Your current response continues.";
+const LOCAL_ONLY_TEXT = "Local only: answers come from your own GPU. Nothing leaves your house.";
+
+/** The picture types a keyboard or the clipboard may insert, attached as pasted pictures. */
+const PASTED_PICTURE_TYPES = new Set([
+  "image/png",
+  "image/bmp",
+  "image/jpg",
+  "image/tiff",
+  "image/gif",
+  "image/jpeg",
+  "image/webp",
+]);
+
+/** "pasted-image-<ms>.<ext>", the extension being the MIME subtype with "jpeg" as "jpg". */
+export function pastedPictureName(mimeType: string, now: number): string {
+  const subtype = mimeType.slice(mimeType.indexOf("/") + 1).replace("jpeg", "jpg");
+  return `pasted-image-${now}.${subtype}`;
+}
+
+/** Which button the input row ends with. */
+export function sendButtonKind(running: boolean, text: string): "stop" | "send" {
+  return running && text.trim() === "" ? "stop" : "send";
+}
+
+/** Whether Send can be pressed: something typed, or a file waiting. */
+export function sendEnabled(text: string, attachments: number): boolean {
+  return text.trim() !== "" || attachments > 0;
+}
+
+/**
+ * What the composer draws of the store. The attachments are picked by identity, so a file
+ * removed and another added in its place still redraw the chips.
+ */
+function drawnByComposer(s: LiveStore): unknown[] {
+  const drawn: unknown[] = [
     s.composerScope,
     s.composerDraft,
     s.composerPrefill,
     s.running,
     s.planWaiting,
-    s.attachments.length,
-  ]);
+    s.interruptedWaiting,
+    s.privateMode,
+    // Goal records are replaced whole when the list is read again, never changed in place.
+    s.currentGoal,
+    s.attachments.some(s.isPreparingAttachment),
+  ];
+  for (const attachment of s.attachments) drawn.push(identityKey(attachment));
+  return drawn;
+}
+
+/**
+ * Why the waiting files can't go to this chat; null when they can. Files wait across chats,
+ * so one attached in a duzer2 chat may be too large for the chat open now.
+ */
+function oversized(store: LiveStore): string | null {
+  const limit = store.attachLimitBytes;
+  const large = store.attachments.find((a) => a.bytes.length > limit);
+  if (!large) return null;
+  return `${large.name} is over ${limitMb(limit)} MB. Remove it to send the message.`;
+}
+
+export function Composer({ compact = false }: { compact?: boolean }) {
+  const app = useApp();
+  const { store, navigator } = app;
+  const [scope, draft, prefill, running, planWaiting, interrupted, privateMode, goal, uploading] =
+    useWatch(store, drawnByComposer) as [
+      string,
+      string,
+      string | null,
+      boolean,
+      boolean,
+      boolean,
+      boolean,
+      LiveStore["currentGoal"],
+      boolean,
+    ];
+  const voice = VoiceChat.instance;
+  const [voiceState] = useWatch(voice, (v) => [v.state]);
+  const voiceOn = voiceState !== "off";
   const pc = usePc();
+  const mounted = useMounted();
   const [text, setText] = useState("");
   const textRef = useRef(text);
   textRef.current = text;
@@ -47,11 +156,13 @@ export function Composer({ compact = false }: { compact?: boolean }) {
    * draws a new line, so it is announced again even when the reason is the same.
    */
   const [refused, setRefused] = useState<{ why: string | null; count: number } | null>(null);
+  const context: AttachContext = { app, shown: mounted };
 
   /** Writes text of the composer's own making; `save` keeps it as the scope's draft too. */
   const put = useCallback(
     (value: string, caret: number, { save }: { save: boolean }) => {
       setText(value);
+      textRef.current = value;
       caretRef.current = caret;
       if (save) store.composerDraft = value;
     },
@@ -83,8 +194,46 @@ export function Composer({ compact = false }: { compact?: boolean }) {
     field.setSelectionRange(caret, caret);
   }, [text]);
 
+  // After the first frame: a photo the camera took while the app went away is offered once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per composer
+  useEffect(() => {
+    if (mounted()) void recoverCameraPhoto(context);
+  }, []);
+
+  const referenceContext = async (): Promise<void> => {
+    const typed = await referenceText(app, mounted);
+    if (typed === null || !mounted()) return;
+    const value = [textRef.current.trim(), typed].filter((part) => part !== "").join("\n\n");
+    setRefused(null);
+    put(value, value.length, { save: true });
+  };
+  const referenceRef = useRef(referenceContext);
+  referenceRef.current = referenceContext;
+  const key = useContext(ComposerKeyContext);
+  useEffect(() => {
+    if (!key) return;
+    const handle: ComposerHandle = { referenceContext: () => referenceRef.current() };
+    key.current = handle;
+    return () => {
+      if (key.current === handle) key.current = null;
+    };
+  }, [key]);
+
+  const refuse = (value: string, why: string | null) => {
+    store.composerDraft = value;
+    // Said here, where the owner looks: the notice line may already have read the same.
+    setRefused((last) => ({ why, count: (last?.count ?? 0) + 1 }));
+  };
+
   const send = () => {
     const value = textRef.current;
+    // Words shown for another chat than the one now open stay that chat's draft.
+    if (scopeRef.current !== store.composerScope) return;
+    const tooLarge = oversized(store);
+    if (tooLarge !== null && sendEnabled(value, store.attachments.length)) {
+      refuse(value, tooLarge);
+      return;
+    }
     const shown = store.messages;
     const count = shown.length;
     store.composerDraft = "";
@@ -98,9 +247,7 @@ export function Composer({ compact = false }: { compact?: boolean }) {
       put("", 0, { save: false });
       setRefused(null);
     } else {
-      store.composerDraft = value;
-      // Said here, where the owner looks: the notice line may already have read the same.
-      setRefused((last) => ({ why: store.notice, count: (last?.count ?? 0) + 1 }));
+      refuse(value, store.notice);
     }
   };
 
@@ -134,9 +281,35 @@ export function Composer({ compact = false }: { compact?: boolean }) {
     send();
   };
 
-  const blank = text.trim() === "";
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    const pictures: Array<{ file: File; type: string }> = [];
+    for (const item of event.clipboardData?.items ?? []) {
+      if (item.kind !== "file" || !PASTED_PICTURE_TYPES.has(item.type)) continue;
+      const file = item.getAsFile();
+      if (file) pictures.push({ file, type: item.type });
+    }
+    if (pictures.length === 0) return;
+    event.preventDefault();
+    const now = Date.now();
+    // Attached wherever the owner now is: a pasted picture is not waited for.
+    void _attachFiles(
+      context,
+      pictures.map(({ file, type }) => ({
+        name: pastedPictureName(type, now),
+        read: async () => new Uint8Array(await file.arrayBuffer()),
+      })),
+    );
+  };
+
+  const onContextMenu = (event: MouseEvent<HTMLTextAreaElement>) => {
+    // Shift keeps the browser's own menu at hand.
+    if (event.shiftKey || !fieldRef.current) return;
+    event.preventDefault();
+    void fieldMenu(navigator, fieldRef.current, { x: event.clientX, y: event.clientY });
+  };
+
   let button: ReactNode;
-  if (running && blank) {
+  if (sendButtonKind(running, text) === "stop") {
     button = (
       <RoundButton label="Stop" onClick={() => store.stop()}>
         <StopIcon />
@@ -146,7 +319,7 @@ export function Composer({ compact = false }: { compact?: boolean }) {
     button = (
       <RoundButton
         label="Send"
-        disabled={blank && attachments === 0}
+        disabled={!sendEnabled(text, store.attachments.length)}
         onClick={() => {
           send();
           fieldRef.current?.focus();
@@ -163,41 +336,74 @@ export function Composer({ compact = false }: { compact?: boolean }) {
       ? "Or tell Orvane what to change in the plan…"
       : undefined;
 
+  const attachments = store.attachments;
   const box = (
     <div
       style={{
         display: "flex",
-        alignItems: "flex-end",
-        gap: 8,
-        padding: "8px 8px 8px 16px",
+        flexDirection: "column",
         border: `1px solid ${pc.border}`,
         borderRadius: 24,
         backgroundColor: pc.background,
+        overflow: "hidden",
       }}
     >
-      <InputBase
-        inputRef={fieldRef}
-        multiline
-        minRows={1}
-        maxRows={8}
-        value={text}
-        placeholder={hint}
-        onChange={(event) => {
-          setText(event.target.value);
-          setRefused(null);
-          store.composerDraft = event.target.value;
+      <ChatControlStatus />
+      <ChatBrowserStrip />
+      {attachments.length > 0 ? (
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 8, padding: "12px 16px 0" }}>
+          {attachments.map((attachment) => (
+            <AttachmentChip
+              key={identityKey(attachment)}
+              attachment={attachment}
+              onRemove={() => store.removeAttachment(attachment)}
+            />
+          ))}
+        </div>
+      ) : null}
+      {uploading ? (
+        <div role="status" style={{ padding: "8px 16px 0", fontSize: 12, color: pc.muted }}>
+          {UPLOADING_TEXT}
+        </div>
+      ) : null}
+      <div
+        style={{
+          display: "flex",
+          alignItems: "flex-end",
+          gap: 8,
+          padding: voiceOn ? "8px 8px 8px 4px" : "8px 8px 8px 16px",
         }}
-        onKeyDown={onKeyDown}
-        onCompositionStart={() => {
-          composingRef.current = true;
-        }}
-        onCompositionEnd={() => {
-          composingRef.current = false;
-        }}
-        inputProps={{ "aria-label": "Message", enterKeyHint: "send" }}
-        style={{ flex: 1, minWidth: 0, paddingBlock: 8, color: pc.text }}
-      />
-      {button}
+      >
+        {voiceOn ? <_AttachmentButton onReference={() => void referenceContext()} /> : null}
+        <InputBase
+          inputRef={fieldRef}
+          multiline
+          minRows={1}
+          maxRows={8}
+          value={text}
+          placeholder={hint}
+          onChange={(event) => {
+            setText(event.target.value);
+            setRefused(null);
+            store.composerDraft = event.target.value;
+          }}
+          onKeyDown={onKeyDown}
+          onCompositionStart={() => {
+            composingRef.current = true;
+          }}
+          onCompositionEnd={() => {
+            composingRef.current = false;
+          }}
+          inputProps={{
+            "aria-label": "Message",
+            enterKeyHint: "send",
+            onPaste,
+            onContextMenu,
+          }}
+          style={{ flex: 1, minWidth: 0, paddingBlock: 8, color: pc.text }}
+        />
+        {button}
+      </div>
     </div>
   );
 
@@ -215,6 +421,7 @@ export function Composer({ compact = false }: { compact?: boolean }) {
   if (compact) {
     return (
       <>
+        {voiceOn ? <VoiceBar /> : null}
         {box}
         {reason}
       </>
@@ -223,9 +430,61 @@ export function Composer({ compact = false }: { compact?: boolean }) {
   return (
     <div style={{ padding: "0 12px 12px" }}>
       <ReadingColumn>
+        {interrupted ? (
+          <ActionLine
+            label="Continue"
+            icon={<PlayIcon />}
+            text={INTERRUPTED_TEXT}
+            onClick={store.continueInterrupted}
+          />
+        ) : null}
+        {planWaiting ? (
+          <ActionLine
+            label="Approve plan"
+            icon={<CheckIcon />}
+            text="or type what to change"
+            onClick={store.approvePlan}
+          />
+        ) : null}
+        {voiceOn ? <VoiceBar /> : null}
         {box}
         {reason}
+        {goal ? <_GoalChip goal={goal} /> : null}
+        {privateMode ? (
+          <div style={{ paddingTop: 8, textAlign: "center", fontSize: 12, color: pc.muted }}>
+            {LOCAL_ONLY_TEXT}
+          </div>
+        ) : null}
       </ReadingColumn>
+    </div>
+  );
+}
+
+/** A filled button that answers the chat's state, with a small text beside it. */
+function ActionLine({
+  label,
+  icon,
+  text,
+  onClick,
+}: {
+  label: string;
+  icon: ReactNode;
+  text: string;
+  onClick: () => void;
+}) {
+  const pc = usePc();
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 12, paddingBottom: 8 }}>
+      <Button
+        variant="contained"
+        disableElevation
+        startIcon={icon}
+        onClick={onClick}
+        sx={{ flexShrink: 0, bgcolor: pc.text, color: pc.background }}
+      >
+        {label}
+      </Button>
+      <span style={{ fontSize: 12, lineHeight: 1.4, color: pc.muted }}>{text}</span>
     </div>
   );
 }

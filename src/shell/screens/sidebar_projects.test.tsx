@@ -201,8 +201,8 @@ describe("the app's tools", () => {
   it.each([
     ["Notebook", "trips", "notebook", "Trips · Notebook"],
     ["Files", "trips", "files", "Trips · Files"],
-    ["Search this project", "trips", "projectSearch", "Trips · Search"],
-    ["Project instructions & memory", "yard", "memory", "Yard · Memory"],
+    ["Search this project", "trips", "projectSearch", "Search Trips"],
+    ["Project instructions & memory", "yard", "memory", "Yard · Project instructions & memory"],
   ])("%s of a project opens its page", async (name, id, key, title) => {
     const { w } = world;
     addProject(w, "main", "yard", "Yard");

@@ -3,7 +3,9 @@ import Divider from "@mui/material/Divider";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
+import MenuItem, { type MenuItemProps } from "@mui/material/MenuItem";
+import SvgIcon from "@mui/material/SvgIcon";
+import Tooltip from "@mui/material/Tooltip";
 import type { MouseEvent, ReactNode } from "react";
 import { usePc } from "../theme";
 import { Route } from "./route";
@@ -19,11 +21,14 @@ export interface MenuEntry<T> {
   value: T;
   label: string;
   icon?: ReactNode;
+  /** A check entry: a check mark in the accent colour while true. */
+  checked?: boolean;
+  /** The entry the menu opens on, marked. */
+  selected?: boolean;
+  tooltip?: string;
   /** Label and icon in the danger grey. */
   destructive?: boolean;
   disabled?: boolean;
-  /** The menu's initial value: shown chosen, and focused as the menu opens. */
-  selected?: boolean;
   /** The entry's height in px; the toolkit's own by default. */
   height?: number;
 }
@@ -50,7 +55,6 @@ function PopupMenu<T>({
   onPick: (value: T | null) => void;
 }) {
   const frame = usePopupFrame();
-  const pc = usePc();
   return (
     <Menu
       open={frame.open}
@@ -73,28 +77,68 @@ function PopupMenu<T>({
           // biome-ignore lint/suspicious/noArrayIndexKey: the items are fixed for the menu's life
           <Divider key={index} />
         ) : (
-          <MenuItem
+          <MenuEntryItem
             // biome-ignore lint/suspicious/noArrayIndexKey: the items are fixed for the menu's life
             key={index}
-            disabled={item.disabled}
+            item={item}
+            onPick={onPick}
+            // The menu list finds the entry to focus first by these.
             selected={item.selected}
-            autoFocus={item.selected}
-            onClick={() => onPick(item.value)}
-            sx={{
-              ...(item.destructive ? { color: pc.danger } : {}),
-              // Over the toolkit's own height, which its wider-screen rule sets to "auto".
-              ...(item.height !== undefined ? { "&&": { minHeight: item.height } } : {}),
-            }}
-          >
-            {item.icon !== undefined && (
-              <ListItemIcon sx={item.destructive ? { color: pc.danger } : undefined}>
-                {item.icon}
-              </ListItemIcon>
-            )}
-            <ListItemText>{item.label}</ListItemText>
-          </MenuItem>
+            disabled={item.disabled}
+          />
         ),
       )}
     </Menu>
+  );
+}
+
+function MenuEntryItem<T>({
+  item,
+  onPick,
+  ...listProps
+}: {
+  item: MenuEntry<T>;
+  onPick: (value: T | null) => void;
+} & Omit<MenuItemProps, "onClick">) {
+  const pc = usePc();
+  const check = item.checked !== undefined;
+  const entry = (
+    <MenuItem
+      {...listProps}
+      role={check ? "menuitemcheckbox" : "menuitem"}
+      aria-checked={check ? item.checked : undefined}
+      onClick={() => onPick(item.value)}
+      sx={{
+        ...(item.destructive ? { color: pc.danger } : {}),
+        // Over the toolkit's own height, which its wider-screen rule sets to "auto".
+        ...(item.height !== undefined ? { "&&": { minHeight: item.height } } : {}),
+      }}
+    >
+      {item.icon !== undefined && (
+        <ListItemIcon sx={item.destructive ? { color: pc.danger } : undefined}>
+          {item.icon}
+        </ListItemIcon>
+      )}
+      <ListItemText>{item.label}</ListItemText>
+      {check && (
+        <SvgIcon
+          aria-hidden
+          sx={{
+            fontSize: 18,
+            ml: 2,
+            color: pc.accent,
+            visibility: item.checked ? "visible" : "hidden",
+          }}
+        >
+          <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
+        </SvgIcon>
+      )}
+    </MenuItem>
+  );
+  if (item.tooltip === undefined) return entry;
+  return (
+    <Tooltip title={item.tooltip} placement="right" describeChild>
+      {entry}
+    </Tooltip>
   );
 }

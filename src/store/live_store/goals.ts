@@ -24,7 +24,8 @@ export interface GoalSettings {
   rules: string;
 }
 
-function settingsParams(settings: GoalSettings): JsonMap {
+/** The settings as a goal request's params, in the order they are sent. */
+export function settingsParams(settings: GoalSettings): JsonMap {
   return {
     goal: settings.goal,
     howToCheck: settings.howToCheck,

@@ -159,6 +159,7 @@ import {
 import {
   discardMemoryDraft,
   discardNoteDraft,
+  keepMemoryDraft,
   memAgent,
   memBrain,
   memoryFile,
@@ -969,6 +970,16 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   }
 
   /** Lets the owner take the online file after a conflict, once their text is copied. */
+  keepMemoryDraft(
+    scope: string,
+    name: string,
+    content: string,
+    agent = "main",
+    hash: string | null = null,
+  ): Promise<void> {
+    return keepMemoryDraft(this, scope, name, content, agent, hash);
+  }
+
   discardMemoryDraft(scope: string, name: string, agent = "main"): Promise<void> {
     return discardMemoryDraft(this, scope, name, agent);
   }

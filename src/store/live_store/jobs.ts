@@ -1,6 +1,7 @@
 import { method } from "../../net/method";
 import { platform } from "../../platform/platform";
 import { isJsonObject, listOf, objectOf } from "../../util/json";
+import { StateError } from "../../util/state_error";
 import type { JsonMap } from "./convert";
 import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
@@ -154,14 +155,14 @@ export async function activateJobDraft(
   draftId: string,
   brainId: string,
 ): Promise<void> {
-  if (!gatewayOf(store, brainId)) throw new Error(RECONNECT_TO_ACTIVATE);
+  if (!gatewayOf(store, brainId)) throw new StateError(RECONNECT_TO_ACTIVATE);
   // NOTE: the flag lands in storage before the request leaves. If the answer is lost (the
   // connection drops, the app is stopped), the gateway may hold the job already: the owner
   // checks the online list instead of the app guessing and sending a second copy.
   const draft = await changeDrafts(store, brainId, (drafts) => {
     const found = drafts.find((d) => d.id === draftId);
-    if (!found || "uncertain" in found) throw new Error(ACTIVATION_UNAVAILABLE);
-    if (!stillAhead(found.schedule)) throw new Error(TIME_PASSED);
+    if (!found || "uncertain" in found) throw new StateError(ACTIVATION_UNAVAILABLE);
+    if (!stillAhead(found.schedule)) throw new StateError(TIME_PASSED);
     const flagged = { ...found, uncertain: true };
     return { drafts: drafts.map((d) => (d === found ? flagged : d)), result: flagged };
   });
@@ -172,7 +173,7 @@ export async function activateJobDraft(
       drafts: drafts.map((d) => (d.id === draftId ? withoutFlag(d) : d)),
       result: null,
     }));
-    throw new Error(RECONNECT_TO_ACTIVATE);
+    throw new StateError(RECONNECT_TO_ACTIVATE);
   }
   const record: JsonMap = { ...draft, enabled: true };
   delete record.id;
@@ -196,7 +197,7 @@ export async function removeJob(store: JobsPart, id: string, brainId: string): P
     return;
   }
   const gateway = gatewayOf(store, brainId);
-  if (!gateway) throw new Error(RECONNECT_TO_CHANGE);
+  if (!gateway) throw new StateError(RECONNECT_TO_CHANGE);
   await gateway.request("cron.remove", { id });
 }
 
@@ -209,12 +210,12 @@ export async function setJobEnabled(
   brainId: string,
 ): Promise<void> {
   const gateway = gatewayOf(store, brainId);
-  if (!gateway) throw new Error(NOT_CONNECTED);
+  if (!gateway) throw new StateError(NOT_CONNECTED);
   await gateway.request("cron.update", { id, patch: { enabled } });
 }
 
 export async function runJobNow(store: JobsPart, id: string, brainId: string): Promise<void> {
   const gateway = gatewayOf(store, brainId);
-  if (!gateway) throw new Error(NOT_CONNECTED);
+  if (!gateway) throw new StateError(NOT_CONNECTED);
   await gateway.request("cron.run", { id, mode: "force" });
 }

@@ -277,18 +277,8 @@ export function saveMemoryFile(
 ): Promise<MemoryFile> {
   const key = memoryKey(store, scope, name, agent);
   return serially(store, key, async () => {
-    const before = fileOf(await store.offline.get(key + DRAFT_SUFFIX));
-    const copy = fileOf(await store.offline.get(key));
     const gateway = gatewayOf(store, memBrain(store, scope, agent));
-    const base = before ?? copy ?? {};
-    // The version the owner's text was written over: on top of a draft or offline, the
-    // base's; online, the one the editor loaded, which is also what the gateway is told.
-    const over = before || !gateway ? (textOf(base.hash) ?? hash) : hash;
-    const draft: JsonMap = { ...base, content };
-    delete draft.offlinePending;
-    if (over === null) delete draft.hash;
-    else draft.hash = over;
-    await store.offline.put(key + DRAFT_SUFFIX, draft);
+    const { before, draft } = await putMemoryDraft(store, key, content, hash, !gateway);
     if (!gateway) return memoryFileFrom({ ...draft, offlinePending: true });
 
     const expected = before ? textOf(before.hash) : hash;
@@ -301,6 +291,48 @@ export function saveMemoryFile(
     await store.offline.put(key, file);
     await store.offline.put(key + DRAFT_SUFFIX, null);
     return memoryFileFrom(file);
+  });
+}
+
+/**
+ * Stores `content` as the file's device draft. The draft keeps the version the owner's text
+ * was written over: on top of an earlier draft or offline, the base's; online, the one the
+ * editor loaded (`hash`), which is also what the gateway is told.
+ */
+async function putMemoryDraft(
+  store: NotebookPart,
+  key: string,
+  content: string,
+  hash: string | null,
+  offline: boolean,
+): Promise<{ before: JsonMap | null; draft: JsonMap }> {
+  const before = fileOf(await store.offline.get(key + DRAFT_SUFFIX));
+  const copy = fileOf(await store.offline.get(key));
+  const base = before ?? copy ?? {};
+  const over = before || offline ? (textOf(base.hash) ?? hash) : hash;
+  const draft: JsonMap = { ...base, content };
+  delete draft.offlinePending;
+  if (over === null) delete draft.hash;
+  else draft.hash = over;
+  await store.offline.put(key + DRAFT_SUFFIX, draft);
+  return { before, draft };
+}
+
+/**
+ * Keeps an edit the owner has not saved as the file's device draft, without sending it: the
+ * next open brings it back as unsent, and its save is checked against `hash`.
+ */
+export function keepMemoryDraft(
+  store: NotebookPart,
+  scope: string,
+  name: string,
+  content: string,
+  agent: string,
+  hash: string | null,
+): Promise<void> {
+  const key = memoryKey(store, scope, name, agent);
+  return serially(store, key, async () => {
+    await putMemoryDraft(store, key, content, hash, false);
   });
 }
 

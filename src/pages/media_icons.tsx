@@ -1,10 +1,13 @@
 /** The icons of the media cards, the gallery and the studio bar, on the toolkit's 24 px grid. */
-import type { SvgIconProps } from "@mui/material/SvgIcon";
-import { Glyph } from "../shell/screens/shell_icons";
+import { icon } from "./workspace_icons";
 
-const icon = (path: string) => (props: SvgIconProps) => <Glyph path={path} {...props} />;
+export {
+  DocumentIcon as DescriptionIcon,
+  DownloadIcon,
+  ImageIcon as PictureIcon,
+  RefreshIcon,
+} from "./workspace_icons";
 
-export const DownloadIcon = icon("M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z");
 export const PlayIcon = icon("M8 5v14l11-7z");
 export const PauseIcon = icon("M6 19h4V5H6v14zm8-14v14h4V5h-4z");
 export const ReplayIcon = icon(
@@ -15,9 +18,6 @@ export const MusicNoteIcon = icon(
 );
 export const PaperClipIcon = icon(
   "M16.5 6v11.5c0 2.21-1.79 4-4 4s-4-1.79-4-4V5c0-1.38 1.12-2.5 2.5-2.5s2.5 1.12 2.5 2.5v10.5c0 .55-.45 1-1 1s-1-.45-1-1V6H10v9.5c0 1.38 1.12 2.5 2.5 2.5s2.5-1.12 2.5-2.5V5c0-2.21-1.79-4-4-4S7 2.79 7 5v12.5c0 3.04 2.46 5.5 5.5 5.5s5.5-2.46 5.5-5.5V6h-1.5z",
-);
-export const RefreshIcon = icon(
-  "M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z",
 );
 export const DeleteOutlineIcon = icon(
   "M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM8 9h8v10H8V9zm7.5-5l-1-1h-5l-1 1H5v2h14V4z",
@@ -30,9 +30,6 @@ export const RestoreIcon = icon(
 );
 export const SweepIcon = icon(
   "M16 11h-1V3c0-1.1-.9-2-2-2h-2c-1.1 0-2 .9-2 2v8H8c-2.76 0-5 2.24-5 5v7h18v-7c0-2.76-2.24-5-5-5zm3 10h-2v-3c0-.55-.45-1-1-1s-1 .45-1 1v3h-2v-3c0-.55-.45-1-1-1s-1 .45-1 1v3H9v-3c0-.55-.45-1-1-1s-1 .45-1 1v3H5v-5c0-1.65 1.35-3 3-3h8c1.65 0 3 1.35 3 3v5z",
-);
-export const PictureIcon = icon(
-  "M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z",
 );
 export const FilmIcon = icon(
   "M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V4h-4z",
@@ -55,9 +52,6 @@ export const PhotoSizeIcon = icon(
 );
 export const FilterNoneIcon = icon(
   "M3 5H1v16c0 1.1.9 2 2 2h16v-2H3V5zm18-4H7c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V3c0-1.1-.9-2-2-2zm0 16H7V3h14v14z",
-);
-export const DescriptionIcon = icon(
-  "M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8l-6-6zm2 16H8v-2h8v2zm0-4H8v-2h8v2zm-3-5V3.5L18.5 9H13z",
 );
 export const TuneIcon = icon(
   "M3 17v2h6v-2H3zM3 5v2h10V5H3zm10 16v-2h8v-2h-8v-2h-2v6h2zM7 9v2H3v2h4v2h2V9H7zm14 4v-2H11v2h10zm-6-4h2V7h4V5h-4V3h-2v6z",

@@ -197,7 +197,7 @@ export const _VideoCard = function VideoCard({ item }: { item: MediaItem }) {
       if (!url) throw new Error(NOT_CONNECTED);
       if (RelayTunnel.running) {
         const file = await fetchMedia(item, (p) => shown() && setProgress(p), store);
-        made = new VideoPlayer({ file });
+        made = new VideoPlayer({ file, type: item.mimeType });
       } else {
         made = new VideoPlayer({ url });
       }

@@ -7,7 +7,8 @@
 import { Listenable } from "../util/listenable";
 import { platform } from "./platform";
 
-export type VideoSource = { url: string } | { file: string };
+/** An address to stream, or a file of the app's folders with its MIME type when known. */
+export type VideoSource = { url: string } | { file: string; type?: string };
 
 export class VideoPlayer extends Listenable {
   readonly element: HTMLVideoElement;
@@ -99,7 +100,7 @@ export class VideoPlayer extends Listenable {
     const bytes = await platform().files.readBytes(this.source.file);
     if (this.disposed) return "";
     this.objectAddress = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "video/mp4" }),
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: this.source.type || "video/mp4" }),
     );
     return this.objectAddress;
   }

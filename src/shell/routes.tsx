@@ -9,6 +9,7 @@ import type { ReactNode } from "react";
 import { DUZER2 } from "../net/brain_ids";
 import { ActivityPage } from "../pages/activity_page";
 import { FilesPage } from "../pages/files_page";
+import { GalleryPage } from "../pages/gallery_page";
 import { MemoryPage } from "../pages/memory_page";
 import { NotebookPage } from "../pages/notebook_page";
 import { ProjectSearchPage } from "../pages/project_search_page";
@@ -70,7 +71,8 @@ export const PAGES = {
     title: () => "Devices",
     build: () => <SettingsCodePage title="Devices" page={({ DevicesPage }) => <DevicesPage />} />,
   },
-  gallery: placeholder("Gallery"),
+  gallery: { title: () => "Gallery", build: () => <GalleryPage /> },
+  comfyui: placeholder("ComfyUI"),
   activity: { title: () => "Activity", build: () => <ActivityPage /> },
   liveView: { title: () => "Live view", build: () => <LiveViewPage /> },
   remote: placeholder("Remote"),

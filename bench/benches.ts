@@ -3,6 +3,7 @@ import { benchBundle } from "./bundle";
 import { benchGatewayFrames } from "./gateway_frames";
 import { benchChatList, benchHistory } from "./live_store";
 import type { BenchOptions, BenchReport } from "./measure";
+import { benchMediaDownload } from "./media_download";
 import { benchProjectFiles } from "./project_files";
 import { benchScheduleSuggestions } from "./schedule_suggestions";
 import { benchStreaming } from "./streaming";
@@ -14,6 +15,7 @@ export const BENCHES: Record<string, (options: BenchOptions) => Promise<BenchRep
   "chat-list": benchChatList,
   history: benchHistory,
   files: benchProjectFiles,
+  media: benchMediaDownload,
   gateway: benchGatewayFrames,
   tasks: benchTasks,
   suggestions: benchScheduleSuggestions,

@@ -49,6 +49,8 @@ describe.sequential("a project's files in the demo", () => {
       .getByRole("button", { name: "Seeds" })
       .click();
     await expect.poll(() => page.getByText("harvest.txt").count()).toBe(0);
+    // The closing dialog's own "Seeds" would take the tap while it fades out.
+    await expect.poll(() => page.getByRole("dialog", { name: "Move to folder" }).count()).toBe(0);
     await page.getByRole("button", { name: "Seeds", exact: true }).click();
     await page.getByRole("button", { name: /harvest\.txt/ }).click();
     const download = page.waitForEvent("download");

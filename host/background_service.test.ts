@@ -86,11 +86,14 @@ async function startService(w: World): Promise<void> {
 const commandOf = (id: string, extra: Json = {}) =>
   approvals.exec(id, CHAT, { command: "rm -rf ~/old", host: "gateway", ...extra });
 
-/** The first notify-send run offering the action `name`, once there is one. */
+/**
+ * The newest notify-send run offering the action `name`, once there is one: the one on screen,
+ * as an update of a notification (the service's, once it connects) replaces the older run.
+ */
 async function callWith(w: World, name: string) {
   const deadline = performance.now() + WAIT_MS;
   for (;;) {
-    const found = (await w.desktop.desktop.calls()).find((c) =>
+    const found = (await w.desktop.desktop.calls()).findLast((c) =>
       c.actions.some((a) => a.name === name),
     );
     if (found) return found;

@@ -70,7 +70,9 @@ export function pageHeaders(bridgeOrigins: readonly string[]): Record<string, st
       // Emotion writes the screens' styles into style elements at run time.
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
-      "media-src 'self' data: blob:",
+      // A generated video streams from its brain's web origin (unless the relay tunnel is
+      // running, when the app downloads it first and plays it from memory).
+      "media-src 'self' data: blob: http: https:",
       "font-src 'self' data:",
       `connect-src 'self' ${bridgeOrigins.join(" ")}`,
       "object-src 'none'",

@@ -20,6 +20,7 @@ import {
 } from "../src/platform/bridge/protocol";
 import {
   appWindowChannel,
+  httpChannel,
   nativeBridgeChannel,
   processesChannel,
   webSocketChannel,
@@ -29,6 +30,7 @@ import { NodeChildProcesses } from "../src/platform/node/child_process";
 import { DesktopNotifier } from "../src/platform/node/desktop_notifier";
 import { FolderFileSave } from "../src/platform/node/file_save";
 import { NodeFiles } from "../src/platform/node/files";
+import { NodeHttpClient } from "../src/platform/node/http";
 import { NodeAppLifecycle } from "../src/platform/node/lifecycle";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
 import { NodeTcpProbe } from "../src/platform/node/tcp_probe";
@@ -52,7 +54,8 @@ import { pageHeaders, servePage } from "./page_files";
 import { AppWindows, appWindowService } from "./services/app_window";
 import { cameraPhotoService } from "./services/camera_photo";
 import { fileSaveService } from "./services/file_save";
-import { filesService } from "./services/files";
+import { fileBytesService, filesService } from "./services/files";
+import { httpService } from "./services/http";
 import { lifecycleService } from "./services/lifecycle";
 import { nativeService } from "./services/native";
 import { phonePanelService } from "./services/phone_panel";
@@ -157,6 +160,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const processes = new NodeChildProcesses(quotas.programs);
   const probe = new NodeTcpProbe();
   const files = new NodeFiles(folders.temp);
+  const httpClient = new NodeHttpClient();
   // The page saves downloads through the host only when the host has a folder for them.
   const downloadsFolder = (options.env ?? process.env)[DOWNLOADS_SETTING]?.trim();
   const downloads = downloadsFolder ? new FolderFileSave(path.resolve(downloadsFolder)) : null;
@@ -320,6 +324,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
           knownFiles: tunnelHelper ? [tunnelHelper] : [],
           temp: folders.temp,
         }),
+        fileBytesService(files, {
+          folders: [folders.appSupport, folders.temp],
+          knownFiles: [],
+          temp: folders.temp,
+        }),
+        httpService(httpClient, pushFor(httpChannel)),
         processesService(processes, tunnelHelper, pushFor(processesChannel)),
         tcpProbeService(probe),
         lifecycleService(lifecycle),

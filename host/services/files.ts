@@ -2,8 +2,14 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { BridgeError } from "../../src/platform/bridge/protocol";
 import type { ServiceOf } from "../../src/platform/channel";
-import { type FilesMethods, filesChannel } from "../../src/platform/channels";
+import {
+  type FileBytesMethods,
+  type FilesMethods,
+  fileBytesChannel,
+  filesChannel,
+} from "../../src/platform/channels";
 import type { PlatformFiles } from "../../src/platform/files";
+import { base64ToBytes, bytesToBase64 } from "../../src/util/base64";
 import { type Service, serve, text } from "./args";
 
 export interface FileRoots {
@@ -19,12 +25,57 @@ export interface FileRoots {
 const MAX_APPEND_CHARS = 64 * 1024;
 
 /**
- * The page's file checks and reads, confined to the app's own folders. Paths are resolved
- * with links followed before the check, so a link inside a folder can't lead out of it.
+ * The page's file checks, reads and writes, confined to the app's own folders. Paths are
+ * resolved with links followed before the check, so a link inside a folder can't lead out of
+ * it.
  */
 export function filesService(files: PlatformFiles, roots: FileRoots): Service {
-  const check = async (args: Record<string, unknown>, presenceOnly: boolean) => {
-    const requested = text(args, "path", 4096);
+  const check = confined(roots);
+  const methods = {
+    exists: async (args) => {
+      const target = await check(args, true);
+      return !target.missing && files.exists(target.path);
+    },
+    isFile: async (args) => {
+      const target = await check(args, true);
+      return !target.missing && files.isFile(target.path);
+    },
+    readText: async (args) => files.readText((await check(args, false)).path),
+    tempFolder: () => files.tempFolder(),
+    appendText: async (args) => {
+      const line = text(args, "text", MAX_APPEND_CHARS);
+      await files.appendText((await check(args, false)).path, line);
+    },
+    length: async (args) => files.length((await check(args, false)).path),
+    truncate: async (args) => files.truncate((await check(args, false)).path),
+    rename: async (args) => {
+      const from = await check(args, false, "from");
+      const to = await check(args, false, "to");
+      await files.rename(from.path, to.path);
+    },
+    delete: async (args) => files.delete((await check(args, false)).path),
+  } satisfies ServiceOf<FilesMethods>;
+  return serve(filesChannel, methods);
+}
+
+/** The bytes of files in the app's own folders, checked as `filesService` checks paths. */
+export function fileBytesService(files: PlatformFiles, roots: FileRoots): Service {
+  const check = confined(roots);
+  const methods = {
+    append: async (args) => {
+      const target = await check(args, false);
+      const bytes = base64ToBytes(text(args, "data"));
+      if (bytes === null) throw new BridgeError(`"data" must be base64`);
+      await files.append(target.path, bytes);
+    },
+    read: async (args) => bytesToBase64(await files.readBytes((await check(args, false)).path)),
+  } satisfies ServiceOf<FileBytesMethods>;
+  return serve(fileBytesChannel, methods);
+}
+
+function confined(roots: FileRoots) {
+  return async (args: Record<string, unknown>, presenceOnly: boolean, name = "path") => {
+    const requested = text(args, name, 4096);
     if (!path.isAbsolute(requested) || requested.includes("\0")) {
       throw new BridgeError(`Refused: "${requested}" is not an absolute path`);
     }
@@ -41,23 +92,6 @@ export function filesService(files: PlatformFiles, roots: FileRoots): Service {
     if (inside) return { path: real, missing: existing === null };
     throw new BridgeError(`Refused: ${requested} is outside the app's folders`);
   };
-  const methods = {
-    exists: async (args) => {
-      const target = await check(args, true);
-      return !target.missing && files.exists(target.path);
-    },
-    isFile: async (args) => {
-      const target = await check(args, true);
-      return !target.missing && files.isFile(target.path);
-    },
-    readText: async (args) => files.readText((await check(args, false)).path),
-    tempFolder: () => files.tempFolder(),
-    appendText: async (args) => {
-      const line = text(args, "text", MAX_APPEND_CHARS);
-      await files.appendText((await check(args, false)).path, line);
-    },
-  } satisfies ServiceOf<FilesMethods>;
-  return serve(filesChannel, methods);
 }
 
 /** A missing path's nearest existing ancestor, links followed, joined with the rest. */

@@ -95,20 +95,33 @@ export function webSocketService(client: WebSocketClient, push: PushOf<WebSocket
   });
 }
 
+/** The schemes of one kind of connection, and what its refusals call it. */
+export interface RoutedSchemes {
+  plain: string;
+  secure: string;
+  what: string;
+}
+const SOCKET_SCHEMES: RoutedSchemes = { plain: "ws:", secure: "wss:", what: "socket" };
+
 /**
- * The page's routing may send a socket only to its URL's own host and port, or into the relay
- * tunnel's local port; anything else would let a page reach hosts and ports it has no address
- * of. A wss: socket always runs TLS, checked against the URL's own host name.
+ * The page's routing may send a connection only to its URL's own host and port, or into the
+ * relay tunnel's local port; anything else would let a page reach hosts and ports it has no
+ * address of. A secure one always runs TLS, checked against the URL's own host name.
  */
-function allowedTarget(url: string, target: ConnectTarget): ConnectTarget {
+export function allowedTarget(
+  url: string,
+  target: ConnectTarget,
+  schemes: RoutedSchemes = SOCKET_SCHEMES,
+): ConnectTarget {
+  const { plain, secure, what } = schemes;
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     throw new BridgeError(`"url" is not an address`);
   }
-  if (parsed.protocol !== "ws:" && parsed.protocol !== "wss:") {
-    throw new BridgeError(`"url" must be a ws: or wss: address`);
+  if (parsed.protocol !== plain && parsed.protocol !== secure) {
+    throw new BridgeError(`"url" must be a ${plain} or ${secure} address`);
   }
   const own = directTarget(parsed);
   const host = target.host.toLowerCase();
@@ -116,14 +129,14 @@ function allowedTarget(url: string, target: ConnectTarget): ConnectTarget {
   const toTunnel = host === TUNNEL_HOST && target.port === TUNNEL_PORT;
   if (!toOwn && !toTunnel) {
     throw new BridgeError(
-      `Refused: a socket to ${parsed.host} connects there or through the relay tunnel, not to ${target.host}:${target.port}`,
+      `Refused: a ${what} to ${parsed.host} connects there or through the relay tunnel, not to ${target.host}:${target.port}`,
     );
   }
   if (target.tls !== own.tls) {
     throw new BridgeError(
       own.tls
-        ? `Refused: a wss: socket runs TLS, never in clear`
-        : `Refused: a ws: socket runs without TLS`,
+        ? `Refused: a ${secure} ${what} runs TLS, never in clear`
+        : `Refused: a ${plain} ${what} runs without TLS`,
     );
   }
   if (own.tls && target.servername !== undefined && target.servername !== own.servername) {
@@ -134,7 +147,7 @@ function allowedTarget(url: string, target: ConnectTarget): ConnectTarget {
   return { host: target.host, port: target.port, tls: own.tls, servername: own.servername };
 }
 
-function connectTarget(args: Args): ConnectTarget {
+export function connectTarget(args: Args): ConnectTarget {
   const target: ConnectTarget = {
     host: text(args, "host", 255),
     port: integer(args, "port", 1, 65_535),

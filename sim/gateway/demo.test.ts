@@ -86,6 +86,7 @@ describe("the demo's projects", () => {
     expect(store.projects.map((p) => `${p.brainId}:${p.name}`)).toEqual([
       "duzer2:Garden planner",
       "duzer2:Trip to Lisbon",
+      "duzer2:Video Studio",
     ]);
     const titles = (projectId: string, folder: string | null) =>
       store

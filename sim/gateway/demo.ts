@@ -10,6 +10,7 @@ import { installControl } from "./control";
 import { installCron } from "./cron";
 import { installDemoChats } from "./demo_chats";
 import { addReportChat } from "./demo_files";
+import { installDemoMedia } from "./demo_media";
 import { type DemoPhoneState, phoneAsk, phoneReply } from "./demo_phone";
 import { addDemoProjects } from "./demo_projects";
 import { scheduleAsk, scheduleReply, seedDemoSchedule } from "./demo_schedule";
@@ -140,7 +141,7 @@ export async function startDemoGateway(
   const settings = installSettings(sim, "duzer2");
   installConfig(sim);
   installControl(sim);
-  installGallery(sim);
+  const gallery = installGallery(sim);
   const cron = installCron(sim);
   installChatOps(sim, sessions, agents);
   const hands = installHands(sim);
@@ -233,6 +234,7 @@ export async function startDemoGateway(
 
   const stopLater =
     approvalAfterMs === null ? () => {} : approvalLater(runs, weekendKey, approvalAfterMs);
+  const mediaOrigin = await installDemoMedia(gallery, sessions, agents, now);
 
   return {
     sim,
@@ -247,9 +249,10 @@ export async function startDemoGateway(
       };
       return Buffer.from(JSON.stringify(body)).toString("base64url");
     },
-    close: () => {
+    close: async () => {
       stopLater();
-      return sim.close();
+      await mediaOrigin.close();
+      await sim.close();
     },
   };
 }

@@ -437,13 +437,10 @@ describe.sequential("RelayTunnel helper lookup and keys", () => {
         ORVANE_TUNNEL_BIN: path.join(c.folder, "lib-a"),
         ORVANE_DEPLOY_NATIVE_LIB: "libkit-test.so",
       },
-      files: {
-        tempFolder: () => real.tempFolder(),
-        appendText: (p, text) => real.appendText(p, text),
-        exists: (p) => real.exists(p),
-        isFile: (p) => real.isFile(p),
-        readText: async (p) => (p === "/proc/self/maps" ? maps : real.readText(p)),
-      },
+      // The real files, but for the memory map this process is told it has.
+      files: Object.assign(Object.create(real) as typeof real, {
+        readText: async (p: string) => (p === "/proc/self/maps" ? maps : real.readText(p)),
+      }),
     });
     expect(await RelayTunnel._binary()).toBe(path.join(shipped, "liborvanetunnel.so"));
   });

@@ -56,9 +56,45 @@ export interface FilesMethods {
   readText: [args: { path: string }, result: string];
   tempFolder: [args: NoArgs, result: string];
   appendText: [args: { path: string; text: string }, result: undefined];
+  length: [args: { path: string }, result: number | null];
+  truncate: [args: { path: string }, result: undefined];
+  rename: [args: { from: string; to: string }, result: undefined];
+  delete: [args: { path: string }, result: undefined];
 }
 export const filesChannel = channel<FilesMethods>("files");
 const _files: Mirrors<FilesMethods, PlatformFiles> = true;
+
+/** A file's bytes, both ways, as padded base64. */
+export interface FileBytesMethods {
+  append: [args: { path: string; data: string }, result: undefined];
+  read: [args: { path: string }, result: string];
+}
+export const fileBytesChannel = channel<FileBytesMethods>("file_bytes");
+
+/**
+ * One HTTP GET made by the host to the target the app's routing chose: "get" answers with the
+ * head, then the body comes as "body" events under the page's handle, ended by "end" or
+ * "failed".
+ */
+export interface HttpMethods {
+  get: [
+    args: {
+      handle: string;
+      url: string;
+      target: ConnectTarget;
+      connectTimeoutMs: number;
+      headers: Record<string, string>;
+    },
+    result: { status: number; headers: Record<string, string> },
+  ];
+  cancel: [args: { handle: string }, result: undefined];
+}
+export interface HttpEvents {
+  body: { data: string };
+  end: undefined;
+  failed: { error: WireError };
+}
+export const httpChannel = channel<HttpMethods, HttpEvents>("http");
 
 /** A file the owner downloads, saved by the host; the bytes travel as padded base64. */
 export interface FileSaveMethods {

@@ -10,4 +10,16 @@ export interface PlatformFiles {
   tempFolder(): Promise<string>;
   /** Appends `text` to the file, made when missing; rejects when it can't be written. */
   appendText(path: string, text: string): Promise<void>;
+  /** The size of the file at `path`, or null when there is none. */
+  length(path: string): Promise<number | null>;
+  /** Creates the file, or cuts it to nothing when it exists. */
+  truncate(path: string): Promise<void>;
+  /** Adds `bytes` at the end of the file, creating it when missing. */
+  append(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves the file to `to`, replacing what was there. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a missing one is no failure. */
+  delete(path: string): Promise<void>;
+  /** The whole file's bytes. */
+  readBytes(path: string): Promise<Uint8Array>;
 }

@@ -9,6 +9,7 @@ import type { FilePick } from "./file_pick";
 import type { FileSave } from "./file_save";
 import type { PlatformFiles } from "./files";
 import type { ForegroundService } from "./foreground_service";
+import type { HttpClient } from "./http";
 import type { AppLifecycle } from "./lifecycle";
 import type { NativeHost } from "./native";
 import type { Notifications } from "./notifications";
@@ -16,6 +17,7 @@ import type { NamedPorts } from "./ports";
 import type { SecureStorage } from "./secure_storage";
 import type { ServiceData } from "./service_data";
 import type { TcpProbe } from "./tcp_probe";
+import type { UrlLauncher } from "./url_launcher";
 import type { WebSocketClient } from "./websocket";
 
 /**
@@ -31,6 +33,10 @@ export interface Platform {
   /** Whether something listens at a TCP address. */
   tcpProbe: TcpProbe;
   files: PlatformFiles;
+  /** HTTP GETs, connected where the app's routing hooks say. */
+  http: HttpClient;
+  /** Opening web addresses outside the app; none in a context without screens. */
+  urlLauncher: UrlLauncher | null;
   /** The process environment the app reads a few settings from. */
   env: Readonly<Record<string, string | undefined>>;
   /** Foreground and background changes; none in a context without screens. */

@@ -79,6 +79,7 @@ function projectEntry(
 
 const activityCode = new OnDemand(() => import("../pages/activity_page"));
 const filesCode = new OnDemand(() => import("../pages/files_page"));
+const galleryCode = new OnDemand(() => import("../pages/gallery_page"));
 const memoryCode = new OnDemand(() => import("../pages/memory_page"));
 const notebookCode = new OnDemand(() => import("../pages/notebook_page"));
 const projectSearchCode = new OnDemand(() => import("../pages/project_search_page"));
@@ -87,6 +88,7 @@ const tasksCode = new OnDemand(() => import("../tasks/tasks_page"));
 const PAGE_CODE: OnDemand<unknown>[] = [
   activityCode,
   filesCode,
+  galleryCode,
   memoryCode,
   notebookCode,
   projectSearchCode,
@@ -110,7 +112,12 @@ export const PAGES = {
     title: () => "Devices",
     build: () => <SettingsCodePage title="Devices" page={({ DevicesPage }) => <DevicesPage />} />,
   },
-  gallery: placeholder("Gallery"),
+  gallery: pageOnDemand(
+    galleryCode,
+    () => "Gallery",
+    ({ GalleryPage }) => <GalleryPage />,
+  ),
+  comfyui: placeholder("ComfyUI"),
   activity: pageOnDemand(
     activityCode,
     () => "Activity",

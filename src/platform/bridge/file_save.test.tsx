@@ -108,4 +108,25 @@ describe("saving a download in the page", () => {
     expect(sent).toEqual([{ name: "report.pdf", data: btoa("%PDF-1.4 report") }]);
     expect(asked).toEqual([]);
   });
+
+  it.each([
+    ["../../.bashrc", ".._.._.bashrc"],
+    ["clips\\sunset.webm", "clips_sunset.webm"],
+    ["two\nlines.png", "two_lines.png"],
+    ["..", "download"],
+    [".", "download"],
+  ])("takes %j as a bare file name, %j, wherever it goes", async (suggested, name) => {
+    const { picker, asked } = dialog("save");
+    const sent: string[] = [];
+    const host = {
+      save: async (args: { name: string; data: string }) => {
+        sent.push(args.name);
+        return args.name;
+      },
+    };
+    await new PageFileSave(null, picker, null).save(suggested, bytes);
+    await new PageFileSave(host, picker, null).save(suggested, bytes);
+    expect(asked).toEqual([name]);
+    expect(sent).toEqual([name]);
+  });
 });

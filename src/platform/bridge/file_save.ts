@@ -1,7 +1,7 @@
 import { bytesToBase64 } from "../../util/base64";
 import type { ClientOf } from "../channel";
 import type { FileSaveMethods } from "../channels";
-import type { FileSave } from "../file_save";
+import { type FileSave, safeFileName } from "../file_save";
 
 /** What the page's saving uses of the browser's save dialog (where the browser has one). */
 export interface SavePicker {
@@ -33,7 +33,9 @@ export class PageFileSave implements FileSave {
     private readonly downloads: PageDownloads | null,
   ) {}
 
-  async save(name: string, bytes: Uint8Array): Promise<string | null> {
+  async save(suggested: string, bytes: Uint8Array): Promise<string | null> {
+    // A suggestion may come from a gateway's title: it names the file, never where it goes.
+    const name = safeFileName(suggested);
     if (this.host !== null) return this.host.save({ name, data: bytesToBase64(bytes) });
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
     const show = this.picker.showSaveFilePicker;

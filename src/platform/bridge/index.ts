@@ -15,6 +15,7 @@ import { InputFilePick } from "./file_pick";
 import { PageFileSave, pageDownloads, type SavePicker } from "./file_save";
 import { BridgeFiles } from "./files";
 import { BridgeForegroundService } from "./foreground_service";
+import { BridgeHttpClient } from "./http";
 import { BridgeAppLifecycle, documentVisibility, type VisibilitySource } from "./lifecycle";
 import { BridgeNativeHost } from "./native";
 import { type NotificationDisplay, serviceWorkerDisplay } from "./notification_display";
@@ -25,6 +26,7 @@ import { BridgeSecureStorage } from "./secure_storage";
 import { BridgeServiceData } from "./service_data";
 import { BridgeTcpProbe } from "./tcp_probe";
 import { BridgeTransport, CONNECT_FAILED_TEXT, type SocketFactory } from "./transport";
+import { pageUrlLauncher } from "./url_launcher";
 import { BridgeWebSocketClient } from "./websocket";
 
 export type { VisibilitySource } from "./lifecycle";
@@ -79,6 +81,8 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
     processes: new BridgeChildProcesses(bridge),
     tcpProbe: new BridgeTcpProbe(bridge),
     files: new BridgeFiles(bridge),
+    http: new BridgeHttpClient(bridge),
+    urlLauncher: pageUrlLauncher(),
     env: Object.freeze({ ...bridge.hello.env }),
     lifecycle: new BridgeAppLifecycle(
       bridge,

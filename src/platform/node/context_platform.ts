@@ -39,6 +39,7 @@ export function contextPlatform(
     cameraPhoto: null,
     clipboard: null,
     fileSave: null,
+    urlLauncher: null,
     native: context.native ? new BridgeNativeHost(host) : null,
     ports: new BridgePorts(host),
     serviceData: kind === "service" ? new BridgeServiceData(host) : null,

@@ -6,6 +6,7 @@ import type { Platform } from "../platform";
 import { NodeChildProcesses } from "./child_process";
 import { FolderFileSave } from "./file_save";
 import { NodeFiles } from "./files";
+import { NodeHttpClient } from "./http";
 import { NodeAppLifecycle } from "./lifecycle";
 import { InProcessNativeHost } from "./native";
 import type { PlatformQuotas } from "./quota";
@@ -20,6 +21,8 @@ export interface NodePlatformOptions {
   quotas?: PlatformQuotas | null;
   /** The folder the owner's downloads are saved into; none saves nothing. */
   downloads?: string | null;
+  /** The temporary folder; "temp" in the data folder when absent. */
+  tempFolder?: string;
 }
 
 /**
@@ -33,7 +36,9 @@ export function nodePlatform(dataFolder: string, options: NodePlatformOptions = 
     crypto: nobleCrypto,
     processes: new NodeChildProcesses(options.quotas?.programs),
     tcpProbe: new NodeTcpProbe(),
-    files: new NodeFiles(),
+    files: new NodeFiles(options.tempFolder ?? path.join(dataFolder, "temp")),
+    http: new NodeHttpClient(),
+    urlLauncher: null,
     env: process.env,
     lifecycle: new NodeAppLifecycle(),
     camera: null,

@@ -12,7 +12,7 @@ import { type ReactNode, useState } from "react";
 import { DeviceApprovals } from "../../background/device_approvals";
 import type { AppUpdate } from "../../background/updates";
 import type { JsonMap } from "../../net/gateway";
-import { VideoStudioBar, VideoStudioIntro } from "../../pages/studio_bar";
+import { VideoStudioBar, VideoStudioIntro } from "../../pages/video_studio";
 import { errorText } from "../../store/live_store/convert";
 import type { Approval } from "../../store/mock";
 import { given } from "../../util/given";

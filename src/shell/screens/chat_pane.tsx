@@ -9,7 +9,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
 import { OfficeWatchBar } from "../../office/office_watch_bar";
-import { VideoStudioBar } from "../../pages/studio_bar";
+import { VideoStudioBar } from "../../pages/video_studio";
 import type { LiveStore } from "../../store/live_store";
 import { pendingOn } from "../../store/live_store/approvals";
 import type { LiveChat, Message } from "../../store/mock";

@@ -214,7 +214,7 @@ describe("pictures of the chat's workspace in a reply", () => {
   it("made by the assistant are shown as its media", async () => {
     const store = await storeWith();
     show(store, "![A sunset](orvane-media:art-7) and ![](orvane-media:art-8)");
-    expect(screen.getByText("Picture: A sunset")).toBeTruthy();
-    expect(screen.getByText("Picture: Picture")).toBeTruthy();
+    const figures = screen.getAllByRole("figure").map((f) => f.getAttribute("aria-label"));
+    expect(figures).toEqual(["A sunset", "Picture"]);
   });
 });

@@ -4,6 +4,7 @@
  * browser, and copy anything else, so no address is lost and none runs.
  */
 import { platform } from "../../platform/platform";
+import { isWebAddress } from "../../platform/url_launcher";
 import type { LiveStore } from "../../store/live_store";
 import type { ChatRef } from "../../store/live_store/open_chat";
 import { failureMessage } from "../../util/failure_text";
@@ -22,14 +23,7 @@ export interface LinkTapContext {
   shown: () => boolean;
 }
 
-export function isWebAddress(target: string): boolean {
-  try {
-    const { protocol } = new URL(target);
-    return protocol === "https:" || protocol === "http:";
-  } catch {
-    return false;
-  }
-}
+export { isWebAddress } from "../../platform/url_launcher";
 
 /**
  * Whether the page leaves the tap to the browser: a place on the page, or a web address,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineStore, renderScreen } from "../../../test/chat_screens";
 import { MemoryClipboard } from "../../platform/memory/clipboard";
@@ -83,12 +83,12 @@ describe("a reply's media", () => {
       new MediaItem("image", "Cat", "a1", "image/png", "k", "main"),
       new MediaItem("video", "Dog", "a2", "video/mp4", "k", "main"),
     );
-    const { container } = show(message);
-    const texts = [...container.querySelectorAll("span")].map((span) => span.textContent);
-    expect(texts.filter((text) => /^(Picture|Video): /.test(text ?? ""))).toEqual([
-      "Picture: Cat",
-      "Video: Dog",
-    ]);
+    show(message);
+    const figures = screen.getAllByRole("figure");
+    expect(figures.map((f) => f.getAttribute("aria-label"))).toEqual(["Cat", "Dog"]);
+    // A picture's card, then a video's with its play button.
+    expect(within(figures[0]!).queryByRole("button", { name: "Play" })).toBeNull();
+    expect(within(figures[1]!).getByRole("button", { name: "Play" })).toBeTruthy();
   });
 });
 

@@ -21,7 +21,9 @@ export interface DemoRun {
 
 /** Starts the demo as `npm run demo` does; resolves once it printed its address and code. */
 export async function startDemo(): Promise<DemoRun> {
-  const child = spawn(process.execPath, ["--import", "tsx", "host/demo.ts", "--port", "0"], {
+  // The demo's own approval a minute after start would land in the middle of longer tests.
+  const args = ["--import", "tsx", "host/demo.ts", "--port", "0", "--approval-after", "off"];
+  const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
     env: { ...process.env, ORVANE_PORT: "" },
     stdio: ["ignore", "pipe", "pipe"],

@@ -19,14 +19,33 @@ import { ensurePageBuilt, PAGE_FOLDER } from "./page_build";
 import { startDesktopHost } from "./server";
 
 const { values } = parseArgs({
-  options: { port: { type: "string" }, "gateway-port": { type: "string" } },
+  options: {
+    port: { type: "string" },
+    "gateway-port": { type: "string" },
+    // Seconds until the demo asks for an approval by itself; "off" for never.
+    "approval-after": { type: "string", default: "60" },
+  },
 });
+
+/** The delay of the demo's own approval, or null for none. */
+function approvalAfterMs(value: string): number | null {
+  if (value === "off") return null;
+  const seconds = Number(value);
+  if (!Number.isFinite(seconds) || seconds < 0) {
+    throw new Error(`--approval-after takes seconds or "off", not "${value}"`);
+  }
+  return seconds * 1000;
+}
 
 async function main(): Promise<void> {
   await ensurePageBuilt({ log: (line) => console.log(line) });
   // A minute after start the demo asks for an approval by itself, so a newcomer who closed the
   // window gets it as a desktop notification.
-  const gateway = await startDemoGateway(Number(values["gateway-port"] ?? 0), undefined, 60_000);
+  const gateway = await startDemoGateway(
+    Number(values["gateway-port"] ?? 0),
+    undefined,
+    approvalAfterMs(values["approval-after"]),
+  );
   // A fresh data folder each run, so the demo always starts unpaired.
   const dataFolder = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-demo-"));
   // The demo's phone has Orvane Accessibility on already, so phone control starts by itself.

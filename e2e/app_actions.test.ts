@@ -25,6 +25,9 @@ async function pairedDemo(): Promise<{ context: BrowserContext; page: Page }> {
 }
 
 async function ask(page: Page, message: string): Promise<void> {
+  // A new request, as the owner makes it once the last reply has ended: while one runs, the
+  // composer steers it instead.
+  await expect.poll(() => page.getByRole("button", { name: "Stop", exact: true }).count()).toBe(0);
   const field = page.getByRole("textbox", { name: "Message" });
   await field.fill(message);
   await field.press("Enter");

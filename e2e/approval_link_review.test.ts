@@ -3,8 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { addressWithArgs } from "../host/app_start";
-import { PAGE_FOLDER } from "../host/page_build";
-import { type DesktopHost, startDesktopHost } from "../host/server";
+import type { DesktopHost } from "../host/server";
 import { approvals, installRuns } from "../sim/gateway/runs";
 import { SimGateway } from "../sim/gateway/server";
 import { installSessions } from "../sim/gateway/sessions";
@@ -14,7 +13,7 @@ import { GatewayTokenInput } from "../src/net/pairing";
 import { SecureStore } from "../src/net/secure_store";
 import { nodePlatform } from "../src/platform/node/index";
 import { setPlatform } from "../src/platform/platform";
-import { browserSuite, keepScreenshot } from "./browser_suite";
+import { browserSuite, keepScreenshot, startPageHost } from "./browser_suite";
 
 // An "allow" link this device did not sign is not answered: the app opens on the approval it
 // names, and the owner allows it there with one press.
@@ -47,12 +46,8 @@ it("opens an unsigned allow link's approval for review, where one press allows i
   await paired.pair(new Brain("duzer2", "Duzer 2", sim.url), new GatewayTokenInput(KEY));
   for (const gateway of paired.gateways.values()) await gateway.stop();
 
-  const host: DesktopHost = await startDesktopHost({
-    port: 0,
+  const host: DesktopHost = await startPageHost(temp, {
     dataFolder,
-    tempFolder: path.join(temp, "tmp"),
-    pageFolder: PAGE_FOLDER,
-    env: {},
     notifySend: null,
     browserOpener: null,
   });

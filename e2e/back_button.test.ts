@@ -3,10 +3,11 @@ import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ensurePageBuilt, PAGE_FOLDER, REPO_ROOT } from "../host/page_build";
-import { type DesktopHost, startDesktopHost } from "../host/server";
+import { ensurePageBuilt, REPO_ROOT } from "../host/page_build";
+import type { DesktopHost } from "../host/server";
 import { SimPhone } from "../sim/phone/phone";
 import { ENTRY_KEY } from "../src/shell/ui_host/browser_history";
+import { startPageHost } from "./browser_suite";
 import { findChromium } from "./chromium";
 
 // The browser's Back acts as the phone's back button: it closes the page on top, and at the
@@ -25,14 +26,7 @@ beforeAll(async () => {
   const executablePath = await findChromium();
   await ensurePageBuilt();
   temp = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-e2e-back-"));
-  host = await startDesktopHost({
-    port: 0,
-    dataFolder: path.join(temp, "data"),
-    tempFolder: path.join(temp, "tmp"),
-    pageFolder: PAGE_FOLDER,
-    env: {},
-    phone: new SimPhone(),
-  });
+  host = await startPageHost(temp, { phone: new SimPhone() });
   browser = await chromium.launch({ executablePath, headless: true });
 });
 

@@ -3,10 +3,28 @@ import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { ensurePageBuilt, REPO_ROOT } from "../host/page_build";
-import { type DesktopHost, startDesktopHost } from "../host/server";
+import { ensurePageBuilt, PAGE_FOLDER, REPO_ROOT } from "../host/page_build";
+import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "../host/server";
 import { SimPhone } from "../sim/phone/phone";
 import { findChromium } from "./chromium";
+
+/**
+ * A desktop host on a free port serving the built page, its data and temp folders inside
+ * `temp`, with no environment of its own; `options` adds or overrides.
+ */
+export function startPageHost(
+  temp: string,
+  options: Partial<DesktopHostOptions> = {},
+): Promise<DesktopHost> {
+  return startDesktopHost({
+    port: 0,
+    dataFolder: path.join(temp, "data"),
+    tempFolder: path.join(temp, "tmp"),
+    pageFolder: PAGE_FOLDER,
+    env: {},
+    ...options,
+  });
+}
 
 /**
  * For the tests of the calling file: the page built from the current sources and one headless

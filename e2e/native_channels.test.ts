@@ -3,9 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { type DesktopHost, startDesktopHost } from "../host/server";
+import type { DesktopHost } from "../host/server";
 import { SimPhone } from "../sim/phone/phone";
-import { buildFixturePage, keepScreenshot } from "./browser_suite";
+import { buildFixturePage, keepScreenshot, startPageHost } from "./browser_suite";
 import { findChromium } from "./chromium";
 
 // A page of its own (e2e/fixtures/channels/), since the app has no native feature yet: it
@@ -22,14 +22,7 @@ beforeAll(async () => {
   temp = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-e2e-channels-"));
   const pageFolder = path.join(temp, "page");
   await buildFixturePage("channels", pageFolder);
-  host = await startDesktopHost({
-    port: 0,
-    dataFolder: path.join(temp, "data"),
-    tempFolder: path.join(temp, "tmp"),
-    pageFolder,
-    env: {},
-    phone,
-  });
+  host = await startPageHost(temp, { pageFolder, phone });
   browser = await chromium.launch({ executablePath, headless: true });
 });
 

@@ -2,10 +2,9 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { PAGE_FOLDER } from "../host/page_build";
-import { type DesktopHost, startDesktopHost } from "../host/server";
+import type { DesktopHost } from "../host/server";
 import { CHANNELS } from "../src/background/channels";
-import { browserSuite, keepScreenshot } from "./browser_suite";
+import { browserSuite, keepScreenshot, startPageHost } from "./browser_suite";
 
 // Where the desktop has no notification server, the open window shows the app's
 // notifications itself, through the notification worker the host serves, with their buttons;
@@ -39,15 +38,7 @@ type NotificationEventMaker = new (type: string, init: { notification: unknown }
 
 it("shows a notification with its two buttons through the page's worker, and a tap opens its page", async () => {
   temp = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-e2e-notify-"));
-  host = await startDesktopHost({
-    port: 0,
-    dataFolder: path.join(temp, "data"),
-    tempFolder: path.join(temp, "tmp"),
-    pageFolder: PAGE_FOLDER,
-    env: {},
-    notifySend: null,
-    browserOpener: null,
-  });
+  host = await startPageHost(temp, { notifySend: null, browserOpener: null });
   const context = await chromium.browser.newContext({ viewport: { width: 1100, height: 700 } });
   await context.grantPermissions(["notifications"], { origin: host.origin });
   const page = await context.newPage();

@@ -5,13 +5,12 @@ import path from "node:path";
 import { ed25519 } from "@noble/curves/ed25519.js";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { PAGE_FOLDER } from "../host/page_build";
-import { type DesktopHost, startDesktopHost } from "../host/server";
+import type { DesktopHost } from "../host/server";
 import { type DemoGateway, startDemoGateway } from "../sim/gateway/demo";
 import { SimPhone } from "../sim/phone/phone";
 import { b64urlDecode, SEED_KEY } from "../src/net/identity";
 import { FileSecureStorage } from "../src/platform/node/secure_storage";
-import { browserSuite, keepScreenshot } from "./browser_suite";
+import { browserSuite, keepScreenshot, startPageHost } from "./browser_suite";
 import { pairWithDemo } from "./demo_run";
 
 // Two windows of the app on one desktop host, as an owner opens the printed address twice:
@@ -33,11 +32,7 @@ async function start(): Promise<{
   closers.push(() => fs.rm(temp, { recursive: true, force: true }));
   const gateway = await startDemoGateway(0, null);
   closers.push(() => gateway.close());
-  const host = await startDesktopHost({
-    port: 0,
-    dataFolder: path.join(temp, "data"),
-    tempFolder: path.join(temp, "tmp"),
-    pageFolder: PAGE_FOLDER,
+  const host = await startPageHost(temp, {
     env: { ORVANE_DEPLOY_BRAIN_URL: gateway.sim.url },
     phone: new SimPhone(),
   });

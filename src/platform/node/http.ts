@@ -19,16 +19,22 @@ export class NodeHttpClient implements HttpClient {
         return;
       }
       let connectTimer: ReturnType<typeof setTimeout> | null = null;
-      const request = http.request(url, {
+      const address = new URL(url);
+      // Spoken as plain HTTP over the socket made below, which is TLS for an https address. No
+      // agent: Node only calls `createConnection` without one.
+      const request = http.request({
+        protocol: "http:",
+        hostname: address.hostname,
+        port: address.port || (address.protocol === "https:" ? 443 : 80),
+        path: `${address.pathname}${address.search}`,
         method: "GET",
-        headers: options.headers,
-        agent: false,
+        headers: { host: address.host, ...options.headers },
         createConnection: () => {
           const socket = target.tls
             ? tls.connect({
                 host: target.host,
                 port: target.port,
-                servername: target.servername ?? new URL(url).hostname,
+                servername: target.servername ?? address.hostname,
                 ALPNProtocols: ["http/1.1"],
               })
             : net.connect({ host: target.host, port: target.port });
@@ -44,9 +50,10 @@ export class NodeHttpClient implements HttpClient {
       });
       const onAbort = () => request.destroy(new HttpAbortedError());
       signal?.addEventListener("abort", onAbort, { once: true });
+      const done = () => signal?.removeEventListener("abort", onAbort);
       request.once("error", (error) => {
         if (connectTimer) clearTimeout(connectTimer);
-        signal?.removeEventListener("abort", onAbort);
+        done();
         reject(error instanceof HttpAbortedError ? error : describeSocketError(error, url));
       });
       request.once("response", (response) => {
@@ -59,14 +66,23 @@ export class NodeHttpClient implements HttpClient {
           status: response.statusCode ?? 0,
           headers,
           read: async () => {
-            const next = await parts.next();
+            let next: IteratorResult<Buffer>;
+            try {
+              next = await parts.next();
+            } catch (error) {
+              done();
+              throw error;
+            }
             if (next.done) {
-              signal?.removeEventListener("abort", onAbort);
+              done();
               return null;
             }
             return new Uint8Array(next.value.buffer, next.value.byteOffset, next.value.byteLength);
           },
-          cancel: () => request.destroy(),
+          cancel: () => {
+            done();
+            request.destroy();
+          },
         });
       });
       request.end();

@@ -47,6 +47,11 @@ describe("registration", () => {
     expect(lastRegistration()?.active).toBe(true);
     w.h.lifecycle.set("paused");
     await until(() => lastRegistration()?.active === false);
+    // The change is told once: a store notification afterwards registers nothing more.
+    const afterPause = registrations().length;
+    w.store.notifyListeners();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(registrations()).toHaveLength(afterPause);
     w.h.lifecycle.set("resumed");
     await until(() => lastRegistration()?.active === true);
     const generation = bridge.scoped._generation;

@@ -155,7 +155,9 @@ export class AppActionBridge implements AppLifecycleObserver {
       for (const id of this._inFlight) this._cancelled.add(id);
       this.scoped.revokeAll();
     }
-    this._publish();
+    // Through the situation check, so the next store notification sees this state as known
+    // and does not register a second time.
+    this._changed();
   }
 
   _event(frame: JsonMap): void {

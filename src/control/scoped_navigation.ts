@@ -26,14 +26,10 @@ export interface NavigationScope {
 
 const REFUSED: JsonMap = Object.freeze({ ok: false });
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** "2026-03-01 14:05:09.250Z": the expiry as the owner reads it, in UTC. */
 export function utcText(ms: number): string {
-  const d = new Date(ms);
-  const date = `${String(d.getUTCFullYear()).padStart(4, "0")}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
-  const time = `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
-  return `${date} ${time}.${String(d.getUTCMilliseconds()).padStart(3, "0")}Z`;
+  // The expiry lies minutes from now, so the year always has the four digits ISO gives it.
+  return new Date(ms).toISOString().replace("T", " ");
 }
 
 export function reviewText(computer: string, run: string, expires: number): string {

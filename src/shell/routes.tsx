@@ -77,24 +77,24 @@ function projectEntry(
   };
 }
 
-const activityCode = new OnDemand(() => import("../pages/activity_page"));
-const filesCode = new OnDemand(() => import("../pages/files_page"));
-const galleryCode = new OnDemand(() => import("../pages/gallery_page"));
-const memoryCode = new OnDemand(() => import("../pages/memory_page"));
-const notebookCode = new OnDemand(() => import("../pages/notebook_page"));
-const projectSearchCode = new OnDemand(() => import("../pages/project_search_page"));
-const scheduledCode = new OnDemand(() => import("../pages/scheduled_page"));
-const tasksCode = new OnDemand(() => import("../tasks/tasks_page"));
-const PAGE_CODE: OnDemand<unknown>[] = [
-  activityCode,
-  filesCode,
-  galleryCode,
-  memoryCode,
-  notebookCode,
-  projectSearchCode,
-  scheduledCode,
-  tasksCode,
-];
+/** Every page code of the table, so that `loadPageCode` can fetch them all. */
+const PAGE_CODE: OnDemand<unknown>[] = [];
+
+/** A page module fetched when its page first opens, listed among the table's page code. */
+function pageCode<T>(load: () => Promise<T>): OnDemand<T> {
+  const code = new OnDemand(load);
+  PAGE_CODE.push(code);
+  return code;
+}
+
+const activityCode = pageCode(() => import("../pages/activity_page"));
+const filesCode = pageCode(() => import("../pages/files_page"));
+const galleryCode = pageCode(() => import("../pages/gallery_page"));
+const memoryCode = pageCode(() => import("../pages/memory_page"));
+const notebookCode = pageCode(() => import("../pages/notebook_page"));
+const projectSearchCode = pageCode(() => import("../pages/project_search_page"));
+const scheduledCode = pageCode(() => import("../pages/scheduled_page"));
+const tasksCode = pageCode(() => import("../tasks/tasks_page"));
 
 /** Fetches the code of every page of the table now, so that each then opens drawn at once. */
 export async function loadPageCode(): Promise<void> {

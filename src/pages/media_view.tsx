@@ -20,7 +20,7 @@ import { usePc } from "../shell/theme";
 import { useMounted } from "../shell/ui_host";
 import type { LiveStore } from "../store/live_store";
 import type { MediaItem } from "../store/mock";
-import { failureText } from "../util/failure_text";
+import { failureText, statusLineText } from "../util/failure_text";
 import { useWatch } from "../util/use_watch";
 import { fetchBytes, fetchMedia, NOT_CONNECTED } from "./media_download";
 import {
@@ -74,6 +74,7 @@ export function MediaView({ item }: { item: MediaItem }) {
 /** The item's address each time the card is built; null until it comes, or when none does. */
 function useMediaUrl(store: LiveStore, item: MediaItem): string | null {
   const [url, setUrl] = useState<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one item is its brain, chat and artifact; the record is made anew at each reload of its list
   useEffect(() => {
     let live = true;
     setUrl(null);
@@ -84,7 +85,7 @@ function useMediaUrl(store: LiveStore, item: MediaItem): string | null {
     return () => {
       live = false;
     };
-  }, [store, item]);
+  }, [store, item.brainId, item.sessionKey, item.artifactId]);
   return url;
 }
 
@@ -356,16 +357,16 @@ export const _SaveButton = function SaveButton({
     const kind = item.type === "image" ? "picture" : "video";
     setProgress(0);
     try {
-      const file = await fetchMedia(item, (p) => shown() && setProgress(p), store);
       const files = platform();
+      // Known before the whole file comes down for nothing.
+      const { fileSave } = files;
+      if (fileSave === null) throw new Error("This device can’t save files.");
+      const file = await fetchMedia(item, (p) => shown() && setProgress(p), store);
       const bytes = await files.files.readBytes(file);
-      if (files.fileSave === null) throw new Error("This device can’t save files.");
-      const saved = await files.fileSave.save(_name(item), bytes);
+      const saved = await fileSave.save(_name(item), bytes);
       if (saved !== null) void messages.showMessage(`Saved ${baseName(saved)}`);
     } catch (failure) {
-      void messages.showMessage(
-        `Couldn’t download the ${kind}: ${failureText(failure).replace("Exception: ", "")}`,
-      );
+      void messages.showMessage(`Couldn’t download the ${kind}: ${statusLineText(failure)}`);
     } finally {
       if (shown()) setProgress(null);
     }

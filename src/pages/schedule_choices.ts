@@ -77,7 +77,8 @@ function onceDate(value: unknown): Date | null {
 
 /** The form's choices from its initial values; each value outside its range gives its default. */
 export function initialChoices(values: Record<string, unknown>, now: Date): ScheduleChoices {
-  const tomorrow = new Date(now.getTime() + 86_400_000);
+  // The calendar's next day: 24 hours on would stay on the same day as the clocks go back.
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   const repeat = REPEAT_KINDS.find((kind) => kind === values.repeat) ?? "Every day";
   const unit = INTERVAL_UNITS.find(([name]) => name === values.interval_unit)?.[0] ?? "Days";
   const interval = whole(values.interval, (n) => n >= 1 && n <= 10_000) ?? 2;
@@ -90,9 +91,7 @@ export function initialChoices(values: Record<string, unknown>, now: Date): Sche
       whole(values.every_hours, (n) => (EVERY_HOURS as readonly number[]).includes(n)) ?? 4,
     interval: String(interval),
     intervalUnit: unit,
-    date:
-      onceDate(values.date) ??
-      new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate()),
+    date: onceDate(values.date) ?? tomorrow,
   };
 }
 

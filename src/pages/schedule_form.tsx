@@ -46,6 +46,8 @@ const WEEKDAY_NAMES = [
 ] as const;
 const DAYS_OF_MONTH = Array.from({ length: 31 }, (_, i) => i + 1);
 const PICKABLE_DAYS = 365;
+/** A day on which every time of day exists, to show a time of day by. */
+const TIME_REFERENCE_DAY = new Date(2000, 0, 1);
 
 export interface ScheduleFormProps {
   brainId: string;
@@ -204,7 +206,7 @@ export function ScheduleForm({
             </Button>
           )}
           <Button variant="outlined" onClick={() => void pickTime()}>
-            {clock(atTime(new Date(), choices.time))}
+            {clock(atTime(TIME_REFERENCE_DAY, choices.time))}
           </Button>
         </Box>
       )}

@@ -114,6 +114,11 @@ describe("the form's initial values", () => {
     });
   });
 
+  it("take tomorrow by the calendar on the 25-hour day the clocks go back", () => {
+    const justAfterMidnight = new Date(2026, 10, 1, 0, 30);
+    expect(initialChoices({}, justAfterMidnight).date).toEqual(new Date(2026, 10, 2));
+  });
+
   it.each([
     ["repeat", "Fortnightly", "repeat", "Every day"],
     ["repeat", "Weekly", "repeat", "Weekly"],

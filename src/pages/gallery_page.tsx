@@ -124,7 +124,9 @@ export function GalleryPage() {
     body = <Typography sx={{ textAlign: "center", p: 4 }}>{load.failure}</Typography>;
   } else {
     const { lists } = load;
-    const list = shownEntries(lists, view);
+    // Without the server's albums there is no toggle to go back with: the made items show.
+    const shownView: GalleryView = lists.fromServer ? view : "made";
+    const list = shownEntries(lists, shownView);
     const screenshots = shownEntries(lists, "screenshots");
     const danger = { color: pc.danger, borderColor: pc.danger };
     body = (
@@ -146,7 +148,7 @@ export function GalleryPage() {
             </ToggleButtonGroup>
           </Box>
         )}
-        {view === "screenshots" && (
+        {shownView === "screenshots" && (
           <Box sx={{ mb: 2 }}>
             <Typography variant="bodySmall">
               What Orvane captured while controlling your computers and its browser.
@@ -175,7 +177,7 @@ export function GalleryPage() {
             )}
           </Box>
         )}
-        {view === "bin" && (
+        {shownView === "bin" && (
           <Box sx={{ mb: 2 }}>
             <Typography variant="bodySmall">
               Items here are deleted for good after 30 days.
@@ -218,7 +220,7 @@ export function GalleryPage() {
           </Box>
         )}
         {list.length === 0 && (
-          <Typography sx={{ textAlign: "center", p: 4 }}>{EMPTY[view]}</Typography>
+          <Typography sx={{ textAlign: "center", p: 4 }}>{EMPTY[shownView]}</Typography>
         )}
         {list.map((entry) => {
           const { item } = entry;
@@ -244,7 +246,7 @@ export function GalleryPage() {
                     </IconButton>
                   </Tooltip>
                 )}
-                {view === "bin" && (
+                {shownView === "bin" && (
                   <>
                     <Button
                       onClick={() =>

@@ -35,6 +35,8 @@ describe("a schedule in words", () => {
     [{ kind: "cron", expr: "0 9 32 * *" }, "Cron: 0 9 32 * *"],
     [{ kind: "cron", expr: "0 9 1 2 *" }, "Cron: 0 9 1 2 *"],
     [{ kind: "cron", expr: "*/5 * * * *" }, "Cron: */5 * * * *"],
+    [{ kind: "cron", expr: "0 25 * * *" }, "Cron: 0 25 * * *"],
+    [{ kind: "cron", expr: "75 9 * * *" }, "Cron: 75 9 * * *"],
     [{ kind: "cron", expr: "0 9 * * * 2027" }, "Cron: 0 9 * * * 2027"],
     [{ kind: "cron", expr: "0  9 * * *" }, "Cron: 0  9 * * *"],
     [{ kind: "cron", expr: "0 9 * * 7" }, "Cron: 0 9 * * 7"],

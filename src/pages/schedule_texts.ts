@@ -48,7 +48,8 @@ function describeCron(expr: string): string {
   ];
   const minute = integer(minuteField);
   const hour = integer(hourField);
-  if (minute === null || hour === null) return fallback;
+  // A time no clock shows ("0 25 * * *") is told as it stands rather than read as another.
+  if (minute === null || hour === null || minute > 59 || hour > 23) return fallback;
   const time = cronTime(minute, hour);
   const dayOfMonth = integer(day);
   if (dayOfMonth !== null && dayOfMonth >= 1 && dayOfMonth <= 31 && weekday === "*") {

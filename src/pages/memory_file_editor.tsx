@@ -116,7 +116,8 @@ export function MemoryFileEditor({
       const file = await store.saveMemoryFile(scope, name, content, agentId, missing ? null : hash);
       setHash(file.hash);
       setMissing(false);
-      setChanged(file.offlinePending);
+      // Words typed while the save was on its way are still to save.
+      setChanged(file.offlinePending || latest.current.text !== content);
       setConflict(false);
       setError(null);
       if (shown()) {
@@ -130,8 +131,9 @@ export function MemoryFileEditor({
       const said = failureText(failure);
       const refused = isConflict(said);
       const message = refused ? MEMORY_CONFLICT : `Couldn’t save: ${said}`;
-      // The store kept the owner's text as a draft, so the reload brings it back unsent.
-      await load();
+      // The store kept the owner's text as a draft, so the reload brings it back unsent; words
+      // typed since stay as they are.
+      if (latest.current.text === content) await load();
       if (shown()) {
         setError(message);
         setConflict(refused);

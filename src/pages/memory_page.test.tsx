@@ -120,6 +120,20 @@ describe("the memory page", () => {
     expect(w.agents.main.agents.get("main")!.files.get("USER.md")).toBe("Keep this.");
   });
 
+  it("keeps words typed while a save was on its way, still to save", async () => {
+    await memoryPage(["main"]);
+    await loaded("About you");
+    const held = w.h.sim("main").hold("agents.files.set");
+    type("About you", "First words.");
+    fireEvent.click(within(editor("About you")).getByRole("button", { name: "Save" }));
+    await held.waitFor(1);
+    type("About you", "First words. And more.");
+    held.end();
+    await screen.findByText("About you saved");
+    expect(field("About you").value).toBe("First words. And more.");
+    expect(within(editor("About you")).getByRole("button", { name: "Save" })).toBeTruthy();
+  });
+
   it.each([
     [
       "Keep",

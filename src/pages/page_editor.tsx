@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useApp } from "../shell/app_models";
 import { usePc } from "../shell/theme";
 import { useShown } from "../shell/ui_host";
@@ -23,6 +23,8 @@ export const _PageEditor = function PageEditor({
   const pc = usePc();
   const [online] = useWatch(store, (s) => [s.projectOnline(projectId)]);
   const [text, setText] = useState("");
+  const latestText = useRef(text);
+  latestText.current = text;
   const [loading, setLoading] = useState(true);
   const [changed, setChanged] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -50,11 +52,13 @@ export const _PageEditor = function PageEditor({
 
   const save = async () => {
     setSaving(true);
+    const sent = text;
     try {
-      await store.noteWrite(projectId, title, text);
+      await store.noteWrite(projectId, title, sent);
       const pending = await store.notePending(projectId, title);
       if (shown()) {
-        setChanged(pending);
+        // Words typed while the save was on its way are still to save.
+        setChanged(pending || latestText.current !== sent);
         setError(null);
         setConflict(false);
         void navigator.showMessage(

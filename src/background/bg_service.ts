@@ -174,6 +174,7 @@ export class OrvaneServiceHandler implements ServiceTaskHandler {
   calls: CallUploads | null = null;
   private readonly channels: ChannelMaker | null;
   private readonly onBrainsChanged = () => this._onBrains();
+  private _stopWakeCheck: (() => void) | null = null;
 
   constructor() {
     this.port = platform().ports?.open() ?? null;
@@ -191,7 +192,7 @@ export class OrvaneServiceHandler implements ServiceTaskHandler {
     const brains = new BrainManager(new SecureStore());
     await brains.init();
     this.brains = brains;
-    WakeCheck.serve(() => duzer2Gateway(brains));
+    this._stopWakeCheck = WakeCheck.serve(() => duzer2Gateway(brains));
     brains.addListener(this.onBrainsChanged);
     this._onBrains();
   }
@@ -283,11 +284,12 @@ export class OrvaneServiceHandler implements ServiceTaskHandler {
   async _show(brainId: string, gateway: Gateway, payload: JsonMap, kind: string): Promise<void> {
     let approval = approvalFrom(payload, brainId, kind, this.nodeNames);
     if (!approval || this.seen.has(approval.id)) return;
+    // Taken at once: the backfill and the approval's own event may both bring it meanwhile.
+    this.seen.add(approval.id);
     if (approval.host === "your PC" && kind === "exec") {
       await this._loadNodeNames(gateway);
       approval = approvalFrom(payload, brainId, kind, this.nodeNames) ?? approval;
     }
-    this.seen.add(approval.id);
     const sessionKey = chatOf(payload);
     if (
       sessionKey !== null &&
@@ -430,14 +432,24 @@ export class OrvaneServiceHandler implements ServiceTaskHandler {
     // Answered already (here, in the app or elsewhere): the press sends nothing more.
     if (gateway && !this.resolved.has(approvalId)) {
       this.resolved.add(approvalId);
-      await gateway
-        .request("approval.resolve", resolveParams(approvalId, kind, allow))
-        .catch(() => {});
+      try {
+        // A press while the brain reconnects waits for it, as a press without the service does.
+        await waitConnected(gateway);
+        await gateway.request("approval.resolve", resolveParams(approvalId, kind, allow));
+      } catch {
+        // Not delivered: the approval stays pending, and its notification with it, to be
+        // pressed again or shown anew by the next backfill.
+        this.resolved.delete(approvalId);
+        this.seen.delete(approvalId);
+        return;
+      }
     }
     await this.notifications?.cancel(_idFor(approvalId)).catch(() => {});
   }
 
   async onDestroy(): Promise<void> {
+    this._stopWakeCheck?.();
+    this._stopWakeCheck = null;
     await platform()
       .ports?.remove(SERVICE_PORT)
       .catch(() => false);

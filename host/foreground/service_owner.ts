@@ -1,3 +1,4 @@
+import { ALWAYS_CONNECTED_KEY } from "../../src/background/channels";
 import type { PushOf } from "../../src/platform/channel";
 import type {
   ForegroundServiceOptions,
@@ -12,7 +13,6 @@ import type { NotificationCenter } from "../notifications/notification_center";
 import { readStoredService, type StoredService, writeStoredService } from "./stored_service";
 
 /** The owner's always-connected switch: the service is started with the host unless it is off. */
-export const ALWAYS_CONNECTED_KEY = "orvane.alwaysConnected";
 
 export interface ServiceOwnerOptions {
   contexts: HostContexts;

@@ -47,9 +47,26 @@ async function serveWorker(
     response.writeHead(405, { ...headers, Allow: "GET, HEAD" }).end();
     return;
   }
-  const script = await fs.readFile(WORKER_FILE);
+  let script: Buffer;
+  try {
+    script = await workerScript();
+  } catch {
+    // An unreadable script is this request's failure, not the host's.
+    response.writeHead(500, headers).end();
+    return;
+  }
   response.writeHead(200, { ...headers, "Content-Type": "text/javascript; charset=utf-8" });
   response.end(request.method === "HEAD" ? undefined : script);
+}
+
+/** The worker's script, read once; a failed read is tried again at the next request. */
+let workerRead: Promise<Buffer> | null = null;
+function workerScript(): Promise<Buffer> {
+  workerRead ??= fs.readFile(WORKER_FILE).catch((error: unknown) => {
+    workerRead = null;
+    throw error;
+  });
+  return workerRead;
 }
 
 /**

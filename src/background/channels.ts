@@ -3,6 +3,9 @@ import type { NotificationChannel, Notifications } from "../platform/notificatio
 import { SERVICE_NOTIFICATION_ID } from "./notification_ids";
 
 /** The small icon of every notification of the app. */
+/** The always-connected switch in secure storage: the app sets it, the host starts by it. */
+export const ALWAYS_CONNECTED_KEY = "orvane.alwaysConnected";
+
 export const NOTIFICATION_ICON = "ic_stat_orvane";
 
 /** What the five alerting channels share. */

@@ -17,7 +17,13 @@ import { failureText } from "../util/failure_text";
 import { ValueNotifier } from "../util/value_notifier";
 import { isSigned, parseApprovalLink } from "./approval_link";
 import { onApprovalButton, waitConnected } from "./bg_service";
-import { type ChannelId, ChannelMaker, NOTIFICATION_ICON, SERVICE_OPTIONS } from "./channels";
+import {
+  ALWAYS_CONNECTED_KEY,
+  type ChannelId,
+  ChannelMaker,
+  NOTIFICATION_ICON,
+  SERVICE_OPTIONS,
+} from "./channels";
 import { _idFor } from "./notification_ids";
 import {
   _taskPayload,
@@ -27,9 +33,7 @@ import {
 } from "./notification_texts";
 import { quitOrvane } from "./quit";
 
-export { _taskPayload };
-
-export const ALWAYS_CONNECTED_KEY = "orvane.alwaysConnected";
+export { _taskPayload, ALWAYS_CONNECTED_KEY };
 export const TRACE_FILE = "orvane_notify.log";
 export const PUSH_ON_TEXT = "On: Orvane stays connected in the background.";
 export const PUSH_OFF_TEXT = "Off: approvals arrive only while Orvane is open.";

@@ -239,10 +239,12 @@ describe("while it runs", () => {
       POLICY_STATUS,
       true,
     ]);
-    // Changing the switch notified twice (changing, then changed).
-    expect(phone.epoch).toBe(epoch + 2);
+    // Changing the switch notified twice (changing, then changed), and the gateway's own
+    // "orvane.control.changed" notifies once more when it lands before the answer does.
+    expect(phone.epoch - epoch).toBeOneOf([2, 3]);
+    const before = phone.epoch;
     rig.store.notifyListeners();
-    expect(phone.epoch).toBe(epoch + 3);
+    expect(phone.epoch).toBe(before + 1);
     await vi.advanceTimersByTimeAsync(12_000);
     await settle();
     expect([phone.enabled, calls("enable"), phone.wanted]).toEqual([false, 1, true]);

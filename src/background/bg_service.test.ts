@@ -131,4 +131,21 @@ describe("the service's events", () => {
       _idFor("ap-2"),
     ]);
   });
+  it("shows no notification for an approval resolved while its reason was being read", async () => {
+    installRuns(h.sim("duzer2"));
+    const s = await handler();
+    const gateway = await h.connect("duzer2");
+    const reading = h.sim("duzer2").hold("chat.history");
+    const { payload } = approvals.exec("ap-4", "agent:main:main", { command: "ls" });
+    const showing = s.made._show("duzer2", gateway, payload, "exec");
+    await reading.waitFor(1);
+    s.made._onEvent("duzer2", gateway, {
+      type: "event",
+      event: "exec.approval.resolved",
+      payload: { id: "ap-4" },
+    });
+    reading.end();
+    await showing;
+    expect(s.shown.shown(_idFor("ap-4"))).toBeNull();
+  });
 });

@@ -300,9 +300,15 @@ export class OrvaneServiceHandler implements ServiceTaskHandler {
     }
     approval.reason = await this._asked(gateway, sessionKey);
     await this.channels?.ensure("approvals");
+    // Answered in the app or elsewhere during the waits above: nothing is left to ask.
+    if (this.resolved.has(approval.id)) return;
     await this.notifications?.show(
       approvalNotification(approval, approvalPayload(approval), false),
     );
+    // Its resolved event may have come while the notification was on its way.
+    if (this.resolved.has(approval.id)) {
+      await this.notifications?.cancel(_idFor(approval.id)).catch(() => {});
+    }
   }
 
   /** True when the chat's auto-approve window is open and the approval was allowed. */

@@ -605,6 +605,23 @@ describe("resolved elsewhere", () => {
     await settle();
     expect([approval.outcome, cleared.length]).toEqual([outcome, 1]);
   });
+  it("takes a resolved event that overtakes the wait for the node names, and asks nothing", async () => {
+    const { store, runs } = await openChatOn(h, "main", KEY);
+    const { shown } = hooks(store);
+    windowUntil(Date.now() + 15 * 60_000);
+    const names = h.sim("main").hold("node.list");
+    void runs.raise(ask.exec("n1", KEY, { command: "hostname", host: "node", nodeId: "n9" }));
+    await names.waitFor(1);
+    // Answered elsewhere (another device, or the background service) while the names load.
+    runs.settle("n1", "allow-once");
+    await eventually(() => expect(store.approvalById("n1")?.outcome).toBe("allowed"));
+    names.end();
+    await settle();
+    expect([store.notice, shown, store.messages.some((m) => m.approval?.outcome === null)]).toEqual(
+      [null, [], false],
+    );
+    expect(h.sim("main").requestsOf("approval.resolve")).toEqual([]);
+  });
 });
 
 describe("a request still waiting when its chat loads again", () => {

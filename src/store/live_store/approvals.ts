@@ -312,14 +312,18 @@ export async function onApprovalRequested(
 ): Promise<void> {
   let approval = approvalFrom(payload, brainId, kindHint, store.nodeNames);
   if (!approval || store.approvals.has(approval.id)) return;
+  // Stored before any wait, so a resolved event that overtakes the waits finds it (another
+  // device, or this app's own background service, may answer it meanwhile).
+  store.approvals.set(approval.id, approval);
   if (approval.host === "your PC" && kindHint === "exec") {
     // The node may have joined after the names were loaded.
     await loadNodeNames(store, brainId);
-    approval = approvalFrom(payload, brainId, kindHint, store.nodeNames) ?? approval;
-    if (store.approvals.has(approval.id)) return;
+    const named = approvalFrom(payload, brainId, kindHint, store.nodeNames);
+    if (named && approval.outcome === null && store.approvals.get(approval.id) === approval) {
+      approval = named;
+      store.approvals.set(approval.id, approval);
+    }
   }
-  // Stored before the waits below, so a resolved event that overtakes them finds it.
-  store.approvals.set(approval.id, approval);
   const key = sessionKey ?? sessionKeyOf(payload);
   if (key !== null) store.approvalChats.set(approval.id, { brainId, sessionKey: key });
   approval.reason = await because(store, brainId, key);

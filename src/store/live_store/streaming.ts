@@ -246,27 +246,37 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
   }
 
   const state = p.state;
+  let active = false;
   if (state === "delta" || state === "final") {
     const chat = findLiveChat(store.chats, brainId, sessionKey);
     if (chat) {
       zoziChatActive(chat);
-      if (state === "delta") store.notifySoon();
-      else store.notifyListeners();
+      active = true;
     }
   }
+  // A merged event tells of the chat's time with its text, in one notification.
   if (runId?.startsWith("inject-")) {
+    if (active) tell(store, state);
     onInjected(store, p);
     return;
   }
   if (message === null) {
+    if (active) tell(store, state);
     const open = store._cur;
     // A reply this device did not start is fetched from the history.
     if (state === "final" && open && open.sessionKey === sessionKey) reloadSoon(store, open);
     return;
   }
-  if (repeated(store, message, p.seq)) return;
+  if (repeated(store, message, p.seq)) {
+    if (active) tell(store, state);
+    return;
+  }
   mergeText(store, brainId, run, message, p);
-  // A delta waits for the next frame with the others; an end, an error or a stop does not.
+  tell(store, state);
+}
+
+/** A delta waits for the next frame with the others; an end, an error or a stop does not. */
+function tell(store: StreamPart, state: unknown): void {
   if (state === "delta") store.notifySoon();
   else store.notifyListeners();
 }

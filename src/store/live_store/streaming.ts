@@ -90,6 +90,20 @@ export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void
   const event = textOf(frame.event);
   if (event === null) return;
   const p = isJsonObject(frame.payload) ? frame.payload : {};
+  // A reply's streams are nearly every frame: they skip the walk through the other names.
+  if (event === "chat" || event === "agent") {
+    if (
+      event === "chat" &&
+      typeof p.state === "string" &&
+      TERMINAL_STATES.has(p.state) &&
+      typeof p.sessionKey === "string"
+    ) {
+      // The run that drove the computer is over, whatever else the event does.
+      store.controlActivity.clear({ brain: brainId, session: p.sessionKey });
+    }
+    runStreams(store, brainId, event, p);
+    return;
+  }
   switch (event) {
     case "orvane.app.move":
       onMove(store, p);
@@ -162,16 +176,7 @@ export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void
       }
       return;
     default:
-      if (
-        event === "chat" &&
-        typeof p.state === "string" &&
-        TERMINAL_STATES.has(p.state) &&
-        typeof p.sessionKey === "string"
-      ) {
-        // The run that drove the computer is over, whatever else the event does.
-        store.controlActivity.clear({ brain: brainId, session: p.sessionKey });
-      }
-      runStreams(store, brainId, event, p);
+      return;
   }
 }
 
@@ -219,7 +224,6 @@ function onVoiceSay(store: StreamPart, p: JsonMap): void {
 // ── the run streams ───────────────────────────────────────────────────────
 
 function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap): void {
-  if (event !== "chat" && event !== "agent") return;
   const runId = textOf(p.runId);
   const sessionKey = textOf(p.sessionKey);
   const run = sessionKey === null ? null : (store.runs.get(sessionKey) ?? null);
@@ -231,7 +235,9 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
   }
   // Whatever the answer to the send said, the brain took a message whose reply streams.
   if (message !== null) brainTook(store, message);
-  if (sessionKey !== null && store.runWatches.has(sessionKey)) watchRun(store, sessionKey);
+  if (sessionKey !== null && store.runWatches.size > 0 && store.runWatches.has(sessionKey)) {
+    watchRun(store, sessionKey);
+  }
   // A live step belongs to the chat's brain; the event's own id is the gateway that serves it.
   const stepBrain = run?.brainId ?? brainId;
   const source = stepBrain === "private" ? Source.laptop : Source.desktop;
@@ -450,8 +456,9 @@ function commandOutput(store: StreamPart, data: JsonMap): void {
 // ── ending a run ──────────────────────────────────────────────────────────
 
 export function zoziChatActive(chat: LiveChat): void {
-  chat.updatedAt = Math.max(chat.updatedAt, Date.now());
-  chat.group = dateGroup(chat.updatedAt);
+  const now = Date.now();
+  chat.updatedAt = Math.max(chat.updatedAt, now);
+  chat.group = dateGroup(chat.updatedAt, now);
 }
 
 export function finish(

@@ -2,6 +2,7 @@ import { screenshotFeedLine } from "../../control/live_screenshot";
 import { DUZER2 } from "../../net/brain_ids";
 import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
+import { RecentText } from "../../util/recent_text";
 import { loadControlState } from "../control";
 import { _Run, FeedLine, LiveChat, Message, Role, Source, Step, StepState } from "../mock";
 import { onApprovalRequested, onApprovalResolved } from "./approvals";
@@ -65,7 +66,15 @@ export const RUN_QUIET_MS = 120_000;
 export const LOST_RUN_TEXT = "the connection was lost before the reply finished";
 const PRIVATE_BILLING = "Local · nothing left this house";
 const CLAUDE_BILLING = "Claude Code · on your desktop";
-const TERMINAL_STATES = new Set(["final", "error", "aborted"]);
+
+/** A reply's own end: it ends the computer control its run drove. */
+function isTerminal(state: string): boolean {
+  return state === "final" || state === "error" || state === "aborted";
+}
+
+/** The texts every frame of a reply repeats, reused from one frame to the next. */
+const recentRunIds = new RecentText();
+const recentSessionKeys = new RecentText();
 
 /** A number or text worth printing, as text; anything else as none. */
 function printable(value: unknown): string | null {
@@ -95,7 +104,7 @@ export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void
     if (
       event === "chat" &&
       typeof p.state === "string" &&
-      TERMINAL_STATES.has(p.state) &&
+      isTerminal(p.state) &&
       typeof p.sessionKey === "string"
     ) {
       // The run that drove the computer is over, whatever else the event does.
@@ -224,8 +233,8 @@ function onVoiceSay(store: StreamPart, p: JsonMap): void {
 // ── the run streams ───────────────────────────────────────────────────────
 
 function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap): void {
-  const runId = textOf(p.runId);
-  const sessionKey = textOf(p.sessionKey);
+  const runId = recentRunIds.same(textOf(p.runId));
+  const sessionKey = recentSessionKeys.same(textOf(p.sessionKey));
   const run = sessionKey === null ? null : (store.runs.get(sessionKey) ?? null);
   let message = runId === null ? null : (store.runMessages.get(runId) ?? null);
   if (message === null && runId !== null && run) {

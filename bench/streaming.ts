@@ -19,6 +19,12 @@ const SIZES = [2_000, 5_000, 20_000];
 const SMOKE_SIZES = [200];
 /** A size whose one pass would take longer, by the smaller sizes' pace, is not run. */
 const LONGEST_PASS_MS = 60_000;
+/**
+ * Passes of each size run before any is timed: the first few of the smallest size took up to
+ * six times a later one, which timed the compiler at work rather than the merge, while the
+ * baseline's parser is compiled already.
+ */
+const WARM_UP_PASSES = 8;
 
 function frame(event: string, payload: Record<string, unknown>): string {
   return JSON.stringify({
@@ -126,21 +132,28 @@ export async function benchStreaming(options: BenchOptions): Promise<BenchReport
           continue;
         }
         const list = replyFrames(deltas);
-        const times = await timeAgainst(
-          async () => {
-            startRun(store, chat);
-            ended = false;
-            for (const text of list) store._onEvent("main", JSON.parse(text));
-            await endSeen(() => ended);
-            if (chat.messages.at(-1)!.steps.length !== Math.floor(deltas / DELTAS_PER_STEP)) {
-              throw new Error("the reply did not end as one message with its steps");
-            }
-          },
-          () => {
-            for (const text of list) JSON.parse(text);
-          },
-          { ...options, runs: 5, sampleMs: 0, budgetMs: 20_000 },
-        );
+        const merge = async () => {
+          startRun(store, chat);
+          ended = false;
+          for (const text of list) store._onEvent("main", JSON.parse(text));
+          await endSeen(() => ended);
+          if (chat.messages.at(-1)!.steps.length !== Math.floor(deltas / DELTAS_PER_STEP)) {
+            throw new Error("the reply did not end as one message with its steps");
+          }
+        };
+        const parse = () => {
+          for (const text of list) JSON.parse(text);
+        };
+        for (let pass = 0; !options.smoke && pass < WARM_UP_PASSES; pass++) {
+          await merge();
+          parse();
+        }
+        const times = await timeAgainst(merge, parse, {
+          ...options,
+          runs: 9,
+          sampleMs: 0,
+          budgetMs: 20_000,
+        });
         msPerDelta = times.value / deltas;
         figures.push({ label, unit: "ms", ...times, target });
       }
@@ -165,6 +178,7 @@ export async function benchStreaming(options: BenchOptions): Promise<BenchReport
         figures,
         notes: [
           "measured: JSON.parse and merge of every frame, until a listener has seen the end",
+          `each size run ${WARM_UP_PASSES} times untimed first, then the median of 9 timed passes`,
           "baseline: JSON.parse of the same frames",
           ...notes,
         ],

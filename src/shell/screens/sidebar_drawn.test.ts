@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { nodePlatformSuite } from "../../../test/helpers";
 import { BrainManager } from "../../net/brains";
@@ -57,6 +58,56 @@ describe("the sidebar's watch", () => {
       expect(JSON.stringify(sidebarView(store)) !== viewBefore).toBe(drawn);
       // Asked again with nothing changed, it stays.
       expect(drawnBySidebar(store)).toEqual([after]);
+    } finally {
+      store.dispose();
+      await store.chatViewWrites;
+    }
+  });
+});
+
+describe("the sidebar's watch of the chats' times", () => {
+  // Times move a few chats at a time, ties and all; only the order they give is drawn.
+  const step = fc.array(fc.tuple(fc.nat(7), fc.integer({ min: 0, max: 6 })), {
+    minLength: 1,
+    maxLength: 3,
+  });
+
+  it("moves exactly when the order of the view does", async () => {
+    const store = new LiveStore(new BrainManager(new SecureStore()), { lifecycle: null });
+    try {
+      fc.assert(
+        fc.property(
+          fc.array(fc.integer({ min: 0, max: 6 }), { minLength: 8, maxLength: 8 }),
+          fc.array(step, { maxLength: 12 }),
+          (times, steps) => {
+            store.chats.length = 0;
+            times.forEach((time, n) => {
+              store.chats.push(
+                new LiveChat(
+                  `Chat ${n}`,
+                  "Today",
+                  [],
+                  "main",
+                  null,
+                  null,
+                  `agent:main:c${n}`,
+                  time * 1000,
+                ),
+              );
+            });
+            let [version] = drawnBySidebar(store);
+            let view = JSON.stringify(sidebarView(store));
+            for (const moves of steps) {
+              for (const [n, time] of moves) (store.chats[n] as LiveChat).updatedAt = time * 1000;
+              const [next] = drawnBySidebar(store);
+              const nextView = JSON.stringify(sidebarView(store));
+              expect(next !== version).toBe(nextView !== view);
+              [version, view] = [next, nextView];
+            }
+          },
+        ),
+        { numRuns: 500 },
+      );
     } finally {
       store.dispose();
       await store.chatViewWrites;

@@ -18,6 +18,8 @@ interface ChatSeen {
   project: string | null;
   folder: string | null;
   running: boolean;
+  /** Not drawn, but it orders the list. */
+  updatedAt: number;
 }
 
 class DrawnValues {
@@ -28,6 +30,12 @@ class DrawnValues {
   private readonly chats: ChatSeen[] = [];
   /** Every chat's index, newest first, as the sidebar lists chats; null until first read. */
   private order: number[] | null = null;
+  /** Where each chat's index stands in `order`. */
+  private readonly placeInOrder: number[] = [];
+  /** Indexes of the chats whose time changed since the last read. */
+  private readonly retimed: number[] = [];
+  /** The order as sorted breaks the rule of `inOrder` (odd times), so only a whole check holds. */
+  private checkWholeOrder = false;
   version = 0;
 
   update(store: LiveStore): number {
@@ -38,14 +46,39 @@ class DrawnValues {
       this.seen.length = this.at;
       this.changed = true;
     }
+    this.retimed.length = 0;
     const moved = this.readChats(store);
     // A chat's time moves with every reply, yet only a change of the order it gives is drawn.
-    if (moved || this.order === null || !inOrder(store, this.order)) {
-      this.order = newestFirst(store);
+    if (moved || !this.stillInOrder(store)) {
+      this.sort(store);
       this.changed = true;
     }
     if (this.changed) this.version++;
     return this.version;
+  }
+
+  private sort(store: LiveStore): void {
+    const order = newestFirst(store);
+    this.order = order;
+    this.placeInOrder.length = 0;
+    for (let place = 0; place < order.length; place++) this.placeInOrder[order[place]!] = place;
+    this.checkWholeOrder = !inOrder(store, order);
+  }
+
+  /**
+   * Whether the order still holds with the times read now. Only the places next to a chat
+   * whose time changed can have broken it, so only those are checked.
+   */
+  private stillInOrder(store: LiveStore): boolean {
+    const order = this.order;
+    if (order === null) return false;
+    if (this.checkWholeOrder) return inOrder(store, order);
+    for (const index of this.retimed) {
+      const place = this.placeInOrder[index]!;
+      if (place > 0 && !ordered(store, order[place - 1]!, index)) return false;
+      if (place + 1 < order.length && !ordered(store, index, order[place + 1]!)) return false;
+    }
+    return true;
   }
 
   private put(value: unknown): void {
@@ -109,6 +142,10 @@ class DrawnValues {
         continue;
       }
       const running = store.isChatRunning(chat.sessionKey);
+      if (last !== undefined && last.updatedAt !== chat.updatedAt) {
+        last.updatedAt = chat.updatedAt;
+        this.retimed.push(i);
+      }
       if (
         last !== undefined &&
         last.chat === chat &&
@@ -139,6 +176,7 @@ class DrawnValues {
         project: chat.project,
         folder: chat.folder,
         running,
+        updatedAt: chat.updatedAt,
       };
       seen[i] = last;
       this.changed = true;
@@ -157,6 +195,7 @@ const NOT_LIVE: ChatSeen = {
   project: null,
   folder: null,
   running: false,
+  updatedAt: 0,
 };
 
 /** As `LiveStore::chatIndexes` orders the chats it picks: the newest first, then by index. */
@@ -169,15 +208,17 @@ function newestFirst(store: LiveStore): number[] {
   return order.sort((a, b) => at(b) - at(a) || a - b);
 }
 
+/** Whether the chat at index `a` may stand before the one at `b`, as `newestFirst` puts them. */
+function ordered(store: LiveStore, a: number, b: number): boolean {
+  const atA = (store.chats[a] as LiveChat).updatedAt;
+  const atB = (store.chats[b] as LiveChat).updatedAt;
+  return !(atA < atB || (atA === atB && a > b));
+}
+
 /** Whether `order` still lists the chats as `newestFirst` would, without sorting again. */
 function inOrder(store: LiveStore, order: readonly number[]): boolean {
-  for (let k = 1; k < order.length; k++) {
-    const a = order[k - 1]!;
-    const b = order[k]!;
-    const atA = (store.chats[a] as LiveChat).updatedAt;
-    const atB = (store.chats[b] as LiveChat).updatedAt;
-    if (atA < atB || (atA === atB && a > b)) return false;
-  }
+  for (let k = 1; k < order.length; k++)
+    if (!ordered(store, order[k - 1]!, order[k]!)) return false;
   return true;
 }
 

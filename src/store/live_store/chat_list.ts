@@ -102,6 +102,9 @@ export function dateGroups(nowMs: number = Date.now()): (updatedAtMs: number) =>
 
 /** The date group of one time; see `dateGroups`. */
 export function dateGroup(updatedAtMs: number, nowMs: number = Date.now()): string {
+  // A chat active now is today's in any zone (today's midnight is never after now), which
+  // spares every delta of a reply working out the midnights.
+  if (nowMs > 0 && updatedAtMs >= nowMs && updatedAtMs <= LAST_DATE_MS) return "Today";
   return dateGroups(nowMs)(updatedAtMs);
 }
 

@@ -110,6 +110,31 @@ describe.each([
     );
   });
 
+  it("group a time at or after now as the midnights do", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: NOW_FROM, max: NOW_TO }),
+        fc.integer({ min: 0, max: 3 * DAY }),
+        (now, ahead) => {
+          expect(dateGroup(now + ahead, now)).toBe(dateGroups(now)(now + ahead));
+        },
+      ),
+      { numRuns: 3_000 },
+    );
+  });
+
+  it.each([
+    [0, 0],
+    [0, 5],
+    [-DAY, -5],
+    [-9e15, 0],
+    [8.64e15 - 1, 8.64e15],
+    [8.64e15, 8.64e15],
+    [8.64e15, 8.64e15 + 1],
+  ])("group the time %d seen at %d as the midnights do", (now, time) => {
+    expect(dateGroup(time, now)).toBe(dateGroups(now)(time));
+  });
+
   it.each([Number.NaN, Number.POSITIVE_INFINITY, -1, 9e15, -9e15, 1e300])(
     "puts %d where a count of days would",
     (time) => {

@@ -4,9 +4,22 @@ import { type Chat, LiveChat } from "../mock";
  * Where each streamed chat was last found in a list, so the deltas of a reply find their chat
  * without walking ten thousand others each time. The list is changed in place in many ways;
  * rather than follow each, a remembered place is checked before it is trusted, and a place
- * that no longer holds the chat is looked up again.
+ * that no longer holds the chat is looked up again. Places are kept by brain, then by key, so
+ * a lookup builds no text of its own; the last one found is tried first, since a reply's
+ * deltas ask for the same chat one after the other.
  */
-const places = new WeakMap<readonly Chat[], Map<string, number>>();
+interface Places {
+  byBrain: Map<string, Map<string | null, number>>;
+  lastBrainId: string;
+  lastKey: string | null;
+  lastPlace: number;
+}
+
+const places = new WeakMap<readonly Chat[], Places>();
+
+function matches(chat: Chat | undefined, brainId: string, sessionKey: string | null): boolean {
+  return chat instanceof LiveChat && chat.brainId === brainId && chat.sessionKey === sessionKey;
+}
 
 /** The chat of `brainId` with `sessionKey` in `chats`, as a scan of the list finds it. */
 export function findLiveChat(
@@ -14,23 +27,44 @@ export function findLiveChat(
   brainId: string,
   sessionKey: string | null,
 ): LiveChat | undefined {
-  const matches = (c: Chat | undefined): c is LiveChat =>
-    c instanceof LiveChat && c.brainId === brainId && c.sessionKey === sessionKey;
   let known = places.get(chats);
   if (!known) {
-    known = new Map();
+    known = { byBrain: new Map(), lastBrainId: "", lastKey: null, lastPlace: -1 };
     places.set(chats, known);
   }
-  const key = `${brainId}\n${sessionKey}`;
-  const place = known.get(key);
   // The list holds one chat per brain and key (its rebuild merges by key), so a place that
   // still holds a match holds the one a scan would find.
-  if (place !== undefined && matches(chats[place])) return chats[place];
-  const index = chats.findIndex(matches);
-  if (index < 0) {
-    known.delete(key);
-    return undefined;
+  if (
+    known.lastPlace >= 0 &&
+    known.lastKey === sessionKey &&
+    known.lastBrainId === brainId &&
+    matches(chats[known.lastPlace], brainId, sessionKey)
+  ) {
+    return chats[known.lastPlace] as LiveChat;
   }
-  known.set(key, index);
-  return chats[index] as LiveChat;
+  let ofBrain = known.byBrain.get(brainId);
+  if (!ofBrain) {
+    ofBrain = new Map();
+    known.byBrain.set(brainId, ofBrain);
+  }
+  let place = ofBrain.get(sessionKey);
+  if (place === undefined || !matches(chats[place], brainId, sessionKey)) {
+    place = scan(chats, brainId, sessionKey);
+    if (place < 0) {
+      ofBrain.delete(sessionKey);
+      return undefined;
+    }
+    ofBrain.set(sessionKey, place);
+  }
+  known.lastBrainId = brainId;
+  known.lastKey = sessionKey;
+  known.lastPlace = place;
+  return chats[place] as LiveChat;
+}
+
+function scan(chats: readonly Chat[], brainId: string, sessionKey: string | null): number {
+  for (let index = 0; index < chats.length; index++) {
+    if (matches(chats[index], brainId, sessionKey)) return index;
+  }
+  return -1;
 }

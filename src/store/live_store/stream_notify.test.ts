@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { openChatOn, startRun } from "../../../test/live_runs";
 import { liveStoreSuite } from "../../../test/live_store_harness";
@@ -65,5 +66,33 @@ describe("finding a streamed chat in a long list", () => {
       );
       expect(findLiveChat(chats, brain, key), what).toBe(scanned);
     }
+  });
+
+  it("finds what a scan finds, whatever lookups and changes come in turn", () => {
+    const brains = ["main", "duzer2"];
+    const keys = ["a", "b", "c", "d"];
+    const lookup = fc.record({
+      brain: fc.constantFrom(...brains),
+      key: fc.constantFrom(...keys),
+      // Where the list changes before the lookup: a chat taken out, or one put in.
+      at: fc.nat(8),
+      change: fc.constantFrom("none", "remove", "insert"),
+    });
+    fc.assert(
+      fc.property(fc.array(lookup, { maxLength: 30 }), (lookups) => {
+        const chats: LiveChat[] = [chatOf("main", "a"), chatOf("duzer2", "a"), chatOf("main", "b")];
+        for (const { brain, key, at, change } of lookups) {
+          const place = Math.min(at, chats.length);
+          const held = chats.some((c) => c.brainId === brain && c.sessionKey === key);
+          if (change === "remove" && chats.length > 0)
+            chats.splice(Math.min(place, chats.length - 1), 1);
+          // The list holds one chat per brain and key.
+          if (change === "insert" && !held) chats.splice(place, 0, chatOf(brain, key));
+          const scanned = chats.find((c) => c.brainId === brain && c.sessionKey === key);
+          expect(findLiveChat(chats, brain, key)).toBe(scanned);
+        }
+      }),
+      { numRuns: 1_000 },
+    );
   });
 });

@@ -2,6 +2,7 @@ import { screenshotFeedLine } from "../../control/live_screenshot";
 import { DUZER2 } from "../../net/brain_ids";
 import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
+import { RecentText } from "../../util/recent_text";
 import { loadControlState } from "../control";
 import { _Run, FeedLine, LiveChat, Message, Role, Source, Step, StepState } from "../mock";
 import { onApprovalRequested, onApprovalResolved } from "./approvals";
@@ -65,7 +66,15 @@ export const RUN_QUIET_MS = 120_000;
 export const LOST_RUN_TEXT = "the connection was lost before the reply finished";
 const PRIVATE_BILLING = "Local · nothing left this house";
 const CLAUDE_BILLING = "Claude Code · on your desktop";
-const TERMINAL_STATES = new Set(["final", "error", "aborted"]);
+
+/** A reply's own end: it ends the computer control its run drove. */
+function isTerminal(state: string): boolean {
+  return state === "final" || state === "error" || state === "aborted";
+}
+
+/** The texts every frame of a reply repeats, reused from one frame to the next. */
+const recentRunIds = new RecentText();
+const recentSessionKeys = new RecentText();
 
 /** A number or text worth printing, as text; anything else as none. */
 function printable(value: unknown): string | null {
@@ -90,6 +99,20 @@ export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void
   const event = textOf(frame.event);
   if (event === null) return;
   const p = isJsonObject(frame.payload) ? frame.payload : {};
+  // A reply's streams are nearly every frame: they skip the walk through the other names.
+  if (event === "chat" || event === "agent") {
+    if (
+      event === "chat" &&
+      typeof p.state === "string" &&
+      isTerminal(p.state) &&
+      typeof p.sessionKey === "string"
+    ) {
+      // The run that drove the computer is over, whatever else the event does.
+      store.controlActivity.clear({ brain: brainId, session: p.sessionKey });
+    }
+    runStreams(store, brainId, event, p);
+    return;
+  }
   switch (event) {
     case "orvane.app.move":
       onMove(store, p);
@@ -162,16 +185,7 @@ export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void
       }
       return;
     default:
-      if (
-        event === "chat" &&
-        typeof p.state === "string" &&
-        TERMINAL_STATES.has(p.state) &&
-        typeof p.sessionKey === "string"
-      ) {
-        // The run that drove the computer is over, whatever else the event does.
-        store.controlActivity.clear({ brain: brainId, session: p.sessionKey });
-      }
-      runStreams(store, brainId, event, p);
+      return;
   }
 }
 
@@ -219,9 +233,8 @@ function onVoiceSay(store: StreamPart, p: JsonMap): void {
 // ── the run streams ───────────────────────────────────────────────────────
 
 function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap): void {
-  if (event !== "chat" && event !== "agent") return;
-  const runId = textOf(p.runId);
-  const sessionKey = textOf(p.sessionKey);
+  const runId = recentRunIds.same(textOf(p.runId));
+  const sessionKey = recentSessionKeys.same(textOf(p.sessionKey));
   const run = sessionKey === null ? null : (store.runs.get(sessionKey) ?? null);
   let message = runId === null ? null : (store.runMessages.get(runId) ?? null);
   if (message === null && runId !== null && run) {
@@ -231,7 +244,9 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
   }
   // Whatever the answer to the send said, the brain took a message whose reply streams.
   if (message !== null) brainTook(store, message);
-  if (sessionKey !== null && store.runWatches.has(sessionKey)) watchRun(store, sessionKey);
+  if (sessionKey !== null && store.runWatches.size > 0 && store.runWatches.has(sessionKey)) {
+    watchRun(store, sessionKey);
+  }
   // A live step belongs to the chat's brain; the event's own id is the gateway that serves it.
   const stepBrain = run?.brainId ?? brainId;
   const source = stepBrain === "private" ? Source.laptop : Source.desktop;
@@ -246,27 +261,37 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
   }
 
   const state = p.state;
+  let active = false;
   if (state === "delta" || state === "final") {
     const chat = findLiveChat(store.chats, brainId, sessionKey);
     if (chat) {
       zoziChatActive(chat);
-      if (state === "delta") store.notifySoon();
-      else store.notifyListeners();
+      active = true;
     }
   }
+  // A merged event tells of the chat's time with its text, in one notification.
   if (runId?.startsWith("inject-")) {
+    if (active) tell(store, state);
     onInjected(store, p);
     return;
   }
   if (message === null) {
+    if (active) tell(store, state);
     const open = store._cur;
     // A reply this device did not start is fetched from the history.
     if (state === "final" && open && open.sessionKey === sessionKey) reloadSoon(store, open);
     return;
   }
-  if (repeated(store, message, p.seq)) return;
+  if (repeated(store, message, p.seq)) {
+    if (active) tell(store, state);
+    return;
+  }
   mergeText(store, brainId, run, message, p);
-  // A delta waits for the next frame with the others; an end, an error or a stop does not.
+  tell(store, state);
+}
+
+/** A delta waits for the next frame with the others; an end, an error or a stop does not. */
+function tell(store: StreamPart, state: unknown): void {
   if (state === "delta") store.notifySoon();
   else store.notifyListeners();
 }
@@ -440,8 +465,9 @@ function commandOutput(store: StreamPart, data: JsonMap): void {
 // ── ending a run ──────────────────────────────────────────────────────────
 
 export function zoziChatActive(chat: LiveChat): void {
-  chat.updatedAt = Math.max(chat.updatedAt, Date.now());
-  chat.group = dateGroup(chat.updatedAt);
+  const now = Date.now();
+  chat.updatedAt = Math.max(chat.updatedAt, now);
+  chat.group = dateGroup(chat.updatedAt, now);
 }
 
 export function finish(

@@ -8,12 +8,8 @@ interface NativeBase64 {
   toBase64?(this: Uint8Array): string;
   setFromBase64?(this: Uint8Array, text: string): { read: number; written: number };
 }
-interface NativeBase64Static {
-  fromBase64?(text: string): Uint8Array;
-}
 interface NodeBufferLike {
   from(bytes: ArrayBufferLike, offset: number, length: number): NodeBytes;
-  from(text: string, enc: "base64"): Uint8Array;
 }
 interface NodeBytes {
   toString(enc: "base64"): string;
@@ -21,7 +17,6 @@ interface NodeBytes {
 }
 
 const pageEncode = (Uint8Array.prototype as NativeBase64).toBase64;
-const pageDecode = (Uint8Array as NativeBase64Static).fromBase64;
 const pageDecodeInto = (Uint8Array.prototype as NativeBase64).setFromBase64;
 const nodeBuffer = (globalThis as { Buffer?: NodeBufferLike }).Buffer;
 

@@ -42,6 +42,11 @@ export interface WebSocketChannel {
   listen(handlers: ChannelHandlers): ChannelSubscription;
   /** Sends a text frame: its text, or its UTF-8 bytes (a frame built without a string). */
   send(frame: string | Uint8Array): void;
+  /**
+   * Settles once the frames sent so far have been handed to the network, where sending takes
+   * this thread's time (Node writes a large frame from its own event loop).
+   */
+  written?(): Promise<void>;
   /** Closes the sending side; resolves when the close has been written. */
   close(): Promise<void>;
 }

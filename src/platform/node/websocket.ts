@@ -71,6 +71,8 @@ class NodeWebSocketChannel implements WebSocketChannel {
   private readonly socket: WebSocket;
   private readonly events = new HeldChannelEvents(frameText);
   private pingTimer: ReturnType<typeof setInterval> | null = null;
+  /** Settles when the last frame sent has been written, or failed to be. */
+  private lastWrite: Promise<void> = Promise.resolve();
 
   constructor(url: string, options: WebSocketOptions, onClosed: () => void) {
     const { target } = options;
@@ -117,7 +119,13 @@ class NodeWebSocketChannel implements WebSocketChannel {
 
   send(frame: string | Uint8Array): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
-    this.socket.send(frame, { binary: false });
+    this.lastWrite = new Promise<void>((resolve) =>
+      this.socket.send(frame, { binary: false }, () => resolve()),
+    );
+  }
+
+  written(): Promise<void> {
+    return this.lastWrite;
   }
 
   close(): Promise<void> {

@@ -28,6 +28,7 @@ import { FileSecureStorage } from "../src/platform/node/secure_storage";
 import { setPlatform } from "../src/platform/platform";
 import { type ConnectTarget, SocketException } from "../src/platform/websocket";
 import { TimeoutError } from "../src/util/completer";
+import { waitUntil } from "../test/helpers";
 import { holdPort } from "../test/port_lock";
 import { NO_HELPER_TEXT } from "./services/processes";
 import { freePort, helperConfig, startTestHost, type TestHost, TUNNEL_HELPER } from "./test_host";
@@ -162,33 +163,43 @@ describe("WebSockets through the bridge", () => {
     expect(states.at(-1)).toBe(ConnState.idle);
   });
 
-  it("passes frames both ways and the peer's close code and reason back", async () => {
-    sim = await SimGateway.start();
-    const connection = sim.nextConnection();
-    const channel = page.webSocket.open(sim.url, {
-      target: { host: "127.0.0.1", port: sim.port, tls: false },
-      ...TARGET_OPTIONS,
-    });
-    await channel.ready;
-    const conn = await connection;
-    const seen: string[] = [];
-    const closed = new Promise<[number, string]>((resolve) =>
-      channel.listen({
-        onMessage: (text) => seen.push(text),
-        onError: () => {},
-        onClose: (code, reason) => resolve([code, reason]),
-      }),
-    );
-    // Held before the first listener: the challenge sent as the socket opened.
-    expect(JSON.parse(seen[0]!)).toMatchObject({ type: "event", event: "connect.challenge" });
-    const received = new Promise<string>((resolve) =>
-      conn.socket.once("message", (data) => resolve(data.toString())),
-    );
-    channel.send('{"type":"req","id":"1","method":"ünïcode ✓"}');
-    expect(await received).toBe('{"type":"req","id":"1","method":"ünïcode ✓"}');
-    conn.close(4001, "bye now");
-    expect(await closed).toEqual([4001, "bye now"]);
-  });
+  const UNICODE_FRAME = '{"type":"req","id":"1","method":"ünïcode ✓"}';
+  it.each([
+    ["a text", UNICODE_FRAME],
+    ["UTF-8 bytes", new TextEncoder().encode(UNICODE_FRAME)],
+  ])(
+    "passes frames given as %s both ways and the peer's close code and reason back",
+    async (_given, frame) => {
+      sim = await SimGateway.start();
+      const connection = sim.nextConnection();
+      const channel = page.webSocket.open(sim.url, {
+        target: { host: "127.0.0.1", port: sim.port, tls: false },
+        ...TARGET_OPTIONS,
+      });
+      await channel.ready;
+      const conn = await connection;
+      const seen: string[] = [];
+      const closed = new Promise<[number, string]>((resolve) =>
+        channel.listen({
+          onMessage: (text) => seen.push(text),
+          onError: () => {},
+          onClose: (code, reason) => resolve([code, reason]),
+        }),
+      );
+      // Held before the first listener: the challenge sent as the socket opened.
+      expect(JSON.parse(seen[0]!)).toMatchObject({ type: "event", event: "connect.challenge" });
+      const received = new Promise<[string, boolean]>((resolve) =>
+        conn.socket.once("message", (data, isBinary) => resolve([data.toString(), isBinary])),
+      );
+      channel.send(frame);
+      expect(await received).toEqual([UNICODE_FRAME, false]);
+      conn.socket.send("back: ünïcode ✓");
+      // The stand-in's own answer to the request comes too, in either order.
+      await waitUntil(() => seen.includes("back: ünïcode ✓"));
+      conn.close(4001, "bye now");
+      expect(await closed).toEqual([4001, "bye now"]);
+    },
+  );
 
   it.each<{ why: string; url: (port: number) => string; target: (port: number) => ConnectTarget }>([
     {
@@ -633,6 +644,36 @@ describe("calls the host does not answer", () => {
     for (const junk of ["not json", "[]", '{"type":"req"}', '{"type":"req","id":"7"}', "null"]) {
       raw.send(junk);
     }
+    expect(await page.secureStorage.readAll()).toEqual({});
+  });
+
+  it("drops pass-through frames that name no open socket or are not UTF-8, and goes on", async () => {
+    sim = await SimGateway.start();
+    const connection = sim.nextConnection();
+    const channel = page.webSocket.open(sim.url, {
+      target: { host: "127.0.0.1", port: sim.port, tls: false },
+      ...TARGET_OPTIONS,
+    });
+    await channel.ready;
+    const conn = await connection;
+    const received: string[] = [];
+    conn.socket.on("message", (data) => received.push(data.toString()));
+    const raw = (page.bridge as unknown as { socket: { send(data: string | Uint8Array): void } })
+      .socket;
+    const { handle } = channel as unknown as { handle: string };
+    for (const junk of [
+      `websocket ws99\nto no socket`,
+      `nochannel ${handle}\nto no channel`,
+      `websocket\nwithout a handle`,
+      `websocket ${handle} no line break`,
+      `web socket ${handle}\na space in the name`,
+      new Uint8Array([...new TextEncoder().encode(`websocket ${handle}\n`), 0xff, 0xfe]),
+    ]) {
+      raw.send(junk);
+    }
+    raw.send(`websocket ${handle}\nstill passed on`);
+    await waitUntil(() => received.length > 0);
+    expect(received).toEqual(["still passed on"]);
     expect(await page.secureStorage.readAll()).toEqual({});
   });
 });

@@ -1,4 +1,10 @@
+import { isUtf8 } from "node:buffer";
 import type { WebSocket } from "ws";
+import {
+  isPassThroughBytes,
+  passThroughBytes,
+  readPassThroughBytes,
+} from "../src/platform/bridge/pass_through";
 import {
   BridgeError,
   type Hello,
@@ -29,6 +35,9 @@ export interface FrameLink {
   readonly isOpen: boolean;
   send(text: string): void;
   onText(listener: (text: string) => void): void;
+  /** The link's pass-through frames, as their bytes; a link without them has neither. */
+  sendPassThrough?(frame: Uint8Array): void;
+  onPassThrough?(listener: (frame: Uint8Array) => void): void;
   /** Called once, when the link is gone. */
   onClose(listener: () => void): void;
   /** Ends the link from this side. */
@@ -46,7 +55,15 @@ export function webSocketLink(socket: WebSocket): FrameLink {
     send: (text) => socket.send(text),
     onText: (listener) =>
       socket.on("message", (data, isBinary) => {
-        if (!isBinary) listener(data.toString());
+        const bytes = data as Buffer;
+        if (!isBinary && !isPassThroughBytes(bytes)) listener(bytes.toString());
+      }),
+    // A pass-through frame's bytes are valid UTF-8 either way: the socket checked a text frame.
+    sendPassThrough: (frame) => socket.send(frame, { binary: false }),
+    onPassThrough: (listener) =>
+      socket.on("message", (data, isBinary) => {
+        const bytes = data as Buffer;
+        if (isPassThroughBytes(bytes) && (!isBinary || isUtf8(bytes))) listener(bytes);
       }),
     onClose: (listener) => socket.once("close", () => listener()),
     close: () => {
@@ -95,6 +112,9 @@ export class BridgeSession {
       this.calls.add(call);
       void call.finally(() => this.calls.delete(call));
     });
+    link.onPassThrough?.((frame) => {
+      if (!this.ending) this.onPassThrough(frame);
+    });
     this.closed = new Promise<void>((resolve) => {
       link.onClose(() => {
         void this.settleCalls()
@@ -133,6 +153,28 @@ export class BridgeSession {
     } catch (error) {
       this.send({ type: "res", id, ok: false, error: toWireError(error) });
     }
+  }
+
+  /** A frame of the page's that goes on as it is; one that names nothing is dropped. */
+  private onPassThrough(bytes: Uint8Array): void {
+    const frame = readPassThroughBytes(bytes);
+    if (!frame) return;
+    const service = Object.hasOwn(this.services, frame.channel)
+      ? this.services[frame.channel]
+      : undefined;
+    try {
+      service?.passThrough?.(frame.handle, frame.frame);
+    } catch {
+      // As a call the page does not wait for: nobody to tell.
+    }
+  }
+
+  /** Sends the frames of one of `channel`'s handles to the page as they are. */
+  passThrough(channel: { name: string }): (handle: string, frame: Uint8Array) => void {
+    return (handle, frame) => {
+      if (this.link.isOpen)
+        this.link.sendPassThrough?.(passThroughBytes(channel.name, handle, frame));
+    };
   }
 
   private call(channel: unknown, method: unknown, args: unknown): unknown | Promise<unknown> {

@@ -318,7 +318,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       const session = new BridgeSession(webSocketLink(ws), hello(), (pushFor, self) => [
         appWindowService(windows, pushFor(appWindowChannel), () => self.end()),
         secureStorageService(storage),
-        webSocketService(webSockets, pushFor(webSocketChannel)),
+        webSocketService(webSockets, pushFor(webSocketChannel), self.passThrough(webSocketChannel)),
         filesService(files, {
           folders: [folders.appSupport, folders.temp],
           knownFiles: tunnelHelper ? [tunnelHelper] : [],

@@ -19,6 +19,8 @@ export type Method = (args: Args) => unknown;
 export interface Service {
   readonly channel: string;
   readonly methods: Readonly<Record<string, Method>>;
+  /** Takes the page's pass-through frames for one of the channel's handles. */
+  passThrough?(handle: string, frame: Uint8Array): void;
   dispose?(): Promise<void> | void;
 }
 

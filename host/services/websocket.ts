@@ -31,16 +31,15 @@ const CLOSE_WAIT_MS = 3_000;
 /**
  * The page's WebSocket connections. The page says where to connect (its routing hooks chose
  * the target, within what `allowedTarget` lets through); the host connects there and passes
- * frames, errors and the close back.
+ * frames, errors and the close back. Frames go both ways as pass-through frames of the
+ * bridge, their bytes untouched.
  */
-export function webSocketService(client: WebSocketClient, push: PushOf<WebSocketEvents>): Service {
+export function webSocketService(
+  client: WebSocketClient,
+  push: PushOf<WebSocketEvents>,
+  passOn: (handle: string, frame: Uint8Array) => void,
+): Service {
   const open = new Map<string, { channel: WebSocketChannel; subscription: ChannelSubscription }>();
-
-  const channelOf = (args: Args) => {
-    const entry = open.get(text(args, "handle", 64));
-    if (!entry) throw new BridgeError("No such socket (it has closed)");
-    return entry.channel;
-  };
 
   const methods = {
     open: (args) => {
@@ -59,6 +58,7 @@ export function webSocketService(client: WebSocketClient, push: PushOf<WebSocket
       let closed = false;
       const subscription = channel.listen({
         onMessage: (message) => push(handle, "message", { text: message }),
+        onBytes: (frame) => passOn(handle, frame),
         onError: (error) => push(handle, "error", { error: toWireError(error) }),
         onClose: (code, reason) => {
           closed = true;
@@ -69,10 +69,6 @@ export function webSocketService(client: WebSocketClient, push: PushOf<WebSocket
       // A socket refused at once (the host's ceiling) has closed within `listen` already.
       if (!closed) open.set(handle, { channel, subscription });
     },
-    send: (args) => {
-      const channel = channelOf(args);
-      channel.send(text(args, "text"));
-    },
     close: async (args) => {
       const handle = text(args, "handle", 64);
       const entry = open.get(handle);
@@ -80,7 +76,7 @@ export function webSocketService(client: WebSocketClient, push: PushOf<WebSocket
       await entry.channel.close();
     },
   } satisfies ServiceOf<WebSocketMethods>;
-  return serve(webSocketChannel, methods, async () => {
+  const service = serve(webSocketChannel, methods, async () => {
     const entries = [...open.values()];
     open.clear();
     await Promise.all(
@@ -93,6 +89,10 @@ export function webSocketService(client: WebSocketClient, push: PushOf<WebSocket
       }),
     );
   });
+  return {
+    ...service,
+    passThrough: (handle, frame) => open.get(handle)?.channel.send(frame),
+  };
 }
 
 /** The schemes of one kind of connection, and what its refusals call it. */

@@ -15,6 +15,7 @@ import {
   type PairingInput,
   SetupCodeInput,
 } from "./pairing";
+import { type PreparedRequest, requestFrame } from "./request_frame";
 import type { SecureStore } from "./secure_store";
 
 export type JsonMap = Record<string, unknown>;
@@ -118,6 +119,7 @@ interface Handshake {
   completed: boolean;
 }
 
+const notConnected = () => new GatewayError("DISCONNECTED", "Not connected");
 const brainClosed = () => new GatewayError("CLOSED", "Brain closed the connection");
 
 /**
@@ -161,14 +163,34 @@ export class Gateway {
   // ── requests ────────────────────────────────────────────────────────────
 
   request(method: string, params: JsonMap = {}, timeoutMs = 30_000): Promise<JsonMap> {
-    const channel = this.channel;
-    if (!channel) return Promise.reject(new GatewayError("DISCONNECTED", "Not connected"));
+    if (!this.channel) return Promise.reject(notConnected());
+    return this.send(this.prepare(method, params), timeoutMs);
+  }
+
+  /**
+   * A request's frame, built before it is sent, so that building the next one of a series can
+   * overlap the wait for the answer to this one. With `bytes`, their base64 text is the value
+   * of `params[bytes.key]`, written straight into the frame rather than escaped from a string.
+   */
+  prepare(
+    method: string,
+    params: JsonMap = {},
+    bytes: { key: string; bytes: Uint8Array } | null = null,
+  ): PreparedRequest {
     this.nextId++;
     const id = `p${this.nextId}`;
+    return { id, method, frame: requestFrame(id, method, params, bytes) };
+  }
+
+  /** Sends a prepared request; it is answered as `request` is. */
+  send(prepared: PreparedRequest, timeoutMs = 30_000): Promise<JsonMap> {
+    const channel = this.channel;
+    if (!channel) return Promise.reject(notConnected());
+    const { id, method } = prepared;
     const completer = new Completer<JsonMap>();
     this.pending.set(id, completer);
     try {
-      channel.send(JSON.stringify({ type: "req", id, method, params }));
+      channel.send(prepared.frame);
     } catch {
       // A socket that can't take the frame is treated like one that dropped it: the request
       // ends by its time-out or when the socket is closed.
@@ -177,6 +199,11 @@ export class Gateway {
       this.pending.delete(id);
       return new GatewayError("TIMEOUT", `${method} timed out`);
     });
+  }
+
+  /** Settles once the frames sent so far have left this process (at once where that is unknown). */
+  async written(): Promise<void> {
+    await this.channel?.written?.();
   }
 
   /** Sends a described method and answers its decoded record; a refused answer fails the call. */

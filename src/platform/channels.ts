@@ -37,7 +37,6 @@ export interface WebSocketMethods {
     },
     result: undefined,
   ];
-  send: [args: { handle: string; text: string }, result: undefined];
   close: [args: { handle: string }, result: undefined];
 }
 export interface WebSocketEvents {

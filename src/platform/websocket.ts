@@ -22,6 +22,11 @@ export interface WebSocketOptions {
 
 export interface ChannelHandlers {
   onMessage(text: string): void;
+  /**
+   * When given, a text frame that arrived as bytes comes here as its UTF-8 bytes rather than
+   * decoded, for a listener that only passes it on.
+   */
+  onBytes?(utf8: Uint8Array): void;
   onError(error: unknown): void;
   onClose(code: number, reason: string): void;
 }
@@ -35,7 +40,13 @@ export interface WebSocketChannel {
   readonly ready: Promise<void>;
   /** Text frames that arrive before the first listener are held for it. */
   listen(handlers: ChannelHandlers): ChannelSubscription;
-  send(text: string): void;
+  /** Sends a text frame: its text, or its UTF-8 bytes (a frame built without a string). */
+  send(frame: string | Uint8Array): void;
+  /**
+   * Settles once the frames sent so far have been handed to the network, where sending takes
+   * this thread's time (Node writes a large frame from its own event loop).
+   */
+  written?(): Promise<void>;
   /** Closes the sending side; resolves when the close has been written. */
   close(): Promise<void>;
 }
@@ -46,14 +57,17 @@ export interface WebSocketChannel {
  */
 export class HeldChannelEvents {
   private handlers: ChannelHandlers | null = null;
-  private held: string[] = [];
+  private held: (string | Uint8Array)[] = [];
   private closedWith: { code: number; reason: string } | null = null;
+
+  /** `toText` decodes a text frame that arrived as its UTF-8 bytes. */
+  constructor(private readonly toText: (utf8: Uint8Array) => string = decodeUtf8) {}
 
   listen(handlers: ChannelHandlers): ChannelSubscription {
     this.handlers = handlers;
     const held = this.held;
     this.held = [];
-    for (const text of held) handlers.onMessage(text);
+    for (const frame of held) this.deliver(handlers, frame);
     if (this.closedWith) handlers.onClose(this.closedWith.code, this.closedWith.reason);
     return {
       cancel: async () => {
@@ -62,9 +76,15 @@ export class HeldChannelEvents {
     };
   }
 
-  message(text: string): void {
-    if (this.handlers) this.handlers.onMessage(text);
-    else this.held.push(text);
+  message(frame: string | Uint8Array): void {
+    if (this.handlers) this.deliver(this.handlers, frame);
+    else this.held.push(frame);
+  }
+
+  private deliver(handlers: ChannelHandlers, frame: string | Uint8Array): void {
+    if (typeof frame === "string") handlers.onMessage(frame);
+    else if (handlers.onBytes) handlers.onBytes(frame);
+    else handlers.onMessage(this.toText(frame));
   }
 
   error(error: unknown): void {
@@ -76,6 +96,9 @@ export class HeldChannelEvents {
     this.handlers?.onClose(code, reason);
   }
 }
+
+const utf8 = new TextDecoder();
+const decodeUtf8 = (bytes: Uint8Array) => utf8.decode(bytes);
 
 export interface WebSocketClient {
   open(url: string, options: WebSocketOptions): WebSocketChannel;

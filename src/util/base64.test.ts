@@ -1,6 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, bytesToBase64, tableDecode, tableEncode } from "./base64";
+import {
+  base64Length,
+  base64ToBytes,
+  bytesToBase64,
+  decodeBase64Into,
+  decodedLength,
+  tableDecode,
+  tableEncode,
+  writeBase64,
+} from "./base64";
 
 const codecs = [
   ["the platform's codec", bytesToBase64, base64ToBytes],
@@ -43,5 +52,42 @@ describe.each(codecs)("base64 through %s", (_codec, encode, decode) => {
 
   it("decodes the empty text to no bytes", () => {
     expect(decode("")).toEqual(new Uint8Array(0));
+  });
+});
+
+describe("base64 inside a larger buffer", () => {
+  it("writes the text between other bytes and reads it back from there", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat({ max: 9 }), (bytes, at) => {
+        const frame = new Uint8Array(at + base64Length(bytes.length) + 2).fill(33);
+        const end = writeBase64(bytes, frame, at);
+        expect(end).toBe(frame.length - 2);
+        const text = new TextDecoder().decode(frame.subarray(at, end));
+        expect(text).toBe(Buffer.from(bytes).toString("base64"));
+        expect([...frame.subarray(0, at), ...frame.subarray(end)]).toEqual(
+          new Array(at + 2).fill(33),
+        );
+        expect(decodedLength(text)).toBe(bytes.length);
+        const whole = new Uint8Array(at + bytes.length + 1).fill(7);
+        expect(decodeBase64Into(text, whole, at)).toBe(true);
+        expect(whole.subarray(at, at + bytes.length)).toEqual(bytes);
+        expect(whole[at + bytes.length]).toBe(7);
+      }),
+    );
+  });
+
+  it.each([
+    ["a line break", "QUJD\nREVG"],
+    ["URL-safe letters", "-_-_"],
+    ["padding in the middle", "QQ==QUJD"],
+    ["a space", "QU JD"],
+    ["a character outside the alphabet", "QU*D"],
+  ])("refuses %s", (_case, text) => {
+    expect(decodeBase64Into(text, new Uint8Array(16), 0)).toBe(false);
+  });
+
+  it("has no length for a text whose length base64 never has", () => {
+    expect(decodedLength("QUI")).toBeNull();
+    expect(decodedLength("")).toBe(0);
   });
 });

@@ -6,17 +6,18 @@
 
 interface NativeBase64 {
   toBase64?(this: Uint8Array): string;
-}
-interface NativeBase64Static {
-  fromBase64?(text: string): Uint8Array;
+  setFromBase64?(this: Uint8Array, text: string): { read: number; written: number };
 }
 interface NodeBufferLike {
-  from(bytes: ArrayBufferLike, offset: number, length: number): { toString(enc: "base64"): string };
-  from(text: string, enc: "base64"): Uint8Array;
+  from(bytes: ArrayBufferLike, offset: number, length: number): NodeBytes;
+}
+interface NodeBytes {
+  toString(enc: "base64"): string;
+  write(text: string, offset: number, length: number, enc: "base64" | "latin1"): number;
 }
 
 const pageEncode = (Uint8Array.prototype as NativeBase64).toBase64;
-const pageDecode = (Uint8Array as NativeBase64Static).fromBase64;
+const pageDecodeInto = (Uint8Array.prototype as NativeBase64).setFromBase64;
 const nodeBuffer = (globalThis as { Buffer?: NodeBufferLike }).Buffer;
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -34,48 +35,84 @@ const utf8 = new TextEncoder();
 
 export function bytesToBase64(bytes: Uint8Array): string {
   if (pageEncode) return pageEncode.call(bytes);
-  if (nodeBuffer)
-    return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("base64");
+  if (nodeBuffer) return nodeView(bytes).toString("base64");
   return tableEncode(bytes);
+}
+
+/** The length of the base64 text of `length` bytes. */
+export function base64Length(length: number): number {
+  return Math.ceil(length / 3) * 4;
+}
+
+/**
+ * Writes the base64 of `bytes` as ASCII into `target` from `offset` (it needs
+ * `base64Length(bytes.length)` bytes of room), for a frame that carries it among other bytes;
+ * answers where it ended.
+ */
+export function writeBase64(bytes: Uint8Array, target: Uint8Array, offset: number): number {
+  const end = offset + base64Length(bytes.length);
+  if (pageEncode) utf8.encodeInto(pageEncode.call(bytes), target.subarray(offset, end));
+  else if (nodeBuffer) nodeView(target).write(bytesToBase64(bytes), offset, end - offset, "latin1");
+  else tableEncodeInto(bytes, target, offset);
+  return end;
+}
+
+/** How many bytes padded base64 of this length holds, or null for a length base64 never has. */
+export function decodedLength(text: string): number | null {
+  if (text.length % 4 !== 0) return null;
+  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  return (text.length / 4) * 3 - pad;
 }
 
 /** The bytes of padded standard base64, or null for any other text (line breaks included). */
 export function base64ToBytes(text: string): Uint8Array | null {
-  if (text.length % 4 !== 0) return null;
-  const native = pageDecode ?? nodeBuffer;
-  if (!native) return tableDecode(text);
-  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-  // The native decoders are lenient in ways these checks catch: Node's skips what is not
-  // base64 and takes the URL-safe alphabet too; the page's skips whitespace. Anything skipped
-  // leaves the bytes short of what the length promises.
-  const eq = text.indexOf("=");
-  if (eq >= 0 && eq < text.length - pad) return null;
-  if (text.includes("-") || text.includes("_")) return null;
-  let bytes: Uint8Array;
-  try {
-    bytes = pageDecode ? pageDecode(text) : plain(nodeBuffer!.from(text, "base64"));
-  } catch {
-    return null;
-  }
-  return bytes.length === (text.length / 4) * 3 - pad ? bytes : null;
+  const length = decodedLength(text);
+  if (length === null) return null;
+  const bytes = new Uint8Array(length);
+  return decodeBase64Into(text, bytes, 0) ? bytes : null;
 }
 
 /**
- * Node's bytes as a plain `Uint8Array`, whose `slice` copies as callers expect. Small ones sit
- * in Node's shared pool and are copied out, so their `buffer` holds them alone.
+ * Decodes padded standard base64 straight into `target` from `offset`, which has room for
+ * `decodedLength(text)` bytes; false, with the room's contents undefined, for any other text.
  */
-function plain(bytes: Uint8Array): Uint8Array {
-  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) {
-    return new Uint8Array(bytes.buffer, 0, bytes.length);
+export function decodeBase64Into(text: string, target: Uint8Array, offset: number): boolean {
+  const length = decodedLength(text);
+  if (length === null) return false;
+  if (!pageDecodeInto && !nodeBuffer) return tableDecodeInto(text, target, offset);
+  // The native decoders are lenient in ways these checks catch: Node's skips what is not
+  // base64 and takes the URL-safe alphabet too; the page's skips whitespace. Anything skipped
+  // leaves the bytes short of what the length promises.
+  const pad = (text.length / 4) * 3 - length;
+  const eq = text.indexOf("=");
+  if (eq >= 0 && eq < text.length - pad) return false;
+  if (text.includes("-") || text.includes("_")) return false;
+  if (pageDecodeInto) {
+    try {
+      const { read, written } = pageDecodeInto.call(target.subarray(offset, offset + length), text);
+      return read === text.length && written === length;
+    } catch {
+      return false;
+    }
   }
-  return new Uint8Array(bytes);
+  return nodeView(target).write(text, offset, length, "base64") === length;
+}
+
+/** Node's own view of the same bytes, no copy. */
+function nodeView(bytes: Uint8Array): NodeBytes {
+  return nodeBuffer!.from(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 /** The codec of a platform without its own; exported for its tests. */
 export function tableEncode(bytes: Uint8Array): string {
-  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const out = new Uint8Array(base64Length(bytes.length));
+  tableEncodeInto(bytes, out, 0);
+  return ascii.decode(out);
+}
+
+function tableEncodeInto(bytes: Uint8Array, out: Uint8Array, offset: number): void {
   const whole = bytes.length - (bytes.length % 3);
-  let o = 0;
+  let o = offset;
   for (let i = 0; i < whole; i += 3) {
     const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
     out[o++] = ENCODE[v >> 18]!;
@@ -91,26 +128,30 @@ export function tableEncode(bytes: Uint8Array): string {
     out[o++] = rest === 2 ? ENCODE[(v >> 6) & 63]! : PAD;
     out[o++] = PAD;
   }
-  return ascii.decode(out);
 }
 
 export function tableDecode(text: string): Uint8Array | null {
-  if (text.length % 4 !== 0) return null;
+  const length = decodedLength(text);
+  if (length === null) return null;
+  const out = new Uint8Array(length);
+  return tableDecodeInto(text, out, 0) ? out : null;
+}
+
+function tableDecodeInto(text: string, out: Uint8Array, offset: number): boolean {
   const src = utf8.encode(text);
   // Anything outside ASCII grows in UTF-8, and is no base64 anyway.
-  if (src.length !== text.length) return null;
+  if (src.length !== text.length || src.length % 4 !== 0) return false;
   const length = src.length;
   let pad = 0;
   if (length > 0 && src[length - 1] === PAD) pad = src[length - 2] === PAD ? 2 : 1;
-  const out = new Uint8Array((length / 4) * 3 - pad);
   const whole = pad > 0 ? length - 4 : length;
-  let o = 0;
+  let o = offset;
   for (let i = 0; i < whole; i += 4) {
     const a = DECODE[src[i]!]!;
     const b = DECODE[src[i + 1]!]!;
     const c = DECODE[src[i + 2]!]!;
     const d = DECODE[src[i + 3]!]!;
-    if ((a | b | c | d) < 0) return null;
+    if ((a | b | c | d) < 0) return false;
     const v = (a << 18) | (b << 12) | (c << 6) | d;
     out[o] = v >> 16;
     out[o + 1] = (v >> 8) & 255;
@@ -121,10 +162,10 @@ export function tableDecode(text: string): Uint8Array | null {
     const a = DECODE[src[whole]!]!;
     const b = DECODE[src[whole + 1]!]!;
     const c = pad === 1 ? DECODE[src[whole + 2]!]! : 0;
-    if ((a | b | c) < 0) return null;
+    if ((a | b | c) < 0) return false;
     const v = (a << 18) | (b << 12) | (c << 6);
     out[o] = v >> 16;
     if (pad === 1) out[o + 1] = (v >> 8) & 255;
   }
-  return out;
+  return true;
 }

@@ -13,6 +13,7 @@ import { SocketException } from "../websocket";
  *   host -> page  {type:"res", id, ok:true, result}
  *                 {type:"res", id, ok:false, error:{name, message, …}}
  *   host -> page  {type:"event", channel, handle?, event, data}    pushed, per handle
+ *   either way    "channel handle\n" + a socket's own frame          see ./pass_through.ts
  *
  * Each channel's methods and events are described in ../channels.ts. An event without a
  * handle is one of the channel itself (the native side's calls into the page). A failure of

@@ -10,6 +10,12 @@ import {
   proxyClient,
 } from "../channel";
 import {
+  isPassThroughText,
+  passThroughBytes,
+  passThroughHead,
+  readPassThroughText,
+} from "./pass_through";
+import {
   BRIDGE_PROTOCOL,
   BridgeClosedError,
   fromWireError,
@@ -21,7 +27,8 @@ import {
 /** The part of the WebSocket API the transport uses: the page's own, or `ws` in Node tests. */
 export interface SocketLike {
   readonly readyState: number;
-  send(data: string): void;
+  /** A text, or the bytes of a binary frame. */
+  send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
@@ -150,6 +157,24 @@ export class BridgeTransport {
     });
   }
 
+  /**
+   * Sends a frame of one of `channel`'s handles to the host as it is, in a pass-through frame;
+   * nothing answers it. Its frames from the host come to the handle's listeners as its
+   * "message" event.
+   */
+  sendPassThrough(channel: { name: string }, handle: string, frame: string | Uint8Array): void {
+    if (this.closedError) return;
+    try {
+      this.socket.send(
+        typeof frame === "string"
+          ? passThroughHead(channel.name, handle) + frame
+          : passThroughBytes(channel.name, handle, frame),
+      );
+    } catch {
+      // A bridge that can't take a frame is closing; its close tells the handle.
+    }
+  }
+
   /** A typed client of one of the host's channels. */
   client<M extends MethodTable<M>, E extends EventTable<E>>(channel: ChannelOf<M, E>): ClientOf<M> {
     return proxyClient<M>((method, args) =>
@@ -201,6 +226,15 @@ export class BridgeTransport {
 
   private onFrame(data: unknown): void {
     if (typeof data !== "string") return;
+    if (isPassThroughText(data)) {
+      const passed = readPassThroughText(data);
+      if (passed) {
+        this.streams
+          .get(eventKey(passed.channel, passed.handle))
+          ?.emit({ event: "message", data: { text: passed.text } });
+      }
+      return;
+    }
     let frame: unknown;
     try {
       frame = JSON.parse(data);

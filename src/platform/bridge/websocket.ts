@@ -40,7 +40,7 @@ class BridgeWebSocketChannel implements WebSocketChannel {
   private readonly stopWatchingBridge: () => void;
 
   constructor(
-    bridge: BridgeTransport,
+    private readonly bridge: BridgeTransport,
     private readonly host: ClientOf<WebSocketMethods>,
     url: string,
     options: WebSocketOptions,
@@ -79,10 +79,10 @@ class BridgeWebSocketChannel implements WebSocketChannel {
     return this.events.listen(handlers);
   }
 
-  send(text: string): void {
+  send(frame: string | Uint8Array): void {
     if (this.state !== "open") return;
     // Frames keep their order: the bridge is one socket and the host sends in arrival order.
-    this.host.send({ handle: this.handle, text }).catch(() => {});
+    this.bridge.sendPassThrough(webSocketChannel, this.handle, frame);
   }
 
   async close(): Promise<void> {

@@ -1,3 +1,4 @@
+import { isAscii } from "node:buffer";
 import net from "node:net";
 import tls from "node:tls";
 import WebSocket from "ws";
@@ -68,8 +69,10 @@ class RefusedChannel implements WebSocketChannel {
 class NodeWebSocketChannel implements WebSocketChannel {
   readonly ready: Promise<void>;
   private readonly socket: WebSocket;
-  private readonly events = new HeldChannelEvents();
+  private readonly events = new HeldChannelEvents(frameText);
   private pingTimer: ReturnType<typeof setInterval> | null = null;
+  /** Settles when the last frame sent has been written, or failed to be. */
+  private lastWrite: Promise<void> = Promise.resolve();
 
   constructor(url: string, options: WebSocketOptions, onClosed: () => void) {
     const { target } = options;
@@ -100,7 +103,7 @@ class NodeWebSocketChannel implements WebSocketChannel {
 
     this.socket.on("message", (data, isBinary) => {
       if (isBinary) return;
-      this.events.message(data.toString());
+      this.events.message(data as Buffer);
     });
     this.socket.on("error", (error) => this.events.error(error));
     this.socket.on("close", (code, reason) => {
@@ -114,9 +117,15 @@ class NodeWebSocketChannel implements WebSocketChannel {
     return this.events.listen(handlers);
   }
 
-  send(text: string): void {
+  send(frame: string | Uint8Array): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
-    this.socket.send(text);
+    this.lastWrite = new Promise<void>((resolve) =>
+      this.socket.send(frame, { binary: false }, () => resolve()),
+    );
+  }
+
+  written(): Promise<void> {
+    return this.lastWrite;
   }
 
   close(): Promise<void> {
@@ -151,6 +160,17 @@ class NodeWebSocketChannel implements WebSocketChannel {
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
   }
+}
+
+/**
+ * A text frame's text. Most frames are plain ASCII (JSON, file pieces in base64), which reads
+ * as Latin-1 many times faster than through the UTF-8 decoder, with the same result.
+ */
+export function frameText(utf8: Uint8Array): string {
+  const bytes = Buffer.isBuffer(utf8)
+    ? utf8
+    : Buffer.from(utf8.buffer, utf8.byteOffset, utf8.length);
+  return isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
 }
 
 /** Node's socket errors, worded with the marker words the app looks for. */

@@ -113,6 +113,55 @@ describe("upload and download", () => {
     expect(seen[9]).toEqual([10 * MiB, 10 * MiB]);
   });
 
+  it.each([
+    ["uploads", "orvane.docs.put"],
+    ["downloads", "orvane.docs.get"],
+  ])("%s one piece at a time, each sent once the one before is answered", async (_way, method) => {
+    const file = new Uint8Array(randomBytes(2 * UPLOAD_PIECE + 1));
+    w.spaces.main.addFile("site", "big.bin", file.subarray(0, 2.5 * MiB));
+    const store = await desktopStore();
+    const sim = w.h.sim("main");
+    const held = sim.hold(method);
+    const done =
+      method === "orvane.docs.put"
+        ? store.uploadDoc("site", null, "up.bin", file)
+        : store.downloadDoc("site", "big.bin");
+    for (let piece = 1; piece <= 3; piece++) {
+      await held.waitFor(1);
+      await settle();
+      expect(sim.requestsOf(method)).toHaveLength(piece);
+      held.release();
+    }
+    held.end();
+    await done;
+    expect(sim.requestsOf(method)).toHaveLength(3);
+    if (method === "orvane.docs.put") {
+      expect(docHash(w.spaces.main.of("site").files.get("up.bin")!.bytes)).toBe(docHash(file));
+    }
+  });
+
+  it("fails a download whose later piece can't be read, though the next was asked for", async () => {
+    const replies = [
+      { size: 9, data: "AAAA" },
+      { size: 9, data: "AA*A" },
+    ];
+    w.h.sim("main").handle("orvane.docs.get", () => replies.shift() ?? { size: 9, data: "AAAA" });
+    const store = await desktopStore();
+    const seen: number[] = [];
+    expect(await failure(store.downloadDoc("site", "x.bin", (got) => seen.push(got)))).toBe(
+      "The AI connection sent a piece of the file that could not be read.",
+    );
+    expect(seen).toEqual([3]);
+    // The next piece is asked for from the length of the text, before the text is read.
+    await until(() => w.h.sim("main").requestsOf("orvane.docs.get").length === 3);
+    expect(
+      w.h
+        .sim("main")
+        .requestsOf("orvane.docs.get")
+        .map((r) => r.params.offset),
+    ).toEqual([0, 3, 6]);
+  });
+
   it("says whether the gateway made a text copy", async () => {
     const store = await desktopStore();
     expect(await store.uploadDoc("site", null, "notes.md", new TextEncoder().encode("# Hi"))).toBe(

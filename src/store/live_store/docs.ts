@@ -1,5 +1,5 @@
 import type { Gateway } from "../../net/gateway";
-import { base64ToBytes, bytesToBase64 } from "../../util/base64";
+import { decodeBase64Into, decodedLength } from "../../util/base64";
 import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { intOf, type JsonMap, textOf } from "./convert";
@@ -120,24 +120,28 @@ export async function uploadDoc(
 ): Promise<boolean> {
   const gateway = connectedGateway(store, projectId);
   const path = folder ? `${folder}/${fileName}` : fileName;
-  let last: JsonMap = {};
-  let offset = 0;
-  do {
+  const piece = (offset: number) => {
     const end = Math.min(offset + UPLOAD_PIECE, bytes.length);
-    last = await gateway.request(
+    const request = gateway.prepare(
       "orvane.docs.put",
-      {
-        agentId: projectId,
-        path,
-        offset,
-        data: bytesToBase64(bytes.subarray(offset, end)),
-        final: end === bytes.length,
-      },
-      UPLOAD_PIECE_MS,
+      { agentId: projectId, path, offset, final: end === bytes.length },
+      { key: "data", bytes: bytes.subarray(offset, end) },
     );
+    return { end, request };
+  };
+  let last: JsonMap = {};
+  let sending = piece(0);
+  for (;;) {
+    const { end, request } = sending;
+    const answered = gateway.send(request, UPLOAD_PIECE_MS);
+    // One piece at a time, but the next one is built while this one is on its way and
+    // answered: once this one has left, as building it earlier would hold up the sending.
+    const next = end < bytes.length ? gateway.written().then(() => piece(end)) : null;
+    last = await answered;
     progress(bytes.length === 0 ? 1 : end / bytes.length);
-    offset = end;
-  } while (offset < bytes.length);
+    if (!next) break;
+    sending = await next;
+  }
   detach(describeDoc(store, projectId, path));
   await sleep(RELIST_AFTER_UPLOAD_MS);
   try {
@@ -177,39 +181,71 @@ export async function downloadPieces(
     tooLarge?: string;
   } = {},
 ): Promise<Uint8Array> {
-  const pieces: Uint8Array[] = [];
+  const file = new FileBytes();
   let received = 0;
   let size: number | null = null;
-  for (;;) {
-    const reply = await gateway.request(
+  const ask = (offset: number) =>
+    gateway.request(
       "orvane.docs.get",
-      { ...params, offset: received, length: DOWNLOAD_PIECE },
+      { ...params, offset, length: DOWNLOAD_PIECE },
       DOWNLOAD_PIECE_MS,
     );
+  let asked = ask(0);
+  for (;;) {
+    const reply = await asked;
     const reported = intOf(reply.size);
     if (reported === null || reported < 0) throw new Error(NO_SIZE);
     // Pieces of two versions of a file don't make a file.
     if (size !== null && reported !== size) throw new Error(FILE_CHANGED);
     size = reported;
     if (maxBytes !== null && size > maxBytes) throw new Error(tooLarge);
-    const piece = typeof reply.data === "string" ? base64ToBytes(reply.data) : null;
-    if (piece === null) throw new Error(BAD_PIECE);
-    if (piece.length === 0) {
+    const data = typeof reply.data === "string" ? reply.data : null;
+    const length = data === null ? null : decodedLength(data);
+    if (data === null || length === null) throw new Error(BAD_PIECE);
+    if (length === 0) {
       if (received < size) throw new Error(DOWNLOAD_ENDED_EARLY);
       break;
     }
-    pieces.push(piece);
-    received += piece.length;
+    const whole = received + length >= size;
+    // The piece's length shows in its text, so the next piece is asked for before this one is
+    // decoded, and the gateway reads it meanwhile. Should this one prove unreadable, the answer
+    // to that request is let go.
+    if (!whole) {
+      asked = ask(received + length);
+      asked.catch(() => {});
+    }
+    if (!file.decode(data, received, length, size)) throw new Error(BAD_PIECE);
+    received += length;
     progress(received, size);
-    if (received >= size) break;
+    if (whole) break;
   }
-  const whole = new Uint8Array(received);
-  let at = 0;
-  for (const piece of pieces) {
-    whole.set(piece, at);
-    at += piece.length;
+  return file.bytes(received);
+}
+
+/** Room reserved up front for a file's bytes, at most; a larger file's room grows as it comes. */
+const MAX_RESERVED = 256 * 1024 * 1024;
+
+/**
+ * A downloaded file, each piece decoded straight into its place: one buffer of the size the
+ * gateway reported, so no piece has a buffer of its own and the whole is never copied.
+ */
+class FileBytes {
+  private buffer = new Uint8Array(0);
+
+  decode(text: string, at: number, length: number, size: number): boolean {
+    const end = at + length;
+    if (end > this.buffer.length) {
+      const room = Math.max(end, Math.min(size, MAX_RESERVED), this.buffer.length * 2);
+      const bigger = new Uint8Array(room);
+      bigger.set(this.buffer.subarray(0, at));
+      this.buffer = bigger;
+    }
+    return decodeBase64Into(text, this.buffer, at);
   }
-  return whole;
+
+  bytes(length: number): Uint8Array {
+    return length === this.buffer.length ? this.buffer : this.buffer.slice(0, length);
+  }
 }
 
 export async function deleteDoc(store: DocsPart, projectId: string, path: string): Promise<void> {

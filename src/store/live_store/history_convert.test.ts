@@ -160,7 +160,17 @@ const args = fc.oneof(
   ),
   fc.constant({ long: "y".repeat(120) }),
 );
+const call = fc.record(
+  {
+    type: fc.constant("toolCall"),
+    id: callId,
+    name: fc.constantFrom("exec", "desktop · exec", "my_tool", "toString", 5),
+    arguments: args,
+  },
+  { requiredKeys: ["type"] },
+);
 const part = fc.oneof(
+  { arbitrary: call, weight: 3 },
   fc.record({ type: fc.constant("text"), text: fc.oneof(anyText, fc.constant(5)) }),
   fc.record({ type: fc.constantFrom("input_text", "output_text"), text: anyText }),
   fc.record(
@@ -173,33 +183,31 @@ const part = fc.oneof(
     },
     { requiredKeys: ["type", "artifactId"] },
   ),
-  fc.record(
-    {
-      type: fc.constant("toolCall"),
-      id: callId,
-      name: fc.constantFrom("exec", "desktop · exec", "my_tool", "toString", 5),
-      arguments: args,
-    },
-    { requiredKeys: ["type"] },
-  ),
   fc.constantFrom(null, "text", [], { type: 3 }),
 );
-const content = fc.oneof(fc.array(part, { maxLength: 4 }), anyText, fc.constant(7));
+const content = fc.oneof(
+  { arbitrary: fc.array(part, { maxLength: 4 }), weight: 3 },
+  anyText,
+  fc.constant(7),
+);
 const entry = fc.oneof(
   fc.record(
     { role: fc.constant("user"), content: fc.oneof(content, hinted), timestamp },
     { requiredKeys: ["role"] },
   ),
-  fc.record(
-    {
-      role: fc.constant("assistant"),
-      content,
-      provider: fc.constantFrom("openai", "anthropic", "ollama-local", "acme", 7),
-      model: fc.constantFrom("gpt-5.1", "qwen3", "", " ", null),
-      timestamp,
-    },
-    { requiredKeys: ["role"] },
-  ),
+  {
+    arbitrary: fc.record(
+      {
+        role: fc.constant("assistant"),
+        content,
+        provider: fc.constantFrom("openai", "anthropic", "ollama-local", "acme", 7),
+        model: fc.constantFrom("gpt-5.1", "qwen3", "", " ", null),
+        timestamp,
+      },
+      { requiredKeys: ["role"] },
+    ),
+    weight: 3,
+  },
   fc.record(
     {
       role: fc.constant("assistant"),
@@ -211,16 +219,19 @@ const entry = fc.oneof(
     },
     { requiredKeys: ["role", "model"] },
   ),
-  fc.record(
-    {
-      role: fc.constant("toolResult"),
-      toolCallId: callId,
-      content,
-      isError: fc.constantFrom(true, false, "yes"),
-      timestamp,
-    },
-    { requiredKeys: ["role"] },
-  ),
+  {
+    arbitrary: fc.record(
+      {
+        role: fc.constant("toolResult"),
+        toolCallId: callId,
+        content: fc.oneof({ arbitrary: anyText, weight: 3 }, content),
+        isError: fc.constantFrom(true, false, "yes"),
+        timestamp,
+      },
+      { requiredKeys: ["role", "toolCallId"] },
+    ),
+    weight: 3,
+  },
   fc.constantFrom(null, [], "entry", { role: "system", content: "x" }, { role: 3 }),
 );
 

@@ -22,7 +22,10 @@ export function intOf(value: unknown): number | null {
 const TEXT_PARTS = new Set(["text", "input_text", "output_text"]);
 
 function isTextPart(part: unknown): part is JsonMap {
-  return isJsonObject(part) && typeof part.type === "string" && TEXT_PARTS.has(part.type);
+  if (!isJsonObject(part)) return false;
+  const type = part.type;
+  // Nearly every part is a plain text part, told without a lookup.
+  return type === "text" || (typeof type === "string" && TEXT_PARTS.has(type));
 }
 
 /** The text of a content value: a text itself, or the text parts of a list joined by lines. */
@@ -89,11 +92,20 @@ export function plainTool(name: string): string {
   return Object.hasOwn(PLAIN_TOOLS, name) ? PLAIN_TOOLS[name]! : name.replaceAll("_", " ");
 }
 
+/** Titles of the tool names seen lately: a chat calls the same few tools again and again. */
+const toolTitles = new Map<string, string>();
+const TOOL_TITLES_KEPT = 1_000;
+
 /** "desktop · exec" names the computer first: "desktop: Ran code". */
 export function toolTitle(name: string): string {
-  const at = name.indexOf(" · ");
-  if (at > 0) return `${name.slice(0, at)}: ${plainTool(name.slice(at + 3))}`;
-  return plainTool(name);
+  let title = toolTitles.get(name);
+  if (title === undefined) {
+    const at = name.indexOf(" · ");
+    title = at > 0 ? `${name.slice(0, at)}: ${plainTool(name.slice(at + 3))}` : plainTool(name);
+    if (toolTitles.size >= TOOL_TITLES_KEPT) toolTitles.clear();
+    toolTitles.set(name, title);
+  }
+  return title;
 }
 
 const SUMMARY_MAX = 90;

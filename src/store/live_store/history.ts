@@ -1,4 +1,5 @@
 import { isJsonObject } from "../../util/json";
+import { linesOf } from "../../util/lines";
 import { LiveChat, Message, Role, Source, Step, StepState } from "../mock";
 import { pendingOn, repinApprovals } from "./approvals";
 import { shownTitle, topicTitle } from "./chat_list";
@@ -232,7 +233,7 @@ export function fromHistory(
   { brainId = "main", sessionKey = "" }: { brainId?: string; sessionKey?: string } = {},
 ): Message[] {
   const result: Message[] = [];
-  const steps = new Map<string, Step>();
+  const steps = new CallSteps();
   const labels = new BillingLabels();
   let reply: Message | null = null;
   for (const entry of entries) {
@@ -268,7 +269,7 @@ export function fromHistory(
         const id = textOf(entry.toolCallId);
         const step = id === null ? undefined : steps.get(id);
         if (!step) break;
-        const lines = clip(contentText(entry.content)).split("\n");
+        const lines = linesOf(clip(contentText(entry.content)));
         // The step was made here and is held nowhere else yet, so its first lines can be the
         // list itself.
         if (step.output.length === 0) step.output = lines;
@@ -312,6 +313,38 @@ class BillingLabels {
   }
 }
 
+/** How many of the newest calls a tool result is looked for among before all of them are. */
+const RECENT_CALLS = 16;
+
+/**
+ * The steps of a history's tool calls by call id, the last of an id counting. A result
+ * nearly always follows its call closely, so it is looked for among the newest calls first;
+ * only one that is not there (its call on an earlier page, or none) needs a map of them all.
+ */
+class CallSteps {
+  private readonly ids: string[] = [];
+  private readonly steps: Step[] = [];
+  private byId: Map<string, Step> | null = null;
+
+  add(id: string, step: Step): void {
+    this.ids.push(id);
+    this.steps.push(step);
+    this.byId?.set(id, step);
+  }
+
+  get(id: string): Step | undefined {
+    if (this.byId) return this.byId.get(id);
+    const ids = this.ids;
+    const oldest = Math.max(0, ids.length - RECENT_CALLS);
+    for (let at = ids.length - 1; at >= oldest; at--) if (ids[at] === id) return this.steps[at];
+    if (oldest === 0) return undefined;
+    const byId = new Map<string, Step>();
+    for (let at = 0; at < ids.length; at++) byId.set(ids[at]!, this.steps[at]!);
+    this.byId = byId;
+    return byId.get(id);
+  }
+}
+
 /** A message the gateway put into the chat, labelled with its sender in brackets. */
 function injectedMessage(entry: JsonMap): Message {
   const [label, rest] = splitInjected(contentText(entry.content).trim());
@@ -331,7 +364,7 @@ function addParts(
   nicknames: ReadonlyMap<string, string>,
   reply: Message,
   parts: readonly unknown[],
-  steps: Map<string, Step>,
+  steps: CallSteps,
   brainId: string,
   sessionKey: string,
 ): void {
@@ -352,7 +385,7 @@ function addParts(
         DONE,
       );
       reply.steps.push(step);
-      steps.set(textOf(part.id) ?? "", step);
+      steps.add(textOf(part.id) ?? "", step);
     }
   }
 }

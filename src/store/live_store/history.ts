@@ -370,22 +370,24 @@ function addParts(
 ): void {
   for (const part of parts) {
     if (!isJsonObject(part)) continue;
-    if (part.type === "text") {
+    const type = part.type;
+    if (type === "text") {
       const text = (textOf(part.text) ?? "").trim();
       if (text !== "") reply.text = reply.text === "" ? text : `${reply.text}\n\n${text}`;
-    } else if (isMedia(part)) {
-      reply.media.push(mediaOf(part, sessionKey, brainId));
-    } else if (part.type === "toolCall") {
+    } else if (type === "toolCall") {
+      const args = part.arguments;
       const step = new Step(
         toolTitle(textOf(part.name) ?? "tool"),
-        argsSummary(part.arguments),
+        argsSummary(args),
         Source.tool,
         reply.text,
-        toolDevice(nicknames, part.arguments),
+        toolDevice(nicknames, args),
         DONE,
       );
       reply.steps.push(step);
       steps.add(textOf(part.id) ?? "", step);
+    } else if (isMedia(part)) {
+      reply.media.push(mediaOf(part, sessionKey, brainId));
     }
   }
 }

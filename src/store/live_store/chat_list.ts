@@ -186,6 +186,14 @@ function existingOf(
   return rebuild.found < 0 ? undefined : rebuild.current[rebuild.found];
 }
 
+/** The list's live chats, in one copy when (as always in the app) it holds nothing else. */
+function liveChats(chats: readonly unknown[]): LiveChat[] {
+  let only = true;
+  for (const chat of chats) if (!(chat instanceof LiveChat)) only = false;
+  if (only) return chats.slice() as LiveChat[];
+  return chats.filter((chat): chat is LiveChat => chat instanceof LiveChat);
+}
+
 /** Passed where a chat is made without options, so that no options object is made each time. */
 const NO_OPTIONS = Object.freeze({});
 
@@ -269,8 +277,7 @@ export function applySessions(
   nowMs: number = Date.now(),
 ): void {
   const open = store._cur;
-  const current: LiveChat[] = [];
-  for (const chat of store.chats) if (chat instanceof LiveChat) current.push(chat);
+  const current = liveChats(store.chats);
   const match = new ListMatch(store.chats, current);
   const rebuild: Rebuild = { current, match, group: dateGroups(nowMs), found: -1 };
   // The new chat of each identity the list had, by the list's index; new identities apart.
@@ -278,6 +285,8 @@ export function applySessions(
   const added: LiveChat[] = [];
   const addedIndex = new ChatIndex(added);
   const merged: LiveChat[] = [];
+  const unreadDesktop = listed.desktop === null;
+  const unreadDuzer2 = listed.duzer2 === null;
   for (const kind of ["desktop", DUZER2] as const) {
     for (const session of listed[kind] ?? []) {
       if (!isJsonObject(session)) continue;
@@ -303,7 +312,7 @@ export function applySessions(
     // A chat of an identity the list held twice takes the same successor as the first.
     const next = successor[match.firstOf(at)];
     if (!next) {
-      const unread = listed[kindOf(chat)] === null;
+      const unread = kindOf(chat) === DUZER2 ? unreadDuzer2 : unreadDesktop;
       if (
         chat === open ||
         store.runs.has(chat.sessionKey) ||
@@ -325,8 +334,10 @@ export function applySessions(
     next.loadingEarlier = chat.loadingEarlier;
   }
   merged.sort((a, b) => b.updatedAt - a.updatedAt);
-  store.chats.length = 0;
-  for (const chat of merged) store.chats.push(chat);
+  // Written over in place: emptied first, the list would give up its room and grow again.
+  const chats = store.chats;
+  for (let at = 0; at < merged.length; at++) chats[at] = merged[at]!;
+  chats.length = merged.length;
   // Only chats the list held can appear twice, and only when it held one twice.
   rememberWritten(store.chats, merged, match.unique);
   store.openIndex =

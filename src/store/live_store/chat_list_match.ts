@@ -97,9 +97,14 @@ function knownUnique(list: object, current: readonly LiveChat[]): boolean {
 
 /** Finds, in the list a rebuild replaces, the chat each listed session stands for. */
 export class ListMatch {
-  /** The list's indexes of each brain's chats, in list order, and where the next is expected. */
-  private readonly order: Record<SessionKind, number[]> = { desktop: [], duzer2: [] };
-  private readonly next: Record<SessionKind, number> = { desktop: 0, duzer2: 0 };
+  /**
+   * The list's indexes of each brain's chats, in list order, and where the next is expected;
+   * one field each rather than a record by kind, whose lookup by a variable key is slow.
+   */
+  private readonly desktopOrder: number[] = [];
+  private readonly duzer2Order: number[] = [];
+  private desktopNext = 0;
+  private duzer2Next = 0;
   private searches = 0;
   private index: ChatIndex | null = null;
   /** For a list that may hold an identity twice: the first chat of each chat's identity. */
@@ -118,18 +123,23 @@ export class ListMatch {
       this.index = index;
       return;
     }
-    for (let at = 0; at < current.length; at++) this.order[kindOf(current[at]!)].push(at);
+    for (let at = 0; at < current.length; at++) {
+      if (kindOf(current[at]!) === DUZER2) this.duzer2Order.push(at);
+      else this.desktopOrder.push(at);
+    }
   }
 
   /** The index of the first chat of the list with this identity, or -1. */
   find(kind: SessionKind, brainId: string, key: string): number {
     if (this.index) return this.index.find(brainId, key);
-    const order = this.order[kind];
-    const from = this.next[kind];
+    const desktop = kind === "desktop";
+    const order = desktop ? this.desktopOrder : this.duzer2Order;
+    const from = desktop ? this.desktopNext : this.duzer2Next;
     for (let ahead = 0; ahead < LOOK_AHEAD && from + ahead < order.length; ahead++) {
       const at = order[from + ahead]!;
       if (is(this.current[at]!, brainId, key)) {
-        this.next[kind] = from + ahead + 1;
+        if (desktop) this.desktopNext = from + ahead + 1;
+        else this.duzer2Next = from + ahead + 1;
         return at;
       }
     }

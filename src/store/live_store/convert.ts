@@ -22,7 +22,10 @@ export function intOf(value: unknown): number | null {
 const TEXT_PARTS = new Set(["text", "input_text", "output_text"]);
 
 function isTextPart(part: unknown): part is JsonMap {
-  return isJsonObject(part) && typeof part.type === "string" && TEXT_PARTS.has(part.type);
+  if (!isJsonObject(part)) return false;
+  const type = part.type;
+  // Nearly every part is a plain text part, told without a lookup.
+  return type === "text" || (typeof type === "string" && TEXT_PARTS.has(type));
 }
 
 /** The text of a content value: a text itself, or the text parts of a list joined by lines. */
@@ -89,30 +92,41 @@ export function plainTool(name: string): string {
   return Object.hasOwn(PLAIN_TOOLS, name) ? PLAIN_TOOLS[name]! : name.replaceAll("_", " ");
 }
 
+/** Titles of the tool names seen lately: a chat calls the same few tools again and again. */
+const toolTitles = new Map<string, string>();
+const TOOL_TITLES_KEPT = 1_000;
+
 /** "desktop · exec" names the computer first: "desktop: Ran code". */
 export function toolTitle(name: string): string {
-  const at = name.indexOf(" · ");
-  if (at > 0) return `${name.slice(0, at)}: ${plainTool(name.slice(at + 3))}`;
-  return plainTool(name);
+  let title = toolTitles.get(name);
+  if (title === undefined) {
+    const at = name.indexOf(" · ");
+    title = at > 0 ? `${name.slice(0, at)}: ${plainTool(name.slice(at + 3))}` : plainTool(name);
+    if (toolTitles.size >= TOOL_TITLES_KEPT) toolTitles.clear();
+    toolTitles.set(name, title);
+  }
+  return title;
 }
+
+const SUMMARY_MAX = 90;
 
 /** One line of a call's arguments: its plain values as "key: value", at most 90 characters. */
 export function argsSummary(args: unknown): string {
   if (args === undefined || args === null) return "";
-  let summary: string;
+  let summary = "";
   if (isJsonObject(args)) {
-    const parts: string[] = [];
-    for (const [key, value] of Object.entries(args)) {
+    for (const key of Object.keys(args)) {
+      const value = args[key];
       const kind = typeof value;
-      if (kind === "string" || kind === "number" || kind === "boolean") {
-        parts.push(`${key}: ${String(value)}`);
-      }
+      if (kind !== "string" && kind !== "number" && kind !== "boolean") continue;
+      summary = summary === "" ? `${key}: ${value}` : `${summary} · ${key}: ${value}`;
+      // What follows would be cut off anyway.
+      if (summary.length > SUMMARY_MAX) break;
     }
-    summary = parts.join(" · ");
   } else {
     summary = JSON.stringify(args) ?? "";
   }
-  return summary.length > 90 ? `${summary.slice(0, 90)}…` : summary;
+  return summary.length > SUMMARY_MAX ? `${summary.slice(0, SUMMARY_MAX)}…` : summary;
 }
 
 /** A device's name without the " hands" that its job runner appends. */
@@ -166,11 +180,15 @@ export function mediaOf(part: JsonMap, sessionKey: string, brainId: string): Med
 export function billing(provider: string | null, model: string | null): string | null {
   if (provider === null) return null;
   const shown = given(model);
-  const join = (...parts: Array<string | null>) => parts.filter((p) => p !== null).join(" · ");
-  if (provider.startsWith("ollama")) return join("Local GPU", shown, "free");
-  if (provider === "openai") return join("ChatGPT plan", shown, "included");
-  if (provider === "anthropic") return join("Claude API", shown, "paid");
-  return join(provider, shown);
+  if (provider.startsWith("ollama")) return label("Local GPU", shown, "free");
+  if (provider === "openai") return label("ChatGPT plan", shown, "included");
+  if (provider === "anthropic") return label("Claude API", shown, "paid");
+  return label(provider, shown, null);
+}
+
+function label(payer: string, model: string | null, cost: string | null): string {
+  const named = model === null ? payer : `${payer} · ${model}`;
+  return cost === null ? named : `${named} · ${cost}`;
 }
 
 /** Inbox ids are the brain's business; the owner reads "Attachment:" instead of the clip. */

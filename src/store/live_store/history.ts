@@ -1,4 +1,5 @@
 import { isJsonObject } from "../../util/json";
+import { linesOf } from "../../util/lines";
 import { LiveChat, Message, Role, Source, Step, StepState } from "../mock";
 import { pendingOn, repinApprovals } from "./approvals";
 import { shownTitle, topicTitle } from "./chat_list";
@@ -232,11 +233,11 @@ export function fromHistory(
   { brainId = "main", sessionKey = "" }: { brainId?: string; sessionKey?: string } = {},
 ): Message[] {
   const result: Message[] = [];
-  const steps = new Map<string, Step>();
+  const steps = new CallSteps();
+  const labels = new BillingLabels();
   let reply: Message | null = null;
   for (const entry of entries) {
     if (!isJsonObject(entry)) continue;
-    const at = timeOf(entry.timestamp);
     switch (entry.role) {
       case "user": {
         let text = contentText(entry.content);
@@ -244,19 +245,19 @@ export function fromHistory(
           for (const hint of SEND_HINTS) text = text.replace(hint, "");
         // An entry that only carried a hint neither shows nor splits the reply around it.
         if (text === "") break;
-        result.push(new Message(Role.user, text, { at: at ?? new Date() }));
+        result.push(new Message(Role.user, text, { at: dateOf(entry.timestamp) }));
         reply = null;
         break;
       }
       case "assistant": {
         if (entry.model === "gateway-injected") {
-          result.push(injectedMessage(entry, at));
+          result.push(injectedMessage(entry));
           reply = null;
           break;
         }
         if (!reply) {
-          reply = new Message(Role.assistant, "", { at: at ?? new Date() });
-          reply.billing = billing(textOf(entry.provider), textOf(entry.model));
+          reply = new Message(Role.assistant, "", { at: dateOf(entry.timestamp) });
+          reply.billing = labels.of(entry.provider, entry.model);
           result.push(reply);
         }
         if (Array.isArray(entry.content)) {
@@ -268,7 +269,11 @@ export function fromHistory(
         const id = textOf(entry.toolCallId);
         const step = id === null ? undefined : steps.get(id);
         if (!step) break;
-        step.output.push(...clip(contentText(entry.content)).split("\n"));
+        const lines = linesOf(clip(contentText(entry.content)));
+        // The step was made here and is held nowhere else yet, so its first lines can be the
+        // list itself.
+        if (step.output.length === 0) step.output = lines;
+        else for (const line of lines) step.output.push(line);
         if (entry.isError === true) step.state = StepState.failed;
         break;
       }
@@ -279,17 +284,72 @@ export function fromHistory(
   return result;
 }
 
-function timeOf(timestamp: unknown): Date | null {
-  if (typeof timestamp !== "number" || !Number.isFinite(timestamp)) return null;
-  const at = new Date(timestamp);
-  return Number.isNaN(at.getTime()) ? null : at;
+/** Past this a time is no date at all (the range of a JavaScript date). */
+const LAST_DATE_MS = 8.64e15;
+
+/** The time of an entry; now for one without a time that is a date. */
+function dateOf(timestamp: unknown): Date {
+  return typeof timestamp === "number" && Math.abs(timestamp) <= LAST_DATE_MS
+    ? new Date(timestamp)
+    : new Date();
+}
+
+/**
+ * The billing labels of one history's replies: nearly every reply of a chat names the same
+ * provider and model as the one before, whose label serves again.
+ */
+class BillingLabels {
+  private provider: unknown = undefined;
+  private model: unknown = undefined;
+  private label: string | null = null;
+
+  of(provider: unknown, model: unknown): string | null {
+    if (provider !== this.provider || model !== this.model) {
+      this.provider = provider;
+      this.model = model;
+      this.label = billing(textOf(provider), textOf(model));
+    }
+    return this.label;
+  }
+}
+
+/** How many of the newest calls a tool result is looked for among before all of them are. */
+const RECENT_CALLS = 16;
+
+/**
+ * The steps of a history's tool calls by call id, the last of an id counting. A result
+ * nearly always follows its call closely, so it is looked for among the newest calls first;
+ * only one that is not there (its call on an earlier page, or none) needs a map of them all.
+ */
+class CallSteps {
+  private readonly ids: string[] = [];
+  private readonly steps: Step[] = [];
+  private byId: Map<string, Step> | null = null;
+
+  add(id: string, step: Step): void {
+    this.ids.push(id);
+    this.steps.push(step);
+    this.byId?.set(id, step);
+  }
+
+  get(id: string): Step | undefined {
+    if (this.byId) return this.byId.get(id);
+    const ids = this.ids;
+    const oldest = Math.max(0, ids.length - RECENT_CALLS);
+    for (let at = ids.length - 1; at >= oldest; at--) if (ids[at] === id) return this.steps[at];
+    if (oldest === 0) return undefined;
+    const byId = new Map<string, Step>();
+    for (let at = 0; at < ids.length; at++) byId.set(ids[at]!, this.steps[at]!);
+    this.byId = byId;
+    return byId.get(id);
+  }
 }
 
 /** A message the gateway put into the chat, labelled with its sender in brackets. */
-function injectedMessage(entry: JsonMap, at: Date | null): Message {
+function injectedMessage(entry: JsonMap): Message {
   const [label, rest] = splitInjected(contentText(entry.content).trim());
   const text = hideInboxIds(rest);
-  const when = { at: at ?? new Date() };
+  const when = { at: dateOf(entry.timestamp) };
   // The owner's own words relayed by another app come back as the owner's.
   if (label === "Tovan") return new Message(Role.user, text, when);
   const message = new Message(Role.assistant, text, when);
@@ -297,32 +357,37 @@ function injectedMessage(entry: JsonMap, at: Date | null): Message {
   return message;
 }
 
+/** Steps rebuilt from history are finished: their results, if any, are in the history too. */
+const DONE = Object.freeze({ state: StepState.done });
+
 function addParts(
   nicknames: ReadonlyMap<string, string>,
   reply: Message,
   parts: readonly unknown[],
-  steps: Map<string, Step>,
+  steps: CallSteps,
   brainId: string,
   sessionKey: string,
 ): void {
   for (const part of parts) {
     if (!isJsonObject(part)) continue;
-    if (part.type === "text") {
+    const type = part.type;
+    if (type === "text") {
       const text = (textOf(part.text) ?? "").trim();
       if (text !== "") reply.text = reply.text === "" ? text : `${reply.text}\n\n${text}`;
-    } else if (isMedia(part)) {
-      reply.media.push(mediaOf(part, sessionKey, brainId));
-    } else if (part.type === "toolCall") {
+    } else if (type === "toolCall") {
+      const args = part.arguments;
       const step = new Step(
         toolTitle(textOf(part.name) ?? "tool"),
-        argsSummary(part.arguments),
+        argsSummary(args),
         Source.tool,
         reply.text,
-        toolDevice(nicknames, part.arguments),
-        { state: StepState.done },
+        toolDevice(nicknames, args),
+        DONE,
       );
       reply.steps.push(step);
-      steps.set(textOf(part.id) ?? "", step);
+      steps.add(textOf(part.id) ?? "", step);
+    } else if (isMedia(part)) {
+      reply.media.push(mediaOf(part, sessionKey, brainId));
     }
   }
 }

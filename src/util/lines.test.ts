@@ -1,0 +1,27 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { linesOf } from "./lines";
+
+describe("the lines of a text", () => {
+  it.each([
+    ["", [""]],
+    ["one", ["one"]],
+    ["a\nb\nc", ["a", "b", "c"]],
+    ["\n", ["", ""]],
+    ["end\n", ["end", ""]],
+    ["\n\nmiddle\n\n", ["", "", "middle", "", ""]],
+    ["crlf\r\nkept", ["crlf\r", "kept"]],
+  ])("%j has the lines %j", (text, lines) => {
+    expect(linesOf(text)).toEqual(lines);
+  });
+
+  it("are the lines a split at each line break gives, for any text", () => {
+    const text = fc.array(fc.constantFrom("a", "\n", "é", "\r", " ", "xyz"), { maxLength: 40 });
+    fc.assert(
+      fc.property(text, (pieces) => {
+        const joined = pieces.join("");
+        expect(linesOf(joined)).toEqual(joined.split("\n"));
+      }),
+    );
+  });
+});

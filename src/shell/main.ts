@@ -18,6 +18,7 @@ import { WakeCheck } from "../voice/wake_check";
 import { _OrvaneActionUI, _OrvaneFeatures } from "./action_host";
 import { AppModels } from "./app_models";
 import { _reviewApproval } from "./screens/approval_card";
+import { chatPaneCode } from "./screens/chat_pane_on_demand";
 import { HomeShell } from "./screens/home_shell";
 import { OrvaneApp } from "./theme_app";
 import { tieToBrowserHistory } from "./ui_host/browser_history";
@@ -155,6 +156,9 @@ export async function main(args: readonly string[], options: MainOptions): Promi
   // Updates::watch, the desktop supervisor's call-event hook, the computer-call and phone-call
   // recorders, RemoteHost::start and OfficeDocs::start (the office events).
   app.brains.init().catch((error) => report("Starting the AI connections", error));
+  // Asked for before the first draw, so the pane's code travels while the frame is drawn; a
+  // failure here is met again (and told) by the pane itself.
+  chatPaneCode.load().catch(() => {});
   createRoot(options.mount).render(createElement(OrvaneApp, { app }, createElement(HomeShell)));
   app.nativePhone.init().catch((error) => report("Starting phone control", error));
   appActionBridge().start();

@@ -17,7 +17,6 @@ import type { LiveStore } from "../store/live_store";
 import { WakeCheck } from "../voice/wake_check";
 import { _OrvaneActionUI, _OrvaneFeatures } from "./action_host";
 import { AppModels } from "./app_models";
-import { _reviewApproval } from "./screens/approval_card";
 import { chatPaneCode } from "./screens/chat_pane_on_demand";
 import { HomeShell } from "./screens/home_shell";
 import { OrvaneApp } from "./theme_app";
@@ -211,5 +210,8 @@ async function reviewWhenKnown(
       const timer = setTimeout(() => done(null), REVIEW_WAIT_MS);
       store.addListener(check);
     }));
-  if (approval && approval.outcome === null) await _reviewApproval(approval, navigator);
+  if (approval && approval.outcome === null) {
+    const { _reviewApproval } = await import("./screens/approval_card");
+    await _reviewApproval(approval, navigator);
+  }
 }

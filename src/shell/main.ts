@@ -19,6 +19,7 @@ import { _OrvaneActionUI, _OrvaneFeatures } from "./action_host";
 import { AppModels } from "./app_models";
 import { chatPaneCode } from "./screens/chat_pane_on_demand";
 import { HomeShell } from "./screens/home_shell";
+import { sidebarMenusCode } from "./screens/sidebar_menus";
 import { OrvaneApp } from "./theme_app";
 import { tieToBrowserHistory } from "./ui_host/browser_history";
 
@@ -156,8 +157,12 @@ export async function main(args: readonly string[], options: MainOptions): Promi
   // recorders, RemoteHost::start and OfficeDocs::start (the office events).
   app.brains.init().catch((error) => report("Starting the AI connections", error));
   // Asked for before the first draw, so the pane's code travels while the frame is drawn; a
-  // failure here is met again (and told) by the pane itself.
-  chatPaneCode.load().catch(() => {});
+  // failure here is met again (and told) by the pane itself. The sidebar's menus follow, so
+  // one opened soon after the start opens at once.
+  chatPaneCode
+    .load()
+    .then(() => sidebarMenusCode.load())
+    .catch(() => {});
   createRoot(options.mount).render(createElement(OrvaneApp, { app }, createElement(HomeShell)));
   app.nativePhone.init().catch((error) => report("Starting phone control", error));
   appActionBridge().start();

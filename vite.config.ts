@@ -12,7 +12,9 @@ const LIBRARIES: [name: string, test: RegExp][] = [
     "markdown",
     /[\\/]node_modules[\\/](react-markdown|remark-[^\\/]+|micromark[^\\/]*|mdast-[^\\/]+|hast-[^\\/]+|unist-[^\\/]+|unified|vfile[^\\/]*|bail|trough|devlop|extend|is-plain-obj|property-information|space-separated-tokens|comma-separated-tokens|html-url-attributes|decode-named-character-reference|character-entities[^\\/]*|character-reference-invalid|is-[a-z]+|parse-entities|ccount|escape-string-regexp|markdown-table|longest-streak|zwitch|style-to-object|inline-style-parser|estree-util-is-identifier-name|trim-lines|@ungap[\\/]structured-clone)[\\/]/,
   ],
-  ["crypto", /[\\/]node_modules[\\/]@noble[\\/]/],
+  // The signing curves apart: the start hashes, and signs only once the page's platform is in.
+  ["hashes", /[\\/]node_modules[\\/]@noble[\\/]hashes[\\/]/],
+  ["crypto", /[\\/]node_modules[\\/]@noble[\\/]curves[\\/]/],
 ];
 
 // The pages the desktop host serves, built into dist/: index.html with the app's entry, and

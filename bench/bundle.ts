@@ -17,9 +17,12 @@ const ENTRY = "index.html";
 const MAIN = path.join(REPO_ROOT, "src", "shell", "main.ts");
 /** Modules the start fetches right away, in parallel with its first draw. */
 const RIGHT_AFTER = [
-  path.join(REPO_ROOT, "src", "shell", "screens", "chat_pane.tsx"),
-  path.join(REPO_ROOT, "src", "platform", "crypto.ts"),
-];
+  "src/shell/screens/chat_pane.tsx",
+  "src/shell/screens/chat_menu.tsx",
+  "src/shell/screens/project_menus.tsx",
+  "src/shell/ui_host/popup_menu.tsx",
+  "src/platform/crypto.ts",
+].map((file) => path.join(REPO_ROOT, ...file.split("/")));
 const START_LIMIT_KB = 250;
 /** How many of the start's largest sources the breakdown names. */
 const BREAKDOWN_SOURCES = 12;
@@ -138,7 +141,7 @@ export async function benchBundle(_options: BenchOptions): Promise<BenchReport[]
         ],
         notes: [
           `baseline: all ${chunks.size} script chunks of the build (gzip); the ratio is the start's share`,
-          "right after: the chat pane and the signing code, fetched while the start draws, not waited for",
+          "right after: the chat pane, the menus and the signing code, fetched while the start draws, not waited for",
           `the start's largest sources (kB gzip, a chunk shared by code length): ${largest.join(", ")}`,
         ],
       },

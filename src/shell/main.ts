@@ -22,6 +22,7 @@ import { HomeShell } from "./screens/home_shell";
 import { sidebarMenusCode } from "./screens/sidebar_menus";
 import { OrvaneApp } from "./theme_app";
 import { tieToBrowserHistory } from "./ui_host/browser_history";
+import { popupMenuCode } from "./ui_host/menus";
 
 // The app's entry point and its global objects: the members of `AppModels.instance`, each made
 // the first time it is read and kept for the life of this execution context. Screens reach the
@@ -157,11 +158,11 @@ export async function main(args: readonly string[], options: MainOptions): Promi
   // recorders, RemoteHost::start and OfficeDocs::start (the office events).
   app.brains.init().catch((error) => report("Starting the AI connections", error));
   // Asked for before the first draw, so the pane's code travels while the frame is drawn; a
-  // failure here is met again (and told) by the pane itself. The sidebar's menus follow, so
-  // one opened soon after the start opens at once.
+  // failure here is met again (and told) by the pane itself. The menus follow, so one opened
+  // soon after the start opens at once.
   chatPaneCode
     .load()
-    .then(() => sidebarMenusCode.load())
+    .then(() => Promise.all([sidebarMenusCode.load(), popupMenuCode.load()]))
     .catch(() => {});
   createRoot(options.mount).render(createElement(OrvaneApp, { app }, createElement(HomeShell)));
   app.nativePhone.init().catch((error) => report("Starting phone control", error));

@@ -75,13 +75,18 @@ describe("a menu whose drawing is still on its way", () => {
     return { code, arrive: async () => arrive(await popupMenuCode.load()) };
   };
 
+  function openFrom(navigator: OrvaneNavigator, code: OnDemand<PopupMenuCode>) {
+    let picked!: Promise<string | null>;
+    act(() => {
+      picked = navigator.pushRoute(menuRoute({ x: 20, y: 30 }, chatMenu, code));
+    });
+    return picked;
+  }
+
   it("opens once it has come and answers the picked item", async () => {
     const navigator = show();
     const slow = slowCode();
-    let picked!: Promise<string | null>;
-    act(() => {
-      picked = navigator.pushRoute(menuRoute({ x: 20, y: 30 }, chatMenu, slow.code));
-    });
+    const picked = openFrom(navigator, slow.code);
     expect(screen.queryByRole("menu")).toBeNull();
     await act(slow.arrive);
     fireEvent.click(await screen.findByRole("menuitem", { name: "Rename" }));
@@ -91,10 +96,7 @@ describe("a menu whose drawing is still on its way", () => {
   it("leaves nothing behind when closed before it came", async () => {
     const navigator = show();
     const slow = slowCode();
-    let picked!: Promise<string | null>;
-    act(() => {
-      picked = navigator.pushRoute(menuRoute({ x: 20, y: 30 }, chatMenu, slow.code));
-    });
+    const picked = openFrom(navigator, slow.code);
     act(() => navigator.pop());
     await expect(picked).resolves.toBeNull();
     await waitFor(() => expect(navigator.popupsToDraw).toEqual([]));
@@ -107,10 +109,7 @@ describe("a menu whose drawing is still on its way", () => {
     const failing = new OnDemand<PopupMenuCode>(() =>
       Promise.reject(new Error("Failed to fetch dynamically imported module")),
     );
-    let picked!: Promise<string | null>;
-    act(() => {
-      picked = navigator.pushRoute(menuRoute({ x: 20, y: 30 }, chatMenu, failing));
-    });
+    const picked = openFrom(navigator, failing);
     await expect(picked).resolves.toBeNull();
     await waitFor(() => expect(navigator.popupsToDraw).toEqual([]));
     expect(navigator.canPop).toBe(false);

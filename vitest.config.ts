@@ -28,6 +28,7 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
+          setupFiles: ["test/dom_setup.ts"],
           // Screen tests of the AI connections take turns on the tunnel's port too.
           hookTimeout: 120_000,
           // Drawing the toolkit's screens in jsdom takes seconds on a busy machine.

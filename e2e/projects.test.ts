@@ -91,6 +91,7 @@ describe.sequential("projects in the sidebar", () => {
     // Dialogs opened from the drawer take the keyboard over it.
     await drawer.getByRole("button", { name: "Trip to Lisbon" }).click();
     await drawer.getByRole("button", { name: "New folder" }).click();
+    await phone.getByRole("dialog", { name: "New folder" }).waitFor();
     await phone.keyboard.type("Tickets");
     await phone.keyboard.press("Enter");
     await drawer.getByRole("button", { name: "New chat in Tickets" }).waitFor();

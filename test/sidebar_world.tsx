@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { expect } from "vitest";
+import { beforeAll, expect } from "vitest";
 import { installChatOps, type SimChatOpsState } from "../sim/gateway/chat_ops";
 import { installWorkspace, type SimWorkspaceState } from "../sim/gateway/workspace";
+import { sidebarMenusCode } from "../src/shell/screens/sidebar_menus";
 import { type ChatWorld, chatWorld } from "./chat_screens";
 import type { Sending } from "./live_send";
 import type { BrainId } from "./live_store_harness";
@@ -19,6 +20,9 @@ export interface SidebarWorld extends ChatWorld {
 export function sidebarWorld(add: (w: Sending) => void): SidebarWorld {
   let ops: Record<BrainId, SimChatOpsState> | null = null;
   let spaces: Record<BrainId, SimWorkspaceState> | null = null;
+  // The menus' code is fetched once, so a right click opens its menu at once as it does
+  // after the first in the page.
+  beforeAll(() => sidebarMenusCode.load());
   const world = chatWorld((w) => {
     ops = w.h.eachBrain(({ sim, sessions }, id) => {
       const state = installChatOps(sim, sessions, w.agents[id]);

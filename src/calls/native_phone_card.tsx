@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { SettingsCard } from "../settings/page_frame";
+import { SettingsCard } from "../settings/settings_rows";
 import { useApp } from "../shell/app_models";
 import { useShown } from "../shell/ui_host";
 import { useWatch } from "../util/use_watch";

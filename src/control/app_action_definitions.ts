@@ -4,8 +4,14 @@
  * Nothing outside this table can be asked for.
  */
 import type { LiveChat, Project } from "../store/mock";
+import { failureText } from "../util/failure_text";
 
 export type JsonMap = Record<string, unknown>;
+
+/** The answer to a request that failed: the failure's sentence, not to be retried as it is. */
+export function failureResult(error: unknown): JsonMap {
+  return { ok: false, error: failureText(error), retryAutomatically: false };
+}
 
 export class AppActionDefinition {
   /** Argument name to its description, in schema order; every argument is a text. */

@@ -7,13 +7,13 @@ import { DUZER2 } from "../net/brain_ids";
 import { type AssistantImage, assistantImages } from "../shell/app_images";
 import { SCREEN_KEYS } from "../shell/routes";
 import type { LiveChat, Project } from "../store/mock";
-import { failureText } from "../util/failure_text";
 import { StateError } from "../util/state_error";
 import {
   type AppActionDefinition,
   chatKey,
   definitionOf,
   EVERYDAY,
+  failureResult,
   type JsonMap,
   projectKey,
 } from "./app_action_definitions";
@@ -56,10 +56,6 @@ export interface Checked {
 /** Ends the request with this sentence for the assistant; nothing has changed. */
 export function refuse(message: string): never {
   throw new StateError(message);
-}
-
-export function failureResult(error: unknown): JsonMap {
-  return { ok: false, error: failureText(error), retryAutomatically: false };
 }
 
 export async function execute(

@@ -7,8 +7,13 @@
 import { assistantImages, attachmentImageRef } from "../shell/app_images";
 import type { LiveStore } from "../store/live_store";
 import { type Attachment, LiveChat } from "../store/mock";
-import { APP_ACTIONS, chatKey, type JsonMap, projectKey } from "./app_action_definitions";
-import { execute } from "./app_action_execute";
+import {
+  APP_ACTIONS,
+  chatKey,
+  failureResult,
+  type JsonMap,
+  projectKey,
+} from "./app_action_definitions";
 import type { AppActionUI, AppFeatures } from "./app_action_interfaces";
 
 export {
@@ -129,7 +134,14 @@ export class AppActionController {
   }
 
   /** Runs one action the assistant asked for; always answers a result, never fails. */
-  execute(action: string, args: JsonMap, isCancelled: () => boolean): Promise<JsonMap> {
-    return execute(this, action, args, isCancelled);
+  async execute(action: string, args: JsonMap, isCancelled: () => boolean): Promise<JsonMap> {
+    let steps: typeof import("./app_action_execute");
+    try {
+      // The steps come with the first action the assistant asks for: the start needs none.
+      steps = await import("./app_action_execute");
+    } catch (error) {
+      return failureResult(error);
+    }
+    return steps.execute(this, action, args, isCancelled);
   }
 }

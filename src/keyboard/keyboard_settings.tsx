@@ -15,13 +15,8 @@ import type { ClientOf } from "../platform/channel";
 import type { AppLifecycleObserver } from "../platform/lifecycle";
 import type { NativeValue } from "../platform/native";
 import { platform } from "../platform/platform";
-import {
-  SettingsCard,
-  SettingsRow,
-  SettingsRows,
-  SwitchRow,
-  TonalButton,
-} from "../settings/page_frame";
+import { TonalButton } from "../settings/page_frame";
+import { SettingsCard, SettingsRow, SettingsRows, SwitchRow } from "../settings/settings_rows";
 import { CloseIcon } from "../shell/screens/shell_icons";
 import { usePc } from "../shell/theme";
 import { useShown } from "../shell/ui_host";

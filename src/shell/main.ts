@@ -17,10 +17,12 @@ import type { LiveStore } from "../store/live_store";
 import { WakeCheck } from "../voice/wake_check";
 import { _OrvaneActionUI, _OrvaneFeatures } from "./action_host";
 import { AppModels } from "./app_models";
-import { _reviewApproval } from "./screens/approval_card";
+import { chatPaneCode } from "./screens/chat_pane_on_demand";
 import { HomeShell } from "./screens/home_shell";
+import { sidebarMenusCode } from "./screens/sidebar_menus";
 import { OrvaneApp } from "./theme_app";
 import { tieToBrowserHistory } from "./ui_host/browser_history";
+import { popupMenuCode } from "./ui_host/menus";
 
 // The app's entry point and its global objects: the members of `AppModels.instance`, each made
 // the first time it is read and kept for the life of this execution context. Screens reach the
@@ -155,6 +157,13 @@ export async function main(args: readonly string[], options: MainOptions): Promi
   // Updates::watch, the desktop supervisor's call-event hook, the computer-call and phone-call
   // recorders, RemoteHost::start and OfficeDocs::start (the office events).
   app.brains.init().catch((error) => report("Starting the AI connections", error));
+  // Asked for before the first draw, so the pane's code travels while the frame is drawn; a
+  // failure here is met again (and told) by the pane itself. The menus follow, so one opened
+  // soon after the start opens at once.
+  chatPaneCode
+    .load()
+    .then(() => Promise.all([sidebarMenusCode.load(), popupMenuCode.load()]))
+    .catch(() => {});
   createRoot(options.mount).render(createElement(OrvaneApp, { app }, createElement(HomeShell)));
   app.nativePhone.init().catch((error) => report("Starting phone control", error));
   appActionBridge().start();
@@ -207,5 +216,8 @@ async function reviewWhenKnown(
       const timer = setTimeout(() => done(null), REVIEW_WAIT_MS);
       store.addListener(check);
     }));
-  if (approval && approval.outcome === null) await _reviewApproval(approval, navigator);
+  if (approval && approval.outcome === null) {
+    const { _reviewApproval } = await import("./screens/approval_card");
+    await _reviewApproval(approval, navigator);
+  }
 }

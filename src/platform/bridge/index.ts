@@ -2,7 +2,6 @@ import { alwaysExempt } from "../battery";
 import type { Camera } from "../camera";
 import type { CameraPhoto } from "../camera_photo";
 import { cameraPhotoChannel, fileSaveChannel } from "../channels";
-import { nobleCrypto } from "../crypto";
 import type { FilePick } from "../file_pick";
 import { DOWNLOADS_SETTING } from "../file_save";
 import type { Platform } from "../platform";
@@ -73,7 +72,12 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
   const url = options.url ?? pageBridgeUrl();
   const key = options.key ?? pageKey();
   if (!url || !key) throw new BridgeClosedError(CONNECT_FAILED_TEXT);
-  const bridge = await BridgeTransport.connect({ url, key, createSocket: options.createSocket });
+  // The signing code travels while the host answers the greeting; the page's first draw
+  // waits for neither.
+  const [bridge, { nobleCrypto }] = await Promise.all([
+    BridgeTransport.connect({ url, key, createSocket: options.createSocket }),
+    import("../crypto"),
+  ]);
   return {
     secureStorage: new BridgeSecureStorage(bridge),
     webSocket: new BridgeWebSocketClient(bridge),

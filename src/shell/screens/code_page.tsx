@@ -29,6 +29,11 @@ export function CodePage<T>({
     void navigator.showMessage(`Couldn’t open ${title}: ${failureMessage(error)}`);
   });
   if (loaded !== null) return page(loaded);
+  return <CodeArriving />;
+}
+
+/** What stands where code fetched on demand will draw, until it has arrived. */
+export function CodeArriving() {
   return (
     <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", flex: 1 }}>
       <CircularProgress />

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Profiler, type ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { entries } from "../../../sim/gateway/sessions";
 import type { DrawnScreen } from "../../../test/chat_screens";
 import { chatWorld, rendersSettled, steppedReply, TestWindow } from "../../../test/chat_screens";
@@ -8,12 +8,15 @@ import { open } from "../../../test/live_send";
 import { eventually, quiescent } from "../../../test/waits";
 import type { OfficeDoc } from "../../office/office_docs";
 import type { LiveChat } from "../../store/mock";
+import { chatPaneCode } from "./chat_pane_on_demand";
 import { HomeShell } from "./home_shell";
 
 const world = chatWorld(({ h }) => {
   h.duzer2.add("agent:main:explicit:orvane-1", { label: "Garden plan" });
   h.duzer2.add("agent:main:explicit:orvane-2", { label: "Tax letter" });
 });
+// The pane's code is fetched once, so each test sees the shell as it stands once it is in.
+beforeAll(() => chatPaneCode.load());
 let window: TestWindow | null = null;
 let drawn: DrawnScreen | null = null;
 

@@ -20,7 +20,7 @@ import { LiveViewPanel } from "../../settings/live_view_panel";
 import { useWatch } from "../../util/use_watch";
 import { useApp } from "../app_models";
 import { usePc } from "../theme";
-import { ChatPane } from "./chat_pane";
+import { ChatPaneOnDemand } from "./chat_pane_on_demand";
 import {
   ARROW_STEP,
   CHAT_MIN,
@@ -83,7 +83,7 @@ export function HomeShell() {
             "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
         }}
       >
-        <ChatPane wide={false} sidebarOpen />
+        <ChatPaneOnDemand wide={false} sidebarOpen />
         <Drawer
           open={drawerOpen}
           onClose={() => setDrawerOpen(false)}
@@ -251,7 +251,7 @@ function ChatSlot({
           visibility: hidden ? "hidden" : undefined,
         }}
       >
-        <ChatPane wide sidebarOpen={sidebarOpen} onToggleSidebar={toggleSidebar} />
+        <ChatPaneOnDemand wide sidebarOpen={sidebarOpen} onToggleSidebar={toggleSidebar} />
       </div>
       {hidden ? (
         <div style={{ position: "absolute", top: 8, left: 0, right: 0, textAlign: "center" }}>

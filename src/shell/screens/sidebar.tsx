@@ -14,13 +14,13 @@ import { useApp } from "../app_models";
 import { type OrvaneColors, usePc } from "../theme";
 import { OrvaneZozi } from "../theme_widgets";
 import { openSettingsPage } from "./open_settings";
-import { newProjectDialog } from "./project_menus";
 import { useRowTips } from "./row_tips";
 import { useScreenContext } from "./screen_context";
 import { PenOnSquareIcon } from "./shell_icons";
 import { ChatRow, ProjectRow } from "./sidebar_chat_row";
 import { sidebarVersion } from "./sidebar_drawn";
 import { SidebarIcon } from "./sidebar_icons";
+import { newProject } from "./sidebar_menus";
 import { chatKey, ProjectPart, sidebarIcon } from "./sidebar_project";
 import {
   _SideItem,
@@ -117,7 +117,7 @@ export function Sidebar() {
                 title="Projects"
                 trailing={
                   <Tooltip title="New project">
-                    <IconButton size="small" onClick={() => void newProjectDialog(context)}>
+                    <IconButton size="small" onClick={() => newProject(context)}>
                       <SidebarIcon name="plus" fontSize="small" />
                     </IconButton>
                   </Tooltip>
@@ -137,7 +137,7 @@ export function Sidebar() {
                   label="New project"
                   icon={sidebarIcon("newFolder")}
                   selected={false}
-                  onTap={() => void newProjectDialog(context)}
+                  onTap={() => newProject(context)}
                 />
               ) : null}
               {view.groups.map((group) => (

@@ -4,9 +4,8 @@
  */
 import { memo } from "react";
 import { usePc } from "../theme";
-import { _chatMenu } from "./chat_menu";
-import { _projectMenu } from "./project_menus";
 import type { ScreenContext } from "./screen_context";
+import { chatMenu, projectMenu } from "./sidebar_menus";
 import { sidebarIcon } from "./sidebar_project";
 import { _SideItem, useCloseDrawer, WorkingRing } from "./sidebar_rows";
 
@@ -38,7 +37,7 @@ export const ChatRow = memo(function ChatRow({
         context.app.store.openChat(index);
         close();
       }}
-      onMenu={(position) => void _chatMenu(context, index, position)}
+      onMenu={(position) => chatMenu(context, index, position)}
     />
   );
 });
@@ -67,7 +66,7 @@ export const ProjectRow = memo(function ProjectRow({
       }}
       onMenu={(position) => {
         const project = find();
-        if (project) void _projectMenu(context, project, position);
+        if (project) projectMenu(context, project, position);
       }}
     />
   );

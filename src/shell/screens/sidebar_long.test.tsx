@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { chatWorld, TestWindow } from "../../../test/chat_screens";
+import { OnDemand } from "../../settings/on_demand";
 import { Sidebar } from "./sidebar";
-import { VIRTUAL_FROM } from "./sidebar_rows";
+import { type ListCode, LongRows, listCode, SidebarScroller, VIRTUAL_FROM } from "./sidebar_rows";
 
 // A sidebar of many chats draws only the rows near what is in view, and its tooltip is one
 // that a row gets while the pointer rests on it or the keyboard brings focus to it.
@@ -18,6 +19,9 @@ const world = chatWorld(({ h }) => {
     });
   }
 });
+
+// The list's code is fetched once, as the chat pane does at start.
+beforeAll(() => listCode.load());
 
 // jsdom lays nothing out; the list measures the sidebar through a window of a set width.
 const window = new TestWindow(300);
@@ -49,6 +53,34 @@ describe("a long list of chats", () => {
     expect(screen.getByRole("button", { name: "Chat number 1" }).getAttribute("aria-current")).toBe(
       "page",
     );
+  });
+});
+
+describe("a long list before the list's code has come", () => {
+  it("draws a first screenful of rows, then the rows near what is in view", async () => {
+    let arrive!: (code: ListCode) => void;
+    const slow = new OnDemand<ListCode>(() => new Promise((resolve) => (arrive = resolve)));
+    const items = Array.from({ length: CHATS }, (_, i) => `Row ${i}`);
+    const scroller = document.createElement("div");
+    document.body.append(scroller);
+    world.show(
+      <SidebarScroller.Provider value={scroller}>
+        <LongRows
+          items={items}
+          keyOf={(item) => item}
+          row={(item) => <p key={item}>{item}</p>}
+          code={slow}
+        />
+      </SidebarScroller.Provider>,
+    );
+    const drawn = () => screen.queryAllByText(/^Row \d+$/).map((row) => row.textContent);
+    expect(drawn()).toEqual(items.slice(0, VIRTUAL_FROM));
+
+    await act(async () => arrive(await listCode.load()));
+    await waitFor(() => expect(drawn().length).not.toBe(VIRTUAL_FROM));
+    expect(drawn().slice(0, 3)).toEqual(["Row 0", "Row 1", "Row 2"]);
+    expect(drawn().length).toBeLessThan(CHATS);
+    scroller.remove();
   });
 });
 

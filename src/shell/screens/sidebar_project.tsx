@@ -6,10 +6,10 @@ import { DUZER2 } from "../../net/brain_ids";
 import { openPage, projectPage } from "../routes";
 import type { MenuPosition } from "../ui_host/menus";
 import { lastSegment } from "./folder_path";
-import { _folderMenu, _newFolderDialog } from "./project_menus";
 import type { ScreenContext } from "./screen_context";
 import { PenOnSquareIcon } from "./shell_icons";
 import { SidebarIcon, type SidebarIconName } from "./sidebar_icons";
+import { folderMenu, newFolder } from "./sidebar_menus";
 import {
   _SideItem,
   CollapsibleSection,
@@ -99,7 +99,7 @@ export function ProjectPart({
           close();
         }}
       />
-      {row("New folder", "newFolder", () => void _newFolderDialog(context, project.id, null))}
+      {row("New folder", "newFolder", () => newFolder(context, project.id, null))}
       {row("Search this project", "search", open("projectSearch"))}
       <CollapsibleSection key={storageKey} title="Chats" storageKey={storageKey}>
         <SideRows items={project.chats} keyOf={chatKey} row={(chat) => chatItem(chat)} />
@@ -110,7 +110,7 @@ export function ProjectPart({
             chosen={chosen === folder.path}
             noChatOpen={openIndex < 0}
             onTap={() => store.chooseFolder(chosen === folder.path ? null : folder.path)}
-            onMenu={(position) => void _folderMenu(context, project.id, folder.path, position)}
+            onMenu={(position) => folderMenu(context, project.id, folder.path, position)}
             chatItem={chatItem}
           />
         ))}

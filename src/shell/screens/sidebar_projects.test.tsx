@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { TestWindow } from "../../../test/chat_screens";
 import { addProject, connectedStore } from "../../../test/live_send";
 import { menuEntries, sidebarWorld } from "../../../test/sidebar_world";
 import { eventually, settle } from "../../../test/waits";
 import type { LiveStore } from "../../store/live_store";
+import { chatPaneCode } from "./chat_pane_on_demand";
 import { HomeShell } from "./home_shell";
 import { Sidebar } from "./sidebar";
 
@@ -270,6 +271,7 @@ describe("a long press", () => {
 
 describe("a section", () => {
   let testWindow: TestWindow | null = null;
+  beforeAll(() => chatPaneCode.load());
   afterEach(() => {
     testWindow?.uninstall();
     testWindow = null;

@@ -16,7 +16,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { Virtuoso } from "react-virtuoso";
+import type { Virtuoso } from "react-virtuoso";
+import { OnDemand, useOnDemand } from "../../settings/on_demand";
 import { type OrvaneColors, usePc } from "../theme";
 import type { MenuPosition } from "../ui_host/menus";
 import { rowTip } from "./row_tips";
@@ -244,23 +245,37 @@ export const SidebarScroller = createContext<HTMLElement | null>(null);
 /** From this many rows on, a list draws only the rows near the part of the sidebar in view. */
 export const VIRTUAL_FROM = 80;
 
-/**
- * Rows of a section, `row` drawing each. A long list draws only the rows around what is in
- * view of the sidebar's scrolling part (and a first screenful until that part is there),
- * however many thousands of chats it holds.
- */
-export function SideRows<T>({
-  items,
-  keyOf,
-  row,
-}: {
+/** The list library, which only a long list needs; the chat pane brings it along at start. */
+export type ListCode = { Virtuoso: typeof Virtuoso };
+
+export const listCode = new OnDemand<ListCode>(() => import("react-virtuoso"));
+
+interface RowsProps<T> {
   items: readonly T[];
   keyOf: (item: T) => string;
   row: (item: T) => ReactNode;
-}) {
+}
+
+/**
+ * Rows of a section, `row` drawing each. A long list draws only the rows around what is in
+ * view of the sidebar's scrolling part (and a first screenful until that part and the list's
+ * code are there), however many thousands of chats it holds.
+ */
+export function SideRows<T>(props: RowsProps<T>) {
+  if (props.items.length < VIRTUAL_FROM) return <>{props.items.map(props.row)}</>;
+  return <LongRows {...props} />;
+}
+
+export function LongRows<T>({
+  items,
+  keyOf,
+  row,
+  code = listCode,
+}: RowsProps<T> & { code?: OnDemand<ListCode> }) {
   const scroller = useContext(SidebarScroller);
-  if (items.length < VIRTUAL_FROM) return <>{items.map(row)}</>;
-  if (scroller === null) return <>{items.slice(0, VIRTUAL_FROM).map(row)}</>;
+  const list = useOnDemand(code);
+  if (scroller === null || list === null) return <>{items.slice(0, VIRTUAL_FROM).map(row)}</>;
+  const { Virtuoso } = list;
   return (
     <Virtuoso
       customScrollParent={scroller}

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderHost } from "../../../test/chat_screens";
+import { OnDemand } from "../../settings/on_demand";
 import { OrvaneColors } from "../theme";
-import type { MenuItemSpec } from "./menus";
+import { type MenuItemSpec, menuRoute, type PopupMenuCode, popupMenuCode } from "./menus";
 import type { OrvaneNavigator } from "./navigator";
 
 afterEach(cleanup);
@@ -64,5 +65,53 @@ describe("menus", () => {
     const navigator = show();
     await expect(navigator.showMenu({ x: 0, y: 0 }, [])).resolves.toBeNull();
     expect([screen.queryByRole("menu"), navigator.canPop]).toEqual([null, false]);
+  });
+});
+
+describe("a menu whose drawing is still on its way", () => {
+  const slowCode = () => {
+    let arrive!: (code: PopupMenuCode) => void;
+    const code = new OnDemand<PopupMenuCode>(() => new Promise((resolve) => (arrive = resolve)));
+    return { code, arrive: async () => arrive(await popupMenuCode.load()) };
+  };
+
+  function openFrom(navigator: OrvaneNavigator, code: OnDemand<PopupMenuCode>) {
+    let picked!: Promise<string | null>;
+    act(() => {
+      picked = navigator.pushRoute(menuRoute({ x: 20, y: 30 }, chatMenu, code));
+    });
+    return picked;
+  }
+
+  it("opens once it has come and answers the picked item", async () => {
+    const navigator = show();
+    const slow = slowCode();
+    const picked = openFrom(navigator, slow.code);
+    expect(screen.queryByRole("menu")).toBeNull();
+    await act(slow.arrive);
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Rename" }));
+    await expect(picked).resolves.toBe("rename");
+  });
+
+  it("leaves nothing behind when closed before it came", async () => {
+    const navigator = show();
+    const slow = slowCode();
+    const picked = openFrom(navigator, slow.code);
+    act(() => navigator.pop());
+    await expect(picked).resolves.toBeNull();
+    await waitFor(() => expect(navigator.popupsToDraw).toEqual([]));
+    await act(slow.arrive);
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
+  it("answers null when its drawing can't be fetched", async () => {
+    const navigator = show();
+    const failing = new OnDemand<PopupMenuCode>(() =>
+      Promise.reject(new Error("Failed to fetch dynamically imported module")),
+    );
+    const picked = openFrom(navigator, failing);
+    await expect(picked).resolves.toBeNull();
+    await waitFor(() => expect(navigator.popupsToDraw).toEqual([]));
+    expect(navigator.canPop).toBe(false);
   });
 });

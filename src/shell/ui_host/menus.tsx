@@ -1,13 +1,10 @@
-/** Menus opened at a point of the screen, as pop-up routes of the navigator. */
-import Divider from "@mui/material/Divider";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
-import Menu from "@mui/material/Menu";
-import MenuItem, { type MenuItemProps } from "@mui/material/MenuItem";
-import SvgIcon from "@mui/material/SvgIcon";
-import Tooltip from "@mui/material/Tooltip";
-import type { MouseEvent, ReactNode } from "react";
-import { usePc } from "../theme";
+/**
+ * Menus opened at a point of the screen, as pop-up routes of the navigator. Their drawing
+ * (popup_menu.tsx, with the toolkit's menu) is fetched when the first one opens.
+ */
+import { type ReactNode, useEffect } from "react";
+import { OnDemand, useOnDemand } from "../../settings/on_demand";
+import type { PopupMenuProps } from "./popup_menu";
 import { Route } from "./route";
 import { usePopupFrame } from "./route_context";
 
@@ -36,109 +33,44 @@ export interface MenuEntry<T> {
 export type MenuItemSpec<T> = MenuEntry<T> | { divider: true };
 
 /** A menu whose top left corner is at `position`; answers the picked value, or null. */
-export function menuRoute<T>(position: MenuPosition, items: readonly MenuItemSpec<T>[]): Route<T> {
+export function menuRoute<T>(
+  position: MenuPosition,
+  items: readonly MenuItemSpec<T>[],
+  code: OnDemand<PopupMenuCode> = popupMenuCode,
+): Route<T> {
   return new Route<T>(
     (route) => (
-      <PopupMenu position={position} items={items} onPick={(value) => route.close(value)} />
+      <MenuOnDemand
+        code={code}
+        position={position}
+        items={items}
+        onPick={(value) => route.close(value)}
+      />
     ),
     { kind: "popup", name: "menu" },
   );
 }
 
-function PopupMenu<T>({
-  position,
-  items,
-  onPick,
-}: {
-  position: MenuPosition;
-  items: readonly MenuItemSpec<T>[];
-  onPick: (value: T | null) => void;
-}) {
-  const frame = usePopupFrame();
-  return (
-    <Menu
-      open={frame.open}
-      onClose={() => onPick(null)}
-      anchorReference="anchorPosition"
-      anchorPosition={{ left: position.x, top: position.y }}
-      slotProps={{
-        transition: { onExited: frame.onExited },
-        // A second right-click beside the menu closes it instead of opening the page's own.
-        backdrop: {
-          onContextMenu: (event: MouseEvent) => {
-            event.preventDefault();
-            onPick(null);
-          },
-        },
-      }}
-    >
-      {items.map((item, index) =>
-        "divider" in item ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the items are fixed for the menu's life
-          <Divider key={index} />
-        ) : (
-          <MenuEntryItem
-            // biome-ignore lint/suspicious/noArrayIndexKey: the items are fixed for the menu's life
-            key={index}
-            item={item}
-            onPick={onPick}
-            // The menu list finds the entry to focus first by these.
-            selected={item.selected}
-            disabled={item.disabled}
-          />
-        ),
-      )}
-    </Menu>
-  );
-}
+export type PopupMenuCode = typeof import("./popup_menu");
 
-function MenuEntryItem<T>({
-  item,
-  onPick,
-  ...listProps
-}: {
-  item: MenuEntry<T>;
-  onPick: (value: T | null) => void;
-} & Omit<MenuItemProps, "onClick">) {
-  const pc = usePc();
-  const check = item.checked !== undefined;
-  const entry = (
-    <MenuItem
-      {...listProps}
-      role={check ? "menuitemcheckbox" : "menuitem"}
-      aria-checked={check ? item.checked : undefined}
-      onClick={() => onPick(item.value)}
-      sx={{
-        ...(item.destructive ? { color: pc.danger } : {}),
-        // Over the toolkit's own height, which its wider-screen rule sets to "auto".
-        ...(item.height !== undefined ? { "&&": { minHeight: item.height } } : {}),
-      }}
-    >
-      {item.icon !== undefined && (
-        <ListItemIcon sx={item.destructive ? { color: pc.danger } : undefined}>
-          {item.icon}
-        </ListItemIcon>
-      )}
-      <ListItemText>{item.label}</ListItemText>
-      {check && (
-        <SvgIcon
-          aria-hidden
-          sx={{
-            fontSize: 18,
-            ml: 2,
-            color: pc.accent,
-            visibility: item.checked ? "visible" : "hidden",
-          }}
-        >
-          <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
-        </SvgIcon>
-      )}
-    </MenuItem>
-  );
-  if (item.tooltip === undefined) return entry;
-  return (
-    <Tooltip title={item.tooltip} placement="right" describeChild>
-      {entry}
-    </Tooltip>
-  );
+export const popupMenuCode = new OnDemand<PopupMenuCode>(() => import("./popup_menu"));
+
+/**
+ * The menu once its drawing has come; nothing before. One whose drawing can't be fetched
+ * closes as if dismissed (the next one tries again).
+ */
+function MenuOnDemand<T>({
+  code: from,
+  ...props
+}: PopupMenuProps<T> & { code: OnDemand<PopupMenuCode> }) {
+  const frame = usePopupFrame();
+  const code = useOnDemand(from, () => props.onPick(null));
+  // Closed before it was drawn: there is no exit to wait for.
+  const gone = code === null && !frame.open;
+  useEffect(() => {
+    if (gone) frame.onExited();
+  }, [gone, frame]);
+  if (code === null) return null;
+  const { PopupMenu } = code;
+  return <PopupMenu {...props} />;
 }

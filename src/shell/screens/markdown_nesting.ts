@@ -125,15 +125,18 @@ export function fenceOpening(line: string): { fence: string; language: string | 
 
 /**
  * The code of a block that opens a fence on its first line and has not closed it, with the
- * language its info string names, else null. Such a block is code to its end whatever
- * follows, as a fence left open runs to the end of the text.
+ * language its info string names, as the parser reads it, else null. Such a block is code to
+ * its end whatever follows, as a fence left open runs to the end of the text; the line break
+ * that ends the text is no line of the code. A fence set in from the line's start is left to
+ * the parser, which takes as much off each line of its code.
  */
 export function openFenceCode(block: string): { code: string; language: string | null } | null {
   const lines = block.split("\n");
   const opening = fenceOpening(lines[0]!);
-  if (opening === null) return null;
+  if (opening === null || lines[0]![0] === " ") return null;
   let fence: string | null = opening.fence;
   for (let i = 1; i < lines.length && fence !== null; i++) fence = fenceAfter(fence, lines[i]!);
   if (fence === null) return null;
-  return { code: lines.slice(1).join("\n"), language: opening.language };
+  const code = lines.slice(1).join("\n");
+  return { code: code.endsWith("\n") ? code.slice(0, -1) : code, language: opening.language };
 }

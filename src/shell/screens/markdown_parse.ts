@@ -127,10 +127,13 @@ export class GrowingBlocks {
     const last = this._last;
     if (last === null || last.state.closedAt !== null) return null;
     const start = last.state.start;
-    const opening = fenceOpening(this._lines[start]!);
-    if (opening === null) return null;
-    const code = start + 1 < this._lines.length ? this._text!.slice(this._starts[start + 1]) : "";
-    return { code, language: opening.language };
+    const first = this._lines[start]!;
+    const opening = fenceOpening(first);
+    if (opening === null || first[0] === " ") return null;
+    const text = this._text!;
+    if (start + 1 === this._lines.length) return { code: "", language: opening.language };
+    const end = text.endsWith("\n") ? text.length - 1 : text.length;
+    return { code: text.slice(this._starts[start + 1], end), language: opening.language };
   }
 
   private _restart(text: string): string[] {

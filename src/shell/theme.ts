@@ -5,7 +5,7 @@
  * The components that draw with them (`ReadingWidth`, `OrvaneZozi`) are in theme_widgets.tsx,
  * the root in theme_app.tsx.
  */
-import { alpha, createTheme, type Theme, useTheme } from "@mui/material/styles";
+import { alpha, type Components, createTheme, type Theme, useTheme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
 import { GENERATED_ROLES } from "./color_schemes";
 
@@ -224,6 +224,28 @@ declare module "@mui/material/Typography" {
 
 const ICON_SIZE = 20;
 
+type CircularProgressOverrides = NonNullable<
+  NonNullable<Components<Theme>["MuiCircularProgress"]>["styleOverrides"]
+>;
+
+/**
+ * A spinning ring turns a fixed arc instead of the toolkit's growing and shrinking one: the
+ * stroke's dash animates on the page's main thread, a style and paint every frame for as long
+ * as the ring shows (a streamed reply's whole run, in the sidebar), while a rotation alone runs
+ * on the compositor. The arc is the toolkit's own resting length.
+ */
+const BUSY_RING = {
+  root: { variants: [{ props: { variant: "indeterminate" }, style: { willChange: "transform" } }] },
+  circle: {
+    variants: [
+      {
+        props: { variant: "indeterminate" },
+        style: { animation: "none", strokeDasharray: "80px, 200px", strokeDashoffset: 0 },
+      },
+    ],
+  },
+} satisfies CircularProgressOverrides;
+
 /** The light or the dark theme of the app. */
 export function buildTheme(brightness: Brightness): Theme {
   const pc = OrvaneColors.of(brightness);
@@ -286,6 +308,7 @@ export function buildTheme(brightness: Brightness): Theme {
         defaultProps: { disableElevation: true },
         styleOverrides: { root: { minHeight: 40, borderRadius: 20, paddingInline: 16 } },
       },
+      MuiCircularProgress: { styleOverrides: BUSY_RING },
     },
   });
   // Set afterwards: the theme builder copies what it is given, and the sets are constants.

@@ -37,6 +37,10 @@ class OpenMarks {
   /** A mark of this paragraph has been escaped. */
   cut = false;
 
+  get empty(): boolean {
+    return this._open.length === 0;
+  }
+
   constructor(private readonly _limit: number) {}
 
   /** Opens a run of `chars` of `mark`; returns how many of them fit, the rest to be escaped. */
@@ -134,6 +138,20 @@ function keptOfRun(
  * characters are left alone.
  */
 export function boundInline(text: string, limit: number): string {
+  return readInline(text, limit).text;
+}
+
+/**
+ * Whether every mark of `line` that opens closes within it, no code span reaches past it,
+ * and none passes `limit` levels. Such a line is left as it is by `boundInline`, alone or in
+ * a paragraph whose lines before it are all such lines too: each starts with nothing open.
+ */
+export function marksCloseWithin(line: string, limit: number): boolean {
+  const read = readInline(line, limit);
+  return read.text === line && read.settled;
+}
+
+function readInline(text: string, limit: number): { text: string; settled: boolean } {
   const out: string[] = [];
   const marks = new OpenMarks(limit);
   const ticks = backtickRuns(text);
@@ -159,14 +177,14 @@ export function boundInline(text: string, limit: number): string {
     }
     at = end;
   }
-  return out.join("");
+  return { text: out.join(""), settled: marks.empty && !ticks.unpaired };
 }
 
 /**
  * The backtick runs of a text, to find where a code span that starts at a run ends: at the
  * next run of the same length, or, when there is none, right after the run itself.
  */
-function backtickRuns(text: string): { spanEnd(at: number): number } {
+function backtickRuns(text: string): { spanEnd(at: number): number; unpaired: boolean } {
   const byLength = new Map<number, number[]>();
   for (const match of text.matchAll(/`+/g)) {
     const starts = byLength.get(match[0].length) ?? [];
@@ -175,6 +193,8 @@ function backtickRuns(text: string): { spanEnd(at: number): number } {
   }
   const cursors = new Map<number, number>();
   return {
+    /** A run was met that no later run of its length closes. */
+    unpaired: false,
     spanEnd(at) {
       let length = 0;
       while (text[at + length] === "`") length++;
@@ -183,6 +203,7 @@ function backtickRuns(text: string): { spanEnd(at: number): number } {
       while (cursor < starts.length && starts[cursor]! <= at) cursor++;
       cursors.set(length, cursor);
       const close = starts[cursor];
+      if (close === undefined) this.unpaired = true;
       return close === undefined ? at + length : close + length;
     },
   };

@@ -20,18 +20,24 @@ const FENCE_CLOSE = /^ {0,3}(`{3,}|~{3,})\s*$/;
 export function fenceFollower(): (line: string) => boolean {
   let fence: string | null = null;
   return (line) => {
-    if (fence !== null) {
-      const close = FENCE_CLOSE.exec(line)?.[1];
-      if (close !== undefined && close[0] === fence[0] && close.length >= fence.length) {
-        fence = null;
-      }
-      return true;
-    }
-    const open = FENCE_OPEN.exec(line)?.[1];
-    if (open === undefined) return false;
-    fence = open;
-    return true;
+    const fenced = fence !== null || FENCE_OPEN.test(line);
+    fence = fenceAfter(fence, line);
+    return fenced;
   };
+}
+
+/**
+ * The fence open after `line`, given the one open before it (null for none): what
+ * `fenceFollower` keeps between lines, for readers that resume where they stopped.
+ */
+export function fenceAfter(fence: string | null, line: string): string | null {
+  if (fence !== null) {
+    const close = FENCE_CLOSE.exec(line)?.[1];
+    return close !== undefined && close[0] === fence[0] && close.length >= fence.length
+      ? null
+      : fence;
+  }
+  return FENCE_OPEN.exec(line)?.[1] ?? null;
 }
 
 /**
@@ -104,21 +110,33 @@ export function boundNesting(text: string): string {
 }
 
 /**
+ * What a block's first line opens as a code block: its fence and the language its info
+ * string names; null when it opens none.
+ */
+export function fenceOpening(line: string): { fence: string; language: string | null } | null {
+  const first = FENCE_OPEN.exec(line);
+  const fence = first?.[1];
+  if (first === null || fence === undefined) return null;
+  const info = line.slice(first[0].length).trim();
+  // A backtick fence's info string may hold no backtick; such a line opens no fence at all.
+  if (fence[0] === "`" && info.includes("`")) return null;
+  return { fence, language: info.split(/\s/)[0] || null };
+}
+
+/**
  * The code of a block that opens a fence on its first line and has not closed it, with the
- * language its info string names, else null. Such a block is code to its end whatever
- * follows, as a fence left open runs to the end of the text.
+ * language its info string names, as the parser reads it, else null. Such a block is code to
+ * its end whatever follows, as a fence left open runs to the end of the text; the line break
+ * that ends the text is no line of the code. A fence set in from the line's start is left to
+ * the parser, which takes as much off each line of its code.
  */
 export function openFenceCode(block: string): { code: string; language: string | null } | null {
   const lines = block.split("\n");
-  const first = FENCE_OPEN.exec(lines[0]!);
-  const open = first?.[1];
-  if (first === null || open === undefined) return null;
-  for (let i = 1; i < lines.length; i++) {
-    const close = FENCE_CLOSE.exec(lines[i]!)?.[1];
-    if (close !== undefined && close[0] === open[0] && close.length >= open.length) return null;
-  }
-  const info = lines[0]!.slice(first[0].length).trim();
-  // A backtick fence's info string may hold no backtick; such a line opens no fence at all.
-  if (open[0] === "`" && info.includes("`")) return null;
-  return { code: lines.slice(1).join("\n"), language: info.split(/\s/)[0] || null };
+  const opening = fenceOpening(lines[0]!);
+  if (opening === null || lines[0]![0] === " ") return null;
+  let fence: string | null = opening.fence;
+  for (let i = 1; i < lines.length && fence !== null; i++) fence = fenceAfter(fence, lines[i]!);
+  if (fence === null) return null;
+  const code = lines.slice(1).join("\n");
+  return { code: code.endsWith("\n") ? code.slice(0, -1) : code, language: opening.language };
 }

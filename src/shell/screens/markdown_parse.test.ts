@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { openFenceCode } from "./markdown_nesting";
 import { GrowingBlocks, markdownBlocks } from "./markdown_parse";
 
 // Pieces a streamed reply is made of, the ones that decide where blocks are cut among them.
@@ -20,10 +21,13 @@ const PIECES = [
   "> ",
   "[a]: b",
   "|",
+  "```ts",
+  "~~~~",
+  "``` a`b",
 ];
 
 describe("the blocks of a growing reply", () => {
-  it("are those of the whole text at every step, however the text grows", () => {
+  it("are those of the whole text at every step, however the text grows, and so is the open code block at their end", () => {
     fc.assert(
       fc.property(
         fc.array(fc.array(fc.constantFrom(...PIECES), { maxLength: 6 }), { maxLength: 30 }),
@@ -32,7 +36,12 @@ describe("the blocks of a growing reply", () => {
           let text = "";
           for (const delta of deltas) {
             text += delta.join("");
-            expect(growing.of(text)).toEqual(markdownBlocks(text));
+            const blocks = markdownBlocks(text);
+            expect(growing.of(text)).toEqual(blocks);
+            const last = blocks.at(-1);
+            expect(growing.lastOpenFence()).toEqual(
+              last === undefined ? null : openFenceCode(last),
+            );
           }
         },
       ),

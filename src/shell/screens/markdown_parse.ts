@@ -8,7 +8,13 @@ import remarkGfm from "remark-gfm";
 import remarkParse from "remark-parse";
 import remarkRehype from "remark-rehype";
 import { unified } from "unified";
-import { boundNesting, fenceFollower } from "./markdown_nesting";
+import {
+  boundNesting,
+  fenceAfter,
+  fenceFollower,
+  fenceOpening,
+  openFenceCode,
+} from "./markdown_nesting";
 import { remarkBoundedDepth } from "./markdown_tree";
 
 /** The parser's plugins, in the view and here alike. */
@@ -61,48 +67,135 @@ export function markdownBlocks(text: string): string[] {
   return splitBlocks(text.split("\n"), 0).map((block) => block.source);
 }
 
+/** Where the cutting of a text stands before a line. */
+interface CutState {
+  /** The line the block being read starts on. */
+  start: number;
+  /** The fence open before the line, if any. */
+  fence: string | null;
+  /** Where the fence the block's first line opened was closed, if it was. */
+  closedAt: number | null;
+}
+
 /**
- * `markdownBlocks` of a text that grows at its end, as a streamed reply does, without cutting
- * the whole text again each time: the blocks that no new text can change are kept, and the
- * rest is cut anew. A cut is decided by the line after it, so a block is only kept once the
- * line after it is whole (a line is whole once a line break follows it).
+ * `markdownBlocks` of a text that grows at its end, as a streamed reply does, with work for
+ * each new piece that grows with the piece, not with the text: lines are read once, finished
+ * blocks are kept, and only the last two lines (the cut before a line is decided by the line
+ * after it, and the last line may still be cut short) are read again at each growth.
  */
 export class GrowingBlocks {
   private _text: string | null = null;
-  private _lines: string[] = [];
-  private _blocks: Block[] = [];
   private _whole = false;
+  private _lines: string[] = [];
+  /** Where each line starts in the text. */
+  private _starts: number[] = [];
+  /** The finished blocks, blank ones left out. */
+  private _done: string[] = [];
+  /** The state before `_next`, the first line whose reading may still change. */
+  private _state: CutState = { start: 0, fence: null, closedAt: null };
+  private _next = 0;
+  /** The last block and its open fence, as the last call found them. */
+  private _last: { source: string; state: CutState } | null = null;
+  private _result: string[] = [];
 
   of(text: string): string[] {
     if (this._text === null || this._whole || !text.startsWith(this._text))
       return this._restart(text);
-    if (text.length === this._text.length) return this._sources();
+    if (text.length === this._text.length) return this._result;
     const lastLine = this._lines.length - 1;
     // The old last line may have been cut short; it is read again with what follows it.
     const grown = this._lines[lastLine]! + text.slice(this._text.length);
     if (DEFINITION.test(grown)) return this._restart(text);
     this._text = text;
     this._lines.pop();
-    for (const line of grown.split("\n")) this._lines.push(line);
-    let keep = this._blocks.length - 1;
-    // The last block's own cut was decided by its first line: kept only if that line is whole.
-    if (keep > 0 && this._blocks[keep]!.line >= lastLine) keep--;
-    if (keep <= 0) return this._restart(text);
-    const from = this._blocks[keep]!.line;
-    this._blocks.length = keep;
-    for (const block of splitBlocks(this._lines, from)) this._blocks.push(block);
-    return this._sources();
+    let at = this._starts.pop()!;
+    for (const line of grown.split("\n")) {
+      this._lines.push(line);
+      this._starts.push(at);
+      at += line.length + 1;
+    }
+    return this._read();
+  }
+
+  /**
+   * The code of the last block when it opens a fence on its first line that is still open,
+   * as `openFenceCode` of that block gives it, found without reading the block again.
+   */
+  lastOpenFence(): { code: string; language: string | null } | null {
+    // A text with definitions is one block, read whole each time anyway.
+    if (this._whole) return openFenceCode(this._text!);
+    const last = this._last;
+    if (last === null || last.state.closedAt !== null) return null;
+    const start = last.state.start;
+    const first = this._lines[start]!;
+    const opening = fenceOpening(first);
+    if (opening === null || first[0] === " ") return null;
+    const text = this._text!;
+    if (start + 1 === this._lines.length) return { code: "", language: opening.language };
+    const end = text.endsWith("\n") ? text.length - 1 : text.length;
+    return { code: text.slice(this._starts[start + 1], end), language: opening.language };
   }
 
   private _restart(text: string): string[] {
     this._text = text;
     this._whole = DEFINITION.test(text);
     this._lines = text.split("\n");
-    this._blocks = this._whole ? [{ source: text, line: 0 }] : splitBlocks(this._lines, 0);
-    return this._sources();
+    this._starts = [];
+    let at = 0;
+    for (const line of this._lines) {
+      this._starts.push(at);
+      at += line.length + 1;
+    }
+    this._done = [];
+    this._state = { start: 0, fence: null, closedAt: null };
+    this._next = 0;
+    this._last = null;
+    if (this._whole) {
+      this._result = [text];
+      return this._result;
+    }
+    return this._read();
   }
 
-  private _sources(): string[] {
-    return this._blocks.map((block) => block.source);
+  /** Reads the lines whose reading is final, then the rest on a copy of the state. */
+  private _read(): string[] {
+    const lines = this._lines;
+    // A line's reading is final once the line after it is whole.
+    for (; this._next + 2 < lines.length; this._next++) {
+      const cut = this._step(this._state, this._next);
+      if (cut !== null) this._done.push(cut);
+    }
+    const state = { ...this._state };
+    const tail: string[] = [];
+    for (let i = this._next; i < lines.length; i++) {
+      const cut = this._step(state, i);
+      if (cut !== null) tail.push(cut);
+    }
+    const source = this._text!.slice(this._starts[state.start]);
+    this._last = { source, state };
+    const blocks = [...this._done, ...tail];
+    if (!BLANK.test(source)) blocks.push(source);
+    this._result = blocks;
+    return blocks;
+  }
+
+  /** Reads line `i` into `state`; the block that ends before the next line, if one does. */
+  private _step(state: CutState, i: number): string | null {
+    const lines = this._lines;
+    const line = lines[i]!;
+    const before = state.fence;
+    state.fence = fenceAfter(before, line);
+    if (before !== null || state.fence !== null) {
+      if (before !== null && state.fence === null && state.closedAt === null) state.closedAt = i;
+      return null;
+    }
+    const next = lines[i + 1];
+    if (!BLANK.test(line) || next === undefined || BLANK.test(next) || CONTINUES.test(next)) {
+      return null;
+    }
+    const source = lines.slice(state.start, i).join("\n");
+    state.start = i + 1;
+    state.closedAt = null;
+    return BLANK.test(source) ? null : source;
   }
 }

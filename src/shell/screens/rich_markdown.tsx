@@ -18,13 +18,12 @@ import {
   type ImgHTMLAttributes,
   type KeyboardEvent,
   type MouseEvent,
-  memo,
   type ReactNode,
   useId,
   useMemo,
   useRef,
 } from "react";
-import Markdown, { type Components, type ExtraProps } from "react-markdown";
+import type { Components, ExtraProps } from "react-markdown";
 import { MediaView } from "../../pages/media_view";
 import type { LiveStore } from "../../store/live_store";
 import type { ChatRef } from "../../store/live_store/open_chat";
@@ -46,8 +45,9 @@ import {
   PROJECT_LINK,
   tapLink,
 } from "./link_taps";
-import { boundNesting, openFenceCode } from "./markdown_nesting";
-import { GrowingBlocks, MARKDOWN_PLUGINS, markdownElements } from "./markdown_parse";
+import { GrowingBlocks, markdownElements } from "./markdown_parse";
+import { GrowingTableBlock, MarkdownBlock, OpenCodeBlock } from "./markdown_pieces";
+import { GrowingTable } from "./markdown_table";
 import { FileIcon } from "./message_icons";
 import { CloseIcon } from "./shell_icons";
 
@@ -218,44 +218,6 @@ function markdownSx(theme: Theme) {
   };
 }
 
-const _MarkdownBlock = memo(function _MarkdownBlock({
-  source,
-  components,
-  idPrefix,
-}: {
-  source: string;
-  components: Components;
-  idPrefix: string;
-}) {
-  return (
-    <div>
-      <Markdown
-        remarkPlugins={MARKDOWN_PLUGINS}
-        remarkRehypeOptions={{ clobberPrefix: idPrefix }}
-        // Addresses reach the components as written: the link decides what the page may hold
-        // and what a tap does (a dropped address would leave nothing to copy).
-        urlTransform={(url) => url}
-        components={components}
-      >
-        {boundNesting(source)}
-      </Markdown>
-    </div>
-  );
-});
-
-/** What the parser makes of a fence left open: the rest of the text as code. */
-function _OpenCodeBlock({ code, language }: { code: string; language: string | null }) {
-  return (
-    <div>
-      <pre>
-        <code className={language === null ? undefined : `language-${language}`}>
-          {code === "" ? "" : `${code}\n`}
-        </code>
-      </pre>
-    </div>
-  );
-}
-
 type Linked = ReadonlyMap<string, string>;
 const NONE: Linked = new Map();
 /** Every link is written with "[" or "<"; a block with neither links nothing. */
@@ -263,19 +225,25 @@ const MAY_LINK = /[[<]/;
 
 /**
  * The pictures the blocks link to, in the order of their first links. Each block is looked
- * into once: a streaming reply parses only its last block again, here as when it is drawn.
+ * into once: a streaming reply parses only its last block again, here as when it is drawn,
+ * and not even that when what the last block links to is known already (`lastLinks`).
  */
-function useLinkedPictures(blocks: readonly string[], looking: boolean): [string, string][] {
+function useLinkedPictures(
+  blocks: readonly string[],
+  lastLinks: Linked | null,
+  looking: boolean,
+): [string, string][] {
   const seen = useRef(new Map<string, Linked>());
   if (!looking) return [];
   const next = new Map<string, Linked>();
   const pictures = new Map<string, string>();
-  for (const block of blocks) {
-    let linked = next.get(block) ?? seen.current.get(block);
+  blocks.forEach((block, index) => {
+    let linked = index === blocks.length - 1 && lastLinks !== null ? lastLinks : undefined;
+    linked ??= next.get(block) ?? seen.current.get(block);
     linked ??= MAY_LINK.test(block) ? picturesLinkedIn(markdownElements(block)) : NONE;
-    next.set(block, linked);
+    if (linked !== lastLinks) next.set(block, linked);
     for (const [path, text] of linked) if (!pictures.has(path)) pictures.set(path, text);
-  }
+  });
   seen.current = next;
   return [...pictures];
 }
@@ -301,24 +269,31 @@ export function RichMarkdown({ text }: { text: string }) {
   const sx = useMemo(() => markdownSx(theme), [theme]);
   const growing = useRef<GrowingBlocks | null>(null);
   growing.current ??= new GrowingBlocks();
+  const table = useRef<GrowingTable | null>(null);
+  table.current ??= new GrowingTable();
   const blocks = growing.current.of(text);
-  const pictures = useLinkedPictures(blocks, chat !== null);
+  const last = blocks.at(-1);
+  // A code block still being written is drawn as it stands, not parsed at each delta; a
+  // table still being written has its finished rows parsed once.
+  const code = last === undefined ? null : growing.current.lastOpenFence();
+  const rows = last === undefined || code !== null ? null : table.current.read(last);
+  const pictures = useLinkedPictures(
+    blocks,
+    code !== null ? NONE : (rows?.linked ?? null),
+    chat !== null,
+  );
   const body = (
     <Box sx={sx}>
       {blocks.map((block, index) => {
-        // A code block still being written is drawn as it stands, not parsed at each delta.
-        const code = index === blocks.length - 1 ? openFenceCode(block) : null;
+        const pieces = { components, idPrefix };
+        if (index < blocks.length - 1 || (code === null && rows === null)) {
+          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
+          return <MarkdownBlock key={index} source={block} {...pieces} />;
+        }
         // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
-        if (code !== null) return <_OpenCodeBlock key={index} {...code} />;
-        return (
-          <_MarkdownBlock
-            // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
-            key={index}
-            source={block}
-            components={components}
-            idPrefix={idPrefix}
-          />
-        );
+        if (code !== null) return <OpenCodeBlock key={index} {...code} />;
+        // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
+        return <GrowingTableBlock key={index} rows={rows!} {...pieces} />;
       })}
     </Box>
   );

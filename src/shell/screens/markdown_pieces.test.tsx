@@ -1,0 +1,200 @@
+import { cleanup } from "@testing-library/react";
+import fc from "fast-check";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { offlineStore, renderScreen } from "../../../test/chat_screens";
+import { LiveChat } from "../../store/mock";
+import { GrowingTable } from "./markdown_table";
+import { RichMarkdown } from "./rich_markdown";
+
+/** The Markdown sources parsed, in order: one entry per parse of a piece. */
+const parsed = vi.hoisted(() => [] as string[]);
+vi.mock("react-markdown", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("react-markdown")>();
+  const Real = actual.default;
+  const Counted = (props: Parameters<typeof Real>[0]) => {
+    parsed.push(String(props.children));
+    return <Real {...props} />;
+  };
+  return { ...actual, default: Counted };
+});
+
+const models = offlineStore();
+const KEY = "agent:main:explicit:orvane-1760000000000";
+
+beforeEach(() => {
+  models.store.chats.push(new LiveChat("Files", "Today", [], "main", null, null, KEY, Date.now()));
+  // With a chat open the reply's pictures are looked for too.
+  models.store.openIndex = 0;
+  parsed.length = 0;
+});
+
+/** The page a text draws when it arrives whole (a first drawing parses each block whole). */
+function drawnWhole(text: string): string {
+  const drawn = renderScreen(<RichMarkdown text={text} />, { store: models.store });
+  const html = drawn.container.innerHTML;
+  drawn.rerender(null);
+  cleanup();
+  return html;
+}
+
+/** Draws `pieces` arriving one after another; the page after each. */
+function drawnGrowing(pieces: readonly string[]): string[] {
+  let text = "";
+  const drawn = renderScreen(<RichMarkdown text="" />, { store: models.store });
+  const pages: string[] = [];
+  for (const piece of pieces) {
+    text += piece;
+    drawn.rerender(<RichMarkdown text={text} />);
+    pages.push(drawn.container.innerHTML);
+  }
+  cleanup();
+  return pages;
+}
+
+// What a table's cells are made of, among them the marks, code spans and links whose reading
+// could depend on the rows around them.
+const CELL = [
+  "word",
+  " ",
+  "**bold**",
+  "*",
+  "_",
+  "~~",
+  "`code`",
+  "`",
+  "[",
+  "]",
+  "[link](https://example.com)",
+  "[plan](plan.png)",
+  "<b>",
+  "\\|",
+  ":",
+  "-",
+];
+
+const row = fc
+  .array(fc.array(fc.constantFrom(...CELL), { maxLength: 4 }), { minLength: 1, maxLength: 4 })
+  .map((cells) => `| ${cells.map((cell) => cell.join("")).join(" | ")} |`);
+
+/** A table in pieces as a stream cuts it: anywhere, often at line ends. */
+const streamedTable = fc
+  .record({
+    head: row,
+    delimiter: fc.constantFrom("|---|---|", "| :-- | --: |", "|---|", "| a |"),
+    rows: fc.array(row, { maxLength: 12 }),
+    after: fc.constantFrom("", "\n", "\nmore", "\n\nAfter."),
+    cuts: fc.array(fc.nat(), { maxLength: 12 }),
+  })
+  .map(({ head, delimiter, rows, after, cuts }) => {
+    const text = `${[head, delimiter, ...rows].join("\n")}${after}`;
+    const at = [...new Set(cuts.map((cut) => cut % (text.length + 1)))].sort((a, b) => a - b);
+    const lineEnds = [...text.matchAll(/\n/g)].map((match) => match.index + 1);
+    const ends = [...new Set([...at, ...lineEnds, text.length])].sort((a, b) => a - b);
+    return ends.map((end, i) => text.slice(i === 0 ? 0 : ends[i - 1], end)).filter(Boolean);
+  });
+
+describe("a table while it is written", () => {
+  it("draws at every step what the text so far draws when it arrives whole", () => {
+    fc.assert(
+      fc.property(streamedTable, (pieces) => {
+        const pages = drawnGrowing(pieces);
+        let text = "";
+        pieces.forEach((piece, i) => {
+          text += piece;
+          expect(pages[i]).toBe(drawnWhole(text));
+        });
+      }),
+      { numRuns: 30 },
+    );
+  });
+
+  it("parses each finished row once, with the head, and the rows it arrived with together", () => {
+    const head = "| # | Item |\n|---|---|\n";
+    const rows = Array.from({ length: 40 }, (_, i) => `| ${i + 1} | Item ${i + 1} |\n`);
+    drawnGrowing([head + rows[0]! + rows[1]!, ...rows.slice(2)]);
+    const table = (...lines: string[]) => `${head}${lines.join("")}`.trimEnd();
+    expect(parsed).toEqual([
+      // Seen first: the head and two rows, drawn whole.
+      head + rows[0]! + rows[1]!,
+      // Once it grows: those again as the table's first part, then each new row alone.
+      table(rows[0]!, rows[1]!),
+      ...rows.slice(2).map((line) => table(line)),
+    ]);
+  });
+});
+
+describe("GrowingTable", () => {
+  const grown = (...pieces: string[]) => {
+    const table = new GrowingTable();
+    let text = "";
+    let rows = null;
+    for (const piece of pieces) {
+      text += piece;
+      rows = table.read(text);
+    }
+    return rows;
+  };
+
+  it.each([
+    ["a block that is no table", ["Some text\n", "more\n", "| a |\n"]],
+    ["a head without a delimiter row", ["| a |\n", "| b |\n", "| c |\n"]],
+    ["a row that does not start the line with |", ["| a |\n|---|\n| 1 |\n", "2 |\n"]],
+    ["a mark left open in a row", ["| a |\n|---|\n| 1 |\n", "| *2 |\n"]],
+    ["a code span that runs past its row", ["| a |\n|---|\n| 1 |\n", "| `2 |\n"]],
+    ["a mark left open in the head", ["| [a |\n|---|\n| 1 |\n", "| 2 |\n"]],
+    ["a table seen once, not yet grown", ["| a |\n|---|\n| 1 |\n| 2 |\n"]],
+  ])("leaves %s to be drawn whole", (_name, pieces) => {
+    expect(grown(...pieces)).toBeNull();
+  });
+
+  it("keeps a full group of rows as the same array as the table grows", () => {
+    const table = new GrowingTable();
+    let text = "| a |\n|---|\n";
+    table.read(text);
+    const groups: (readonly string[])[][] = [];
+    for (let i = 0; i < 70; i++) {
+      text += `| ${i} |\n`;
+      groups.push([...table.read(text)!.groups]);
+    }
+    const last = groups.at(-1)!;
+    expect(last.map((group) => group.length)).toEqual([32, 32, 5]);
+    expect(groups[40]![0]).toBe(last[0]);
+    expect(last[1]![31]).toBe("| a |\n|---|\n| 64 |");
+  });
+});
+
+describe("a code block while it is written", () => {
+  it("draws every line as its closed form draws it, without parsing, in chunks of lines", () => {
+    const lines = Array.from({ length: 100 }, (_, i) => `const value${i} = [${i}, "<${i}>"];`);
+    const pieces = ["Code:\n\n```ts\n", ...lines.map((line) => `${line}\n`)];
+    const pages = drawnGrowing([...pieces, "```"]);
+    const code = pieces.join("");
+    expect(parsed).toEqual(["Code:", `${code.slice("Code:\n\n".length)}\`\`\``]);
+    // The closed block draws what the open one drew last.
+    expect(pages.at(-1)).toBe(pages.at(-2));
+    expect(pages.at(-1)).toBe(drawnWhole(`${code}\`\`\``));
+  });
+
+  it("draws at every step what the same code draws once its fence is closed", () => {
+    // No piece makes a line that closes the fence.
+    const piece = fc.constantFrom("a", " ", "\t", "\n", "\n\n", "<b>", "[1]", "`a`", "~a");
+    fc.assert(
+      fc.property(
+        fc.constantFrom("```\n", "```ts\n", "~~~~ py x\n"),
+        fc.array(fc.array(piece, { maxLength: 4 }), { maxLength: 12 }),
+        (fence, deltas) => {
+          const pieces = [fence, ...deltas.map((delta) => delta.join(""))].filter(Boolean);
+          const pages = drawnGrowing(pieces);
+          let text = "";
+          pieces.forEach((delta, i) => {
+            text += delta;
+            const close = fence.startsWith("~") ? "~~~~" : "```";
+            const closed = `${text}${text.endsWith("\n") ? "" : "\n"}${close}`;
+            expect(pages[i]).toBe(drawnWhole(closed));
+          });
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+});

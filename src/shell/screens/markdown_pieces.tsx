@@ -1,0 +1,190 @@
+/**
+ * The blocks of a reply as drawn: `MarkdownBlock`, one block parsed whole; `GrowingTableBlock`,
+ * a table still being written, its rows parsed and drawn once each; `OpenCodeBlock`, a code
+ * block still being written, drawn as its closed form is without parsing it. The growing
+ * forms draw the same elements as the whole one, so nothing moves when the block is done.
+ */
+import {
+  type ComponentProps,
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useMemo,
+  useRef,
+} from "react";
+import Markdown, { type Components, type ExtraProps } from "react-markdown";
+import { boundNesting } from "./markdown_nesting";
+import { MARKDOWN_PLUGINS } from "./markdown_parse";
+import type { TableRows } from "./markdown_table";
+
+interface PieceProps {
+  source: string;
+  components: Components;
+  idPrefix: string;
+}
+
+/** A piece of Markdown as the parser draws it, without a frame. */
+const MarkdownPiece = memo(function MarkdownPiece({ source, components, idPrefix }: PieceProps) {
+  return (
+    <Markdown
+      remarkPlugins={MARKDOWN_PLUGINS}
+      remarkRehypeOptions={{ clobberPrefix: idPrefix }}
+      // Addresses reach the components as written: the link decides what the page may hold
+      // and what a tap does (a dropped address would leave nothing to copy).
+      urlTransform={(url) => url}
+      components={components}
+    >
+      {boundNesting(source)}
+    </Markdown>
+  );
+});
+
+export const MarkdownBlock = memo(function MarkdownBlock(props: PieceProps) {
+  return (
+    <div>
+      <MarkdownPiece {...props} />
+    </div>
+  );
+});
+
+/** The rows drawn after the first one, handed to the body of the table the head is drawn in. */
+const LaterRows = createContext<ReactNode>(null);
+
+const _BodyWithLaterRows = function BodyWithLaterRows({
+  node: _node,
+  children,
+  ...rest
+}: ComponentProps<"tbody"> & ExtraProps) {
+  const later = useContext(LaterRows);
+  return (
+    <tbody {...rest}>
+      {children}
+      {later}
+    </tbody>
+  );
+};
+
+/** What a row's own table draws around it: nothing, so that only the row is left. */
+function _Inside({ children }: { children?: ReactNode }) {
+  return <>{children}</>;
+}
+function _Nothing() {
+  return null;
+}
+
+const _RowGroup = memo(function RowGroup({
+  rows,
+  components,
+  idPrefix,
+}: {
+  rows: readonly string[];
+  components: Components;
+  idPrefix: string;
+}) {
+  return rows.map((row, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: a group's rows are only ever added
+    <MarkdownPiece key={index} source={row} components={components} idPrefix={idPrefix} />
+  ));
+});
+
+/**
+ * A table still being written: the head with the first rows is drawn as a table of its own,
+ * and each later row, parsed with the head as a table of one row, is drawn into its body.
+ */
+export function GrowingTableBlock({
+  rows,
+  components,
+  idPrefix,
+}: {
+  rows: TableRows;
+  components: Components;
+  idPrefix: string;
+}) {
+  const headComponents = useMemo(
+    () => ({ ...components, tbody: _BodyWithLaterRows }),
+    [components],
+  );
+  const rowComponents = useMemo(
+    () => ({ ...components, table: _Inside, thead: _Nothing, tbody: _Inside }),
+    [components],
+  );
+  const later = (
+    <>
+      {rows.groups.map((group, index) => (
+        <_RowGroup
+          // biome-ignore lint/suspicious/noArrayIndexKey: groups are only ever added
+          key={index}
+          rows={group}
+          components={rowComponents}
+          idPrefix={idPrefix}
+        />
+      ))}
+      {rows.writing !== null && (
+        <MarkdownPiece source={rows.writing} components={rowComponents} idPrefix={idPrefix} />
+      )}
+    </>
+  );
+  return (
+    <LaterRows.Provider value={later}>
+      <MarkdownBlock source={rows.first} components={headComponents} idPrefix={idPrefix} />
+    </LaterRows.Provider>
+  );
+}
+
+/** Lines of code drawn as one text: a full chunk never changes, so it is not drawn again. */
+const CODE_CHUNK_LINES = 32;
+
+/** Cuts a growing code text into chunks of whole lines, reading each new piece once. */
+class CodeChunks {
+  private _code = "";
+  private _chunks: string[] = [];
+  /** Where the chunk being filled starts, how many line breaks it has, how far was read. */
+  private _from = 0;
+  private _breaks = 0;
+
+  of(code: string): { full: readonly string[]; rest: string } {
+    if (!code.startsWith(this._code)) {
+      this._code = "";
+      this._chunks = [];
+      this._from = 0;
+      this._breaks = 0;
+    }
+    for (
+      let at = code.indexOf("\n", this._code.length);
+      at !== -1;
+      at = code.indexOf("\n", at + 1)
+    ) {
+      if (++this._breaks < CODE_CHUNK_LINES) continue;
+      this._chunks.push(code.slice(this._from, at + 1));
+      this._from = at + 1;
+      this._breaks = 0;
+    }
+    this._code = code;
+    return { full: this._chunks, rest: code.slice(this._from) };
+  }
+}
+
+const _CodeText = memo(function CodeText({ text }: { text: string }) {
+  return text;
+});
+
+/** What the parser makes of a fence left open: the rest of the text as code. */
+export function OpenCodeBlock({ code, language }: { code: string; language: string | null }) {
+  const chunks = useRef<CodeChunks | null>(null);
+  chunks.current ??= new CodeChunks();
+  const { full, rest } = chunks.current.of(code);
+  return (
+    <div>
+      <pre>
+        <code className={language === null ? undefined : `language-${language}`}>
+          {full.map((chunk, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: chunks are only ever added
+            <_CodeText key={index} text={chunk} />
+          ))}
+          {code === "" ? "" : `${rest}\n`}
+        </code>
+      </pre>
+    </div>
+  );
+}

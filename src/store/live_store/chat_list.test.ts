@@ -211,14 +211,16 @@ describe("rebuilding the chat list", () => {
 
   it("groups and sorts newest first", async () => {
     await start([]);
-    seedChats(h.desktop, h.duzer2, Date.now());
+    const now = Date.now();
+    seedChats(h.desktop, h.duzer2, now);
     await h.connect("main");
     await h.connect("duzer2");
     await store._refreshSessions();
+    // Just after midnight, the chat of half an hour ago is yesterday's.
     expect(store.chats.map((c) => [c.title, c.group])).toEqual([
-      ["Main chat", "Today"],
-      ["Invoices", "Today"],
-      ["Private: Notes", dateGroup(Date.now() - 86_400_000)],
+      ["Main chat", dateGroup(now - 5 * 60_000)],
+      ["Invoices", dateGroup(now - 30 * 60_000)],
+      ["Private: Notes", dateGroup(now - 86_400_000)],
       ["Weekend plans", "Previous 7 days"],
       ["Claude Code", "Older"],
     ]);

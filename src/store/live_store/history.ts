@@ -384,7 +384,10 @@ function addParts(
         toolDevice(nicknames, args),
         DONE,
       );
-      reply.steps.push(step);
+      // A first step gets a list of its own size: most replies make one or two calls, and an
+      // empty list grows room for sixteen at its first push.
+      if (reply.steps.length === 0) reply.steps = [step];
+      else reply.steps.push(step);
       steps.add(textOf(part.id) ?? "", step);
     } else if (isMedia(part)) {
       reply.media.push(mediaOf(part, sessionKey, brainId));

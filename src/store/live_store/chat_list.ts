@@ -76,7 +76,7 @@ export function shownTitle(brainId: string, sessionKey: string, title: string): 
 }
 
 /** Times past this are no dates at all (the range of a JavaScript date). */
-const LAST_DATE_MS = 8.64e15;
+export const LAST_DATE_MS = 8.64e15;
 
 /**
  * The date group of a time, by whole local calendar days before the day of `nowMs`. Days are

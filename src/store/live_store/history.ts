@@ -2,7 +2,7 @@ import { isJsonObject } from "../../util/json";
 import { linesOf } from "../../util/lines";
 import { LiveChat, Message, Role, Source, Step, StepState } from "../mock";
 import { pendingOn, repinApprovals } from "./approvals";
-import { shownTitle, topicTitle } from "./chat_list";
+import { LAST_DATE_MS, shownTitle, topicTitle } from "./chat_list";
 import {
   argsSummary,
   billing,
@@ -283,9 +283,6 @@ export function fromHistory(
   }
   return result;
 }
-
-/** Past this a time is no date at all (the range of a JavaScript date). */
-const LAST_DATE_MS = 8.64e15;
 
 /** The time of an entry; now for one without a time that is a date. */
 function dateOf(timestamp: unknown): Date {

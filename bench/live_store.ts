@@ -13,6 +13,11 @@ const DAY = 86_400_000;
 const LIST_SIZES = [200, 2_000, 20_000];
 const HISTORY_SIZES = [250, 2_500, 25_000];
 const TARGET = { of: "ratio", at: "most", limit: 3 } as const;
+/**
+ * Turns of measured and baseline work. Each turn is short, so on a machine busy with other
+ * work a few of them land on a bad moment; more turns keep the median off them.
+ */
+const RUNS = 21;
 
 type Json = Record<string, unknown>;
 
@@ -151,7 +156,7 @@ export async function benchChatList(options: BenchOptions): Promise<BenchReport[
       const times = await timeAgainst(
         () => applySessions(store, ++turn % 2 ? moved : listed),
         () => plainList(++turn % 2 ? moved : listed),
-        options,
+        { ...options, runs: RUNS },
       );
       figures.push(sized(count, "sessions", times));
     }
@@ -173,7 +178,7 @@ export async function benchHistory(options: BenchOptions): Promise<BenchReport[]
       const times = await timeAgainst(
         () => fromHistory(store.nicknames, entries),
         () => plainHistory(entries),
-        options,
+        { ...options, runs: RUNS },
       );
       figures.push(sized(count, "entries", times));
     }

@@ -4,6 +4,7 @@ import { isJsonObject } from "../../util/json";
 import { LiveChat } from "../mock";
 import { ChatIndex, kindOf, ListMatch, rememberWritten, type SessionKind } from "./chat_list_match";
 import { reconcileChatMoveView } from "./chat_ops";
+import { newestFirst } from "./chat_order";
 import { intOf, type JsonMap, textOf } from "./convert";
 import { type Brains, detach, gatewayOf } from "./core";
 import { firstOwnerText, fromHistory, historyEntries, loadHistory } from "./history";
@@ -75,7 +76,7 @@ export function shownTitle(brainId: string, sessionKey: string, title: string): 
 }
 
 /** Times past this are no dates at all (the range of a JavaScript date). */
-const LAST_DATE_MS = 8.64e15;
+export const LAST_DATE_MS = 8.64e15;
 
 /**
  * The date group of a time, by whole local calendar days before the day of `nowMs`. Days are
@@ -333,17 +334,17 @@ export function applySessions(
     next.oldestId = chat.oldestId;
     next.loadingEarlier = chat.loadingEarlier;
   }
-  merged.sort((a, b) => b.updatedAt - a.updatedAt);
+  const sorted = newestFirst(merged);
   // Written over in place: emptied first, the list would give up its room and grow again.
   const chats = store.chats;
-  for (let at = 0; at < merged.length; at++) chats[at] = merged[at]!;
-  chats.length = merged.length;
+  for (let at = 0; at < sorted.length; at++) chats[at] = sorted[at]!;
+  chats.length = sorted.length;
   // Only chats the list held can appear twice, and only when it held one twice.
-  rememberWritten(store.chats, merged, match.unique);
+  rememberWritten(store.chats, sorted, match.unique);
   store.openIndex =
     open === null
       ? -1
-      : merged.findIndex((c) => c.brainId === open.brainId && c.sessionKey === open.sessionKey);
+      : sorted.findIndex((c) => c.brainId === open.brainId && c.sessionKey === open.sessionKey);
 }
 
 /** One brain's sessions; null when they could not be read (a failed request, a reply of another shape). */

@@ -2,7 +2,7 @@ import { isJsonObject } from "../../util/json";
 import { linesOf } from "../../util/lines";
 import { LiveChat, Message, Role, Source, Step, StepState } from "../mock";
 import { pendingOn, repinApprovals } from "./approvals";
-import { shownTitle, topicTitle } from "./chat_list";
+import { LAST_DATE_MS, shownTitle, topicTitle } from "./chat_list";
 import {
   argsSummary,
   billing,
@@ -284,9 +284,6 @@ export function fromHistory(
   return result;
 }
 
-/** Past this a time is no date at all (the range of a JavaScript date). */
-const LAST_DATE_MS = 8.64e15;
-
 /** The time of an entry; now for one without a time that is a date. */
 function dateOf(timestamp: unknown): Date {
   return typeof timestamp === "number" && Math.abs(timestamp) <= LAST_DATE_MS
@@ -384,7 +381,10 @@ function addParts(
         toolDevice(nicknames, args),
         DONE,
       );
-      reply.steps.push(step);
+      // A first step gets a list of its own size: most replies make one or two calls, and an
+      // empty list grows room for sixteen at its first push.
+      if (reply.steps.length === 0) reply.steps = [step];
+      else reply.steps.push(step);
       steps.add(textOf(part.id) ?? "", step);
     } else if (isMedia(part)) {
       reply.media.push(mediaOf(part, sessionKey, brainId));

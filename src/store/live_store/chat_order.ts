@@ -1,0 +1,47 @@
+import type { LiveChat } from "../mock";
+
+// The chat list's order: newest first, chats of equal times in the order they came, which is
+// what a stable sort by time gives. The list a rebuild orders is nearly always a few runs
+// already in that order (each brain lists its sessions newest first, and chats kept from
+// before follow), so the runs are found in one pass and merged without a comparison function.
+
+/** Runs beyond which merging them one after another costs more than sorting. */
+const MERGED_RUNS = 4;
+
+const byTime = (a: LiveChat, b: LiveChat) => b.updatedAt - a.updatedAt;
+
+/** The chats newest first: `chats` itself when already in order, else a new list. */
+export function newestFirst(chats: LiveChat[]): LiveChat[] {
+  const starts: number[] = [];
+  let before = 0;
+  for (let at = 0; at < chats.length; at++) {
+    const here = chats[at]!.updatedAt;
+    // A time that is no number compares as no number does: the sort decides.
+    if (typeof here !== "number" || Number.isNaN(here)) return chats.slice().sort(byTime);
+    if (at > 0 && here > before) {
+      starts.push(at);
+      if (starts.length >= MERGED_RUNS) return chats.slice().sort(byTime);
+    }
+    before = here;
+  }
+  if (starts.length === 0) return chats;
+  let sorted = chats.slice(0, starts[0]);
+  for (let run = 0; run < starts.length; run++) {
+    sorted = mergeRuns(sorted, chats, starts[run]!, starts[run + 1] ?? chats.length);
+  }
+  return sorted;
+}
+
+/** `first` merged with `chats[from..to)`, each newest first; on equal times `first` goes first. */
+function mergeRuns(first: LiveChat[], chats: LiveChat[], from: number, to: number): LiveChat[] {
+  const merged: LiveChat[] = new Array(first.length + to - from);
+  let a = 0;
+  let b = from;
+  let out = 0;
+  while (a < first.length && b < to) {
+    merged[out++] = first[a]!.updatedAt >= chats[b]!.updatedAt ? first[a++]! : chats[b++]!;
+  }
+  while (a < first.length) merged[out++] = first[a++]!;
+  while (b < to) merged[out++] = chats[b++]!;
+  return merged;
+}

@@ -614,8 +614,9 @@ describe("resolved elsewhere", () => {
     await names.waitFor(1);
     // Answered elsewhere (another device, or the background service) while the names load.
     runs.settle("n1", "allow-once");
-    await eventually(() => expect(store.approvalById("n1")?.outcome).toBe("allowed"));
+    await eventually(() => expect(store.approvalsBeingNamed.get("n1")).toBe("allowed"));
     names.end();
+    await eventually(() => expect(store.approvalById("n1")?.outcome).toBe("allowed"));
     await settle();
     expect([store.notice, shown, store.messages.some((m) => m.approval?.outcome === null)]).toEqual(
       [null, [], false],

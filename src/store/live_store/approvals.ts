@@ -33,6 +33,7 @@ export type ApprovalsPart = Brains &
     | "nicknames"
     | "approvals"
     | "decisionsSending"
+    | "approvalsBeingNamed"
     | "decisionNotice"
     | "notice"
     | "feed"
@@ -311,19 +312,26 @@ export async function onApprovalRequested(
   { kindHint = null, sessionKey = null }: { kindHint?: string | null; sessionKey?: string | null },
 ): Promise<void> {
   let approval = approvalFrom(payload, brainId, kindHint, store.nodeNames);
-  if (!approval || store.approvals.has(approval.id)) return;
-  // Stored before any wait, so a resolved event that overtakes the waits finds it (another
-  // device, or this app's own background service, may answer it meanwhile).
-  store.approvals.set(approval.id, approval);
-  if (approval.host === "your PC" && kindHint === "exec") {
-    // The node may have joined after the names were loaded.
-    await loadNodeNames(store, brainId);
-    const named = approvalFrom(payload, brainId, kindHint, store.nodeNames);
-    if (named && approval.outcome === null && store.approvals.get(approval.id) === approval) {
-      approval = named;
-      store.approvals.set(approval.id, approval);
-    }
+  if (!approval || store.approvals.has(approval.id) || store.approvalsBeingNamed.has(approval.id)) {
+    return;
   }
+  if (approval.host === "your PC" && kindHint === "exec") {
+    // The node may have joined after the names were loaded. Another device, or this app's own
+    // background service, may answer the request meanwhile: its resolved event is kept for it.
+    const id = approval.id;
+    store.approvalsBeingNamed.set(id, null);
+    try {
+      await loadNodeNames(store, brainId);
+    } finally {
+      approval.outcome = store.approvalsBeingNamed.get(id) ?? null;
+      store.approvalsBeingNamed.delete(id);
+    }
+    const named = approvalFrom(payload, brainId, kindHint, store.nodeNames);
+    if (named) approval = { ...named, outcome: approval.outcome };
+    if (store.approvals.has(approval.id)) return;
+  }
+  // Stored before the waits below, so a resolved event that overtakes them finds it.
+  store.approvals.set(approval.id, approval);
   const key = sessionKey ?? sessionKeyOf(payload);
   if (key !== null) store.approvalChats.set(approval.id, { brainId, sessionKey: key });
   approval.reason = await because(store, brainId, key);
@@ -374,8 +382,12 @@ export function onApprovalResolved(store: ApprovalsPart, payload: JsonMap): void
   const inner = isJsonObject(payload.approval) ? payload.approval : payload;
   const id = given(inner.id);
   const approval = id === null ? undefined : store.approvals.get(id);
-  if (!approval || approval.outcome !== null) return;
   const outcome = outcomeOf(textOf(inner.status) ?? textOf(inner.decision));
+  if (!approval && id !== null && store.approvalsBeingNamed.has(id)) {
+    store.approvalsBeingNamed.set(id, outcome);
+    return;
+  }
+  if (!approval || approval.outcome !== null) return;
   if (store.decisionsSending.has(approval.id)) {
     // Most likely the echo of this device's own decision, which the brain announces before
     // it answers the request; the answer settles which outcome to show.

@@ -334,6 +334,11 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
    * event that arrived meanwhile (null while none did).
    */
   decisionsSending = new Map<string, ApprovalOutcome | null>();
+  /**
+   * Approvals waiting for their computer's name before they are kept, with the outcome of a
+   * resolved event that arrived meanwhile (null while none did).
+   */
+  approvalsBeingNamed = new Map<string, ApprovalOutcome | null>();
   /** The notice of the last decision that could not be sent, and its approval. */
   decisionNotice: { id: string; text: string } | null = null;
   /** Approvals left to be pinned by the history load of their chat, by its history key. */

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { base64ToBytes } from "../../src/util/base64";
 import type { SimAgent, SimAgentsState } from "./agents";
 import { isMap, text } from "./params";
-import { type Json, type MethodHandler, SimError, type SimGateway } from "./server";
+import { BytesPayload, type Json, type MethodHandler, SimError, type SimGateway } from "./server";
 import type { SimSessions } from "./sessions";
 
 /**
@@ -272,7 +272,7 @@ export function installWorkspace(
     let end = Math.min(offset + length, doc.bytes.length);
     if (state.cutDownloadsAt !== null) end = Math.min(end, state.cutDownloadsAt);
     const piece = end > offset ? doc.bytes.subarray(offset, end) : Buffer.alloc(0);
-    return { size: doc.bytes.length, offset, data: piece.toString("base64") };
+    return new BytesPayload({ size: doc.bytes.length, offset }, "data", piece);
   });
 
   sim.handle("orvane.docs.delete", (params) => {

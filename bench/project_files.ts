@@ -5,7 +5,7 @@ import { GatewayTokenInput } from "../src/net/pairing";
 import { SecureStore } from "../src/net/secure_store";
 import { LiveStore } from "../src/store/live_store";
 import { withTempPlatform } from "./bench_store";
-import { GATEWAY_KEY, PROJECT, type Peers, startPeers } from "./files/peers";
+import { GATEWAY_KEY, type Peers, PROJECT, startPeers } from "./files/peers";
 import { startPeersInWorker } from "./files/peers_thread";
 import { type BenchOptions, type BenchReport, type Figure, median } from "./measure";
 

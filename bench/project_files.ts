@@ -5,6 +5,7 @@ import { GatewayTokenInput } from "../src/net/pairing";
 import { SecureStore } from "../src/net/secure_store";
 import { LiveStore } from "../src/store/live_store";
 import { withTempPlatform } from "./bench_store";
+import { startPagePath } from "./files/page_path";
 import { GATEWAY_KEY, type Peers, PROJECT, startPeers } from "./files/peers";
 import { startPeersInWorker } from "./files/peers_thread";
 import { type BenchOptions, type BenchReport, type Figure, median } from "./measure";
@@ -166,6 +167,34 @@ export async function benchProjectFiles(options: BenchOptions): Promise<BenchRep
       notes: [
         "baseline: the same bytes as one binary message over a plain ws socket",
         "the stand-in and the plain server run in a Worker of their own; after them, in the benchmark's thread",
+      ],
+    },
+  ];
+}
+
+/** The same transfers made by the page in Chromium, its socket through the host's bridge. */
+export async function benchProjectFilesPage(options: BenchOptions): Promise<BenchReport[]> {
+  const size = options.smoke ? SMOKE_SIZE : SIZE;
+  const times = await withTempPlatform(async () => {
+    const peers = await startPeersInWorker(size);
+    try {
+      const page = await startPagePath(peers, size);
+      try {
+        return await timeInTurns(new Uint8Array(0), page.store, page.plain, options);
+      } finally {
+        await page.close();
+      }
+    } finally {
+      await peers.close();
+    }
+  });
+  return [
+    {
+      name: `project file transfer, ${size / (1024 * 1024)} MiB, by the page through the desktop host's bridge`,
+      figures: speedFigures(size, times, "", TARGET),
+      notes: [
+        "baseline: the same bytes as one binary message over the browser's own WebSocket to a plain ws server",
+        "the stand-in and the plain server run in a Worker of their own; the page in Debian's Chromium",
       ],
     },
   ];

@@ -23,3 +23,6 @@ export const BENCHES: Record<string, (options: BenchOptions) => Promise<BenchRep
   bundle: benchBundle,
   browser: benchBrowser,
 };
+
+/** The benchmarks that drive Chromium: their smoke runs are browser tests. */
+export const BROWSER_BENCHES: ReadonlySet<string> = new Set(["browser", "files-page"]);

@@ -84,11 +84,11 @@ export class SimConnection {
     readonly server: SimGateway,
   ) {}
 
-  send(frame: Json | Uint8Array): void {
+  /** Sends a frame: as JSON, or as its text or UTF-8 bytes made already. */
+  send(frame: Json | string | Uint8Array): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(frame instanceof Uint8Array ? frame : JSON.stringify(frame), {
-      binary: false,
-    });
+    const made = typeof frame === "string" || frame instanceof Uint8Array;
+    this.socket.send(made ? frame : JSON.stringify(frame), { binary: false });
   }
 
   event(event: string, payload: Json = {}): void {

@@ -1,4 +1,4 @@
-import { base64Length, writeBase64 } from "./base64";
+import { BASE64_AS_TEXT, base64Length, bytesToBase64, writeBase64 } from "./base64";
 
 const utf8 = new TextEncoder();
 const TAIL = utf8.encode('"}}');
@@ -14,11 +14,12 @@ export function jsonWithBytes(
   inner: string,
   fields: Record<string, unknown>,
   bytes: { key: string; bytes: Uint8Array },
-): Uint8Array {
-  const head = utf8.encode(
+): string | Uint8Array {
+  const headText =
     `${opened(JSON.stringify(outer))}${JSON.stringify(inner)}:` +
-      `${opened(JSON.stringify(fields))}${JSON.stringify(bytes.key)}:"`,
-  );
+    `${opened(JSON.stringify(fields))}${JSON.stringify(bytes.key)}:"`;
+  if (BASE64_AS_TEXT) return `${headText}${bytesToBase64(bytes.bytes)}"}}`;
+  const head = utf8.encode(headText);
   const frame = new Uint8Array(head.length + base64Length(bytes.bytes.length) + TAIL.length);
   frame.set(head);
   frame.set(TAIL, writeBase64(bytes.bytes, frame, head.length));

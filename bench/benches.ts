@@ -4,7 +4,7 @@ import { benchGatewayFrames } from "./gateway_frames";
 import { benchChatList, benchHistory } from "./live_store";
 import type { BenchOptions, BenchReport } from "./measure";
 import { benchMediaDownload } from "./media_download";
-import { benchProjectFiles } from "./project_files";
+import { benchProjectFiles, benchProjectFilesPage } from "./project_files";
 import { benchScheduleSuggestions } from "./schedule_suggestions";
 import { benchStreaming } from "./streaming";
 import { benchTasks } from "./tasks";
@@ -15,6 +15,7 @@ export const BENCHES: Record<string, (options: BenchOptions) => Promise<BenchRep
   "chat-list": benchChatList,
   history: benchHistory,
   files: benchProjectFiles,
+  "files-page": benchProjectFilesPage,
   media: benchMediaDownload,
   gateway: benchGatewayFrames,
   tasks: benchTasks,
@@ -22,3 +23,6 @@ export const BENCHES: Record<string, (options: BenchOptions) => Promise<BenchRep
   bundle: benchBundle,
   browser: benchBrowser,
 };
+
+/** The benchmarks that drive Chromium: their smoke runs are browser tests. */
+export const BROWSER_BENCHES: ReadonlySet<string> = new Set(["browser", "files-page"]);

@@ -1,56 +1,43 @@
 import { randomBytes } from "node:crypto";
-import type { AddressInfo } from "node:net";
-import { WebSocket, WebSocketServer } from "ws";
-import { installAgents, PROJECTS_DIR } from "../sim/gateway/agents";
-import { SimGateway } from "../sim/gateway/server";
-import { installSessions } from "../sim/gateway/sessions";
-import { installWorkspace } from "../sim/gateway/workspace";
+import { WebSocket } from "ws";
 import { Brain, BrainManager } from "../src/net/brains";
 import { GatewayTokenInput } from "../src/net/pairing";
 import { SecureStore } from "../src/net/secure_store";
 import { LiveStore } from "../src/store/live_store";
 import { withTempPlatform } from "./bench_store";
-import { type BenchOptions, type BenchReport, median } from "./measure";
+import { startPagePath } from "./files/page_path";
+import { GATEWAY_KEY, type Peers, PROJECT, startPeers } from "./files/peers";
+import { startPeersInWorker } from "./files/peers_thread";
+import { type BenchOptions, type BenchReport, type Figure, median } from "./measure";
 
 // A 64 MiB project file up and down through the live store and the stand-in (pieces of
 // 4 MiB up and 1 MiB down, each as base64 inside a JSON frame), against the same bytes sent
-// as one binary message each way over a plain `ws` socket on the same machine. Both ways are
-// warmed up with one whole transfer first, then timed in turns.
+// as one binary message each way over a plain `ws` socket to a server that keeps them. Both
+// ways are warmed up with one whole transfer first, then timed in turns.
+//
+// The far ends run in a Worker of their own, as a gateway runs in a process of its own: the
+// figures with a target are the app's own path. The same transfers with the far ends in the
+// benchmark's thread follow, where the stand-in's own decoding, encoding and hashing take
+// turns with the app's.
 
 const SIZE = 64 * 1024 * 1024;
 const SMOKE_SIZE = 1024 * 1024;
 const RUNS = 3;
-const KEY = "bench-key";
 const TARGET = { of: "ratio", at: "least", limit: 0.5 } as const;
 
-interface Timed {
+export interface Timed {
   upMs: number;
   downMs: number;
 }
 
-interface Transfer {
+export interface Transfer {
   /** Milliseconds up and down for `bytes`. */
   run(bytes: Uint8Array): Promise<Timed>;
   close(): Promise<void>;
 }
 
-async function plainWs(size: number): Promise<Transfer> {
-  const server = new WebSocketServer({ host: "127.0.0.1", port: 0, maxPayload: 2 * size });
-  await new Promise<void>((resolve) => server.once("listening", () => resolve()));
-  let held: Buffer = Buffer.alloc(0);
-  server.on("connection", (socket) => {
-    socket.on("message", (data: Buffer, isBinary) => {
-      // The upload is acknowledged by a short text; a text asks for the bytes back.
-      if (isBinary) {
-        held = data;
-        socket.send("ok");
-      } else {
-        socket.send(held);
-      }
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const client = new WebSocket(`ws://127.0.0.1:${port}`, { maxPayload: 2 * size });
+async function plainWs(url: string, size: number): Promise<Transfer> {
+  const client = new WebSocket(url, { maxPayload: 2 * size });
   await new Promise<void>((resolve) => client.once("open", () => resolve()));
   const next = () => new Promise<Buffer>((resolve) => client.once("message", resolve));
   return {
@@ -70,31 +57,25 @@ async function plainWs(size: number): Promise<Transfer> {
     },
     async close() {
       client.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }
 
-async function throughStore(): Promise<Transfer> {
-  const sim = await SimGateway.start({ gatewayKeys: [KEY] });
-  installSessions(sim, "desktop");
-  const agents = installAgents(sim);
-  agents.add("site", { name: "Site", workspace: `${PROJECTS_DIR}site` });
-  installWorkspace(sim, agents);
+async function throughStore(url: string): Promise<Transfer> {
   const manager = new BrainManager(new SecureStore());
   await manager.init();
-  await manager.pair(new Brain("main", "Desktop", sim.url), new GatewayTokenInput(KEY));
+  await manager.pair(new Brain("main", "Desktop", url), new GatewayTokenInput(GATEWAY_KEY));
   const store = new LiveStore(manager, { lifecycle: null });
   return {
     async run(bytes) {
       let started = performance.now();
       let upMs = 0;
       // Timed to the last piece's answer: the fixed pause before the relisting is no transfer.
-      await store.uploadDoc("site", null, "big.bin", bytes, (fraction) => {
+      await store.uploadDoc(PROJECT, null, "big.bin", bytes, (fraction) => {
         if (fraction === 1) upMs = performance.now() - started;
       });
       started = performance.now();
-      const back = await store.downloadDoc("site", "big.bin");
+      const back = await store.downloadDoc(PROJECT, "big.bin");
       const downMs = performance.now() - started;
       if (!Buffer.from(back).equals(Buffer.from(bytes))) throw new Error("the store lost bytes");
       return { upMs, downMs };
@@ -103,47 +84,118 @@ async function throughStore(): Promise<Transfer> {
       store.dispose();
       await store.chatViewWrites;
       for (const gateway of manager.gateways.values()) await gateway.stop();
-      await sim.close();
     },
   };
 }
 
 const mibPerSecond = (size: number, ms: number) => size / (1024 * 1024) / (ms / 1000);
 
+/** Times `measured` against `baseline` in turns, after one warm-up each. */
+export async function timeInTurns(
+  bytes: Uint8Array,
+  measured: Transfer,
+  baseline: Transfer,
+  options: BenchOptions,
+): Promise<{ measured: Timed[]; baseline: Timed[] }> {
+  const times = { measured: [] as Timed[], baseline: [] as Timed[] };
+  if (!options.smoke) {
+    await baseline.run(bytes);
+    await measured.run(bytes);
+  }
+  for (let run = 0; run < (options.smoke ? 1 : RUNS); run++) {
+    times.baseline.push(await baseline.run(bytes));
+    times.measured.push(await measured.run(bytes));
+  }
+  return times;
+}
+
+/** The up and down figures of timed transfers, each against its baseline. */
+export function speedFigures(
+  size: number,
+  times: { measured: Timed[]; baseline: Timed[] },
+  label: string,
+  target: Figure["target"],
+): Figure[] {
+  const speed = (list: Timed[], way: keyof Timed) =>
+    mibPerSecond(size, median(list.map((t) => t[way])));
+  return (["upMs", "downMs"] as const).map((way) => ({
+    label: `${label}${way === "upMs" ? "up" : "down"}`,
+    unit: "MiB/s",
+    value: speed(times.measured, way),
+    baseline: speed(times.baseline, way),
+    target,
+  }));
+}
+
+async function timedWith(
+  peers: Peers,
+  bytes: Uint8Array,
+  options: BenchOptions,
+): Promise<{ measured: Timed[]; baseline: Timed[] }> {
+  const plain = await plainWs(peers.plainUrl, bytes.length);
+  const store = await throughStore(peers.gatewayUrl);
+  try {
+    return await timeInTurns(bytes, store, plain, options);
+  } finally {
+    await store.close();
+    await plain.close();
+  }
+}
+
 export async function benchProjectFiles(options: BenchOptions): Promise<BenchReport[]> {
   const size = options.smoke ? SMOKE_SIZE : SIZE;
-  return withTempPlatform(async () => {
-    const bytes = new Uint8Array(randomBytes(size));
-    const plain = await plainWs(size);
-    const store = await throughStore();
+  const bytes = new Uint8Array(randomBytes(size));
+  const figures: Figure[] = [];
+  for (const [label, start, target] of [
+    ["", startPeersInWorker, TARGET],
+    ["same thread: ", startPeers, null],
+  ] as const) {
+    const times = await withTempPlatform(async () => {
+      const peers = await start(size);
+      try {
+        return await timedWith(peers, bytes, options);
+      } finally {
+        await peers.close();
+      }
+    });
+    figures.push(...speedFigures(size, times, label, target));
+  }
+  return [
+    {
+      name: `project file transfer, ${size / (1024 * 1024)} MiB, through the store and the stand-in`,
+      figures,
+      notes: [
+        "baseline: the same bytes as one binary message over a plain ws socket",
+        "the stand-in and the plain server run in a Worker of their own; after them, in the benchmark's thread",
+      ],
+    },
+  ];
+}
+
+/** The same transfers made by the page in Chromium, its socket through the host's bridge. */
+export async function benchProjectFilesPage(options: BenchOptions): Promise<BenchReport[]> {
+  const size = options.smoke ? SMOKE_SIZE : SIZE;
+  const times = await withTempPlatform(async () => {
+    const peers = await startPeersInWorker(size);
     try {
-      const times: Record<"plain" | "store", Timed[]> = { plain: [], store: [] };
-      if (!options.smoke) {
-        await plain.run(bytes);
-        await store.run(bytes);
+      const page = await startPagePath(peers, size);
+      try {
+        return await timeInTurns(new Uint8Array(0), page.store, page.plain, options);
+      } finally {
+        await page.close();
       }
-      for (let run = 0; run < (options.smoke ? 1 : RUNS); run++) {
-        times.plain.push(await plain.run(bytes));
-        times.store.push(await store.run(bytes));
-      }
-      const speed = (list: Timed[], way: "upMs" | "downMs") =>
-        mibPerSecond(size, median(list.map((t) => t[way])));
-      return [
-        {
-          name: `project file transfer, ${size / (1024 * 1024)} MiB, through the store and the stand-in`,
-          figures: (["upMs", "downMs"] as const).map((way) => ({
-            label: way === "upMs" ? "up" : "down",
-            unit: "MiB/s",
-            value: speed(times.store, way),
-            baseline: speed(times.plain, way),
-            target: TARGET,
-          })),
-          notes: ["baseline: the same bytes as one binary message over a plain ws socket"],
-        },
-      ];
     } finally {
-      await store.close();
-      await plain.close();
+      await peers.close();
     }
   });
+  return [
+    {
+      name: `project file transfer, ${size / (1024 * 1024)} MiB, by the page through the desktop host's bridge`,
+      figures: speedFigures(size, times, "", TARGET),
+      notes: [
+        "baseline: the same bytes as one binary message over the browser's own WebSocket to a plain ws server",
+        "the stand-in and the plain server run in a Worker of their own; the page in Debian's Chromium",
+      ],
+    },
+  ];
 }

@@ -49,6 +49,18 @@ afterEach(async () => {
 
 const TARGET_OPTIONS = { connectTimeoutMs: 5_000, pingIntervalMs: 60_000 };
 
+/** A socket of the page's, open to a new stand-in, and the stand-in's side of it. */
+async function openToStandIn() {
+  sim = await SimGateway.start();
+  const connection = sim.nextConnection();
+  const channel = page.webSocket.open(sim.url, {
+    target: { host: "127.0.0.1", port: sim.port, tls: false },
+    ...TARGET_OPTIONS,
+  });
+  await channel.ready;
+  return { channel, conn: await connection };
+}
+
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (await check()) return;
@@ -170,14 +182,7 @@ describe("WebSockets through the bridge", () => {
   ])(
     "passes frames given as %s both ways and the peer's close code and reason back",
     async (_given, frame) => {
-      sim = await SimGateway.start();
-      const connection = sim.nextConnection();
-      const channel = page.webSocket.open(sim.url, {
-        target: { host: "127.0.0.1", port: sim.port, tls: false },
-        ...TARGET_OPTIONS,
-      });
-      await channel.ready;
-      const conn = await connection;
+      const { channel, conn } = await openToStandIn();
       const seen: string[] = [];
       const closed = new Promise<[number, string]>((resolve) =>
         channel.listen({
@@ -648,14 +653,7 @@ describe("calls the host does not answer", () => {
   });
 
   it("drops pass-through frames that name no open socket or are not UTF-8, and goes on", async () => {
-    sim = await SimGateway.start();
-    const connection = sim.nextConnection();
-    const channel = page.webSocket.open(sim.url, {
-      target: { host: "127.0.0.1", port: sim.port, tls: false },
-      ...TARGET_OPTIONS,
-    });
-    await channel.ready;
-    const conn = await connection;
+    const { channel, conn } = await openToStandIn();
     const received: string[] = [];
     conn.socket.on("message", (data) => received.push(data.toString()));
     const raw = (page.bridge as unknown as { socket: { send(data: string | Uint8Array): void } })

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { BENCHES } from "../bench/benches";
+import { BENCHES, BROWSER_BENCHES } from "../bench/benches";
 
 // Each benchmark at its smallest size: it runs to the end and reports a figure for every row.
 // How fast is for `npm run bench` to say, never for a test.
 
-const NODE_BENCHES = Object.keys(BENCHES).filter((name) => name !== "browser");
+const NODE_BENCHES = Object.keys(BENCHES).filter((name) => !BROWSER_BENCHES.has(name));
 
 describe.sequential("benchmarks at their smallest size", () => {
   it.each(NODE_BENCHES)(

@@ -2,6 +2,8 @@ import { createHash, randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { type WebSocket, WebSocketServer } from "ws";
+import { frameText } from "../../src/platform/node/websocket";
+import { jsonWithBytes } from "../../src/util/json_with_bytes";
 import { isMap } from "./params";
 
 /**
@@ -21,6 +23,18 @@ export class SimError extends Error {
   ) {
     super(message);
   }
+}
+
+/**
+ * A handler's answer one of whose values is bytes, sent as their base64 text written straight
+ * into the frame, as a gateway serving files would rather than escaping a string of megabytes.
+ */
+export class BytesPayload {
+  constructor(
+    readonly fields: Json,
+    readonly key: string,
+    readonly bytes: Uint8Array,
+  ) {}
 }
 
 /** Returned by a handler that answers later itself (with `conn.send`), or never. */
@@ -70,8 +84,11 @@ export class SimConnection {
     readonly server: SimGateway,
   ) {}
 
-  send(frame: Json): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+  /** Sends a frame: as JSON, or as its text or UTF-8 bytes made already. */
+  send(frame: Json | string | Uint8Array): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const made = typeof frame === "string" || frame instanceof Uint8Array;
+    this.socket.send(made ? frame : JSON.stringify(frame), { binary: false });
   }
 
   event(event: string, payload: Json = {}): void {
@@ -295,7 +312,7 @@ export class SimGateway {
     this.connections.add(conn);
     socket.on("close", () => this.connections.delete(conn));
     socket.on("message", (data, isBinary) => {
-      if (!isBinary) void this.onMessage(conn, data.toString());
+      if (!isBinary) void this.onMessage(conn, frameText(data as Buffer));
     });
     for (const waiter of this.connectionWaiters.splice(0)) waiter(conn);
     if (this.challenge === "close") {
@@ -338,7 +355,12 @@ export class SimGateway {
       if (held) await held.gate(request);
       const payload = await this.dispatch(request);
       if (payload === NO_REPLY) return;
-      conn.send({ type: "res", id: frame.id, ok: true, payload: payload ?? {} });
+      const answer = { type: "res", id: frame.id, ok: true };
+      if (payload instanceof BytesPayload) {
+        conn.send(jsonWithBytes(answer, "payload", payload.fields, payload));
+        return;
+      }
+      conn.send({ ...answer, payload: payload ?? {} });
     } catch (error) {
       const e = error instanceof SimError ? error : new SimError("INTERNAL", String(error));
       conn.send({

@@ -1,8 +1,8 @@
-import { createHash } from "node:crypto";
+import { createHash, type Hash } from "node:crypto";
 import { base64ToBytes } from "../../src/util/base64";
 import type { SimAgent, SimAgentsState } from "./agents";
 import { isMap, text } from "./params";
-import { type Json, type MethodHandler, SimError, type SimGateway } from "./server";
+import { BytesPayload, type Json, type MethodHandler, SimError, type SimGateway } from "./server";
 import type { SimSessions } from "./sessions";
 
 /**
@@ -41,11 +41,18 @@ export interface SimDescription {
   keywords?: string[];
 }
 
+/** An upload in progress, hashed as its pieces arrive, as a gateway writing them out would. */
+export interface SimUpload {
+  readonly pieces: Buffer[];
+  received: number;
+  readonly hash: Hash;
+}
+
 export interface SimProjectSpace {
   readonly files: Map<string, SimDoc>;
   readonly dirs: Set<string>;
   /** Uploads in progress by path: the pieces received so far. */
-  readonly uploads: Map<string, Buffer[]>;
+  readonly uploads: Map<string, SimUpload>;
   readonly pages: Array<{ title: string; content: string }>;
 }
 
@@ -178,18 +185,7 @@ export function installWorkspace(
     },
     addFile(agentId, path, content, fields = {}) {
       const bytes = Buffer.from(typeof content === "string" ? Buffer.from(content) : content);
-      const doc: SimDoc = {
-        bytes,
-        hash: docHash(bytes),
-        updatedAtMs: Date.now(),
-        text: state.textOf(path, bytes),
-        describing: false,
-        ...fields,
-      };
-      const space = state.of(agentId);
-      space.files.set(path, doc);
-      for (const parent of parentsOf(path)) space.dirs.add(parent);
-      return doc;
+      return keep(agentId, path, bytes, docHash(bytes), fields);
     },
     addDir(agentId, path) {
       const space = state.of(agentId);
@@ -204,6 +200,27 @@ export function installWorkspace(
     cutDownloadsAt: null,
     textOf: (path, bytes) => (TEXT_TYPES.has(extension(path)) ? bytes.toString("utf8") : null),
     describer: defaultDescription,
+  };
+
+  const keep = (
+    agentId: string,
+    path: string,
+    bytes: Buffer,
+    hash: string,
+    fields: SimDescription = {},
+  ): SimDoc => {
+    const doc: SimDoc = {
+      bytes,
+      hash,
+      updatedAtMs: Date.now(),
+      text: state.textOf(path, bytes),
+      describing: false,
+      ...fields,
+    };
+    const space = state.of(agentId);
+    space.files.set(path, doc);
+    for (const parent of parentsOf(path)) space.dirs.add(parent);
+    return doc;
   };
 
   const agentOf = (params: Json): SimAgent => {
@@ -249,19 +266,23 @@ export function installWorkspace(
     const path = safePath(params, "path");
     const offset = wholeNumber(params.offset, "offset");
     const piece = decode(params.data);
-    if (offset === 0) space.uploads.set(path, []);
-    const pieces = space.uploads.get(path);
-    const received = pieces?.reduce((n, p) => n + p.length, 0) ?? 0;
-    if (!pieces || received !== offset) {
+    if (offset === 0)
+      space.uploads.set(path, { pieces: [], received: 0, hash: createHash("sha256") });
+    const upload = space.uploads.get(path);
+    const received = upload?.received ?? 0;
+    if (!upload || received !== offset) {
       throw new SimError(
         "INVALID_REQUEST",
         `offset ${offset} does not follow the ${received} bytes received`,
       );
     }
-    pieces.push(piece);
-    if (params.final !== true) return { ok: true, received: received + piece.length };
+    upload.pieces.push(piece);
+    upload.received += piece.length;
+    upload.hash.update(piece);
+    if (params.final !== true) return { ok: true, received: upload.received };
     space.uploads.delete(path);
-    const doc = state.addFile(agentId, path, Buffer.concat(pieces));
+    // The joined pieces are the stand-in's own, so they are kept as they are.
+    const doc = keep(agentId, path, Buffer.concat(upload.pieces), upload.hash.digest("hex"));
     return { ok: true, size: doc.bytes.length, hasText: doc.text !== null };
   });
 
@@ -272,7 +293,7 @@ export function installWorkspace(
     let end = Math.min(offset + length, doc.bytes.length);
     if (state.cutDownloadsAt !== null) end = Math.min(end, state.cutDownloadsAt);
     const piece = end > offset ? doc.bytes.subarray(offset, end) : Buffer.alloc(0);
-    return { size: doc.bytes.length, offset, data: piece.toString("base64") };
+    return new BytesPayload({ size: doc.bytes.length, offset }, "data", piece);
   });
 
   sim.handle("orvane.docs.delete", (params) => {

@@ -39,6 +39,13 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return tableEncode(bytes);
 }
 
+/**
+ * Whether base64 is best carried as the text it is: the page's encoder makes a string of its
+ * own, and the page's socket takes a string (even one joined from parts) without a copy in
+ * script, whereas bytes would first be copied into a frame of their own.
+ */
+export const BASE64_AS_TEXT = pageEncode !== undefined;
+
 /** The length of the base64 text of `length` bytes. */
 export function base64Length(length: number): number {
   return Math.ceil(length / 3) * 4;

@@ -34,6 +34,8 @@ export class DeviceIdentity {
 
   static async loadOrCreate(store: SecureStore): Promise<DeviceIdentity> {
     const ed = DeviceIdentity._ed;
+    // Everything that signs or hashes starts from the identity, so it waits here alone.
+    await ed.whenReady?.();
     let stored = await store.read(SEED_KEY);
     // Another window or context may be creating the key at this moment: whichever seed got
     // stored first is the device's, and this one is dropped.

@@ -1,5 +1,6 @@
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { sha256 } from "@noble/hashes/sha2.js";
+import { webRandomBytes } from "./crypto_on_arrival";
 
 /** Secure random numbers, SHA-256 and Ed25519, as the app uses them. */
 export interface PlatformCrypto {
@@ -9,6 +10,8 @@ export interface PlatformCrypto {
   ed25519PublicKey(seed: Uint8Array): Uint8Array;
   ed25519Sign(message: Uint8Array, seed: Uint8Array): Uint8Array;
   ed25519Verify(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean;
+  /** Settles once the other methods may be called; absent where they may be at once. */
+  whenReady?(): Promise<void>;
 }
 
 /**
@@ -16,11 +19,7 @@ export interface PlatformCrypto {
  * host; only the random source is the runtime's own (Web Crypto, present in both).
  */
 export const nobleCrypto: PlatformCrypto = {
-  randomBytes(length) {
-    const bytes = new Uint8Array(length);
-    globalThis.crypto.getRandomValues(bytes);
-    return bytes;
-  },
+  randomBytes: webRandomBytes,
   sha256: (data) => sha256(data),
   ed25519PublicKey(seed) {
     if (seed.length !== 32) throw new Error(`An Ed25519 seed has 32 bytes, not ${seed.length}`);

@@ -38,9 +38,9 @@ import { type OrvaneNavigator, Route, useMounted, useShown } from "../shell/ui_h
 import { usePopupFrame } from "../shell/ui_host/route_context";
 import { failureMessage } from "../util/failure_text";
 import { isJsonObject } from "../util/json";
+import { useOnDemand } from "../util/on_demand";
 import { useWatch } from "../util/use_watch";
 import { AddIcon, HubIcon, LockIcon, QrScannerIcon } from "./icons";
-import { useOnDemand } from "./on_demand";
 import { PageFrame, TonalButton } from "./page_frame";
 import { qrDrawing, qrReading } from "./qr_code";
 

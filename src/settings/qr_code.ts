@@ -1,4 +1,4 @@
-import { OnDemand } from "./on_demand";
+import { OnDemand } from "../util/on_demand";
 
 // Drawing and reading QR codes take two sizeable libraries that only pairing uses, so each is
 // fetched when its screen first needs it: the drawing when a join code is shown, the reading

@@ -3,7 +3,7 @@
  * screens) is fetched when Settings first opens, while the page already stands on the
  * navigator with a progress ring, so opening feels immediate and the start stays small.
  */
-import { OnDemand } from "./on_demand";
+import { OnDemand } from "../util/on_demand";
 
 export type SettingsCode = typeof import("./panels");
 

@@ -2,6 +2,7 @@ import { alwaysExempt } from "../battery";
 import type { Camera } from "../camera";
 import type { CameraPhoto } from "../camera_photo";
 import { cameraPhotoChannel, fileSaveChannel } from "../channels";
+import { cryptoOnArrival } from "../crypto_on_arrival";
 import type { FilePick } from "../file_pick";
 import { DOWNLOADS_SETTING } from "../file_save";
 import type { Platform } from "../platform";
@@ -72,16 +73,14 @@ export async function bridgePlatform(options: BridgePlatformOptions = {}): Promi
   const url = options.url ?? pageBridgeUrl();
   const key = options.key ?? pageKey();
   if (!url || !key) throw new BridgeClosedError(CONNECT_FAILED_TEXT);
-  // The signing code travels while the host answers the greeting; the page's first draw
-  // waits for neither.
-  const [bridge, { nobleCrypto }] = await Promise.all([
-    BridgeTransport.connect({ url, key, createSocket: options.createSocket }),
-    import("../crypto"),
-  ]);
+  // The signing code travels while the host answers the greeting and the page draws; only
+  // the device's identity waits for it.
+  const crypto = cryptoOnArrival(() => import("../crypto").then((code) => code.nobleCrypto));
+  const bridge = await BridgeTransport.connect({ url, key, createSocket: options.createSocket });
   return {
     secureStorage: new BridgeSecureStorage(bridge),
     webSocket: new BridgeWebSocketClient(bridge),
-    crypto: nobleCrypto,
+    crypto,
     processes: new BridgeChildProcesses(bridge),
     tcpProbe: new BridgeTcpProbe(bridge),
     files: new BridgeFiles(bridge),

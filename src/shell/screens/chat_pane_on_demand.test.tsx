@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { chatWorld } from "../../../test/chat_screens";
-import { OnDemand } from "../../settings/on_demand";
+import { OnDemand } from "../../util/on_demand";
 import { type ChatPaneCode, ChatPaneOnDemand, chatPaneCode } from "./chat_pane_on_demand";
 
 // The shell is drawn before the chat pane's code has come: the pane stands as a ring until

@@ -4,8 +4,8 @@
  * pane stands as a progress ring until it has arrived.
  */
 import type { ComponentProps } from "react";
-import { OnDemand, useOnDemand } from "../../settings/on_demand";
 import { failureMessage } from "../../util/failure_text";
+import { OnDemand, useOnDemand } from "../../util/on_demand";
 import { useApp } from "../app_models";
 import { CodeArriving } from "./code_page";
 

@@ -7,8 +7,8 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { ReactNode } from "react";
-import { type OnDemand, useOnDemand } from "../../settings/on_demand";
 import { failureMessage } from "../../util/failure_text";
+import { type OnDemand, useOnDemand } from "../../util/on_demand";
 import { useApp } from "../app_models";
 import { useRoute } from "../ui_host";
 

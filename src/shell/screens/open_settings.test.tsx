@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { offlineApp } from "../../../test/chat_screens";
-import { OnDemand } from "../../settings/on_demand";
 import { type SettingsCode, settingsCode } from "../../settings/settings_on_demand";
+import { OnDemand } from "../../util/on_demand";
 import type { AppModels } from "../app_models";
 import { openSettingsPage } from "./open_settings";
 

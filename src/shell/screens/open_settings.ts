@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from "react";
-import type { OnDemand } from "../../settings/on_demand";
 import { type SettingsCode, settingsCode } from "../../settings/settings_on_demand";
+import type { OnDemand } from "../../util/on_demand";
 import type { AppModels } from "../app_models";
 import { Route } from "../ui_host";
 import { CodePage } from "./code_page";

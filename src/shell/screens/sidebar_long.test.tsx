@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { chatWorld, TestWindow } from "../../../test/chat_screens";
-import { OnDemand } from "../../settings/on_demand";
+import { OnDemand } from "../../util/on_demand";
 import { Sidebar } from "./sidebar";
 import { type ListCode, LongRows, listCode, SidebarScroller, VIRTUAL_FROM } from "./sidebar_rows";
 

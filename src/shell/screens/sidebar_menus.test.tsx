@@ -2,7 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { indexOf } from "../../../test/live_chats";
 import { pick, sidebarWorld } from "../../../test/sidebar_world";
-import { OnDemand } from "../../settings/on_demand";
+import { OnDemand } from "../../util/on_demand";
 import { Sidebar } from "./sidebar";
 import { type SidebarMenus, sidebarMenusCode, sidebarMenusFrom } from "./sidebar_menus";
 

@@ -5,10 +5,10 @@
  * again at the next opening.
  */
 
-import { OnDemand } from "../../settings/on_demand";
 import { listedIndex } from "../../store/live_store/folders";
 import { LiveChat, type Project } from "../../store/mock";
 import { failureMessage } from "../../util/failure_text";
+import { OnDemand } from "../../util/on_demand";
 import type { MenuPosition } from "../ui_host/menus";
 import type { ScreenContext } from "./screen_context";
 

@@ -17,7 +17,7 @@ import {
   useState,
 } from "react";
 import type { Virtuoso } from "react-virtuoso";
-import { OnDemand, useOnDemand } from "../../settings/on_demand";
+import { OnDemand, useOnDemand } from "../../util/on_demand";
 import { type OrvaneColors, usePc } from "../theme";
 import type { MenuPosition } from "../ui_host/menus";
 import { rowTip } from "./row_tips";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderHost } from "../../../test/chat_screens";
-import { OnDemand } from "../../settings/on_demand";
+import { OnDemand } from "../../util/on_demand";
 import { OrvaneColors } from "../theme";
 import { type MenuItemSpec, menuRoute, type PopupMenuCode, popupMenuCode } from "./menus";
 import type { OrvaneNavigator } from "./navigator";

@@ -3,7 +3,7 @@
  * (popup_menu.tsx, with the toolkit's menu) is fetched when the first one opens.
  */
 import { type ReactNode, useEffect } from "react";
-import { OnDemand, useOnDemand } from "../../settings/on_demand";
+import { OnDemand, useOnDemand } from "../../util/on_demand";
 import type { PopupMenuProps } from "./popup_menu";
 import { Route } from "./route";
 import { usePopupFrame } from "./route_context";

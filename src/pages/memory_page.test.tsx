@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { renderScreen } from "../../test/chat_screens";
 import { settle } from "../../test/waits";
 import { addProject, connectedStore } from "../../test/workspace_harness";
 import { workspaceScreens } from "../../test/workspace_screens";
-import { openPage } from "../shell/routes";
+import { loadPageCode, openPage } from "../shell/routes";
 import { privateMemoryVisible } from "./memory_page";
 
 const w = workspaceScreens((w) => {
@@ -39,6 +39,9 @@ function type(title: string, text: string): void {
 }
 
 describe("the memory page", () => {
+  // The page's code is fetched once here, as a page that has been opened before has it.
+  beforeAll(() => loadPageCode());
+
   it.each([
     [["duzer2"], ["AI connection", "Private AI connection"], "Owner of duzer2."],
     [

@@ -76,6 +76,18 @@ function isTerminal(state: string): boolean {
 const recentRunIds = new RecentText();
 const recentSessionKeys = new RecentText();
 
+/** The last run id asked about, and whether it names a message the gateway injected. */
+const lastRunId = { id: null as string | null, injected: false };
+
+function isInjected(runId: string | null): boolean {
+  if (runId === null) return false;
+  if (runId !== lastRunId.id) {
+    lastRunId.id = runId;
+    lastRunId.injected = runId.startsWith("inject-");
+  }
+  return lastRunId.injected;
+}
+
 /** A number or text worth printing, as text; anything else as none. */
 function printable(value: unknown): string | null {
   if (typeof value === "string") return value;
@@ -270,7 +282,7 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
     }
   }
   // A merged event tells of the chat's time with its text, in one notification.
-  if (runId?.startsWith("inject-")) {
+  if (isInjected(runId)) {
     if (active) tell(store, state);
     onInjected(store, p);
     return;

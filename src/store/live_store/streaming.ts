@@ -97,7 +97,11 @@ function printable(value: unknown): string | null {
 
 function firstChatWithKey(store: StreamPart, sessionKey: string | null): LiveChat | null {
   if (sessionKey === null) return null;
-  for (const chat of store.chats) {
+  // Run once per reply over every chat, mostly before the compiler has seen it often: a plain
+  // indexed loop costs a fraction of an iterator's there.
+  const chats = store.chats;
+  for (let i = 0; i < chats.length; i++) {
+    const chat = chats[i];
     if (chat instanceof LiveChat && chat.sessionKey === sessionKey) return chat;
   }
   return null;

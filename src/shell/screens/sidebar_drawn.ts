@@ -126,6 +126,8 @@ class DrawnValues {
   private readChats(store: LiveStore): boolean {
     const chats = store.chats;
     const seen = this.chats;
+    // Once every reply has ended (most of the time) no chat needs asking.
+    const anyRunning = store.anyRunning;
     let moved = chats.length !== seen.length;
     if (moved) {
       this.changed = true;
@@ -141,7 +143,7 @@ class DrawnValues {
         }
         continue;
       }
-      const running = store.isChatRunning(chat.sessionKey);
+      const running = anyRunning && store.isChatRunning(chat.sessionKey);
       if (last !== undefined && last.updatedAt !== chat.updatedAt) {
         last.updatedAt = chat.updatedAt;
         this.retimed.push(i);

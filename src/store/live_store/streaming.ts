@@ -121,7 +121,9 @@ export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void
       event === "chat" &&
       typeof p.state === "string" &&
       isTerminal(p.state) &&
-      typeof p.sessionKey === "string"
+      typeof p.sessionKey === "string" &&
+      // Nearly every reply ends with no computer under control: clearing nothing is no news.
+      store.controlActivity.controls.size > 0
     ) {
       // The run that drove the computer is over, whatever else the event does.
       store.controlActivity.clear({ brain: brainId, session: p.sessionKey });

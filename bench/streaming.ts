@@ -25,6 +25,8 @@ const LONGEST_PASS_MS = 60_000;
  * baseline's parser is compiled already.
  */
 const WARM_UP_PASSES = 8;
+/** Timed passes of each size, taken in turns with the baseline; the median of them counts. */
+const TIMED_PASSES = 15;
 
 function frame(event: string, payload: Record<string, unknown>): string {
   return JSON.stringify({
@@ -150,7 +152,7 @@ export async function benchStreaming(options: BenchOptions): Promise<BenchReport
         }
         const times = await timeAgainst(merge, parse, {
           ...options,
-          runs: 9,
+          runs: TIMED_PASSES,
           sampleMs: 0,
           budgetMs: 20_000,
         });
@@ -178,7 +180,9 @@ export async function benchStreaming(options: BenchOptions): Promise<BenchReport
         figures,
         notes: [
           "measured: JSON.parse and merge of every frame, until a listener has seen the end",
-          `each size run ${WARM_UP_PASSES} times untimed first, then the median of 9 timed passes`,
+          options.smoke
+            ? "smoke run: one cold pass, which says nothing of speed"
+            : `each size run ${WARM_UP_PASSES} times untimed first, then the median of ${TIMED_PASSES} timed passes`,
           "baseline: JSON.parse of the same frames",
           ...notes,
         ],

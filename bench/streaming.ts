@@ -25,6 +25,8 @@ const LONGEST_PASS_MS = 60_000;
  * baseline's parser is compiled already.
  */
 const WARM_UP_PASSES = 8;
+/** Timed passes of each size, taken in turns with the baseline; the median of them counts. */
+const TIMED_PASSES = 15;
 
 function frame(event: string, payload: Record<string, unknown>): string {
   return JSON.stringify({
@@ -121,6 +123,8 @@ export async function benchStreaming(options: BenchOptions): Promise<BenchReport
     const notes: string[] = [];
     const sizes = options.smoke ? SMOKE_SIZES : SIZES;
     let msPerDelta = 0;
+    /** Each size's timed work, by size, for those run. */
+    const merges = new Map<number, () => Promise<void>>();
     try {
       for (const deltas of sizes) {
         const label = `${deltas.toLocaleString("en")} deltas`;
@@ -150,27 +154,38 @@ export async function benchStreaming(options: BenchOptions): Promise<BenchReport
         }
         const times = await timeAgainst(merge, parse, {
           ...options,
-          runs: 9,
+          runs: TIMED_PASSES,
           sampleMs: 0,
           budgetMs: 20_000,
         });
         msPerDelta = times.value / deltas;
         figures.push({ label, unit: "ms", ...times, target });
+        merges.set(deltas, merge);
+      }
+      if (sizes.length >= 2) {
+        const factor = sizes.at(-1)! / sizes[0]!;
+        const smallest = merges.get(sizes[0]!);
+        const largest = merges.get(sizes.at(-1)!);
+        // Timed in turns like every baseline, so a load on the machine falls on both sizes
+        // alike rather than on whichever was timed when it came.
+        const times =
+          smallest && largest
+            ? await timeAgainst(largest, smallest, {
+                ...options,
+                runs: TIMED_PASSES,
+                sampleMs: 0,
+                budgetMs: 20_000,
+              })
+            : { value: Number.NaN, baseline: Number.NaN };
+        figures.push({
+          label: `time at ${factor}× the deltas`,
+          unit: "ms",
+          ...times,
+          target: { of: "ratio", at: "most", limit: factor * 1.1 },
+        });
       }
     } finally {
       store.removeListener(listener);
-    }
-    if (figures.length >= 2) {
-      const first = figures[0]!;
-      const last = figures.at(-1)!;
-      const factor = sizes.at(-1)! / sizes[0]!;
-      figures.push({
-        label: `time at ${factor}× the deltas`,
-        unit: "ms",
-        value: last.value,
-        baseline: first.value,
-        target: { of: "ratio", at: "most", limit: factor * 1.1 },
-      });
     }
     return [
       {
@@ -178,8 +193,11 @@ export async function benchStreaming(options: BenchOptions): Promise<BenchReport
         figures,
         notes: [
           "measured: JSON.parse and merge of every frame, until a listener has seen the end",
-          `each size run ${WARM_UP_PASSES} times untimed first, then the median of 9 timed passes`,
+          options.smoke
+            ? "smoke run: one cold pass, which says nothing of speed"
+            : `each size run ${WARM_UP_PASSES} times untimed first, then the median of ${TIMED_PASSES} timed passes`,
           "baseline: JSON.parse of the same frames",
+          "the time at more deltas: the largest size timed in turns with the smallest",
           ...notes,
         ],
       },

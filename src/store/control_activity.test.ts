@@ -89,22 +89,6 @@ describe("ControlActivity", () => {
     t.activity.dispose();
   });
 
-  it("tells its listeners of a clear only when it dropped a session", () => {
-    const t = tracker();
-    t.activity.event("duzer2", start("a"));
-    const cases: [string, () => void, number][] = [
-      ["another session", () => t.activity.clear({ session: "agent:main:b" }), 1],
-      ["another brain", () => t.activity.clear({ brain: "main" }), 1],
-      ["its own session", () => t.activity.clear({ session: "agent:main:a" }), 2],
-      ["nothing left", () => t.activity.clear(), 2],
-    ];
-    for (const [what, clear, notified] of cases) {
-      clear();
-      expect(t.notified, what).toBe(notified);
-    }
-    t.activity.dispose();
-  });
-
   it("takes nothing more once disposed, so no timer outlives it", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const t = tracker();

@@ -65,15 +65,13 @@ export class ControlActivity extends Listenable {
   /** Drops the sessions of a brain, of a chat, of both, or (with neither) all of them. */
   clear({ brain, session }: { brain?: string; session?: string } = {}): void {
     if (this.disposed) return;
-    const had = this.controls.size;
     for (const [key, control] of [...this.controls]) {
       if (brain !== undefined && control.brain !== brain) continue;
       if (session !== undefined && control.sessionKey !== session) continue;
       this.controls.delete(key);
     }
     this._schedule();
-    // Every reply's end clears its chat, nearly always of nothing: that is no news.
-    if (this.controls.size !== had) this.notifyListeners();
+    this.notifyListeners();
   }
 
   get active(): ActiveControl[] {

@@ -8,18 +8,53 @@
 import type { LiveStore } from "../../store/live_store";
 import { LiveChat } from "../../store/mock";
 
-/** What one chat's row shows, as last seen, by its index in the list. */
-interface ChatSeen {
-  chat: unknown;
-  brainId: string;
-  sessionKey: string;
-  title: string;
-  group: string;
-  project: string | null;
-  folder: string | null;
-  running: boolean;
+/**
+ * What each chat's row shows, as last seen, by its index in the list: one list per value
+ * rather than a record per chat, so the walk over ten thousand chats reads each list in turn
+ * instead of a record of its own beside every chat.
+ */
+class ChatsSeen {
+  readonly chat: unknown[] = [];
+  readonly brainId: string[] = [];
+  readonly sessionKey: string[] = [];
+  readonly title: string[] = [];
+  readonly group: string[] = [];
+  readonly project: (string | null)[] = [];
+  readonly folder: (string | null)[] = [];
+  readonly running: boolean[] = [];
   /** Not drawn, but it orders the list. */
-  updatedAt: number;
+  readonly updatedAt: number[] = [];
+
+  get length(): number {
+    return this.chat.length;
+  }
+
+  /** Forgets the chats from `length` on. */
+  cut(length: number): void {
+    this.chat.length = length;
+    this.brainId.length = length;
+    this.sessionKey.length = length;
+    this.title.length = length;
+    this.group.length = length;
+    this.project.length = length;
+    this.folder.length = length;
+    this.running.length = length;
+    this.updatedAt.length = length;
+  }
+
+  /** Records the live chat at `i`, or the other chat there by itself alone. */
+  put(i: number, chat: unknown, running: boolean): void {
+    const live = chat instanceof LiveChat ? chat : null;
+    this.chat[i] = chat;
+    this.brainId[i] = live?.brainId ?? "";
+    this.sessionKey[i] = live?.sessionKey ?? "";
+    this.title[i] = live?.title ?? "";
+    this.group[i] = live?.group ?? "";
+    this.project[i] = live?.project ?? null;
+    this.folder[i] = live?.folder ?? null;
+    this.running[i] = running;
+    this.updatedAt[i] = live?.updatedAt ?? 0;
+  }
 }
 
 class DrawnValues {
@@ -27,7 +62,7 @@ class DrawnValues {
   private readonly seen: unknown[] = [];
   private at = 0;
   private changed = false;
-  private readonly chats: ChatSeen[] = [];
+  private readonly chats = new ChatsSeen();
   /** Every chat's index, newest first, as the sidebar lists chats; null until first read. */
   private order: number[] | null = null;
   /** Where each chat's index stands in `order`. */
@@ -126,77 +161,59 @@ class DrawnValues {
   private readChats(store: LiveStore): boolean {
     const chats = store.chats;
     const seen = this.chats;
+    // Once every reply has ended (most of the time) no chat needs asking.
+    const anyRunning = store.anyRunning;
     let moved = chats.length !== seen.length;
     if (moved) {
       this.changed = true;
-      seen.length = Math.min(seen.length, chats.length);
+      seen.cut(Math.min(seen.length, chats.length));
     }
+    const known = seen.length;
     for (let i = 0; i < chats.length; i++) {
       const chat = chats[i];
-      let last = seen[i];
+      if (i >= known) {
+        seen.put(
+          i,
+          chat,
+          chat instanceof LiveChat && anyRunning && store.isChatRunning(chat.sessionKey),
+        );
+        moved = true;
+        continue;
+      }
       if (!(chat instanceof LiveChat)) {
-        if (last === undefined || last.chat !== chat) {
-          seen[i] = { ...NOT_LIVE, chat };
+        if (seen.chat[i] !== chat) {
+          seen.put(i, chat, false);
           moved = true;
         }
         continue;
       }
-      const running = store.isChatRunning(chat.sessionKey);
-      if (last !== undefined && last.updatedAt !== chat.updatedAt) {
-        last.updatedAt = chat.updatedAt;
+      const running = anyRunning && store.isChatRunning(chat.sessionKey);
+      if (seen.updatedAt[i] !== chat.updatedAt) {
+        seen.updatedAt[i] = chat.updatedAt;
         this.retimed.push(i);
       }
+      const same =
+        seen.chat[i] === chat &&
+        seen.sessionKey[i] === chat.sessionKey &&
+        seen.brainId[i] === chat.brainId;
       if (
-        last !== undefined &&
-        last.chat === chat &&
-        last.sessionKey === chat.sessionKey &&
-        last.brainId === chat.brainId &&
-        last.title === chat.title &&
-        last.group === chat.group &&
-        last.project === chat.project &&
-        last.folder === chat.folder &&
-        last.running === running
+        same &&
+        seen.title[i] === chat.title &&
+        seen.group[i] === chat.group &&
+        seen.project[i] === chat.project &&
+        seen.folder[i] === chat.folder &&
+        seen.running[i] === running
       ) {
         continue;
       }
-      if (
-        last === undefined ||
-        last.chat !== chat ||
-        last.sessionKey !== chat.sessionKey ||
-        last.brainId !== chat.brainId
-      ) {
-        moved = true;
-      }
-      last = {
-        chat,
-        brainId: chat.brainId,
-        sessionKey: chat.sessionKey,
-        title: chat.title,
-        group: chat.group,
-        project: chat.project,
-        folder: chat.folder,
-        running,
-        updatedAt: chat.updatedAt,
-      };
-      seen[i] = last;
+      if (!same) moved = true;
+      seen.put(i, chat, running);
       this.changed = true;
     }
     if (moved) this.changed = true;
     return moved;
   }
 }
-
-const NOT_LIVE: ChatSeen = {
-  chat: null,
-  brainId: "",
-  sessionKey: "",
-  title: "",
-  group: "",
-  project: null,
-  folder: null,
-  running: false,
-  updatedAt: 0,
-};
 
 /** As `LiveStore::chatIndexes` orders the chats it picks: the newest first, then by index. */
 function newestFirst(store: LiveStore): number[] {

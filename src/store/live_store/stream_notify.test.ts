@@ -34,7 +34,8 @@ describe("notifications while a reply streams", () => {
       event({ state: "delta", deltaText: "done" });
       event({ state: "final" });
       const atFinal = heard;
-      expect(atFinal).toBeGreaterThan(1);
+      // One notification tells of the end, the chat's new time and the delta before it.
+      expect(atFinal).toBe(2);
       expect(run.message.streaming).toBe(false);
       // The end's notification covered the delta waiting for its frame.
       await frame();

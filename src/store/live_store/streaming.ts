@@ -76,6 +76,18 @@ function isTerminal(state: string): boolean {
 const recentRunIds = new RecentText();
 const recentSessionKeys = new RecentText();
 
+/** The last run id asked about, and whether it names a message the gateway injected. */
+const lastRunId = { id: null as string | null, injected: false };
+
+function isInjected(runId: string | null): boolean {
+  if (runId === null) return false;
+  if (runId !== lastRunId.id) {
+    lastRunId.id = runId;
+    lastRunId.injected = runId.startsWith("inject-");
+  }
+  return lastRunId.injected;
+}
+
 /** A number or text worth printing, as text; anything else as none. */
 function printable(value: unknown): string | null {
   if (typeof value === "string") return value;
@@ -85,7 +97,11 @@ function printable(value: unknown): string | null {
 
 function firstChatWithKey(store: StreamPart, sessionKey: string | null): LiveChat | null {
   if (sessionKey === null) return null;
-  for (const chat of store.chats) {
+  // Run once per reply over every chat, mostly before the compiler has seen it often: a plain
+  // indexed loop costs a fraction of an iterator's there.
+  const chats = store.chats;
+  for (let i = 0; i < chats.length; i++) {
+    const chat = chats[i];
     if (chat instanceof LiveChat && chat.sessionKey === sessionKey) return chat;
   }
   return null;
@@ -105,7 +121,9 @@ export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void
       event === "chat" &&
       typeof p.state === "string" &&
       isTerminal(p.state) &&
-      typeof p.sessionKey === "string"
+      typeof p.sessionKey === "string" &&
+      // Nearly every reply ends with no computer under control: clearing nothing is no news.
+      store.controlActivity.controls.size > 0
     ) {
       // The run that drove the computer is over, whatever else the event does.
       store.controlActivity.clear({ brain: brainId, session: p.sessionKey });
@@ -270,7 +288,7 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
     }
   }
   // A merged event tells of the chat's time with its text, in one notification.
-  if (runId?.startsWith("inject-")) {
+  if (isInjected(runId)) {
     if (active) tell(store, state);
     onInjected(store, p);
     return;

@@ -116,6 +116,14 @@ function tablePieces(rows: number, mark: string): string[] {
   return pieces;
 }
 
+/** A paragraph a delta: each block is parsed once whether the reply streams or not. */
+function paragraphPieces(count: number, mark: string): string[] {
+  const pieces: string[] = [];
+  for (let i = 1; i < count; i++) pieces.push(`Paragraph ${i}, with a few words in it.\n\n`);
+  pieces.push(`The last one, ${mark}\n`);
+  return pieces;
+}
+
 function codePieces(lines: number, mark: string): string[] {
   const pieces = ["```ts\n"];
   for (let i = 1; i < lines; i++) pieces.push(`const value${i} = compute(${i}, "line ${i}");\n`);
@@ -214,6 +222,7 @@ async function streamedAgainstWhole(
   what: string,
   piecesOf: (mark: string) => string[],
   runs: number,
+  target: Figure["target"] = { of: "ratio", at: "most", limit: 2 },
 ): Promise<Figure> {
   const page = await world.openApp(WINDOWS[0]!.width, WINDOWS[0]!.height);
   const cdp = await page.context().newCDPSession(page);
@@ -249,7 +258,7 @@ async function streamedAgainstWhole(
       unit: "ms",
       value: median(streamed),
       baseline: median(whole),
-      target: { of: "ratio", at: "most", limit: 2 },
+      target,
     };
   } finally {
     await cdp.detach();
@@ -272,6 +281,13 @@ export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]
         (mark) => codePieces(sizes.lines, mark),
         runs,
       ),
+      await streamedAgainstWhole(
+        world,
+        "paragraphs",
+        (mark) => paragraphPieces(sizes.lines, mark),
+        runs,
+        null,
+      ),
     ];
     return [
       {
@@ -289,6 +305,7 @@ export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]
           "measured: the page's main-thread time while the block streams at 50 deltas/s and is drawn",
           "baseline: the same for the whole block in one delta; both less the page's idle time",
           `median of ${runs} runs of each, in turns, after a whole block drawn to warm up`,
+          "paragraphs: as many deltas of short paragraphs, each parsed once either way, for what streaming itself costs the page",
         ],
       },
     ];

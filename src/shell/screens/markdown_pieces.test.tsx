@@ -2,21 +2,14 @@ import { cleanup } from "@testing-library/react";
 import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineStore, renderScreen } from "../../../test/chat_screens";
+import { parsed } from "../../../test/counted_markdown";
 import { LiveChat } from "../../store/mock";
 import { GrowingTable } from "./markdown_table";
 import { RichMarkdown } from "./rich_markdown";
 
-/** The Markdown sources parsed, in order: one entry per parse of a piece. */
-const parsed = vi.hoisted(() => [] as string[]);
-vi.mock("react-markdown", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("react-markdown")>();
-  const Real = actual.default;
-  const Counted = (props: Parameters<typeof Real>[0]) => {
-    parsed.push(String(props.children));
-    return <Real {...props} />;
-  };
-  return { ...actual, default: Counted };
-});
+vi.mock("react-markdown", async (importOriginal) =>
+  (await import("../../../test/counted_markdown")).countedMarkdown(importOriginal),
+);
 
 const models = offlineStore();
 const KEY = "agent:main:explicit:orvane-1760000000000";

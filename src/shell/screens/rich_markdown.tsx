@@ -253,10 +253,13 @@ function useLinkedPictures(
   const next = new Map<string, Linked>();
   const pictures = new Map<string, string>();
   blocks.forEach((block, index) => {
-    let linked = index === blocks.length - 1 && lastLinks !== null ? lastLinks : undefined;
-    linked ??= next.get(block) ?? seen.current.get(block);
-    linked ??= MAY_LINK.test(block) ? picturesLinkedIn(markdownElements(block)) : NONE;
-    if (linked !== lastLinks) next.set(block, linked);
+    let linked: Linked | undefined;
+    if (index === blocks.length - 1 && lastLinks !== null) linked = lastLinks;
+    else {
+      linked = next.get(block) ?? seen.current.get(block);
+      linked ??= MAY_LINK.test(block) ? picturesLinkedIn(markdownElements(block)) : NONE;
+      next.set(block, linked);
+    }
     for (const [path, text] of linked) if (!pictures.has(path)) pictures.set(path, text);
   });
   seen.current = next;

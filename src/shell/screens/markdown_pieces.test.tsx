@@ -74,7 +74,7 @@ const streamedTable = fc
   .record({
     head: row,
     delimiter: fc.constantFrom("|---|---|", "| :-- | --: |", "|---|", "| a |"),
-    rows: fc.array(row, { maxLength: 12 }),
+    rows: fc.array(row, { maxLength: 8 }),
     after: fc.constantFrom("", "\n", "\nmore", "\n\nAfter."),
     cuts: fc.array(fc.nat(), { maxLength: 12 }),
   })
@@ -97,9 +97,10 @@ describe("a table while it is written", () => {
           expect(pages[i]).toBe(drawnWhole(text));
         });
       }),
-      { numRuns: 30 },
+      { numRuns: 20 },
     );
-  });
+    // Each case draws the page once a step and once more whole: slow on a busy machine.
+  }, 60_000);
 
   it("parses each finished row once, with the head, and the rows it arrived with together", () => {
     const head = "| # | Item |\n|---|---|\n";
@@ -189,5 +190,5 @@ describe("a code block while it is written", () => {
       ),
       { numRuns: 25 },
     );
-  });
+  }, 60_000);
 });

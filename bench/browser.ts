@@ -38,10 +38,13 @@ function installProbe(page: Page, mark: string, frames: boolean): Promise<void> 
         if (probe.seenAt === null) requestAnimationFrame(tick);
       };
       if (frames) requestAnimationFrame(tick);
-      // Only the nodes that changed are read, so that watching costs the page little.
+      // Only the nodes added and the texts changed are read, not what holds them: the text of
+      // a growing block's parent at every delta would charge the page for the watching, more
+      // the longer the block.
       const observer = new MutationObserver((records) => {
         for (const record of records) {
-          if (!record.target.textContent?.includes(mark)) continue;
+          const changed = record.type === "characterData" ? [record.target] : record.addedNodes;
+          if (![...changed].some((node) => node.textContent?.includes(mark))) continue;
           observer.disconnect();
           // Drawn in the frame after the change.
           requestAnimationFrame(() => {
@@ -113,10 +116,19 @@ function tablePieces(rows: number, mark: string): string[] {
   return pieces;
 }
 
+/** A paragraph a delta: each block is parsed once whether the reply streams or not. */
+function paragraphPieces(count: number, mark: string): string[] {
+  const pieces: string[] = [];
+  for (let i = 1; i < count; i++) pieces.push(`Paragraph ${i}, with a few words in it.\n\n`);
+  pieces.push(`The last one, ${mark}\n`);
+  return pieces;
+}
+
 function codePieces(lines: number, mark: string): string[] {
   const pieces = ["```ts\n"];
   for (let i = 1; i < lines; i++) pieces.push(`const value${i} = compute(${i}, "line ${i}");\n`);
-  pieces.push(`// ${mark}\n`, "```\n");
+  // The mark shows with the closing fence, so that drawing the closed block is measured too.
+  pieces.push(`// ${mark}\n\`\`\`\n`);
   return pieces;
 }
 
@@ -202,10 +214,15 @@ async function replyFigures(
   }
 }
 
+/** Runs of each way of drawing a block, taken in turns after a whole one to warm up. */
+const DRAWING_RUNS = 3;
+
 async function streamedAgainstWhole(
   world: BrowserWorld,
   what: string,
   piecesOf: (mark: string) => string[],
+  runs: number,
+  target: Figure["target"] = { of: "ratio", at: "most", limit: 2 },
 ): Promise<Figure> {
   const page = await world.openApp(WINDOWS[0]!.width, WINDOWS[0]!.height);
   const cdp = await page.context().newCDPSession(page);
@@ -225,14 +242,23 @@ async function streamedAgainstWhole(
     };
   };
   try {
-    const streamed = await drawn(false);
-    const whole = await drawn(true);
+    // The first drawing of a block compiles and warms what both ways use.
+    await drawn(true);
+    const streamed: number[] = [];
+    const whole: number[] = [];
+    let count = 0;
+    for (let run = 0; run < runs; run++) {
+      const one = await drawn(false);
+      count = one.count;
+      streamed.push(one.ms);
+      whole.push((await drawn(true)).ms);
+    }
     return {
-      label: `${what}, ${streamed.count.toLocaleString("en")} deltas`,
+      label: `${what}, ${count.toLocaleString("en")} deltas`,
       unit: "ms",
-      value: streamed.ms,
-      baseline: whole.ms,
-      target: { of: "ratio", at: "most", limit: 2 },
+      value: median(streamed),
+      baseline: median(whole),
+      target,
     };
   } finally {
     await cdp.detach();
@@ -242,13 +268,26 @@ async function streamedAgainstWhole(
 
 export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]> {
   const sizes = options.smoke ? SMOKE : FULL;
+  const runs = options.smoke ? 1 : DRAWING_RUNS;
   const world = await startBrowserWorld(sizes.messages);
   try {
     const reply: Figure[] = [];
     for (const window of WINDOWS) reply.push(...(await replyFigures(world, window, sizes)));
     const drawing = [
-      await streamedAgainstWhole(world, "table", (mark) => tablePieces(sizes.rows, mark)),
-      await streamedAgainstWhole(world, "code block", (mark) => codePieces(sizes.lines, mark)),
+      await streamedAgainstWhole(world, "table", (mark) => tablePieces(sizes.rows, mark), runs),
+      await streamedAgainstWhole(
+        world,
+        "code block",
+        (mark) => codePieces(sizes.lines, mark),
+        runs,
+      ),
+      await streamedAgainstWhole(
+        world,
+        "paragraphs",
+        (mark) => paragraphPieces(sizes.lines, mark),
+        runs,
+        null,
+      ),
     ];
     return [
       {
@@ -265,6 +304,8 @@ export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]
         notes: [
           "measured: the page's main-thread time while the block streams at 50 deltas/s and is drawn",
           "baseline: the same for the whole block in one delta; both less the page's idle time",
+          `median of ${runs} runs of each, in turns, after a whole block drawn to warm up`,
+          "paragraphs: as many deltas of short paragraphs, each parsed once either way, for what streaming itself costs the page",
         ],
       },
     ];

@@ -15,7 +15,8 @@ it("the browser benchmark runs and reports its figures", async () => {
     "narrow 420 px, frame time p95",
     "narrow 420 px, last delta to screen",
     "table, 21 deltas",
-    "code block, 22 deltas",
+    "code block, 21 deltas",
+    "paragraphs, 20 deltas",
   ]);
   for (const figure of figures) expect(Number.isFinite(figure.value)).toBe(true);
 }, 240_000);

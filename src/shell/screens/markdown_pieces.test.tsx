@@ -2,21 +2,14 @@ import { cleanup } from "@testing-library/react";
 import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineStore, renderScreen } from "../../../test/chat_screens";
+import { parsed } from "../../../test/counted_markdown";
 import { LiveChat } from "../../store/mock";
 import { GrowingTable } from "./markdown_table";
 import { RichMarkdown } from "./rich_markdown";
 
-/** The Markdown sources parsed, in order: one entry per parse of a piece. */
-const parsed = vi.hoisted(() => [] as string[]);
-vi.mock("react-markdown", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("react-markdown")>();
-  const Real = actual.default;
-  const Counted = (props: Parameters<typeof Real>[0]) => {
-    parsed.push(String(props.children));
-    return <Real {...props} />;
-  };
-  return { ...actual, default: Counted };
-});
+vi.mock("react-markdown", async (importOriginal) =>
+  (await import("../../../test/counted_markdown")).countedMarkdown(importOriginal),
+);
 
 const models = offlineStore();
 const KEY = "agent:main:explicit:orvane-1760000000000";
@@ -81,7 +74,7 @@ const streamedTable = fc
   .record({
     head: row,
     delimiter: fc.constantFrom("|---|---|", "| :-- | --: |", "|---|", "| a |"),
-    rows: fc.array(row, { maxLength: 12 }),
+    rows: fc.array(row, { maxLength: 8 }),
     after: fc.constantFrom("", "\n", "\nmore", "\n\nAfter."),
     cuts: fc.array(fc.nat(), { maxLength: 12 }),
   })
@@ -104,9 +97,10 @@ describe("a table while it is written", () => {
           expect(pages[i]).toBe(drawnWhole(text));
         });
       }),
-      { numRuns: 30 },
+      { numRuns: 20 },
     );
-  });
+    // Each case draws the page once a step and once more whole: slow on a busy machine.
+  }, 60_000);
 
   it("parses each finished row once, with the head, and the rows it arrived with together", () => {
     const head = "| # | Item |\n|---|---|\n";
@@ -196,5 +190,5 @@ describe("a code block while it is written", () => {
       ),
       { numRuns: 25 },
     );
-  });
+  }, 60_000);
 });

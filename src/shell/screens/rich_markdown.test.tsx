@@ -2,22 +2,15 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineStore, renderScreen } from "../../../test/chat_screens";
+import { parsed } from "../../../test/counted_markdown";
 import type { LiveStore } from "../../store/live_store";
 import { Attachment, LiveChat, Project } from "../../store/mock";
 import { attachmentImageRef } from "../app_images";
 import { AttachmentChip, markdownBlocks, RichMarkdown, safeUrl } from "./rich_markdown";
 
-/** The Markdown sources parsed, in order: one entry per parse of a block. */
-const parsed = vi.hoisted(() => [] as string[]);
-vi.mock("react-markdown", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("react-markdown")>();
-  const Real = actual.default;
-  const Counted = (props: Parameters<typeof Real>[0]) => {
-    parsed.push(String(props.children));
-    return <Real {...props} />;
-  };
-  return { ...actual, default: Counted };
-});
+vi.mock("react-markdown", async (importOriginal) =>
+  (await import("../../../test/counted_markdown")).countedMarkdown(importOriginal),
+);
 
 const models = offlineStore();
 let store: LiveStore;

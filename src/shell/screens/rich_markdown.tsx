@@ -9,7 +9,7 @@
  * them) never reaches the page: tapping it copies it as text. No picture is fetched from the
  * web: only the chat's own workspace pictures and generated media are shown.
  */
-import Box from "@mui/material/Box";
+import { ClassNames, type CSSObject, css, type SerializedStyles } from "@emotion/react";
 import ButtonBase from "@mui/material/ButtonBase";
 import { type Theme, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
@@ -168,6 +168,21 @@ function markdownComponents(context: LinkTapContext): Components {
   };
 }
 
+/**
+ * The reply's style, made once per theme: as the `sx` of a box it was written out again at
+ * every redraw, which is every delta of a streamed reply.
+ */
+const markdownStyles = new WeakMap<Theme, SerializedStyles>();
+function markdownStyleOf(theme: Theme): SerializedStyles {
+  let styles = markdownStyles.get(theme);
+  if (styles === undefined) {
+    // The box's own reading of the style (its shorthands), then written out once.
+    styles = css(theme.unstable_sx(markdownSx(theme)) as CSSObject);
+    markdownStyles.set(theme, styles);
+  }
+  return styles;
+}
+
 function markdownSx(theme: Theme) {
   const pc = pcOf(theme);
   const text = theme.typography;
@@ -238,10 +253,13 @@ function useLinkedPictures(
   const next = new Map<string, Linked>();
   const pictures = new Map<string, string>();
   blocks.forEach((block, index) => {
-    let linked = index === blocks.length - 1 && lastLinks !== null ? lastLinks : undefined;
-    linked ??= next.get(block) ?? seen.current.get(block);
-    linked ??= MAY_LINK.test(block) ? picturesLinkedIn(markdownElements(block)) : NONE;
-    if (linked !== lastLinks) next.set(block, linked);
+    let linked: Linked | undefined;
+    if (index === blocks.length - 1 && lastLinks !== null) linked = lastLinks;
+    else {
+      linked = next.get(block) ?? seen.current.get(block);
+      linked ??= MAY_LINK.test(block) ? picturesLinkedIn(markdownElements(block)) : NONE;
+      next.set(block, linked);
+    }
     for (const [path, text] of linked) if (!pictures.has(path)) pictures.set(path, text);
   });
   seen.current = next;
@@ -266,7 +284,7 @@ export function RichMarkdown({ text }: { text: string }) {
   );
   // Footnote ids are made unique per reply, so "1" of one reply doesn't jump into another.
   const idPrefix = `md${useId().replace(/[^a-zA-Z0-9_-]/g, "")}-`;
-  const sx = useMemo(() => markdownSx(theme), [theme]);
+  const styles = markdownStyleOf(theme);
   const growing = useRef<GrowingBlocks | null>(null);
   growing.current ??= new GrowingBlocks();
   const table = useRef<GrowingTable | null>(null);
@@ -283,19 +301,23 @@ export function RichMarkdown({ text }: { text: string }) {
     chat !== null,
   );
   const body = (
-    <Box sx={sx}>
-      {blocks.map((block, index) => {
-        const pieces = { components, idPrefix };
-        if (index < blocks.length - 1 || (code === null && rows === null)) {
-          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
-          return <MarkdownBlock key={index} source={block} {...pieces} />;
-        }
-        // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
-        if (code !== null) return <OpenCodeBlock key={index} {...code} />;
-        // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
-        return <GrowingTableBlock key={index} rows={rows!} {...pieces} />;
-      })}
-    </Box>
+    <ClassNames>
+      {({ css: classOf }) => (
+        <div className={classOf(styles)}>
+          {blocks.map((block, index) => {
+            const pieces = { components, idPrefix };
+            if (index < blocks.length - 1 || (code === null && rows === null)) {
+              // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
+              return <MarkdownBlock key={index} source={block} {...pieces} />;
+            }
+            // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
+            if (code !== null) return <OpenCodeBlock key={index} {...code} />;
+            // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
+            return <GrowingTableBlock key={index} rows={rows!} {...pieces} />;
+          })}
+        </div>
+      )}
+    </ClassNames>
   );
   // One shape with or without pictures, so the first picture linked while the reply streams
   // does not draw the body (and the pictures in it) anew.

@@ -15,6 +15,7 @@ import type { ReactNode } from "react";
 import { DUZER2 } from "../net/brain_ids";
 import { LiveViewPanel } from "../settings/live_view_panel";
 import { PageFrame } from "../settings/page_frame";
+import { settingsCode } from "../settings/settings_on_demand";
 import type { Project } from "../store/mock";
 import { OnDemand } from "../util/on_demand";
 import { CodePage } from "./screens/code_page";
@@ -78,7 +79,7 @@ function projectEntry(
 }
 
 /** Every page code of the table, so that `loadPageCode` can fetch them all. */
-const PAGE_CODE: OnDemand<unknown>[] = [];
+const PAGE_CODE: OnDemand<unknown>[] = [settingsCode];
 
 /** A page module fetched when its page first opens, listed among the table's page code. */
 function pageCode<T>(load: () => Promise<T>): OnDemand<T> {

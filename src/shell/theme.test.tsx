@@ -6,10 +6,11 @@ import {
 } from "@material/material-color-utilities";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { consoleErrors } from "../../test/caught_errors";
 import { offlineStore, renderScreen } from "../../test/chat_screens";
 import { AppModels } from "./app_models";
+import { loadPageCode } from "./routes";
 import {
   type Brightness,
   buildTheme,
@@ -342,6 +343,8 @@ class BrokenNavigator extends OrvaneNavigator {
 }
 
 describe("OrvaneApp when drawing fails", () => {
+  // Settings' code is fetched once here, as it is once the page has been opened before.
+  beforeAll(() => loadPageCode());
   const models = offlineStore();
   const console_ = consoleErrors();
   const FAILED = "Orvane couldn’t show this screen.";

@@ -265,23 +265,27 @@ export function fromHistory(
         }
         break;
       }
-      case "toolResult": {
-        const id = textOf(entry.toolCallId);
-        const step = id === null ? undefined : steps.get(id);
-        if (!step) break;
-        const lines = linesOf(clip(contentText(entry.content)));
-        // The step was made here and is held nowhere else yet, so its first lines can be the
-        // list itself.
-        if (step.output.length === 0) step.output = lines;
-        else for (const line of lines) step.output.push(line);
-        if (entry.isError === true) step.state = StepState.failed;
+      case "toolResult":
+        addResult(steps, entry);
         break;
-      }
       default:
         break;
     }
   }
   return result;
+}
+
+/** A tool's result lands on the step of its call; one without a call it answers is dropped. */
+function addResult(steps: CallSteps, entry: JsonMap): void {
+  const id = textOf(entry.toolCallId);
+  const step = id === null ? undefined : steps.get(id);
+  if (!step) return;
+  const lines = linesOf(clip(contentText(entry.content)));
+  // The step was made here and is held nowhere else yet, so its first lines can be the list
+  // itself.
+  if (step.output.length === 0) step.output = lines;
+  else for (const line of lines) step.output.push(line);
+  if (entry.isError === true) step.state = StepState.failed;
 }
 
 /**

@@ -65,7 +65,7 @@ describe("chat records", () => {
         approval: null,
         streaming: false,
         billing: null,
-        at: new Date(5),
+        atMs: 5,
       },
     },
     {
@@ -142,6 +142,23 @@ describe("chat records", () => {
       image,
     });
     expect(line.image).toBe(image);
+  });
+
+  it("dates a message by its time, with one date kept from its first reading or setting", () => {
+    const given = new Date(5);
+    const dated = new Message(Role.user, "one", { at: given });
+    expect(dated.at).toBe(given);
+    const timed = new Message(Role.user, "one", { atMs: 5 });
+    const first = timed.at;
+    expect(first).toEqual(given);
+    expect(timed.at).toBe(first);
+    // A date read or not is the same record; a different time is not.
+    expect(timed).toEqual(new Message(Role.user, "one", { atMs: 5 }));
+    expect(timed).not.toEqual(new Message(Role.user, "one", { atMs: 6 }));
+    const later = new Date(7);
+    timed.at = later;
+    expect([timed.at, timed.atMs]).toEqual([later, 7]);
+    expect(timed.at).toBe(later);
   });
 
   it("stamps a message or feed line made without a time with the moment of its making", () => {

@@ -157,13 +157,36 @@ export class Message {
   streaming: boolean;
   /** Model and billing under a reply, or the sender of an injected message. */
   billing: string | null = null;
-  at: Date;
+  /** The time of `at` in milliseconds since the epoch, the one the record compares by. */
+  readonly atMs: number;
+  #at: Date | null;
 
-  constructor(role: Role, text: string, options: { at?: Date; streaming?: boolean } = {}) {
+  /** `atMs` is a whole number of milliseconds a date can hold, as `Date#getTime` gives. */
+  constructor(
+    role: Role,
+    text: string,
+    options: { at?: Date; atMs?: number; streaming?: boolean } = {},
+  ) {
     this.role = role;
     this.text = text;
     this.streaming = options.streaming ?? false;
-    this.at = options.at ?? new Date();
+    const at = options.at ?? null;
+    this.atMs = at ? at.getTime() : (options.atMs ?? Date.now());
+    this.#at = at;
+  }
+
+  /**
+   * Made when first read: a chat's history turns into many more messages than are ever shown
+   * with their time, and making a date costs more than the rest of a message.
+   */
+  get at(): Date {
+    this.#at ??= new Date(this.atMs);
+    return this.#at;
+  }
+
+  set at(at: Date) {
+    this.#at = at;
+    (this as { atMs: number }).atMs = at.getTime();
   }
 }
 

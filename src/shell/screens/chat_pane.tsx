@@ -56,7 +56,7 @@ export function drawnByPane(store: LiveStore): unknown[] {
     chat?.hasEarlierMessages ?? false,
     chat?.loadingEarlier ?? false,
   ];
-  for (const message of messages) drawn.push(identityKey(message), message.at.getTime());
+  for (const message of messages) drawn.push(identityKey(message), message.atMs);
   for (const approval of pendingOn(messages)) drawn.push(identityKey(approval));
   return drawn;
 }
@@ -395,7 +395,7 @@ function MessageList({
         const previous = at > 0 ? messages[at - 1] : undefined;
         // Truncated toward zero, so a clock that went back counts as close.
         const gap = previous
-          ? Math.trunc((message.at.getTime() - previous.at.getTime()) / 60_000)
+          ? Math.trunc((message.atMs - previous.atMs) / 60_000)
           : Number.POSITIVE_INFINITY;
         return (
           <div style={{ padding: "0 12px" }}>

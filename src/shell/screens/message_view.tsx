@@ -124,7 +124,7 @@ function drawnFields(message: Message, store: LiveStore): unknown[] {
     message.text,
     message.streaming,
     message.billing,
-    message.at.getTime(),
+    message.atMs,
     message.approval ? identityKey(message.approval) : null,
     message.approval?.outcome ?? null,
     message.steps.length,

@@ -115,7 +115,9 @@ export function argsSummary(args: unknown): string {
   if (args === undefined || args === null) return "";
   let summary = "";
   if (isJsonObject(args)) {
-    for (const key of Object.keys(args)) {
+    // Arguments come decoded from JSON, which has no inherited keys: walking the object
+    // spares a list of its keys for every call.
+    for (const key in args) {
       const value = args[key];
       const kind = typeof value;
       if (kind !== "string" && kind !== "number" && kind !== "boolean") continue;

@@ -245,7 +245,7 @@ export function fromHistory(
           for (const hint of SEND_HINTS) text = text.replace(hint, "");
         // An entry that only carried a hint neither shows nor splits the reply around it.
         if (text === "") break;
-        result.push(new Message(Role.user, text, { at: dateOf(entry.timestamp) }));
+        result.push(new Message(Role.user, text, { atMs: timeOf(entry.timestamp) }));
         reply = null;
         break;
       }
@@ -256,7 +256,7 @@ export function fromHistory(
           break;
         }
         if (!reply) {
-          reply = new Message(Role.assistant, "", { at: dateOf(entry.timestamp) });
+          reply = new Message(Role.assistant, "", { atMs: timeOf(entry.timestamp) });
           reply.billing = labels.of(entry.provider, entry.model);
           result.push(reply);
         }
@@ -265,18 +265,9 @@ export function fromHistory(
         }
         break;
       }
-      case "toolResult": {
-        const id = textOf(entry.toolCallId);
-        const step = id === null ? undefined : steps.get(id);
-        if (!step) break;
-        const lines = linesOf(clip(contentText(entry.content)));
-        // The step was made here and is held nowhere else yet, so its first lines can be the
-        // list itself.
-        if (step.output.length === 0) step.output = lines;
-        else for (const line of lines) step.output.push(line);
-        if (entry.isError === true) step.state = StepState.failed;
+      case "toolResult":
+        addResult(steps, entry);
         break;
-      }
       default:
         break;
     }
@@ -284,11 +275,27 @@ export function fromHistory(
   return result;
 }
 
-/** The time of an entry; now for one without a time that is a date. */
-function dateOf(timestamp: unknown): Date {
+/** A tool's result lands on the step of its call; one without a call it answers is dropped. */
+function addResult(steps: CallSteps, entry: JsonMap): void {
+  const id = textOf(entry.toolCallId);
+  const step = id === null ? undefined : steps.get(id);
+  if (!step) return;
+  const lines = linesOf(clip(contentText(entry.content)));
+  // The step was made here and is held nowhere else yet, so its first lines can be the list
+  // itself.
+  if (step.output.length === 0) step.output = lines;
+  else for (const line of lines) step.output.push(line);
+  if (entry.isError === true) step.state = StepState.failed;
+}
+
+/**
+ * The time of an entry as a date holds it (whole milliseconds, never -0); now for one without
+ * a time that is a date.
+ */
+function timeOf(timestamp: unknown): number {
   return typeof timestamp === "number" && Math.abs(timestamp) <= LAST_DATE_MS
-    ? new Date(timestamp)
-    : new Date();
+    ? Math.trunc(timestamp) + 0
+    : Date.now();
 }
 
 /**
@@ -346,7 +353,7 @@ class CallSteps {
 function injectedMessage(entry: JsonMap): Message {
   const [label, rest] = splitInjected(contentText(entry.content).trim());
   const text = hideInboxIds(rest);
-  const when = { at: dateOf(entry.timestamp) };
+  const when = { atMs: timeOf(entry.timestamp) };
   // The owner's own words relayed by another app come back as the owner's.
   if (label === "Tovan") return new Message(Role.user, text, when);
   const message = new Message(Role.assistant, text, when);

@@ -14,6 +14,7 @@ import { SystemProxy } from "../net/system_proxy";
 import type { OfficeDocs } from "../office/office_docs";
 import type { RemoteHost } from "../remote/remote_host";
 import type { LiveStore } from "../store/live_store";
+import { failureMessage } from "../util/failure_text";
 import { WakeCheck } from "../voice/wake_check";
 import { _OrvaneActionUI, _OrvaneFeatures } from "./action_host";
 import { AppModels } from "./app_models";
@@ -182,7 +183,13 @@ export async function main(args: readonly string[], options: MainOptions): Promi
     .start()
     .catch((error) => report("Starting the desktop supervisor", error));
   hands().stopBeingControlled = () => app.remoteHost.stop();
-  if (review) void reviewWhenKnown(app.store, app.navigator, review);
+  if (review) {
+    reviewWhenKnown(app.store, app.navigator, review).catch((error) => {
+      // Its card is fetched on demand: the owner who followed the link is told it failed.
+      report("Opening the approval", error);
+      void app.navigator.showMessage(`Couldn’t open the approval: ${failureMessage(error)}`);
+    });
+  }
   keepAwake()
     .start()
     .catch((error) => report("Starting keep-awake", error));

@@ -1,11 +1,11 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { chatWorld } from "../../../test/chat_screens";
 import { OnDemand } from "../../util/on_demand";
 import { type ChatPaneCode, ChatPaneOnDemand, chatPaneCode } from "./chat_pane_on_demand";
 
 // The shell is drawn before the chat pane's code has come: the pane stands as a ring until
-// then, and says so when the code can't be fetched.
+// then, and says so when the code can't be fetched, offering to fetch it again.
 
 const world = chatWorld(({ h }) => {
   h.duzer2.add("agent:main:explicit:orvane-1", { label: "Garden plan" });
@@ -33,11 +33,18 @@ describe("the chat pane on demand", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
-  it("says so when its code can't be fetched", async () => {
-    const failing = new OnDemand<ChatPaneCode>(() =>
-      Promise.reject(new Error("Failed to fetch dynamically imported module")),
+  it("says so when its code can't be fetched, and fetches it again on Try again", async () => {
+    let fetches = 0;
+    const flaky = new OnDemand<ChatPaneCode>(() =>
+      ++fetches === 1
+        ? Promise.reject(new Error("Failed to fetch dynamically imported module"))
+        : chatPaneCode.load(),
     );
-    world.show(<ChatPaneOnDemand code={failing} wide={false} sidebarOpen />);
+    world.show(<ChatPaneOnDemand code={flaky} wide={false} sidebarOpen />);
     await screen.findByText("Couldn’t open the chat: Failed to fetch dynamically imported module");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(toggle()).not.toBeNull());
+    expect([fetches, screen.queryByRole("button", { name: "Try again" })]).toEqual([2, null]);
   });
 });

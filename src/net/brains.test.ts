@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { GATEWAY_KEY, pairingSuite } from "../../test/pairing_suite";
 import { MemorySecureStorage } from "../platform/memory/secure_storage";
+import { platform, setPlatform } from "../platform/platform";
 import {
   BRAINS_KEY,
   Brain,
@@ -140,6 +141,29 @@ describe("start-up", () => {
     );
     expect(brains.ready).toBe(false);
     expect(await p.store.read(SEED_KEY)).toBe("***");
+  });
+
+  it("leaves the key alone when the signing code could not be fetched, and starts once it can", async () => {
+    const crypto = platform().crypto;
+    let arrived = false;
+    setPlatform({
+      ...platform(),
+      crypto: {
+        ...crypto,
+        whenReady: () =>
+          arrived ? Promise.resolve() : Promise.reject(new Error("Failed to fetch")),
+      },
+    });
+    try {
+      const brains = manager();
+      await expect(brains.init()).rejects.toThrow("Failed to fetch");
+      expect(brains.status).toBeNull();
+      arrived = true;
+      await brains.init();
+      expect(brains.ready).toBe(true);
+    } finally {
+      setPlatform({ ...platform(), crypto });
+    }
   });
 
   it("starts every brain that holds a token, and creates the others' gateways idle", async () => {

@@ -132,6 +132,8 @@ export class BrainManager extends Listenable {
   }
 
   async init(): Promise<void> {
+    // The signing code may still be on its way; a failed fetch is no fault of the key.
+    await platform().crypto.whenReady?.();
     try {
       this._identity = await DeviceIdentity.loadOrCreate(this.store);
     } catch (error) {

@@ -216,6 +216,7 @@ describe("upload and download", () => {
 
   it.each([
     ["a piece that is not base64", [{ size: 10, data: "not base64!" }]],
+    ["a piece past the size it reports", [{ size: 2, data: "AAAA" }]],
     ["a reply without a size", [{ data: "" }]],
     [
       "a size that changes mid-way",

@@ -206,7 +206,9 @@ export async function downloadPieces(
       if (received < size) throw new Error(DOWNLOAD_ENDED_EARLY);
       break;
     }
-    const whole = received + length >= size;
+    // A piece past the size it reported would slip past the size limit and the buffer.
+    if (received + length > size) throw new Error(BAD_PIECE);
+    const whole = received + length === size;
     // The piece's length shows in its text, so the next piece is asked for before this one is
     // decoded, and the gateway reads it meanwhile. Should this one prove unreadable, the answer
     // to that request is let go.
@@ -235,7 +237,8 @@ class FileBytes {
   decode(text: string, at: number, length: number, size: number): boolean {
     const end = at + length;
     if (end > this.buffer.length) {
-      const room = Math.max(end, Math.min(size, MAX_RESERVED), this.buffer.length * 2);
+      // Never past the file's size, so the whole file is the buffer itself and not a copy.
+      const room = Math.max(end, Math.min(size, Math.max(MAX_RESERVED, this.buffer.length * 2)));
       const bigger = new Uint8Array(room);
       bigger.set(this.buffer.subarray(0, at));
       this.buffer = bigger;

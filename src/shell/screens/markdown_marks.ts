@@ -101,12 +101,17 @@ class OpenMarks {
 
 /** Whether a run of `*`, `_` or `~` between `before` and `after` may open and may close. */
 function flanking(mark: string, before: string, after: string): [open: boolean, close: boolean] {
+  // The parser lets a run of stars or underscores beside a strikethrough's tilde open (or
+  // close) on that side whatever stands on the other.
+  const loose = mark !== "~";
   const left =
-    !SPACE.test(after) &&
-    (!PUNCTUATION.test(after) || SPACE.test(before) || PUNCTUATION.test(before));
+    (!SPACE.test(after) &&
+      (!PUNCTUATION.test(after) || SPACE.test(before) || PUNCTUATION.test(before))) ||
+    (loose && after === "~");
   const right =
-    !SPACE.test(before) &&
-    (!PUNCTUATION.test(before) || SPACE.test(after) || PUNCTUATION.test(after));
+    (!SPACE.test(before) &&
+      (!PUNCTUATION.test(before) || SPACE.test(after) || PUNCTUATION.test(after))) ||
+    (loose && before === "~");
   if (mark !== "_") return [left, right];
   return [
     left && (!right || PUNCTUATION.test(before)),

@@ -10,7 +10,8 @@ import { boundInline } from "./markdown_marks";
 /** Block quotes, list items and footnotes a line may open; inline marks a paragraph may. */
 export const MAX_NESTING = 32;
 
-const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
+/** A backtick fence whose line holds another backtick is no fence, but a paragraph. */
+const FENCE_OPEN = /^ {0,3}(`{3,}(?!.*`)|~{3,})/;
 const FENCE_CLOSE = /^ {0,3}(`{3,}|~{3,})\s*$/;
 
 /**

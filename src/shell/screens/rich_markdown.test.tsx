@@ -154,6 +154,16 @@ describe("a reply nested thousands of levels deep", () => {
       "b",
       "\n",
     );
+    // Found by this property once: stars beside a strikethrough's tilde, which the parser
+    // lets open, and a line that looks like a code fence but whose backticks make it none.
+    for (const text of [
+      `b${"*".repeat(71)}~~${"*".repeat(74)}\t`,
+      `\`\`\`> \`${"**".repeat(33)}](u)${"**".repeat(33)}`,
+    ]) {
+      const { container } = show(text);
+      expect(deepestChain(container, INLINE)).toBeLessThanOrEqual(32);
+      cleanup();
+    }
     // Runs of one piece, so that marks come many deep as well as mixed.
     const runs = fc.array(fc.tuple(piece, fc.integer({ min: 1, max: 120 })), {
       minLength: 1,

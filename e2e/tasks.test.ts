@@ -25,6 +25,11 @@ describe("the demo's tasks", () => {
     // The list loads once as it opens: opened before the gateway is back from pairing, it
     // would show why it could not load and wait for a change or a pull.
     await sidebar.getByText("Connected", { exact: true }).waitFor({ timeout: 30_000 });
+    // The chats come into the sidebar just after, moving the tools below them down: a click
+    // aimed before that lands on whatever moved under it.
+    for (const chat of ["Invoices", "Weekend plans"]) {
+      await sidebar.getByRole("button", { name: chat }).waitFor({ timeout: 30_000 });
+    }
     await sidebar.getByText("Tasks", { exact: true }).click();
     await page.getByRole("heading", { name: "Tasks", exact: true }).waitFor();
     await page.getByText("Sow the beans").waitFor({ timeout: 30_000 });

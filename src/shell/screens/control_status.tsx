@@ -12,16 +12,7 @@ import { useApp } from "../app_models";
 import { usePc } from "../theme";
 import { identityKey } from "./identity_key";
 import { StopIcon } from "./shell_icons";
-
-/** Read by a screen reader in place of the line it stands in, and not drawn. */
-const SPOKEN_ONLY = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
+import { SPOKEN_ONLY } from "./spoken_only";
 
 export function ControlStatus({
   controls,

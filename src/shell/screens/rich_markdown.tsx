@@ -50,6 +50,7 @@ import { GrowingTableBlock, MarkdownBlock, OpenCodeBlock } from "./markdown_piec
 import { GrowingTable } from "./markdown_table";
 import { FileIcon } from "./message_icons";
 import { CloseIcon } from "./shell_icons";
+import { SPOKEN_ONLY } from "./spoken_only";
 
 export { markdownBlocks } from "./markdown_parse";
 
@@ -222,14 +223,7 @@ function markdownSx(theme: Theme) {
     "& th, & td": { border: `1px solid ${pc.border}`, padding: "8px" },
     "& .md-image-alt": { ...text.bodySmall },
     // The footnotes' heading is for screen readers only.
-    "& .sr-only": {
-      position: "absolute",
-      width: 1,
-      height: 1,
-      overflow: "hidden",
-      clip: "rect(0 0 0 0)",
-      whiteSpace: "nowrap",
-    },
+    "& .sr-only": SPOKEN_ONLY,
   };
 }
 

@@ -2,10 +2,12 @@
  * The sidebar's watch of the store. Every notification of the store (one per frame while a
  * reply streams) asks it whether the sidebar must draw anew, so it must cost little even with
  * ten thousand chats: it walks the values the sidebar's view is made of and compares them in
- * place with the ones seen last, building nothing. Its answer is a version that moves when one
- * of them changed; the view itself is built only then.
+ * place with the ones seen last, building nothing. Where the notification names the chats it
+ * changed (see `ChatChanges`), only those are compared. Its answer is a version that moves
+ * when one of them changed; the view itself is built only then.
  */
 import type { LiveStore } from "../../store/live_store";
+import type { MarkedChats } from "../../store/live_store/chat_changes";
 import { LiveChat } from "../../store/mock";
 
 /**
@@ -57,7 +59,7 @@ class ChatsSeen {
   }
 }
 
-class DrawnValues {
+export class DrawnValues {
   /** Everything but the chats, flat. */
   private readonly seen: unknown[] = [];
   private at = 0;
@@ -71,7 +73,19 @@ class DrawnValues {
   private readonly retimed: number[] = [];
   /** The order as sorted breaks the rule of `inOrder` (odd times), so only a whole check holds. */
   private checkWholeOrder = false;
+  /** The store's version when last read; -1 before. */
+  private readAt = -1;
+  /** The session keys that ran when last read, and the indexes of the chats seen running. */
+  private readonly ran = new Set<string>();
+  private readonly runningAt: number[] = [];
   version = 0;
+
+  /** Compares the whole list: `update` with no notification's record to go by. */
+  readonly whole: boolean;
+
+  constructor({ whole = false }: { whole?: boolean } = {}) {
+    this.whole = whole;
+  }
 
   update(store: LiveStore): number {
     this.at = 0;
@@ -82,7 +96,11 @@ class DrawnValues {
       this.changed = true;
     }
     this.retimed.length = 0;
-    const moved = this.readChats(store);
+    const marked = this.markedSinceRead(store);
+    this.readAt = store.version;
+    const moved = marked ? this.readMarked(store, marked) : this.readChats(store);
+    this.ran.clear();
+    for (const key of store.runs.keys()) this.ran.add(key);
     // A chat's time moves with every reply, yet only a change of the order it gives is drawn.
     if (moved || !this.stillInOrder(store)) {
       this.sort(store);
@@ -154,9 +172,29 @@ class DrawnValues {
   }
 
   /**
+   * The chats changed since the last read, when the notification being delivered names them
+   * and nothing else can have moved: the list seen at the notification before, with the same
+   * length, no chat starting to run (its key's other chats would not be named), and each chat
+   * named still where it was marked. Null when the whole list must be compared.
+   */
+  private markedSinceRead(store: LiveStore): MarkedChats | null {
+    if (this.whole || this.order === null || this.readAt !== store.version - 1) return null;
+    const marked = store.chatChanges.toldAt(store.version);
+    if (marked === null || store.chats.length !== this.chats.length) return null;
+    for (const key of store.runs.keys()) if (!this.ran.has(key)) return null;
+    for (let k = 0; k < marked.chats.length; k++) {
+      const place = marked.places[k]!;
+      if (store.chats[place] !== marked.chats[k] || this.chats.chat[place] !== marked.chats[k]) {
+        return null;
+      }
+    }
+    return marked;
+  }
+
+  /**
    * Compares what each chat's row shows with what was seen (in one plain loop: this runs over
-   * every chat at every notification); true when chats came, went or changed who they are,
-   * which the order of the list must follow.
+   * every chat at every notification that names none); true when chats came, went or changed
+   * who they are, which the order of the list must follow.
    */
   private readChats(store: LiveStore): boolean {
     const chats = store.chats;
@@ -168,50 +206,85 @@ class DrawnValues {
       this.changed = true;
       seen.cut(Math.min(seen.length, chats.length));
     }
+    this.runningAt.length = 0;
     const known = seen.length;
     for (let i = 0; i < chats.length; i++) {
       const chat = chats[i];
+      const running =
+        chat instanceof LiveChat && anyRunning && store.isChatRunning(chat.sessionKey);
+      if (running) this.runningAt.push(i);
       if (i >= known) {
-        seen.put(
-          i,
-          chat,
-          chat instanceof LiveChat && anyRunning && store.isChatRunning(chat.sessionKey),
-        );
+        seen.put(i, chat, running);
         moved = true;
         continue;
       }
-      if (!(chat instanceof LiveChat)) {
-        if (seen.chat[i] !== chat) {
-          seen.put(i, chat, false);
-          moved = true;
-        }
-        continue;
-      }
-      const running = anyRunning && store.isChatRunning(chat.sessionKey);
-      if (seen.updatedAt[i] !== chat.updatedAt) {
-        seen.updatedAt[i] = chat.updatedAt;
-        this.retimed.push(i);
-      }
-      const same =
-        seen.chat[i] === chat &&
-        seen.sessionKey[i] === chat.sessionKey &&
-        seen.brainId[i] === chat.brainId;
-      if (
-        same &&
-        seen.title[i] === chat.title &&
-        seen.group[i] === chat.group &&
-        seen.project[i] === chat.project &&
-        seen.folder[i] === chat.folder &&
-        seen.running[i] === running
-      ) {
-        continue;
-      }
-      if (!same) moved = true;
-      seen.put(i, chat, running);
-      this.changed = true;
+      if (this.readChat(i, chat, running)) moved = true;
     }
     if (moved) this.changed = true;
     return moved;
+  }
+
+  /**
+   * Compares the chats named, and those seen running whose key no longer runs: a chat not
+   * named keeps its record, and its running, as no key started to run.
+   */
+  private readMarked(store: LiveStore, marked: MarkedChats): boolean {
+    const chats = store.chats;
+    let moved = false;
+    const runningAt = this.runningAt;
+    let kept = 0;
+    for (const i of runningAt) {
+      const chat = chats[i] as LiveChat;
+      if (store.isChatRunning(chat.sessionKey)) {
+        runningAt[kept++] = i;
+        continue;
+      }
+      if (this.readChat(i, chat, false)) moved = true;
+    }
+    runningAt.length = kept;
+    for (let k = 0; k < marked.places.length; k++) {
+      const i = marked.places[k]!;
+      const chat = chats[i];
+      const running = chat instanceof LiveChat && store.isChatRunning(chat.sessionKey);
+      if (running && !this.chats.running[i]) runningAt.push(i);
+      if (this.readChat(i, chat, running)) moved = true;
+    }
+    if (moved) this.changed = true;
+    return moved;
+  }
+
+  /**
+   * Compares the chat at `i` with what was seen there, and takes it; true when it is another
+   * chat, or another chat's identity, than was seen.
+   */
+  private readChat(i: number, chat: unknown, running: boolean): boolean {
+    const seen = this.chats;
+    if (!(chat instanceof LiveChat)) {
+      if (seen.chat[i] === chat) return false;
+      seen.put(i, chat, false);
+      return true;
+    }
+    if (seen.updatedAt[i] !== chat.updatedAt) {
+      seen.updatedAt[i] = chat.updatedAt;
+      this.retimed.push(i);
+    }
+    const same =
+      seen.chat[i] === chat &&
+      seen.sessionKey[i] === chat.sessionKey &&
+      seen.brainId[i] === chat.brainId;
+    if (
+      same &&
+      seen.title[i] === chat.title &&
+      seen.group[i] === chat.group &&
+      seen.project[i] === chat.project &&
+      seen.folder[i] === chat.folder &&
+      seen.running[i] === running
+    ) {
+      return false;
+    }
+    seen.put(i, chat, running);
+    this.changed = true;
+    return !same;
   }
 }
 

@@ -22,6 +22,7 @@ export type ChatListPart = Brains &
   Pick<
     LiveStore,
     | "chats"
+    | "chatChanges"
     | "_cur"
     | "openIndex"
     | "projects"
@@ -339,6 +340,7 @@ export function applySessions(
   const chats = store.chats;
   for (let at = 0; at < sorted.length; at++) chats[at] = sorted[at]!;
   chats.length = sorted.length;
+  store.chatChanges.anything();
   // Only chats the list held can appear twice, and only when it held one twice.
   rememberWritten(store.chats, sorted, match.unique);
   store.openIndex =

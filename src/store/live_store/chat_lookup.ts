@@ -27,6 +27,16 @@ export function findLiveChat(
   brainId: string,
   sessionKey: string | null,
 ): LiveChat | undefined {
+  const place = liveChatPlace(chats, brainId, sessionKey);
+  return place < 0 ? undefined : (chats[place] as LiveChat);
+}
+
+/** Where `findLiveChat` finds its chat in `chats`; -1 where it finds none. */
+export function liveChatPlace(
+  chats: readonly Chat[],
+  brainId: string,
+  sessionKey: string | null,
+): number {
   let known = places.get(chats);
   if (!known) {
     known = { byBrain: new Map(), lastBrainId: "", lastKey: null, lastPlace: -1 };
@@ -40,7 +50,7 @@ export function findLiveChat(
     known.lastBrainId === brainId &&
     matches(chats[known.lastPlace], brainId, sessionKey)
   ) {
-    return chats[known.lastPlace] as LiveChat;
+    return known.lastPlace;
   }
   let ofBrain = known.byBrain.get(brainId);
   if (!ofBrain) {
@@ -52,14 +62,54 @@ export function findLiveChat(
     place = scan(chats, brainId, sessionKey);
     if (place < 0) {
       ofBrain.delete(sessionKey);
-      return undefined;
+      return -1;
     }
     ofBrain.set(sessionKey, place);
   }
   known.lastBrainId = brainId;
   known.lastKey = sessionKey;
   known.lastPlace = place;
-  return chats[place] as LiveChat;
+  return place;
+}
+
+/**
+ * The first place of each session key in a list, of any brain, as found while the list's
+ * shape stayed: unlike a chat of one brain, a place can't tell by itself that no chat with
+ * the same key stands before it, so places are kept only while the list's epoch (see
+ * `ChatChanges`) and its length stay.
+ */
+interface FirstPlaces {
+  epoch: number;
+  length: number;
+  byKey: Map<string, number>;
+}
+
+const firstPlaces = new WeakMap<readonly Chat[], FirstPlaces>();
+
+/**
+ * Where the first chat of any brain with `sessionKey` stands in `chats`, as a scan finds it;
+ * -1 where none does. `epoch` moves whenever the list may have changed shape.
+ */
+export function firstChatPlace(chats: readonly Chat[], sessionKey: string, epoch: number): number {
+  let known = firstPlaces.get(chats);
+  if (!known || known.epoch !== epoch || known.length !== chats.length) {
+    known = { epoch, length: chats.length, byKey: new Map() };
+    firstPlaces.set(chats, known);
+  }
+  const kept = known.byKey.get(sessionKey);
+  if (kept !== undefined) {
+    const chat = chats[kept];
+    if (chat instanceof LiveChat && chat.sessionKey === sessionKey) return kept;
+  }
+  for (let index = 0; index < chats.length; index++) {
+    const chat = chats[index];
+    if (chat instanceof LiveChat && chat.sessionKey === sessionKey) {
+      known.byKey.set(sessionKey, index);
+      return index;
+    }
+  }
+  known.byKey.delete(sessionKey);
+  return -1;
 }
 
 function scan(chats: readonly Chat[], brainId: string, sessionKey: string | null): number {

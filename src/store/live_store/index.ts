@@ -35,6 +35,7 @@ import {
   onApprovalRequested,
   onApprovalResolved,
 } from "./approvals";
+import { ChatChanges } from "./chat_changes";
 import { chatIndexes, dateGroup, nameRecentChats, refreshSessions } from "./chat_list";
 import {
   chatMoveResult,
@@ -249,7 +250,8 @@ import { notSent, sendAgain, type UnsentMessage } from "./unsent";
 // open_chat.ts, convert.ts (conversions shared with the live event stream), nicknames.ts,
 // offline.ts (the offline workspace cache's keys and the project restore), projects.ts, and
 // ../control.ts (the computer-control switch).
-// streaming.ts holds the event dispatch and the run streams, approvals.ts the approvals,
+// streaming.ts holds the event dispatch and the run streams (chat_lookup.ts finds their chats,
+// chat_changes.ts records which chats each notification changed), approvals.ts the approvals,
 // sending.ts the owner's messages and unsent.ts those that did not reach their brain.
 // The workspace: folders.ts (folders and moving chats into projects), docs.ts (project
 // files), notebook.ts (notebook pages and memory files), search.ts (project and memory search).
@@ -548,16 +550,40 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
     return loadNodeNames(this, brainId);
   }
 
+  /** What each notification tells of the chat list: the chats marked, or anything. */
+  readonly chatChanges = new ChatChanges();
+  /** A change waiting for the next frame was not marked in `chatChanges`. */
+  private _unmarkedSoon = false;
   /** Streamed deltas notify through this, at most once a frame; a full notification covers it. */
-  private readonly _deltaNotify = new FrameBatch(() => super.notifyListeners());
+  private readonly _deltaNotify = new FrameBatch(() => this.notifyMarked());
 
+  /** Tells the listeners of a change that may be anything. */
   override notifyListeners(): void {
+    this.chatChanges.anything();
+    this.notifyMarked();
+  }
+
+  /** Tells the listeners at once, of changes to chats that were all marked in `chatChanges`. */
+  notifyMarked(): void {
     this._deltaNotify.cancel();
-    super.notifyListeners();
+    if (this._unmarkedSoon) this.chatChanges.anything();
+    this._unmarkedSoon = false;
+    this.chatChanges.deliver(this.version + 1);
+    try {
+      super.notifyListeners();
+    } finally {
+      this.chatChanges.delivered();
+    }
   }
 
   /** Tells the listeners at the next frame: for changes that come faster than a screen draws. */
   notifySoon(): void {
+    this._unmarkedSoon = true;
+    this._deltaNotify.request();
+  }
+
+  /** As `notifySoon`, for changes to chats that were all marked in `chatChanges`. */
+  notifyMarkedSoon(): void {
     this._deltaNotify.request();
   }
 

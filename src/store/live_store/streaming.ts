@@ -4,10 +4,10 @@ import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { RecentText } from "../../util/recent_text";
 import { loadControlState } from "../control";
-import { _Run, FeedLine, LiveChat, Message, Role, Source, Step, StepState } from "../mock";
+import { _Run, FeedLine, type LiveChat, Message, Role, Source, Step, StepState } from "../mock";
 import { onApprovalRequested, onApprovalResolved } from "./approvals";
 import { dateGroup } from "./chat_list";
-import { findLiveChat } from "./chat_lookup";
+import { firstChatPlace, liveChatPlace } from "./chat_lookup";
 import { chatMoveResult } from "./chat_ops";
 import {
   argsSummary,
@@ -49,8 +49,10 @@ type StreamPart = Pick<
   | "runWatches"
   | "nicknames"
   | "voiceSay"
+  | "chatChanges"
   | "notifyListeners"
-  | "notifySoon"
+  | "notifyMarked"
+  | "notifyMarkedSoon"
 >;
 
 const FEED_CAP = 800;
@@ -97,14 +99,22 @@ function printable(value: unknown): string | null {
 
 function firstChatWithKey(store: StreamPart, sessionKey: string | null): LiveChat | null {
   if (sessionKey === null) return null;
-  // Run once per reply over every chat, mostly before the compiler has seen it often: a plain
-  // indexed loop costs a fraction of an iterator's there.
-  const chats = store.chats;
-  for (let i = 0; i < chats.length; i++) {
-    const chat = chats[i];
-    if (chat instanceof LiveChat && chat.sessionKey === sessionKey) return chat;
-  }
-  return null;
+  const place = firstChatPlace(store.chats, sessionKey, store.chatChanges.epoch);
+  return place < 0 ? null : (store.chats[place] as LiveChat);
+}
+
+/** As `firstChatWithKey`, for a change of the chat's record, which is marked. */
+function changeFirstChatWithKey(
+  store: StreamPart,
+  sessionKey: string | null,
+  change: (chat: LiveChat) => void,
+): void {
+  if (sessionKey === null) return;
+  const place = firstChatPlace(store.chats, sessionKey, store.chatChanges.epoch);
+  if (place < 0) return;
+  const chat = store.chats[place] as LiveChat;
+  change(chat);
+  store.chatChanges.changed(chat, place);
 }
 
 function feed(store: StreamPart, source: Source, text: string): void {
@@ -273,17 +283,20 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
     agentStream(store, run, message, source, p);
     if (store.feed.length > FEED_CAP) store.feed.splice(0, store.feed.length - FEED_CAP);
     // Steps and output lines come as fast as text does; a run's lifecycle is told at once.
-    if (p.stream === "lifecycle") store.notifyListeners();
-    else store.notifySoon();
+    // Neither changes a chat's record.
+    if (p.stream === "lifecycle") store.notifyMarked();
+    else store.notifyMarkedSoon();
     return;
   }
 
   const state = p.state;
   let active = false;
   if (state === "delta" || state === "final") {
-    const chat = findLiveChat(store.chats, brainId, sessionKey);
-    if (chat) {
+    const place = liveChatPlace(store.chats, brainId, sessionKey);
+    if (place >= 0) {
+      const chat = store.chats[place] as LiveChat;
       zoziChatActive(chat);
+      store.chatChanges.changed(chat, place);
       active = true;
     }
   }
@@ -308,10 +321,13 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
   tell(store, state);
 }
 
-/** A delta waits for the next frame with the others; an end, an error or a stop does not. */
+/**
+ * A delta waits for the next frame with the others; an end, an error or a stop does not. The
+ * chats a reply's events change are marked as they change.
+ */
 function tell(store: StreamPart, state: unknown): void {
-  if (state === "delta") store.notifySoon();
-  else store.notifyListeners();
+  if (state === "delta") store.notifyMarkedSoon();
+  else store.notifyMarked();
 }
 
 /**
@@ -357,8 +373,9 @@ function mergeText(
         const model = textOf(whole.model);
         if (provider !== null && model !== null && run) run.model = `${provider}/${model}`;
       }
-      const chat = firstChatWithKey(store, textOf(p.sessionKey));
-      if (chat) chat.planPending = p.plan === true;
+      changeFirstChatWithKey(store, textOf(p.sessionKey), (chat) => {
+        chat.planPending = p.plan === true;
+      });
       finish(store, message, brainId);
       return;
     }
@@ -524,7 +541,7 @@ export function finish(
     const followUp = store.followUps.delete(run.sessionKey);
     if (followUp && !stopped) {
       const next = new Message(Role.assistant, "", { streaming: true });
-      firstChatWithKey(store, run.sessionKey)?.messages.push(next);
+      changeFirstChatWithKey(store, run.sessionKey, (chat) => chat.messages.push(next));
       store.runs.set(run.sessionKey, new _Run(run.sessionKey, run.brainId, next));
     }
   }

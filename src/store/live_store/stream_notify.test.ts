@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { openChatOn, startRun } from "../../../test/live_runs";
 import { liveStoreSuite } from "../../../test/live_store_harness";
 import { LiveChat } from "../mock";
-import { findLiveChat } from "./chat_lookup";
+import { findLiveChat, firstChatPlace } from "./chat_lookup";
 
 const h = liveStoreSuite();
 
@@ -91,6 +91,35 @@ describe("finding a streamed chat in a long list", () => {
           if (change === "insert" && !held) chats.splice(place, 0, chatOf(brain, key));
           const scanned = chats.find((c) => c.brainId === brain && c.sessionKey === key);
           expect(findLiveChat(chats, brain, key)).toBe(scanned);
+        }
+      }),
+      { numRuns: 1_000 },
+    );
+  });
+
+  it("finds the first chat of any brain with a key as a scan does, the list's epoch moving with each change", () => {
+    const step = fc.record({
+      key: fc.constantFrom("a", "b", "c", "d"),
+      brain: fc.constantFrom("main", "duzer2"),
+      at: fc.nat(8),
+      change: fc.constantFrom("none", "none", "remove", "insert", "swap"),
+    });
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 30 }), (steps) => {
+        const chats: LiveChat[] = [chatOf("main", "a"), chatOf("duzer2", "a"), chatOf("main", "b")];
+        let epoch = 0;
+        for (const { key, brain, at, change } of steps) {
+          const place = Math.min(at, chats.length);
+          if (change === "remove" && chats.length > 0)
+            chats.splice(Math.min(place, chats.length - 1), 1);
+          if (change === "insert") chats.splice(place, 0, chatOf(brain, key));
+          if (change === "swap" && place + 1 < chats.length) {
+            [chats[place], chats[place + 1]] = [chats[place + 1]!, chats[place]!];
+          }
+          // The store moves the epoch with every change it does not mark, the list's included.
+          if (change !== "none") epoch++;
+          const scanned = chats.findIndex((c) => c.sessionKey === key);
+          expect(firstChatPlace(chats, key, epoch)).toBe(scanned);
         }
       }),
       { numRuns: 1_000 },

@@ -26,6 +26,11 @@ export class FrameBatch {
     this._timer = setTimeout(fire, this._frame === null ? this._frameMs : this._frameMs * 4);
   }
 
+  /** A run was asked for and has not come yet. */
+  get pending(): boolean {
+    return this._timer !== null;
+  }
+
   /** Drops a requested run, when something else has just done its work. */
   cancel(): void {
     if (this._frame !== null) globalThis.cancelAnimationFrame?.(this._frame);

@@ -16,6 +16,9 @@ interface Places {
 }
 
 const places = new WeakMap<readonly Chat[], Places>();
+/** The list asked about last, and its places: every delta of a reply asks of the same list. */
+let lastList: readonly Chat[] | null = null;
+let lastPlaces: Places | null = null;
 
 function matches(chat: Chat | undefined, brainId: string, sessionKey: string | null): boolean {
   return chat instanceof LiveChat && chat.brainId === brainId && chat.sessionKey === sessionKey;
@@ -37,11 +40,13 @@ export function liveChatPlace(
   brainId: string,
   sessionKey: string | null,
 ): number {
-  let known = places.get(chats);
+  let known = chats === lastList ? lastPlaces : places.get(chats);
   if (!known) {
     known = { byBrain: new Map(), lastBrainId: "", lastKey: null, lastPlace: -1 };
     places.set(chats, known);
   }
+  lastList = chats;
+  lastPlaces = known;
   // The list holds one chat per brain and key (its rebuild merges by key), so a place that
   // still holds a match holds the one a scan would find.
   if (

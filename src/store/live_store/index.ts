@@ -554,6 +554,8 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   readonly chatChanges = new ChatChanges();
   /** A change waiting for the next frame was not marked in `chatChanges`. */
   private _unmarkedSoon = false;
+  /** The clock as read for the events waiting for the next frame; null while none waits. */
+  private _frameClock: number | null = null;
   /** Streamed deltas notify through this, at most once a frame; a full notification covers it. */
   private readonly _deltaNotify = new FrameBatch(() => this.notifyMarked());
 
@@ -563,9 +565,20 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
     this.notifyMarked();
   }
 
+  /**
+   * The time a streamed event arrives, to within the frame its notification waits for: the
+   * events of one frame read the clock once between them.
+   */
+  streamNow(): number {
+    if (!this._deltaNotify.pending) return Date.now();
+    this._frameClock ??= Date.now();
+    return this._frameClock;
+  }
+
   /** Tells the listeners at once, of changes to chats that were all marked in `chatChanges`. */
   notifyMarked(): void {
     this._deltaNotify.cancel();
+    this._frameClock = null;
     if (this._unmarkedSoon) this.chatChanges.anything();
     this._unmarkedSoon = false;
     this.chatChanges.deliver(this.version + 1);
@@ -589,6 +602,7 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
 
   dispose(): void {
     this._deltaNotify.cancel();
+    this._frameClock = null;
     this.lifecycle?.removeObserver(this);
     this.removeListener(this._rememberChatView);
     this.controlActivity.removeListener(this._onControlActivity);

@@ -46,6 +46,42 @@ describe("notifications while a reply streams", () => {
   });
 });
 
+describe("a streamed chat's time", () => {
+  it("is when its deltas came, the clock read once for the deltas of a frame", async () => {
+    const { store, chat } = await openChatOn(h, "main", KEY);
+    const run = startRun(store, chat, "Count");
+    let heardAt = 0;
+    const listener = () => {
+      heardAt = Date.now();
+    };
+    store.addListener(listener);
+    try {
+      const delta = (text: string) =>
+        store._onEvent("main", {
+          type: "event",
+          event: "chat",
+          payload: { runId: run.runId, sessionKey: KEY, state: "delta", deltaText: text },
+        });
+      for (let round = 0; round < 3; round++) {
+        const before = Date.now();
+        for (let i = 0; i < 20; i++) {
+          delta(`${i} `);
+          // No later than it came, no earlier than the frame's first delta.
+          expect(chat.updatedAt).toBeLessThanOrEqual(Date.now());
+          expect(chat.updatedAt).toBeGreaterThanOrEqual(before);
+          expect(chat.group).toBe("Today");
+        }
+        await frame();
+        expect(heardAt).toBeGreaterThanOrEqual(chat.updatedAt);
+        // The next frame's deltas read the clock again.
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    } finally {
+      store.removeListener(listener);
+    }
+  });
+});
+
 describe("finding a streamed chat in a long list", () => {
   const chatOf = (brain: string, key: string) =>
     new LiveChat(key, "Older", [], brain, null, null, key, 1);

@@ -295,8 +295,12 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
     const place = liveChatPlace(store.chats, brainId, sessionKey);
     if (place >= 0) {
       const chat = store.chats[place] as LiveChat;
-      zoziChatActive(chat);
-      store.chatChanges.changed(chat, place);
+      const now = store.streamNow();
+      // The deltas of one frame share its time: after the first, the chat has it already.
+      if (!activeAt(chat, now)) {
+        zoziChatActive(chat, now);
+        store.chatChanges.changed(chat, place);
+      }
       active = true;
     }
   }
@@ -499,8 +503,12 @@ function commandOutput(store: StreamPart, data: JsonMap): void {
 
 // ── ending a run ──────────────────────────────────────────────────────────
 
-export function zoziChatActive(chat: LiveChat): void {
-  const now = Date.now();
+/** Whether `zoziChatActive(chat, now)` would leave the chat as it is. */
+function activeAt(chat: LiveChat, now: number): boolean {
+  return chat.updatedAt >= now && chat.group === dateGroup(chat.updatedAt, now);
+}
+
+export function zoziChatActive(chat: LiveChat, now: number = Date.now()): void {
   chat.updatedAt = Math.max(chat.updatedAt, now);
   chat.group = dateGroup(chat.updatedAt, now);
 }

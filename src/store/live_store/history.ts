@@ -44,6 +44,7 @@ export type HistoryPart = Brains &
     | "approvalsAfterLoad"
     | "notice"
     | "unsent"
+    | "chatChanges"
     | "notifyListeners"
   >;
 
@@ -212,6 +213,8 @@ async function nameFromHistory(
   const label = topicTitle(text);
   const shown = shownTitle(chat.brainId, chat.sessionKey, label);
   for (const target of targets) target.title = shown;
+  // A reply's frames may notify during the wait below, before this load's own notification.
+  store.chatChanges.anything();
   const gateway = gatewayOf(store, chat.brainId);
   if (!gateway) return;
   try {

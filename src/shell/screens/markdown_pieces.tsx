@@ -48,6 +48,49 @@ export const MarkdownBlock = memo(function MarkdownBlock(props: PieceProps) {
   );
 });
 
+/** How the last block of a reply is drawn while it is still being written, if not whole. */
+export type OpenBlock = { code: { code: string; language: string | null } } | { rows: TableRows };
+
+/**
+ * Blocks of a reply drawn together: a group of finished blocks is the same array from one
+ * delta to the next, so the whole group is skipped. `open` draws the group's last block.
+ */
+export const BlockGroup = memo(function BlockGroup({
+  blocks,
+  open,
+  components,
+  idPrefix,
+}: {
+  blocks: readonly string[];
+  open: OpenBlock | null;
+  components: Components;
+  idPrefix: string;
+}) {
+  return (
+    <div>
+      {blocks.map((block, index) => {
+        if (open === null || index < blocks.length - 1) {
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a group's blocks only grow at the end
+            <MarkdownBlock key={index} source={block} components={components} idPrefix={idPrefix} />
+          );
+        }
+        // biome-ignore lint/suspicious/noArrayIndexKey: a group's blocks only grow at the end
+        if ("code" in open) return <OpenCodeBlock key={index} {...open.code} />;
+        return (
+          <GrowingTableBlock
+            // biome-ignore lint/suspicious/noArrayIndexKey: a group's blocks only grow at the end
+            key={index}
+            rows={open.rows}
+            components={components}
+            idPrefix={idPrefix}
+          />
+        );
+      })}
+    </div>
+  );
+});
+
 /** The rows drawn after the first one, handed to the body of the table the head is drawn in. */
 const LaterRows = createContext<ReactNode>(null);
 

@@ -10,10 +10,13 @@ import {
   memo,
   type ReactNode,
   useContext,
+  useLayoutEffect,
   useMemo,
   useRef,
+  useSyncExternalStore,
 } from "react";
 import Markdown, { type Components, type ExtraProps } from "react-markdown";
+import { ValueNotifier } from "../../util/value_notifier";
 import { boundNesting } from "./markdown_nesting";
 import { MARKDOWN_PLUGINS } from "./markdown_parse";
 import type { TableRows } from "./markdown_table";
@@ -91,15 +94,21 @@ export const BlockGroup = memo(function BlockGroup({
   );
 });
 
-/** The rows drawn after the first one, handed to the body of the table the head is drawn in. */
-const LaterRows = createContext<ReactNode>(null);
+/**
+ * The rows drawn after the first one, handed to the body of the table the head is drawn in.
+ * The context holds one notifier for the table's life: a context value that changed at each
+ * row would have the whole table looked through for its readers, once per group of rows.
+ */
+const LaterRows = createContext<ValueNotifier<ReactNode> | null>(null);
 
 const _BodyWithLaterRows = function BodyWithLaterRows({
   node: _node,
   children,
   ...rest
 }: ComponentProps<"tbody"> & ExtraProps) {
-  const later = useContext(LaterRows);
+  const rows = useContext(LaterRows);
+  const read = () => rows?.value ?? null;
+  const later = useSyncExternalStore(rows?.subscribe ?? noSubscription, read, read);
   return (
     <tbody {...rest}>
       {children}
@@ -107,6 +116,10 @@ const _BodyWithLaterRows = function BodyWithLaterRows({
     </tbody>
   );
 };
+
+function noSubscription(): () => void {
+  return () => {};
+}
 
 /** What a row's own table draws around it: nothing, so that only the row is left. */
 function _Inside({ children }: { children?: ReactNode }) {
@@ -168,8 +181,15 @@ export function GrowingTableBlock({
       )}
     </>
   );
+  const notifier = useRef<ValueNotifier<ReactNode> | null>(null);
+  notifier.current ??= new ValueNotifier<ReactNode>(later);
+  const shown = notifier.current;
+  // The body reads the rows when it is first drawn, and is told of each new list after that.
+  useLayoutEffect(() => {
+    shown.value = later;
+  });
   return (
-    <LaterRows.Provider value={later}>
+    <LaterRows.Provider value={shown}>
       <MarkdownBlock source={rows.first} components={headComponents} idPrefix={idPrefix} />
     </LaterRows.Provider>
   );

@@ -7,7 +7,7 @@ import { LiveChat } from "../../store/mock";
 import { GrowingTable } from "./markdown_table";
 import { RichMarkdown } from "./rich_markdown";
 
-vi.mock("react-markdown", async (importOriginal) =>
+vi.mock("./markdown_render", async (importOriginal) =>
   (await import("../../../test/counted_markdown")).countedMarkdown(importOriginal),
 );
 

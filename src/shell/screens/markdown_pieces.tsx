@@ -15,32 +15,23 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import Markdown, { type Components, type ExtraProps } from "react-markdown";
+import type { Components, ExtraProps } from "react-markdown";
 import { ValueNotifier } from "../../util/value_notifier";
 import { boundNesting } from "./markdown_nesting";
-import { MARKDOWN_PLUGINS } from "./markdown_parse";
+import type { PieceReader } from "./markdown_render";
 import type { TableRows } from "./markdown_table";
 
 interface PieceProps {
   source: string;
   components: Components;
-  idPrefix: string;
+  reader: PieceReader;
 }
 
 /** A piece of Markdown as the parser draws it, without a frame. */
-const MarkdownPiece = memo(function MarkdownPiece({ source, components, idPrefix }: PieceProps) {
-  return (
-    <Markdown
-      remarkPlugins={MARKDOWN_PLUGINS}
-      remarkRehypeOptions={{ clobberPrefix: idPrefix }}
-      // Addresses reach the components as written: the link decides what the page may hold
-      // and what a tap does (a dropped address would leave nothing to copy).
-      urlTransform={(url) => url}
-      components={components}
-    >
-      {boundNesting(source)}
-    </Markdown>
-  );
+const MarkdownPiece = memo(function MarkdownPiece({ source, components, reader }: PieceProps) {
+  // Addresses reach the components as written: the link decides what the page may hold and
+  // what a tap does (a dropped address would leave nothing to copy).
+  return reader.draw(boundNesting(source), components as Parameters<PieceReader["draw"]>[1]);
 });
 
 export const MarkdownBlock = memo(function MarkdownBlock(props: PieceProps) {
@@ -62,12 +53,12 @@ export const BlockGroup = memo(function BlockGroup({
   blocks,
   open,
   components,
-  idPrefix,
+  reader,
 }: {
   blocks: readonly string[];
   open: OpenBlock | null;
   components: Components;
-  idPrefix: string;
+  reader: PieceReader;
 }) {
   return (
     <div>
@@ -75,7 +66,7 @@ export const BlockGroup = memo(function BlockGroup({
         if (open === null || index < blocks.length - 1) {
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: a group's blocks only grow at the end
-            <MarkdownBlock key={index} source={block} components={components} idPrefix={idPrefix} />
+            <MarkdownBlock key={index} source={block} components={components} reader={reader} />
           );
         }
         // biome-ignore lint/suspicious/noArrayIndexKey: a group's blocks only grow at the end
@@ -86,7 +77,7 @@ export const BlockGroup = memo(function BlockGroup({
             key={index}
             rows={open.rows}
             components={components}
-            idPrefix={idPrefix}
+            reader={reader}
           />
         );
       })}
@@ -132,15 +123,15 @@ function _Nothing() {
 const _RowGroup = memo(function RowGroup({
   rows,
   components,
-  idPrefix,
+  reader,
 }: {
   rows: readonly string[];
   components: Components;
-  idPrefix: string;
+  reader: PieceReader;
 }) {
   return rows.map((row, index) => (
     // biome-ignore lint/suspicious/noArrayIndexKey: a group's rows are only ever added
-    <MarkdownPiece key={index} source={row} components={components} idPrefix={idPrefix} />
+    <MarkdownPiece key={index} source={row} components={components} reader={reader} />
   ));
 });
 
@@ -151,11 +142,11 @@ const _RowGroup = memo(function RowGroup({
 export function GrowingTableBlock({
   rows,
   components,
-  idPrefix,
+  reader,
 }: {
   rows: TableRows;
   components: Components;
-  idPrefix: string;
+  reader: PieceReader;
 }) {
   const headComponents = useMemo(
     () => ({ ...components, tbody: _BodyWithLaterRows }),
@@ -173,11 +164,11 @@ export function GrowingTableBlock({
           key={index}
           rows={group}
           components={rowComponents}
-          idPrefix={idPrefix}
+          reader={reader}
         />
       ))}
       {rows.writing !== null && (
-        <MarkdownPiece source={rows.writing} components={rowComponents} idPrefix={idPrefix} />
+        <MarkdownPiece source={rows.writing} components={rowComponents} reader={reader} />
       )}
     </>
   );
@@ -190,7 +181,7 @@ export function GrowingTableBlock({
   });
   return (
     <LaterRows.Provider value={shown}>
-      <MarkdownBlock source={rows.first} components={headComponents} idPrefix={idPrefix} />
+      <MarkdownBlock source={rows.first} components={headComponents} reader={reader} />
     </LaterRows.Provider>
   );
 }

@@ -48,6 +48,7 @@ import {
 import { BlockGroups } from "./markdown_groups";
 import { GrowingBlocks, markdownElements } from "./markdown_parse";
 import { BlockGroup, type OpenBlock } from "./markdown_pieces";
+import { pieceReader } from "./markdown_render";
 import { GrowingTable } from "./markdown_table";
 import { FileIcon } from "./message_icons";
 import { CloseIcon } from "./shell_icons";
@@ -313,6 +314,7 @@ export function RichMarkdown({ text }: { text: string }) {
   );
   // Footnote ids are made unique per reply, so "1" of one reply doesn't jump into another.
   const idPrefix = `md${useId().replace(/[^a-zA-Z0-9_-]/g, "")}-`;
+  const reader = useMemo(() => pieceReader(idPrefix), [idPrefix]);
   const styles = markdownStyleOf(theme);
   const growing = useRef<GrowingBlocks | null>(null);
   growing.current ??= new GrowingBlocks();
@@ -345,7 +347,7 @@ export function RichMarkdown({ text }: { text: string }) {
               blocks={group}
               open={index === groups.length - 1 ? drawnOpen : null}
               components={components}
-              idPrefix={idPrefix}
+              reader={reader}
             />
           ))}
         </div>

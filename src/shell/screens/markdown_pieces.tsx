@@ -18,7 +18,7 @@ import {
 import type { Components, ExtraProps } from "react-markdown";
 import { ValueNotifier } from "../../util/value_notifier";
 import { boundNesting } from "./markdown_nesting";
-import type { PieceReader } from "./markdown_render";
+import { type PieceReader, withoutEndingBlankLines } from "./markdown_render";
 import type { TableRows } from "./markdown_table";
 
 interface PieceProps {
@@ -34,10 +34,10 @@ const MarkdownPiece = memo(function MarkdownPiece({ source, components, reader }
   return reader.draw(boundNesting(source), components as Parameters<PieceReader["draw"]>[1]);
 });
 
-export const MarkdownBlock = memo(function MarkdownBlock(props: PieceProps) {
+export const MarkdownBlock = memo(function MarkdownBlock({ source, ...rest }: PieceProps) {
   return (
     <div>
-      <MarkdownPiece {...props} />
+      <MarkdownPiece source={withoutEndingBlankLines(source)} {...rest} />
     </div>
   );
 });

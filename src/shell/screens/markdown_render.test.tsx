@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import Markdown, { type Components, type ExtraProps } from "react-markdown";
 import { describe, expect, it } from "vitest";
 import { MARKDOWN_PLUGINS } from "./markdown_parse";
-import { pieceReader } from "./markdown_render";
+import { pieceReader, withoutEndingBlankLines } from "./markdown_render";
 
 // Components that show what reaches them: the address as written and the node they draw.
 const components: Components = {
@@ -88,6 +88,32 @@ describe("a piece drawn by the reply's reader", () => {
         const source = pieces.join("");
         expect(byReader(source)).toBe(byComponent(source));
       }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe("the blank lines that end a block", () => {
+  it.each([
+    ["a paragraph", "A paragraph.\n\n", "A paragraph."],
+    ["a list", "- a\n- b\n  \n\t\n", "- a\n- b"],
+    ["an open fence", "```\ncode\n\n", "```\ncode\n\n"],
+    ["raw HTML", "<pre>\nx\n\n", "<pre>\nx\n\n"],
+  ])("are dropped from %s only where they draw nothing", (_name, source, kept) => {
+    expect(withoutEndingBlankLines(source)).toBe(kept);
+  });
+
+  it("draw nothing where they are dropped", () => {
+    const blanks = fc.array(fc.constantFrom("\n", "\n\n", "\n  ", "\n\t"), { minLength: 1 });
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom(...PIECES), { maxLength: 10 }),
+        blanks,
+        (pieces, end) => {
+          const source = pieces.join("") + end.join("");
+          expect(byReader(withoutEndingBlankLines(source))).toBe(byReader(source));
+        },
+      ),
       { numRuns: 300 },
     );
   });

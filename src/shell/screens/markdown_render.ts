@@ -44,6 +44,19 @@ export function pieceReader(idPrefix: string): PieceReader {
   };
 }
 
+/** Only a fence left open or raw HTML can hold blank lines at a block's end. */
+const MAY_HOLD_BLANK_LINES = /[`~<]/;
+const ENDING_BLANK_LINES = /(?:\n[ \t]*)+$/;
+
+/**
+ * `source` without the blank lines at its end where they draw nothing: a streamed block is
+ * drawn with them while the next block has not begun, and without once it has, and is then
+ * not parsed again.
+ */
+export function withoutEndingBlankLines(source: string): string {
+  return MAY_HOLD_BLANK_LINES.test(source) ? source : source.replace(ENDING_BLANK_LINES, "");
+}
+
 /** Turns every piece of raw HTML into the text it is. Walks without recursion. */
 function rawAsText(tree: Root): void {
   const todo: Nodes[] = [tree];

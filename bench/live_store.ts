@@ -17,6 +17,15 @@ const TARGET = { of: "ratio", at: "most", limit: 3 } as const;
 
 type Json = Record<string, unknown>;
 
+/**
+ * Data as the gateway's frames give it: parsed from JSON text, so its texts are whole strings
+ * as the parser makes them (not the joined pieces a template literal leaves) and a field
+ * without a value is missing rather than undefined.
+ */
+function received<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
 function sized(count: number, what: string, times: SteadyTimes): Figure {
   return {
     label: `${count.toLocaleString("en")} ${what}`,
@@ -72,14 +81,15 @@ function sessions(count: number, now: number): Listed {
     });
   }
   const newestFirst = (a: Json, b: Json) => (b.updatedAt as number) - (a.updatedAt as number);
-  return { desktop: desktop.sort(newestFirst), duzer2: duzer2.sort(newestFirst) };
+  return received({ desktop: desktop.sort(newestFirst), duzer2: duzer2.sort(newestFirst) });
 }
 
 /** The same sessions after the owner wrote in the oldest desktop chat: it comes first. */
 function afterMessage(listed: Listed, now: number): Listed {
   const desktop = [...listed.desktop];
   const oldest = desktop.pop()!;
-  return { desktop: [{ ...oldest, updatedAt: now + 1000 }, ...desktop], duzer2: listed.duzer2 };
+  const moved = received({ ...oldest, updatedAt: now + 1000 });
+  return { desktop: [moved, ...desktop], duzer2: listed.duzer2 };
 }
 
 /**
@@ -135,7 +145,7 @@ function history(count: number): Json[] {
       content: [{ type: "text", text: `Done with ${i}.` }],
     });
   }
-  return list.slice(0, count);
+  return received(list.slice(0, count));
 }
 
 /** The plain way: each entry mapped to its role, first text and time, in time order. */

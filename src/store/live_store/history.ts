@@ -59,6 +59,16 @@ const SEND_HINTS = [
 ];
 
 /**
+ * Whether a text may end in one of the hints, each of which ends in "]" and perhaps spaces:
+ * the last character tells most texts apart without looking for a hint in them.
+ */
+function mayEndInHint(text: string): boolean {
+  const last = text.charCodeAt(text.length - 1);
+  // Every character a pattern's "\s" matches is at most a space or past the ASCII range.
+  return last === 0x5d || last <= 0x20 || last >= 0x80;
+}
+
+/**
  * The entries of a history answer. Without the key there are none yet; anything else in its
  * place is an answer this device can't read, which must not pass for an empty chat.
  */
@@ -235,17 +245,20 @@ export function fromHistory(
   const result: Message[] = [];
   const steps = new CallSteps();
   const labels = new BillingLabels();
+  // One options object for every message made here: the constructor only reads it.
+  const when = { atMs: 0 };
   let reply: Message | null = null;
   for (const entry of entries) {
     if (!isJsonObject(entry)) continue;
     switch (entry.role) {
       case "user": {
         let text = contentText(entry.content);
-        if (text.includes("[Orvane: "))
+        if (mayEndInHint(text) && text.includes("[Orvane: "))
           for (const hint of SEND_HINTS) text = text.replace(hint, "");
         // An entry that only carried a hint neither shows nor splits the reply around it.
         if (text === "") break;
-        result.push(new Message(Role.user, text, { atMs: timeOf(entry.timestamp) }));
+        when.atMs = timeOf(entry.timestamp);
+        result.push(new Message(Role.user, text, when));
         reply = null;
         break;
       }
@@ -256,7 +269,8 @@ export function fromHistory(
           break;
         }
         if (!reply) {
-          reply = new Message(Role.assistant, "", { atMs: timeOf(entry.timestamp) });
+          when.atMs = timeOf(entry.timestamp);
+          reply = new Message(Role.assistant, "", when);
           reply.billing = labels.of(entry.provider, entry.model);
           result.push(reply);
         }

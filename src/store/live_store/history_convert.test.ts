@@ -136,7 +136,16 @@ const anyText = fc.oneof(
   fc.constant("x".repeat(4100)),
 );
 const hinted = fc
-  .tuple(anyText, fc.constantFrom("", "\n\n[Orvane: output: text only]  "))
+  .tuple(
+    anyText,
+    fc.constantFrom(
+      "",
+      "\n\n[Orvane: output: text only]  ",
+      "\n[Orvane: output: text only]",
+      "\n[Orvane: output: text only]\u00a0",
+      " [not a hint]",
+    ),
+  )
   .map(([text, hint]) => text + hint);
 const timestamp = fc.option(
   fc.oneof(

@@ -1,5 +1,6 @@
 import { isJsonObject } from "../../util/json";
 import { linesOf } from "../../util/lines";
+import { trimmed } from "../../util/trimmed";
 import { LiveChat, Message, Role, Source, Step, StepState } from "../mock";
 import { pendingOn, repinApprovals } from "./approvals";
 import { LAST_DATE_MS, shownTitle, topicTitle } from "./chat_list";
@@ -365,7 +366,7 @@ class CallSteps {
 
 /** A message the gateway put into the chat, labelled with its sender in brackets. */
 function injectedMessage(entry: JsonMap): Message {
-  const [label, rest] = splitInjected(contentText(entry.content).trim());
+  const [label, rest] = splitInjected(trimmed(contentText(entry.content)));
   const text = hideInboxIds(rest);
   const when = { atMs: timeOf(entry.timestamp) };
   // The owner's own words relayed by another app come back as the owner's.
@@ -390,7 +391,7 @@ function addParts(
     if (!isJsonObject(part)) continue;
     const type = part.type;
     if (type === "text") {
-      const text = (textOf(part.text) ?? "").trim();
+      const text = trimmed(textOf(part.text) ?? "");
       if (text !== "") reply.text = reply.text === "" ? text : `${reply.text}\n\n${text}`;
     } else if (type === "toolCall") {
       const args = part.arguments;

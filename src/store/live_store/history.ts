@@ -341,24 +341,26 @@ const RECENT_CALLS = 16;
  * only one that is not there (its call on an earlier page, or none) needs a map of them all.
  */
 class CallSteps {
-  private readonly ids: string[] = [];
-  private readonly steps: Step[] = [];
+  /** Each call's id followed by its step, in call order: one list to grow rather than two. */
+  private readonly calls: Array<string | Step> = [];
   private byId: Map<string, Step> | null = null;
 
   add(id: string, step: Step): void {
-    this.ids.push(id);
-    this.steps.push(step);
+    this.calls.push(id, step);
     this.byId?.set(id, step);
   }
 
   get(id: string): Step | undefined {
     if (this.byId) return this.byId.get(id);
-    const ids = this.ids;
-    const oldest = Math.max(0, ids.length - RECENT_CALLS);
-    for (let at = ids.length - 1; at >= oldest; at--) if (ids[at] === id) return this.steps[at];
+    const calls = this.calls;
+    const oldest = Math.max(0, calls.length - 2 * RECENT_CALLS);
+    for (let at = calls.length - 2; at >= oldest; at -= 2) {
+      if (calls[at] === id) return calls[at + 1] as Step;
+    }
     if (oldest === 0) return undefined;
     const byId = new Map<string, Step>();
-    for (let at = 0; at < ids.length; at++) byId.set(ids[at]!, this.steps[at]!);
+    for (let at = 0; at < calls.length; at += 2)
+      byId.set(calls[at] as string, calls[at + 1] as Step);
     this.byId = byId;
     return byId.get(id);
   }

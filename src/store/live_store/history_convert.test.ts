@@ -264,6 +264,37 @@ describe("converting a history", () => {
     );
   });
 
+  it("puts each result on the last call of its id, however many calls came between", () => {
+    const calls = (ids: string[]) => ({
+      role: "assistant",
+      content: ids.map((id) => ({ type: "toolCall", id, name: "exec", arguments: { n: id } })),
+    });
+    const result = (id: string, text: string) => ({
+      role: "toolResult",
+      toolCallId: id,
+      content: text,
+    });
+    const many = Array.from({ length: 20 }, (_, i) => `c${i}`);
+    const entries = [
+      calls(many),
+      result("c19", "newest"),
+      result("c0", "oldest"),
+      calls(["c20", "c0"]),
+      result("c20", "after the map"),
+      result("c0", "again"),
+      result("gone", "no call"),
+    ];
+    const messages = fromHistory(new Map(), entries);
+    const outputs = messages[0]!.steps.map((step) => step.output);
+    expect([outputs[0], outputs[19], outputs[20], outputs[21]]).toEqual([
+      ["oldest"],
+      ["newest"],
+      ["after the map"],
+      ["again"],
+    ]);
+    expect(messages).toEqual(plainFromHistory(new Map(), entries, "main", ""));
+  });
+
   it("dates each message on its own, never sharing one time between two", () => {
     const at = new Date(2026, 2, 14, 8, 0).getTime();
     const messages = fromHistory(new Map(), [

@@ -2,7 +2,8 @@ import { applySessions } from "../src/store/live_store/chat_list";
 import { fromHistory } from "../src/store/live_store/history";
 import { LiveChat } from "../src/store/mock";
 import { withStore } from "./bench_store";
-import { type BenchOptions, type BenchReport, type Figure, timeAgainst } from "./measure";
+import type { BenchOptions, BenchReport, Figure } from "./measure";
+import { type SteadyTimes, timeSteadily } from "./steady";
 
 // The two conversions that grow with the owner's data: rebuilding the chat list from both
 // brains' sessions, and turning a chat's history into messages. Each is held to a small
@@ -13,20 +14,36 @@ const DAY = 86_400_000;
 const LIST_SIZES = [200, 2_000, 20_000];
 const HISTORY_SIZES = [250, 2_500, 25_000];
 const TARGET = { of: "ratio", at: "most", limit: 3 } as const;
-/**
- * Turns of measured and baseline work. Each turn is short, so on a machine busy with other
- * work a few of them land on a bad moment; more turns keep the median off them.
- */
-const RUNS = 21;
 
 type Json = Record<string, unknown>;
 
-const sized = (count: number, what: string, times: { value: number; baseline: number }) => ({
-  label: `${count.toLocaleString("en")} ${what}`,
-  unit: "ms",
-  ...times,
-  target: TARGET,
-});
+/**
+ * Data as the gateway's frames give it: parsed from JSON text, so its texts are whole strings
+ * as the parser makes them (not the joined pieces a template literal leaves) and a field
+ * without a value is missing rather than undefined.
+ */
+function received<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function sized(count: number, what: string, times: SteadyTimes): Figure {
+  return {
+    label: `${count.toLocaleString("en")} ${what}`,
+    unit: "ms",
+    value: times.value,
+    baseline: times.baseline,
+    ratio: times.ratio,
+    target: TARGET,
+  };
+}
+
+/** How far the turns' ratios spread, for the notes under the figures. */
+function spreads(figures: readonly Figure[], times: readonly SteadyTimes[]): string {
+  const each = times.map(
+    (t, i) => `${figures[i]!.label} ×${t.spread[0].toFixed(2)}–×${t.spread[1].toFixed(2)}`,
+  );
+  return `ratio: the median of the turns' own ratios (each turn times both, in alternating order, from an emptied young generation); quartiles ${each.join(", ")}`;
+}
 
 type Listed = { desktop: Json[]; duzer2: Json[] };
 
@@ -64,14 +81,15 @@ function sessions(count: number, now: number): Listed {
     });
   }
   const newestFirst = (a: Json, b: Json) => (b.updatedAt as number) - (a.updatedAt as number);
-  return { desktop: desktop.sort(newestFirst), duzer2: duzer2.sort(newestFirst) };
+  return received({ desktop: desktop.sort(newestFirst), duzer2: duzer2.sort(newestFirst) });
 }
 
 /** The same sessions after the owner wrote in the oldest desktop chat: it comes first. */
 function afterMessage(listed: Listed, now: number): Listed {
   const desktop = [...listed.desktop];
   const oldest = desktop.pop()!;
-  return { desktop: [{ ...oldest, updatedAt: now + 1000 }, ...desktop], duzer2: listed.duzer2 };
+  const moved = received({ ...oldest, updatedAt: now + 1000 });
+  return { desktop: [moved, ...desktop], duzer2: listed.duzer2 };
 }
 
 /**
@@ -127,7 +145,7 @@ function history(count: number): Json[] {
       content: [{ type: "text", text: `Done with ${i}.` }],
     });
   }
-  return list.slice(0, count);
+  return received(list.slice(0, count));
 }
 
 /** The plain way: each entry mapped to its role, first text and time, in time order. */
@@ -144,6 +162,7 @@ export async function benchChatList(options: BenchOptions): Promise<BenchReport[
   return withStore(async (store) => {
     const now = Date.now();
     const figures: Figure[] = [];
+    const timings: SteadyTimes[] = [];
     for (const count of options.smoke ? LIST_SIZES.slice(0, 1) : LIST_SIZES) {
       const listed = sessions(count, now);
       const moved = afterMessage(listed, now);
@@ -153,18 +172,22 @@ export async function benchChatList(options: BenchOptions): Promise<BenchReport[
       // one chat has moved since: each rebuild lists the other of the two.
       applySessions(store, listed);
       let turn = 0;
-      const times = await timeAgainst(
+      const times = timeSteadily(
         () => applySessions(store, ++turn % 2 ? moved : listed),
         () => plainList(++turn % 2 ? moved : listed),
-        { ...options, runs: RUNS },
+        options,
       );
       figures.push(sized(count, "sessions", times));
+      timings.push(times);
     }
     return [
       {
         name: "chat list rebuild (both brains, merged with the list before, one chat moved)",
         figures,
-        notes: ["baseline: the same sessions mapped straight into chat records and sorted by time"],
+        notes: [
+          "baseline: the same sessions mapped straight into chat records and sorted by time",
+          spreads(figures, timings),
+        ],
       },
     ];
   });
@@ -173,20 +196,25 @@ export async function benchChatList(options: BenchOptions): Promise<BenchReport[
 export async function benchHistory(options: BenchOptions): Promise<BenchReport[]> {
   return withStore(async (store) => {
     const figures: Figure[] = [];
+    const timings: SteadyTimes[] = [];
     for (const count of options.smoke ? HISTORY_SIZES.slice(0, 1) : HISTORY_SIZES) {
       const entries = history(count);
-      const times = await timeAgainst(
+      const times = timeSteadily(
         () => fromHistory(store.nicknames, entries),
         () => plainHistory(entries),
-        { ...options, runs: RUNS },
+        options,
       );
       figures.push(sized(count, "entries", times));
+      timings.push(times);
     }
     return [
       {
         name: "history conversion",
         figures,
-        notes: ["baseline: the same entries mapped to role, text and time and sorted by time"],
+        notes: [
+          "baseline: the same entries mapped to role, text and time and sorted by time",
+          spreads(figures, timings),
+        ],
       },
     ];
   });

@@ -1,23 +1,24 @@
-import type { ComponentProps } from "react";
-import type MarkdownModule from "react-markdown";
+import type * as MarkdownRender from "../src/shell/screens/markdown_render";
 
 /** The Markdown sources parsed by the view, in order: one entry per parse of a piece. */
 export const parsed: string[] = [];
 
-let Real: typeof MarkdownModule | null = null;
-
-function Counted(props: ComponentProps<typeof MarkdownModule>) {
-  parsed.push(String(props.children));
-  const Markdown = Real!;
-  return <Markdown {...props} />;
-}
-
 /**
- * The Markdown module with its component counting each parse into `parsed`, for
- * `vi.mock("react-markdown", (importOriginal) => countedMarkdown(importOriginal))`.
+ * The view's Markdown reader with each parse counted into `parsed`, for
+ * `vi.mock("./markdown_render", (importOriginal) => countedMarkdown(importOriginal))`.
  */
 export async function countedMarkdown(importOriginal: <T>() => Promise<T>) {
-  const actual = await importOriginal<typeof import("react-markdown")>();
-  Real = actual.default;
-  return { ...actual, default: Counted };
+  const actual = await importOriginal<typeof MarkdownRender>();
+  return {
+    ...actual,
+    pieceReader(idPrefix: string): MarkdownRender.PieceReader {
+      const reader = actual.pieceReader(idPrefix);
+      return {
+        draw(source, components) {
+          parsed.push(source);
+          return reader.draw(source, components);
+        },
+      };
+    },
+  };
 }

@@ -37,7 +37,7 @@ export async function startPeers(size: number): Promise<Peers> {
       }
     });
   });
-  const sim = await SimGateway.start({ gatewayKeys: [GATEWAY_KEY] });
+  const sim = await SimGateway.start({ gatewayKeys: [GATEWAY_KEY], keepRequests: false });
   installSessions(sim, "desktop");
   const agents = installAgents(sim);
   agents.add(PROJECT, { name: "Site", workspace: `${PROJECTS_DIR}${PROJECT}` });

@@ -168,6 +168,11 @@ export interface SimGatewayOptions {
   /** Whether unknown devices that present a valid gateway key must first be approved. */
   requireApproval?: boolean;
   log?: (line: string) => void;
+  /**
+   * Whether every request is kept for `requestsOf` and `waitForRequest` (default true). A
+   * benchmark moving megabytes turns it off, as a gateway keeps no such record.
+   */
+  keepRequests?: boolean;
 }
 
 export class SimGateway {
@@ -180,6 +185,7 @@ export class SimGateway {
   readonly pairingRequests = new Map<string, string>();
   requireApproval: boolean;
   serverVersion: string;
+  private readonly keepRequests: boolean;
   /** What to do when a socket opens: send the challenge (default), send nothing, or close. */
   challenge: "send" | "none" | "close" = "send";
   /** Replaces the challenge's time stamp, for tests that pin it. */
@@ -201,6 +207,7 @@ export class SimGateway {
     this.gatewayKeys = new Set(options.gatewayKeys ?? []);
     this.requireApproval = options.requireApproval ?? false;
     this.serverVersion = options.serverVersion ?? "2026.12.1-sim";
+    this.keepRequests = options.keepRequests ?? true;
     wss.on("connection", (socket) => this.onConnection(socket));
   }
 
@@ -342,7 +349,7 @@ export class SimGateway {
     }
     const params = isMap(frame.params) ? frame.params : {};
     const request: ReceivedRequest = { id: frame.id, method: frame.method, params, conn };
-    this.received.push(request);
+    if (this.keepRequests) this.received.push(request);
     for (let i = this.waiters.length - 1; i >= 0; i--) {
       const waiter = this.waiters[i]!;
       if (waiter.match(request)) {

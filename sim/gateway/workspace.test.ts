@@ -22,6 +22,42 @@ describe("the stand-in's workspace", () => {
     expect(w.spaces.main.of("site").files.get("a.bin")!.bytes.length).toBe(6);
   });
 
+  it("reads a file uploaded in pieces back in ranges across the pieces' edges", async () => {
+    const bytes = Buffer.from(Array.from({ length: 20 }, (_, i) => i));
+    for (const [offset, end] of [
+      [0, 6],
+      [6, 6],
+      [6, 15],
+      [15, 20],
+    ] as const) {
+      const data = bytes.subarray(offset, end).toString("base64");
+      await put({ offset, data, final: end === bytes.length });
+    }
+    const get = async (offset: number, length: number) => {
+      const reply = await gateway.request("orvane.docs.get", {
+        agentId: "site",
+        path: "a.bin",
+        offset,
+        length,
+      });
+      expect(reply.size).toBe(20);
+      return Buffer.from(reply.data as string, "base64");
+    };
+    for (const [offset, length] of [
+      [0, 20],
+      [0, 6],
+      [3, 4],
+      [5, 11],
+      [6, 9],
+      [14, 100],
+      [19, 1],
+      [20, 5],
+    ] as const) {
+      expect(await get(offset, length)).toEqual(bytes.subarray(offset, offset + length));
+    }
+    expect(w.spaces.main.of("site").files.get("a.bin")!.bytes).toEqual(bytes);
+  });
+
   it.each(["../x", "/etc/passwd", "a//b", "a\\b", "./a"])("refuses the path %s", async (path) => {
     expect(await failure(put({ path, offset: 0, data: "", final: true }))).toMatch(
       /relative path inside the project/,

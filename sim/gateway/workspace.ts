@@ -23,7 +23,11 @@ export const MAX_PIECE = 4 * 1024 * 1024;
 const DEFAULT_PIECE = 1024 * 1024;
 
 export interface SimDoc {
+  /** The whole file; an uploaded one is joined from its pieces when first read whole. */
   bytes: Buffer;
+  readonly size: number;
+  /** Bytes `start` to `end`, read from the pieces where they lie without joining them. */
+  range(start: number, end: number): Buffer;
   /** SHA-256 of the bytes, in hex, made once when the file is stored. */
   hash: string;
   updatedAtMs: number;
@@ -70,8 +74,11 @@ export interface SimWorkspaceState {
   setPage(agentId: string, title: string, content: string): void;
   /** Cuts downloads short, as a gateway that loses a file mid-way: no byte past this is sent. */
   cutDownloadsAt: number | null;
-  /** Makes a file's text copy, or null when the file has none (default: text files as UTF-8). */
-  textOf: (path: string, bytes: Buffer) => string | null;
+  /**
+   * Makes a file's text copy, or null when the file has none (default: text files as UTF-8);
+   * `bytes` reads the whole file, which a file of no text type has no need to.
+   */
+  textOf: (path: string, bytes: () => Buffer) => string | null;
   /** Makes a description; may take its time (the file lists as describing meanwhile). */
   describer: (path: string, doc: SimDoc) => SimDescription | Promise<SimDescription>;
 }
@@ -96,6 +103,58 @@ function safePath(params: Json, key: string): string {
     throw new SimError("INVALID_REQUEST", `${key} must be a relative path inside the project`);
   }
   return path;
+}
+
+/** A file's bytes in the pieces they were written in. */
+class PieceFile {
+  private pieces: readonly Buffer[];
+  /** Where each piece starts. */
+  private starts: number[] = [];
+  size = 0;
+
+  constructor(pieces: readonly Buffer[]) {
+    this.pieces = pieces;
+    this.measure();
+  }
+
+  whole(): Buffer {
+    if (this.pieces.length !== 1) this.replace(Buffer.concat(this.pieces, this.size));
+    return this.pieces[0]!;
+  }
+
+  replace(bytes: Buffer): void {
+    this.pieces = [bytes];
+    this.measure();
+  }
+
+  range(start: number, end: number): Buffer {
+    let at = 0;
+    while (at + 1 < this.pieces.length && this.starts[at + 1]! <= start) at++;
+    const first = this.starts[at]!;
+    const piece = this.pieces[at]!;
+    if (end - first <= piece.length) return piece.subarray(start - first, end - first);
+    const parts: Buffer[] = [];
+    for (let i = at; i < this.pieces.length && this.starts[i]! < end; i++) {
+      const from = this.starts[i]!;
+      parts.push(
+        this.pieces[i]!.subarray(
+          Math.max(start - from, 0),
+          Math.min(end - from, this.pieces[i]!.length),
+        ),
+      );
+    }
+    return Buffer.concat(parts, end - start);
+  }
+
+  private measure(): void {
+    this.starts = [];
+    let size = 0;
+    for (const piece of this.pieces) {
+      this.starts.push(size);
+      size += piece.length;
+    }
+    this.size = size;
+  }
 }
 
 function decode(data: unknown): Buffer {
@@ -198,22 +257,32 @@ export function installWorkspace(
       else pages.push({ title, content });
     },
     cutDownloadsAt: null,
-    textOf: (path, bytes) => (TEXT_TYPES.has(extension(path)) ? bytes.toString("utf8") : null),
+    textOf: (path, bytes) => (TEXT_TYPES.has(extension(path)) ? bytes().toString("utf8") : null),
     describer: defaultDescription,
   };
 
   const keep = (
     agentId: string,
     path: string,
-    bytes: Buffer,
+    content: Buffer | readonly Buffer[],
     hash: string,
     fields: SimDescription = {},
   ): SimDoc => {
+    const file = new PieceFile(Buffer.isBuffer(content) ? [content] : content);
     const doc: SimDoc = {
-      bytes,
+      get bytes() {
+        return file.whole();
+      },
+      set bytes(bytes) {
+        file.replace(bytes);
+      },
+      get size() {
+        return file.size;
+      },
+      range: (start, end) => file.range(start, end),
       hash,
       updatedAtMs: Date.now(),
-      text: state.textOf(path, bytes),
+      text: state.textOf(path, () => file.whole()),
       describing: false,
       ...fields,
     };
@@ -245,7 +314,7 @@ export function installWorkspace(
       const entry: Json = {
         path,
         kind: "file",
-        size: doc.bytes.length,
+        size: doc.size,
         updatedAtMs: doc.updatedAtMs,
         hasText: doc.text !== null,
         hash: doc.hash,
@@ -281,19 +350,19 @@ export function installWorkspace(
     upload.hash.update(piece);
     if (params.final !== true) return { ok: true, received: upload.received };
     space.uploads.delete(path);
-    // The joined pieces are the stand-in's own, so they are kept as they are.
-    const doc = keep(agentId, path, Buffer.concat(upload.pieces), upload.hash.digest("hex"));
-    return { ok: true, size: doc.bytes.length, hasText: doc.text !== null };
+    // Kept as the pieces they came in, as a gateway appends them to a file.
+    const doc = keep(agentId, path, upload.pieces, upload.hash.digest("hex"));
+    return { ok: true, size: doc.size, hasText: doc.text !== null };
   });
 
   sim.handle("orvane.docs.get", (params) => {
     const doc = docOf(spaceOf(params), safePath(params, "path"));
     const offset = wholeNumber(params.offset, "offset", 0);
     const length = Math.min(wholeNumber(params.length, "length", DEFAULT_PIECE), MAX_PIECE);
-    let end = Math.min(offset + length, doc.bytes.length);
+    let end = Math.min(offset + length, doc.size);
     if (state.cutDownloadsAt !== null) end = Math.min(end, state.cutDownloadsAt);
-    const piece = end > offset ? doc.bytes.subarray(offset, end) : Buffer.alloc(0);
-    return new BytesPayload({ size: doc.bytes.length, offset }, "data", piece);
+    const piece = end > offset ? doc.range(offset, end) : Buffer.alloc(0);
+    return new BytesPayload({ size: doc.size, offset }, "data", piece);
   });
 
   sim.handle("orvane.docs.delete", (params) => {

@@ -3,6 +3,7 @@ import type { ChannelSubscription, WebSocketChannel } from "../platform/websocke
 import { Completer, TimeoutError, withTimeout } from "../util/completer";
 import { EventStream } from "../util/event_stream";
 import { statusLineText } from "../util/failure_text";
+import { parseFrame } from "../util/frame_json";
 import { isJsonObject } from "../util/json";
 import type { ClientInfo } from "./brains";
 import { resolveConnectTarget } from "./http_overrides";
@@ -214,7 +215,7 @@ export class Gateway {
   private _onFrame(text: string, handshake: Handshake): void {
     let frame: unknown;
     try {
-      frame = JSON.parse(text);
+      frame = parseFrame(text);
     } catch {
       return;
     }

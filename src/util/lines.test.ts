@@ -16,7 +16,11 @@ describe("the lines of a text", () => {
   });
 
   it("are the lines a split at each line break gives, for any text", () => {
-    const text = fc.array(fc.constantFrom("a", "\n", "é", "\r", " ", "xyz"), { maxLength: 40 });
+    // Long enough now and then for more breaks than are kept between calls.
+    const text = fc.oneof(
+      fc.array(fc.constantFrom("a", "\n", "é", "\r", " ", "xyz"), { maxLength: 40 }),
+      fc.array(fc.constantFrom("a", "\n", "\n\n"), { minLength: 4_000, maxLength: 6_000 }),
+    );
     fc.assert(
       fc.property(text, (pieces) => {
         const joined = pieces.join("");

@@ -1,21 +1,33 @@
 /**
+ * Where the line breaks of the text being split lie, kept from one call to the next so that
+ * a split makes no list but its result. A text of very many lines leaves it no longer than
+ * `BREAKS_KEPT`.
+ */
+const breaks: number[] = [];
+const BREAKS_KEPT = 4_096;
+
+/**
  * The lines of a text, as `text.split("\n")` gives them. The engine splits in its runtime,
  * which costs several times this loop for the few lines of a typical tool result. The breaks
- * are counted first so that the list is made at its size: one grown by pushing keeps room for
+ * are found first so that the list is made at its size: one grown by pushing keeps room for
  * sixteen or half as many again, which a step holds for as long as its chat is open.
  */
 export function linesOf(text: string): string[] {
   let end = text.indexOf("\n");
   if (end < 0) return [text];
-  let count = 2;
-  for (let at = text.indexOf("\n", end + 1); at >= 0; at = text.indexOf("\n", at + 1)) count++;
-  const lines = new Array<string>(count);
+  let count = 0;
+  do {
+    breaks[count++] = end;
+    end = text.indexOf("\n", end + 1);
+  } while (end >= 0);
+  const lines = new Array<string>(count + 1);
   let from = 0;
-  for (let line = 0; line < count - 1; line++) {
-    lines[line] = text.slice(from, end);
-    from = end + 1;
-    end = text.indexOf("\n", from);
+  for (let line = 0; line < count; line++) {
+    const at = breaks[line]!;
+    lines[line] = text.slice(from, at);
+    from = at + 1;
   }
-  lines[count - 1] = text.slice(from);
+  lines[count] = text.slice(from);
+  if (breaks.length > BREAKS_KEPT) breaks.length = BREAKS_KEPT;
   return lines;
 }

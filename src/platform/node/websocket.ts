@@ -13,6 +13,8 @@ import {
 } from "../websocket";
 import type { Quota } from "./quota";
 
+/** Frames longer than this are sent in fragments of it. */
+const FRAGMENT = 1024 * 1024;
 /** The close code of a socket that ended without a close frame. */
 const CLOSED_ABNORMALLY = 1006;
 
@@ -119,9 +121,24 @@ class NodeWebSocketChannel implements WebSocketChannel {
 
   send(frame: string | Uint8Array): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
-    this.lastWrite = new Promise<void>((resolve) =>
-      this.socket.send(frame, { binary: false }, () => resolve()),
-    );
+    const socket = this.socket;
+    this.lastWrite = new Promise<void>((resolve) => {
+      if (typeof frame === "string" || frame.length <= FRAGMENT) {
+        socket.send(frame, { binary: false }, () => resolve());
+        return;
+      }
+      // A large frame leaves in fragments, so the first is on its way and read by the peer
+      // while the next is still being masked.
+      for (let at = 0; at < frame.length; at += FRAGMENT) {
+        const end = Math.min(at + FRAGMENT, frame.length);
+        const fin = end === frame.length;
+        socket.send(
+          frame.subarray(at, end),
+          { binary: false, fin },
+          fin ? () => resolve() : undefined,
+        );
+      }
+    });
   }
 
   written(): Promise<void> {

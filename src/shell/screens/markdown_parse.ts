@@ -96,16 +96,34 @@ export class GrowingBlocks {
   private _next = 0;
   /** The last block and its open fence, as the last call found them. */
   private _last: { source: string; state: CutState } | null = null;
-  private _result: string[] = [];
+  private _rest: string[] = [];
 
   of(text: string): string[] {
-    if (this._text === null || this._whole || !text.startsWith(this._text))
-      return this._restart(text);
-    if (text.length === this._text.length) return this._result;
+    const { done, rest } = this.read(text);
+    return [...done, ...rest];
+  }
+
+  /**
+   * The blocks of `text` in two lists: `done`, the blocks that stay as they are while the text
+   * grows (the same array, only ever added to, until a text that does not continue the last
+   * one starts it over as another), and `rest`, the blocks after them.
+   */
+  read(text: string): { done: readonly string[]; rest: readonly string[] } {
+    if (this._text === null || this._whole || !text.startsWith(this._text)) {
+      this._restart(text);
+    } else if (text.length > this._text.length) this._grow(text);
+    return { done: this._done, rest: this._rest };
+  }
+
+  private _grow(text: string): void {
+    const old = this._text!;
     const lastLine = this._lines.length - 1;
     // The old last line may have been cut short; it is read again with what follows it.
-    const grown = this._lines[lastLine]! + text.slice(this._text.length);
-    if (DEFINITION.test(grown)) return this._restart(text);
+    const grown = this._lines[lastLine]! + text.slice(old.length);
+    if (DEFINITION.test(grown)) {
+      this._restart(text);
+      return;
+    }
     this._text = text;
     this._lines.pop();
     let at = this._starts.pop()!;
@@ -114,7 +132,7 @@ export class GrowingBlocks {
       this._starts.push(at);
       at += line.length + 1;
     }
-    return this._read();
+    this._read();
   }
 
   /**
@@ -136,7 +154,7 @@ export class GrowingBlocks {
     return { code: text.slice(this._starts[start + 1], end), language: opening.language };
   }
 
-  private _restart(text: string): string[] {
+  private _restart(text: string): void {
     this._text = text;
     this._whole = DEFINITION.test(text);
     this._lines = text.split("\n");
@@ -151,14 +169,14 @@ export class GrowingBlocks {
     this._next = 0;
     this._last = null;
     if (this._whole) {
-      this._result = [text];
-      return this._result;
+      this._rest = [text];
+      return;
     }
-    return this._read();
+    this._read();
   }
 
   /** Reads the lines whose reading is final, then the rest on a copy of the state. */
-  private _read(): string[] {
+  private _read(): void {
     const lines = this._lines;
     // A line's reading is final once the line after it is whole.
     for (; this._next + 2 < lines.length; this._next++) {
@@ -173,10 +191,8 @@ export class GrowingBlocks {
     }
     const source = this._text!.slice(this._starts[state.start]);
     this._last = { source, state };
-    const blocks = [...this._done, ...tail];
-    if (!BLANK.test(source)) blocks.push(source);
-    this._result = blocks;
-    return blocks;
+    if (!BLANK.test(source)) tail.push(source);
+    this._rest = tail;
   }
 
   /** Reads line `i` into `state`; the block that ends before the next line, if one does. */

@@ -7,7 +7,7 @@ import { LiveChat } from "../../store/mock";
 import { GrowingTable } from "./markdown_table";
 import { RichMarkdown } from "./rich_markdown";
 
-vi.mock("react-markdown", async (importOriginal) =>
+vi.mock("./markdown_render", async (importOriginal) =>
   (await import("../../../test/counted_markdown")).countedMarkdown(importOriginal),
 );
 
@@ -108,12 +108,74 @@ describe("a table while it is written", () => {
     drawnGrowing([head + rows[0]! + rows[1]!, ...rows.slice(2)]);
     const table = (...lines: string[]) => `${head}${lines.join("")}`.trimEnd();
     expect(parsed).toEqual([
-      // Seen first: the head and two rows, drawn whole.
-      head + rows[0]! + rows[1]!,
+      // Seen first: the head and two rows, drawn whole (the line break at its end draws nothing).
+      table(rows[0]!, rows[1]!),
       // Once it grows: those again as the table's first part, then each new row alone.
       table(rows[0]!, rows[1]!),
       ...rows.slice(2).map((line) => table(line)),
     ]);
+  });
+});
+
+describe("a reply of many blocks while it is written", () => {
+  const block = fc.constantFrom(
+    "A paragraph.",
+    "Another one, with **marks** and a [link](https://example.com).",
+    "- an item\n- another",
+    "1. first\n\n2. loose",
+    "> quoted",
+    "```\ncode\n\nmore\n```",
+    "| a |\n|---|\n| 1 |",
+    "# Heading",
+    "    indented code",
+  );
+  /** More blocks than a group holds, cut anywhere and often between blocks. */
+  const streamedReply = fc
+    .record({
+      blocks: fc.array(block, { minLength: 30, maxLength: 80 }),
+      gaps: fc.constantFrom("\n\n", "\n\n\n"),
+      cuts: fc.array(fc.nat(), { maxLength: 10 }),
+    })
+    .map(({ blocks, gaps, cuts }) => {
+      const text = blocks.join(gaps);
+      const ends = [...new Set([...cuts.map((cut) => cut % (text.length + 1)), text.length])];
+      // A few steps of whole blocks too, across the groups' ends.
+      for (let at = text.indexOf("\n\n", 1000); at !== -1; at = text.indexOf("\n\n", at + 1000))
+        ends.push(at + 2);
+      ends.sort((a, b) => a - b);
+      return [...new Set(ends)]
+        .map((end, i, all) => text.slice(i === 0 ? 0 : all[i - 1], end))
+        .filter(Boolean);
+    });
+
+  it("draws at every step what the text so far draws when it arrives whole", () => {
+    fc.assert(
+      fc.property(streamedReply, (pieces) => {
+        const pages = drawnGrowing(pieces);
+        let text = "";
+        pieces.forEach((piece, i) => {
+          text += piece;
+          expect(pages[i]).toBe(drawnWhole(text));
+        });
+      }),
+      { numRuns: 8 },
+    );
+  }, 60_000);
+
+  it("parses a finished block once, as the groups after it fill", () => {
+    const paragraphs = Array.from({ length: 70 }, (_, i) => `Paragraph ${i}.\n\n`);
+    let text = "";
+    const drawn = renderScreen(<RichMarkdown text="" />, { store: models.store });
+    const firstOf = () => drawn.container.querySelector("p");
+    let first: Element | null = null;
+    for (const paragraph of paragraphs) {
+      text += paragraph;
+      drawn.rerender(<RichMarkdown text={text} />);
+      first ??= firstOf();
+    }
+    expect(firstOf()).toBe(first);
+    expect(parsed.filter((source) => source === "Paragraph 0.")).toHaveLength(1);
+    cleanup();
   });
 });
 

@@ -10,53 +10,96 @@ import {
   memo,
   type ReactNode,
   useContext,
+  useLayoutEffect,
   useMemo,
   useRef,
+  useSyncExternalStore,
 } from "react";
-import Markdown, { type Components, type ExtraProps } from "react-markdown";
+import type { Components, ExtraProps } from "react-markdown";
+import { ValueNotifier } from "../../util/value_notifier";
 import { boundNesting } from "./markdown_nesting";
-import { MARKDOWN_PLUGINS } from "./markdown_parse";
+import { type PieceReader, withoutEndingBlankLines } from "./markdown_render";
 import type { TableRows } from "./markdown_table";
 
 interface PieceProps {
   source: string;
   components: Components;
-  idPrefix: string;
+  reader: PieceReader;
 }
 
 /** A piece of Markdown as the parser draws it, without a frame. */
-const MarkdownPiece = memo(function MarkdownPiece({ source, components, idPrefix }: PieceProps) {
-  return (
-    <Markdown
-      remarkPlugins={MARKDOWN_PLUGINS}
-      remarkRehypeOptions={{ clobberPrefix: idPrefix }}
-      // Addresses reach the components as written: the link decides what the page may hold
-      // and what a tap does (a dropped address would leave nothing to copy).
-      urlTransform={(url) => url}
-      components={components}
-    >
-      {boundNesting(source)}
-    </Markdown>
-  );
+const MarkdownPiece = memo(function MarkdownPiece({ source, components, reader }: PieceProps) {
+  // Addresses reach the components as written: the link decides what the page may hold and
+  // what a tap does (a dropped address would leave nothing to copy).
+  return reader.draw(boundNesting(source), components as Parameters<PieceReader["draw"]>[1]);
 });
 
-export const MarkdownBlock = memo(function MarkdownBlock(props: PieceProps) {
+export const MarkdownBlock = memo(function MarkdownBlock({ source, ...rest }: PieceProps) {
   return (
     <div>
-      <MarkdownPiece {...props} />
+      <MarkdownPiece source={withoutEndingBlankLines(source)} {...rest} />
     </div>
   );
 });
 
-/** The rows drawn after the first one, handed to the body of the table the head is drawn in. */
-const LaterRows = createContext<ReactNode>(null);
+/** How the last block of a reply is drawn while it is still being written, if not whole. */
+export type OpenBlock = { code: { code: string; language: string | null } } | { rows: TableRows };
+
+/**
+ * Blocks of a reply drawn together: a group of finished blocks is the same array from one
+ * delta to the next, so the whole group is skipped. `open` draws the group's last block.
+ */
+export const BlockGroup = memo(function BlockGroup({
+  blocks,
+  open,
+  components,
+  reader,
+}: {
+  blocks: readonly string[];
+  open: OpenBlock | null;
+  components: Components;
+  reader: PieceReader;
+}) {
+  return (
+    <div>
+      {blocks.map((block, index) => {
+        if (open === null || index < blocks.length - 1) {
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a group's blocks only grow at the end
+            <MarkdownBlock key={index} source={block} components={components} reader={reader} />
+          );
+        }
+        // biome-ignore lint/suspicious/noArrayIndexKey: a group's blocks only grow at the end
+        if ("code" in open) return <OpenCodeBlock key={index} {...open.code} />;
+        return (
+          <GrowingTableBlock
+            // biome-ignore lint/suspicious/noArrayIndexKey: a group's blocks only grow at the end
+            key={index}
+            rows={open.rows}
+            components={components}
+            reader={reader}
+          />
+        );
+      })}
+    </div>
+  );
+});
+
+/**
+ * The rows drawn after the first one, handed to the body of the table the head is drawn in.
+ * The context holds one notifier for the table's life: a context value that changed at each
+ * row would have the whole table looked through for its readers, once per group of rows.
+ */
+const LaterRows = createContext<ValueNotifier<ReactNode> | null>(null);
 
 const _BodyWithLaterRows = function BodyWithLaterRows({
   node: _node,
   children,
   ...rest
 }: ComponentProps<"tbody"> & ExtraProps) {
-  const later = useContext(LaterRows);
+  const rows = useContext(LaterRows);
+  const read = () => rows?.value ?? null;
+  const later = useSyncExternalStore(rows?.subscribe ?? noSubscription, read, read);
   return (
     <tbody {...rest}>
       {children}
@@ -64,6 +107,10 @@ const _BodyWithLaterRows = function BodyWithLaterRows({
     </tbody>
   );
 };
+
+function noSubscription(): () => void {
+  return () => {};
+}
 
 /** What a row's own table draws around it: nothing, so that only the row is left. */
 function _Inside({ children }: { children?: ReactNode }) {
@@ -76,15 +123,15 @@ function _Nothing() {
 const _RowGroup = memo(function RowGroup({
   rows,
   components,
-  idPrefix,
+  reader,
 }: {
   rows: readonly string[];
   components: Components;
-  idPrefix: string;
+  reader: PieceReader;
 }) {
   return rows.map((row, index) => (
     // biome-ignore lint/suspicious/noArrayIndexKey: a group's rows are only ever added
-    <MarkdownPiece key={index} source={row} components={components} idPrefix={idPrefix} />
+    <MarkdownPiece key={index} source={row} components={components} reader={reader} />
   ));
 });
 
@@ -95,11 +142,11 @@ const _RowGroup = memo(function RowGroup({
 export function GrowingTableBlock({
   rows,
   components,
-  idPrefix,
+  reader,
 }: {
   rows: TableRows;
   components: Components;
-  idPrefix: string;
+  reader: PieceReader;
 }) {
   const headComponents = useMemo(
     () => ({ ...components, tbody: _BodyWithLaterRows }),
@@ -117,17 +164,24 @@ export function GrowingTableBlock({
           key={index}
           rows={group}
           components={rowComponents}
-          idPrefix={idPrefix}
+          reader={reader}
         />
       ))}
       {rows.writing !== null && (
-        <MarkdownPiece source={rows.writing} components={rowComponents} idPrefix={idPrefix} />
+        <MarkdownPiece source={rows.writing} components={rowComponents} reader={reader} />
       )}
     </>
   );
+  const notifier = useRef<ValueNotifier<ReactNode> | null>(null);
+  notifier.current ??= new ValueNotifier<ReactNode>(later);
+  const shown = notifier.current;
+  // The body reads the rows when it is first drawn, and is told of each new list after that.
+  useLayoutEffect(() => {
+    shown.value = later;
+  });
   return (
-    <LaterRows.Provider value={later}>
-      <MarkdownBlock source={rows.first} components={headComponents} idPrefix={idPrefix} />
+    <LaterRows.Provider value={shown}>
+      <MarkdownBlock source={rows.first} components={headComponents} reader={reader} />
     </LaterRows.Provider>
   );
 }

@@ -184,20 +184,7 @@ function MessageViewBody({ message }: { message: Message }) {
     down.current = null;
   };
 
-  const timeLine = (
-    <Collapse in={showTime} timeout={TIME_LINE_MS} unmountOnExit sx={{ width: "100%" }}>
-      <div
-        style={{
-          fontSize: 12,
-          color: pc.muted,
-          marginTop: 4,
-          textAlign: owner ? "right" : "left",
-        }}
-      >
-        {full(message.at, new Date())}
-      </div>
-    </Collapse>
-  );
+  const timeLine = <_TimeLine shown={showTime} atMs={message.atMs} owner={owner} />;
 
   if (owner) {
     return (
@@ -310,6 +297,36 @@ function MessageViewBody({ message }: { message: Message }) {
     </div>
   );
 }
+
+/**
+ * The full time under a tapped message. Its own component on plain values, so that a streamed
+ * word, which draws its message again, leaves the transition as it is.
+ */
+const _TimeLine = memo(function TimeLine({
+  shown,
+  atMs,
+  owner,
+}: {
+  shown: boolean;
+  atMs: number;
+  owner: boolean;
+}) {
+  const pc = usePc();
+  return (
+    <Collapse in={shown} timeout={TIME_LINE_MS} unmountOnExit sx={{ width: "100%" }}>
+      <div
+        style={{
+          fontSize: 12,
+          color: pc.muted,
+          marginTop: 4,
+          textAlign: owner ? "right" : "left",
+        }}
+      >
+        {full(new Date(atMs), new Date())}
+      </div>
+    </Collapse>
+  );
+});
 
 /**
  * A reply's text in its pieces: Markdown, and the schedule suggestions cut out of it as

@@ -8,7 +8,7 @@ import { Attachment, LiveChat, Project } from "../../store/mock";
 import { attachmentImageRef } from "../app_images";
 import { AttachmentChip, markdownBlocks, RichMarkdown, safeUrl } from "./rich_markdown";
 
-vi.mock("react-markdown", async (importOriginal) =>
+vi.mock("./markdown_render", async (importOriginal) =>
   (await import("../../../test/counted_markdown")).countedMarkdown(importOriginal),
 );
 

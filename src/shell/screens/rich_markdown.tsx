@@ -45,8 +45,10 @@ import {
   PROJECT_LINK,
   tapLink,
 } from "./link_taps";
+import { BlockGroups } from "./markdown_groups";
 import { GrowingBlocks, markdownElements } from "./markdown_parse";
-import { GrowingTableBlock, MarkdownBlock, OpenCodeBlock } from "./markdown_pieces";
+import { BlockGroup, type OpenBlock } from "./markdown_pieces";
+import { pieceReader } from "./markdown_render";
 import { GrowingTable } from "./markdown_table";
 import { FileIcon } from "./message_icons";
 import { CloseIcon } from "./shell_icons";
@@ -194,9 +196,11 @@ function markdownSx(theme: Theme) {
     minWidth: 0,
     overflowWrap: "anywhere",
     [`& :where(${blocks})`]: { marginTop: 0, marginBottom: "12px" },
-    "& > :last-child > :last-child, & > :last-child > :last-child > :last-child": {
-      marginBottom: 0,
-    },
+    // The last group's last block's last element, and the last item of a list or table there.
+    "& > :last-child > :last-child > :last-child, & > :last-child > :last-child > :last-child > :last-child":
+      {
+        marginBottom: 0,
+      },
     "& li > p": { marginBottom: 0 },
     "& li": { ...text.bodyLarge },
     "& h1": { ...text.titleLarge },
@@ -232,32 +236,64 @@ const NONE: Linked = new Map();
 /** Every link is written with "[" or "<"; a block with neither links nothing. */
 const MAY_LINK = /[[<]/;
 
+function linkedIn(block: string): Linked {
+  return MAY_LINK.test(block) ? picturesLinkedIn(markdownElements(block)) : NONE;
+}
+
 /**
- * The pictures the blocks link to, in the order of their first links. Each block is looked
- * into once: a streaming reply parses only its last block again, here as when it is drawn,
- * and not even that when what the last block links to is known already (`lastLinks`).
+ * The pictures a reply's blocks link to, in the order of their first links. Each finished
+ * block is looked into once, when it is done; a streaming reply looks again only into the
+ * blocks after those, and not even into the last one when what it links to is known already.
  */
-function useLinkedPictures(
-  blocks: readonly string[],
-  lastLinks: Linked | null,
-  looking: boolean,
-): [string, string][] {
-  const seen = useRef(new Map<string, Linked>());
-  if (!looking) return [];
-  const next = new Map<string, Linked>();
-  const pictures = new Map<string, string>();
-  blocks.forEach((block, index) => {
-    let linked: Linked | undefined;
-    if (index === blocks.length - 1 && lastLinks !== null) linked = lastLinks;
-    else {
-      linked = next.get(block) ?? seen.current.get(block);
-      linked ??= MAY_LINK.test(block) ? picturesLinkedIn(markdownElements(block)) : NONE;
-      next.set(block, linked);
+class LinkedPictures {
+  private _done: readonly string[] | null = null;
+  /** The pictures of the finished blocks looked into so far. */
+  private _pictures = new Map<string, string>();
+  private _read = 0;
+  /** What the blocks after those linked, by their text, at the last call. */
+  private _rest = new Map<string, Linked>();
+  private _list: [string, string][] = [];
+  private _listed = -1;
+
+  of(
+    done: readonly string[],
+    rest: readonly string[],
+    lastLinks: Linked | null,
+  ): [string, string][] {
+    if (done !== this._done) {
+      this._done = done;
+      this._pictures = new Map();
+      this._read = 0;
+      this._listed = -1;
     }
-    for (const [path, text] of linked) if (!pictures.has(path)) pictures.set(path, text);
-  });
-  seen.current = next;
-  return [...pictures];
+    const add = (into: Map<string, string>, linked: Linked) => {
+      for (const [path, text] of linked) {
+        if (!this._pictures.has(path) && !into.has(path)) into.set(path, text);
+      }
+    };
+    for (; this._read < done.length; this._read++) {
+      const block = done[this._read]!;
+      add(this._pictures, this._rest.get(block) ?? linkedIn(block));
+    }
+    const seen = new Map<string, Linked>();
+    const more = new Map<string, string>();
+    rest.forEach((block, index) => {
+      let linked: Linked | undefined;
+      if (index === rest.length - 1 && lastLinks !== null) linked = lastLinks;
+      else {
+        linked = seen.get(block) ?? this._rest.get(block) ?? linkedIn(block);
+        seen.set(block, linked);
+      }
+      add(more, linked);
+    });
+    this._rest = seen;
+    if (more.size > 0) return [...this._pictures, ...more];
+    if (this._listed !== this._pictures.size) {
+      this._list = [...this._pictures];
+      this._listed = this._pictures.size;
+    }
+    return this._list;
+  }
 }
 
 export function RichMarkdown({ text }: { text: string }) {
@@ -278,37 +314,42 @@ export function RichMarkdown({ text }: { text: string }) {
   );
   // Footnote ids are made unique per reply, so "1" of one reply doesn't jump into another.
   const idPrefix = `md${useId().replace(/[^a-zA-Z0-9_-]/g, "")}-`;
+  const reader = useMemo(() => pieceReader(idPrefix), [idPrefix]);
   const styles = markdownStyleOf(theme);
   const growing = useRef<GrowingBlocks | null>(null);
   growing.current ??= new GrowingBlocks();
   const table = useRef<GrowingTable | null>(null);
   table.current ??= new GrowingTable();
-  const blocks = growing.current.of(text);
-  const last = blocks.at(-1);
+  const grouped = useRef<BlockGroups | null>(null);
+  grouped.current ??= new BlockGroups();
+  const linked = useRef<LinkedPictures | null>(null);
+  linked.current ??= new LinkedPictures();
+  const { done, rest } = growing.current.read(text);
+  const last = rest.at(-1) ?? done.at(-1);
   // A code block still being written is drawn as it stands, not parsed at each delta; a
   // table still being written has its finished rows parsed once.
   const code = last === undefined ? null : growing.current.lastOpenFence();
   const rows = last === undefined || code !== null ? null : table.current.read(last);
-  const pictures = useLinkedPictures(
-    blocks,
-    code !== null ? NONE : (rows?.linked ?? null),
-    chat !== null,
-  );
+  const drawnOpen: OpenBlock | null = code !== null ? { code } : rows !== null ? { rows } : null;
+  const pictures =
+    chat === null
+      ? []
+      : linked.current.of(done, rest, code !== null ? NONE : (rows?.linked ?? null));
+  const groups = grouped.current.of(done, rest);
   const body = (
     <ClassNames>
       {({ css: classOf }) => (
         <div className={classOf(styles)}>
-          {blocks.map((block, index) => {
-            const pieces = { components, idPrefix };
-            if (index < blocks.length - 1 || (code === null && rows === null)) {
-              // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
-              return <MarkdownBlock key={index} source={block} {...pieces} />;
-            }
-            // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
-            if (code !== null) return <OpenCodeBlock key={index} {...code} />;
-            // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a reply streams
-            return <GrowingTableBlock key={index} rows={rows!} {...pieces} />;
-          })}
+          {groups.map((group, index) => (
+            <BlockGroup
+              // biome-ignore lint/suspicious/noArrayIndexKey: groups only grow at the end while a reply streams
+              key={index}
+              blocks={group}
+              open={index === groups.length - 1 ? drawnOpen : null}
+              components={components}
+              reader={reader}
+            />
+          ))}
         </div>
       )}
     </ClassNames>

@@ -1,6 +1,7 @@
 import { DUZER2 } from "../../net/brain_ids";
 import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
+import { trimmed } from "../../util/trimmed";
 import { LiveChat } from "../mock";
 import { ChatIndex, kindOf, ListMatch, rememberWritten, type SessionKind } from "./chat_list_match";
 import { reconcileChatMoveView } from "./chat_ops";
@@ -9,6 +10,7 @@ import { intOf, type JsonMap, textOf } from "./convert";
 import { type Brains, detach, gatewayOf } from "./core";
 import { firstOwnerText, fromHistory, historyEntries, loadHistory } from "./history";
 import type { LiveStore } from "./index";
+import { ListingMemo } from "./listing_memo";
 import { syncPrivacyToChat } from "./models";
 import { loadProjects } from "./projects";
 import { holdsUnsent } from "./unsent";
@@ -123,8 +125,10 @@ export function chatIndexes(store: ChatListPart, projectId: string | null): numb
 
 /** A label or title the gateway gave: missing, wrongly typed and blank all count as none. */
 function folderOf(session: JsonMap): string | null {
-  const category = textOf(session.category)?.trim();
-  return category ? category : null;
+  const category = session.category;
+  if (typeof category !== "string") return null;
+  const folder = trimmed(category);
+  return folder === "" ? null : folder;
 }
 
 /**
@@ -160,13 +164,23 @@ function sessionsOf(reply: JsonMap): unknown[] | null {
 
 /** The agent part of "agent:<agent>:<rest>"; "main" for a key of any other form. */
 function agentOf(key: string): string {
-  // The everyday agents, without cutting a new text out of the key.
-  if (key.startsWith("agent:main:")) return "main";
-  if (key.startsWith("agent:private:")) return "private";
+  // The everyday agents, without cutting a new text out of the key; the letter after "agent:"
+  // tells which of the two a key can be.
+  const letter = key.charCodeAt(6);
+  if (letter === 0x6d && key.startsWith("agent:main:")) return "main";
+  if (letter === 0x70 && key.startsWith("agent:private:")) return "private";
   if (!key.startsWith("agent:")) return "main";
   const end = key.indexOf(":", 6);
   return end < 0 ? key.slice(6) : key.slice(6, end);
 }
+
+/** The agent of a desktop session's key; null for a computer's own session, never listed. */
+function keyAgent(key: string): string | null {
+  return key.includes(":node-") ? null : agentOf(key);
+}
+
+/** The agents of the desktop brain's last listing, by its keys. */
+const desktopAgents = new ListingMemo(keyAgent);
 
 /** What building one chat reads of the rebuild: the list it replaces and its "now". */
 interface Rebuild {
@@ -201,8 +215,8 @@ const NO_OPTIONS = Object.freeze({});
 
 function desktopChat(store: ChatListPart, session: JsonMap, rebuild: Rebuild): LiveChat | null {
   const key = textOf(session.key) ?? "";
-  if (key.includes(":node-") || session.archived === true || key === CLAUDE_CHAT_KEY) return null;
-  const agent = agentOf(key);
+  const agent = desktopAgents.of(key);
+  if (agent === null || session.archived === true || key === CLAUDE_CHAT_KEY) return null;
   const everyday = agent === "main" || agent === "private";
   // Chats of projects we don't list would have nowhere to show.
   if (!everyday && !store.projects.some((p) => p.id === agent)) return null;
@@ -289,6 +303,7 @@ export function applySessions(
   const merged: LiveChat[] = [];
   const unreadDesktop = listed.desktop === null;
   const unreadDuzer2 = listed.duzer2 === null;
+  if (!unreadDesktop) desktopAgents.begin();
   for (const kind of ["desktop", DUZER2] as const) {
     for (const session of listed[kind] ?? []) {
       if (!isJsonObject(session)) continue;

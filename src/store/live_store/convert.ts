@@ -1,6 +1,7 @@
 import type { JsonMap } from "../../net/gateway";
 import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
+import { trimmed } from "../../util/trimmed";
 import { MediaItem } from "../mock";
 
 // The conversion routines that turn what a gateway says about a chat into the store's
@@ -35,7 +36,7 @@ export function contentText(content: unknown): string {
   // Most entries hold one part: its text needs no list to be joined.
   if (content.length === 1) {
     const only = content[0];
-    return isTextPart(only) && typeof only.text === "string" ? only.text.trim() : "";
+    return isTextPart(only) && typeof only.text === "string" ? trimmed(only.text) : "";
   }
   const texts: string[] = [];
   for (const part of content) {

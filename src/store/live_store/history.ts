@@ -1,5 +1,6 @@
 import { isJsonObject } from "../../util/json";
 import { linesOf } from "../../util/lines";
+import { trimmed } from "../../util/trimmed";
 import { LiveChat, Message, Role, Source, Step, StepState } from "../mock";
 import { pendingOn, repinApprovals } from "./approvals";
 import { LAST_DATE_MS, shownTitle, topicTitle } from "./chat_list";
@@ -58,6 +59,16 @@ const SEND_HINTS = [
   /\n*\[Orvane: video settings from the studio bar: [^\]]*\]\s*$/,
   /\n*\[Orvane: for any computer actions, use the computer [^\]]*\]\s*$/,
 ];
+
+/**
+ * Whether a text may end in one of the hints, each of which ends in "]" and perhaps spaces:
+ * the last character tells most texts apart without looking for a hint in them.
+ */
+function mayEndInHint(text: string): boolean {
+  const last = text.charCodeAt(text.length - 1);
+  // Every character a pattern's "\s" matches is at most a space or past the ASCII range.
+  return last === 0x5d || last <= 0x20 || last >= 0x80;
+}
 
 /**
  * The entries of a history answer. Without the key there are none yet; anything else in its
@@ -238,17 +249,20 @@ export function fromHistory(
   const result: Message[] = [];
   const steps = new CallSteps();
   const labels = new BillingLabels();
+  // One options object for every message made here: the constructor only reads it.
+  const when = { atMs: 0 };
   let reply: Message | null = null;
   for (const entry of entries) {
     if (!isJsonObject(entry)) continue;
     switch (entry.role) {
       case "user": {
         let text = contentText(entry.content);
-        if (text.includes("[Orvane: "))
+        if (mayEndInHint(text) && text.includes("[Orvane: "))
           for (const hint of SEND_HINTS) text = text.replace(hint, "");
         // An entry that only carried a hint neither shows nor splits the reply around it.
         if (text === "") break;
-        result.push(new Message(Role.user, text, { atMs: timeOf(entry.timestamp) }));
+        when.atMs = timeOf(entry.timestamp);
+        result.push(new Message(Role.user, text, when));
         reply = null;
         break;
       }
@@ -259,7 +273,8 @@ export function fromHistory(
           break;
         }
         if (!reply) {
-          reply = new Message(Role.assistant, "", { atMs: timeOf(entry.timestamp) });
+          when.atMs = timeOf(entry.timestamp);
+          reply = new Message(Role.assistant, "", when);
           reply.billing = labels.of(entry.provider, entry.model);
           result.push(reply);
         }
@@ -329,24 +344,26 @@ const RECENT_CALLS = 16;
  * only one that is not there (its call on an earlier page, or none) needs a map of them all.
  */
 class CallSteps {
-  private readonly ids: string[] = [];
-  private readonly steps: Step[] = [];
+  /** Each call's id followed by its step, in call order: one list to grow rather than two. */
+  private readonly calls: Array<string | Step> = [];
   private byId: Map<string, Step> | null = null;
 
   add(id: string, step: Step): void {
-    this.ids.push(id);
-    this.steps.push(step);
+    this.calls.push(id, step);
     this.byId?.set(id, step);
   }
 
   get(id: string): Step | undefined {
     if (this.byId) return this.byId.get(id);
-    const ids = this.ids;
-    const oldest = Math.max(0, ids.length - RECENT_CALLS);
-    for (let at = ids.length - 1; at >= oldest; at--) if (ids[at] === id) return this.steps[at];
+    const calls = this.calls;
+    const oldest = Math.max(0, calls.length - 2 * RECENT_CALLS);
+    for (let at = calls.length - 2; at >= oldest; at -= 2) {
+      if (calls[at] === id) return calls[at + 1] as Step;
+    }
     if (oldest === 0) return undefined;
     const byId = new Map<string, Step>();
-    for (let at = 0; at < ids.length; at++) byId.set(ids[at]!, this.steps[at]!);
+    for (let at = 0; at < calls.length; at += 2)
+      byId.set(calls[at] as string, calls[at + 1] as Step);
     this.byId = byId;
     return byId.get(id);
   }
@@ -354,7 +371,7 @@ class CallSteps {
 
 /** A message the gateway put into the chat, labelled with its sender in brackets. */
 function injectedMessage(entry: JsonMap): Message {
-  const [label, rest] = splitInjected(contentText(entry.content).trim());
+  const [label, rest] = splitInjected(trimmed(contentText(entry.content)));
   const text = hideInboxIds(rest);
   const when = { atMs: timeOf(entry.timestamp) };
   // The owner's own words relayed by another app come back as the owner's.
@@ -379,7 +396,7 @@ function addParts(
     if (!isJsonObject(part)) continue;
     const type = part.type;
     if (type === "text") {
-      const text = (textOf(part.text) ?? "").trim();
+      const text = trimmed(textOf(part.text) ?? "");
       if (text !== "") reply.text = reply.text === "" ? text : `${reply.text}\n\n${text}`;
     } else if (type === "toolCall") {
       const args = part.arguments;

@@ -136,7 +136,16 @@ const anyText = fc.oneof(
   fc.constant("x".repeat(4100)),
 );
 const hinted = fc
-  .tuple(anyText, fc.constantFrom("", "\n\n[Orvane: output: text only]  "))
+  .tuple(
+    anyText,
+    fc.constantFrom(
+      "",
+      "\n\n[Orvane: output: text only]  ",
+      "\n[Orvane: output: text only]",
+      "\n[Orvane: output: text only]\u00a0",
+      " [not a hint]",
+    ),
+  )
   .map(([text, hint]) => text + hint);
 const timestamp = fc.option(
   fc.oneof(
@@ -253,6 +262,37 @@ describe("converting a history", () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it("puts each result on the last call of its id, however many calls came between", () => {
+    const calls = (ids: string[]) => ({
+      role: "assistant",
+      content: ids.map((id) => ({ type: "toolCall", id, name: "exec", arguments: { n: id } })),
+    });
+    const result = (id: string, text: string) => ({
+      role: "toolResult",
+      toolCallId: id,
+      content: text,
+    });
+    const many = Array.from({ length: 20 }, (_, i) => `c${i}`);
+    const entries = [
+      calls(many),
+      result("c19", "newest"),
+      result("c0", "oldest"),
+      calls(["c20", "c0"]),
+      result("c20", "after the map"),
+      result("c0", "again"),
+      result("gone", "no call"),
+    ];
+    const messages = fromHistory(new Map(), entries);
+    const outputs = messages[0]!.steps.map((step) => step.output);
+    expect([outputs[0], outputs[19], outputs[20], outputs[21]]).toEqual([
+      ["oldest"],
+      ["newest"],
+      ["after the map"],
+      ["again"],
+    ]);
+    expect(messages).toEqual(plainFromHistory(new Map(), entries, "main", ""));
   });
 
   it("dates each message on its own, never sharing one time between two", () => {

@@ -5,7 +5,7 @@ import { decodeBase64Into, decodedLength } from "./base64";
 // parsed without it and the string is taken as a slice of the frame's own text, which costs
 // nothing and decodes as fast as the frame itself. The result is always JSON.parse's own.
 
-/** Strings at least this long are taken as slices when they are plain base64. */
+/** Strings at least this long, and half the frame, are taken as slices when plain base64. */
 export const LONG_STRING = 65_536;
 /** A long string must open this near the start; past it the frame is parsed whole. */
 const HEAD_LIMIT = 4096;
@@ -75,7 +75,10 @@ function longString(text: string, long: number): Found | null {
         const key = keyText(text, at, close, quotes.escaped);
         if (key === null) return null;
         top.key = key;
-      } else if (close - at - 1 >= long && !quotes.escaped) {
+      } else if (close - at - 1 >= long) {
+        // A slice holds on to the whole frame while it lives, so it is taken only where it
+        // is most of the frame anyway.
+        if (quotes.escaped || 2 * (close - at - 1) < text.length) return null;
         return { open: at, close, path: levels.map((l) => (l.keys ? l.key : l.index)) };
       }
       at = close + 1;

@@ -136,7 +136,9 @@ function withSlice(text: string, { open, close, path }: Found): unknown {
   return value;
 }
 
-let scratch = new Uint8Array(0);
+/** Room for checking a file piece's worth of base64, kept between frames; larger is let go. */
+const KEPT_ROOM = 4 * 1024 * 1024;
+let room = new Uint8Array(0);
 
 /**
  * Whether the text is padded standard base64, which holds no character JSON must escape, so
@@ -145,6 +147,7 @@ let scratch = new Uint8Array(0);
 function plainBase64(text: string): boolean {
   const length = decodedLength(text);
   if (length === null) return false;
-  if (scratch.length < length) scratch = new Uint8Array(length);
-  return decodeBase64Into(text, scratch, 0);
+  if (length > KEPT_ROOM) return decodeBase64Into(text, new Uint8Array(length), 0);
+  if (room.length < length) room = new Uint8Array(length);
+  return decodeBase64Into(text, room, 0);
 }

@@ -105,8 +105,11 @@ describe("parseFrame", () => {
     sameAsJsonParse(frame);
   });
 
-  it("takes a piece's base64 from a reply frame as the very text it is", () => {
-    const data = Buffer.alloc(1024 * 1024, 7).toString("base64");
+  it.each([
+    ["a download piece", 1024 * 1024],
+    ["more than an upload piece", 5 * 1024 * 1024 + 1],
+  ])("takes the base64 of %s from a reply frame as the very text it is", (_case, size) => {
+    const data = Buffer.alloc(size, 7).toString("base64");
     const frame = `{"type":"res","id":"p9","ok":true,"payload":{"size":3145728,"offset":0,"data":"${data}"}}`;
     expect(parseFrame(frame)).toStrictEqual({
       type: "res",

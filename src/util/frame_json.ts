@@ -15,8 +15,7 @@ const STAND_IN_VALUE = "\u0000";
 
 /** JSON.parse of `text`, with its first long base64 string as a slice of `text`. */
 export function parseFrame(text: string, long = LONG_STRING): unknown {
-  if (text.length < long) return JSON.parse(text);
-  const found = longString(text, long);
+  const found = longBase64(text, long);
   if (found) {
     const value = withSlice(text, found);
     if (value !== undefined) return value;
@@ -24,7 +23,17 @@ export function parseFrame(text: string, long = LONG_STRING): unknown {
   return JSON.parse(text);
 }
 
-interface Found {
+/**
+ * Where the JSON text holds its first long string, when that string is padded standard base64
+ * and at least half the text: the string between `open` and `close`, its quotes.
+ */
+export function longBase64(text: string, long = LONG_STRING): Found | null {
+  if (text.length < long) return null;
+  const found = longString(text, long);
+  return found && plainBase64(text.slice(found.open + 1, found.close)) ? found : null;
+}
+
+export interface Found {
   /** Its opening and closing quotes. */
   open: number;
   close: number;
@@ -111,7 +120,6 @@ function withSlice(text: string, { open, close, path }: Found): unknown {
   // Set by assignment, such a key would change the object's prototype instead.
   if (path.includes("__proto__")) return undefined;
   const slice = text.slice(open + 1, close);
-  if (!plainBase64(slice)) return undefined;
   const head = text.slice(0, open);
   const tail = text.slice(close + 1);
   if (head.includes("\\u0000") || tail.includes("\\u0000")) return undefined;

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import net from "node:net";
 import path from "node:path";
@@ -205,6 +206,47 @@ describe("WebSockets through the bridge", () => {
       expect(await closed).toEqual([4001, "bye now"]);
     },
   );
+
+  it("passes a frame that is mostly base64 both ways packed, as the very text it is", async () => {
+    const { channel, conn } = await openToStandIn();
+    const seen: string[] = [];
+    channel.listen({ onMessage: (text) => seen.push(text), onError: () => {}, onClose: () => {} });
+    const raw = (
+      page.bridge as unknown as {
+        socket: {
+          send(data: string | Uint8Array): void;
+          onmessage: (event: { data: unknown }) => void;
+        };
+      }
+    ).socket;
+    const sent: (string | Uint8Array)[] = [];
+    const send = raw.send.bind(raw);
+    raw.send = (data) => {
+      sent.push(data);
+      send(data);
+    };
+    const arrived: unknown[] = [];
+    const onmessage = raw.onmessage;
+    raw.onmessage = (event) => {
+      arrived.push(event.data);
+      onmessage(event);
+    };
+    const data = randomBytes(200_000).toString("base64");
+    const up = `{"type":"req","id":"9","method":"ünïcode ✓","params":{"data":"${data}"}}`;
+    const received = new Promise<[string, boolean]>((resolve) =>
+      conn.socket.once("message", (frame, isBinary) => resolve([frame.toString(), isBinary])),
+    );
+    channel.send(up);
+    expect(await received).toEqual([up, false]);
+    const down = `{"type":"res","id":"9","ok":true,"payload":{"data":"${data}"}}`;
+    conn.socket.send(down);
+    await waitUntil(() => seen.includes(down));
+    // Both crossed the bridge as the bytes the base64 stands for.
+    const packed = (frame: unknown) =>
+      frame instanceof Uint8Array && frame[0] === "#".charCodeAt(0) && frame.length < 210_000;
+    expect(sent.filter(packed)).toHaveLength(1);
+    expect(arrived.filter(packed)).toHaveLength(1);
+  });
 
   it.each<{ why: string; url: (port: number) => string; target: (port: number) => ConnectTarget }>([
     {
@@ -666,6 +708,8 @@ describe("calls the host does not answer", () => {
       `websocket ${handle} no line break`,
       `web socket ${handle}\na space in the name`,
       new Uint8Array([...new TextEncoder().encode(`websocket ${handle}\n`), 0xff, 0xfe]),
+      new Uint8Array([...new TextEncoder().encode(`#websocket ${handle} 2 3\n`), 0xff, 0xfe]),
+      new TextEncoder().encode(`#websocket ${handle} 2 30\n{}`),
     ]) {
       raw.send(junk);
     }

@@ -1,9 +1,12 @@
-import { isUtf8 } from "node:buffer";
+import { isAscii, isUtf8 } from "node:buffer";
 import type { WebSocket } from "ws";
 import {
+  isPackedPassThrough,
   isPassThroughBytes,
+  packedPassThrough,
   passThroughBytes,
   readPassThroughBytes,
+  unpackedBytes,
 } from "../src/platform/bridge/pass_through";
 import {
   BridgeError,
@@ -13,6 +16,8 @@ import {
   toWireError,
 } from "../src/platform/bridge/protocol";
 import type { ChannelOf, EventTable, MethodTable, PushOf } from "../src/platform/channel";
+import { frameText } from "../src/platform/node/websocket";
+import { LONG_STRING } from "../src/util/frame_json";
 import { isJsonObject } from "../src/util/json";
 import type { Service } from "./services/args";
 
@@ -59,11 +64,13 @@ export function webSocketLink(socket: WebSocket): FrameLink {
         if (!isBinary && !isPassThroughBytes(bytes)) listener(bytes.toString());
       }),
     // A pass-through frame's bytes are valid UTF-8 either way: the socket checked a text frame.
-    sendPassThrough: (frame) => socket.send(frame, { binary: false }),
+    // A packed one holds bytes of any kind, and is checked once unpacked.
+    sendPassThrough: (frame) => socket.send(frame, { binary: isPackedPassThrough(frame) }),
     onPassThrough: (listener) =>
       socket.on("message", (data, isBinary) => {
         const bytes = data as Buffer;
-        if (isPassThroughBytes(bytes) && (!isBinary || isUtf8(bytes))) listener(bytes);
+        if (!isPassThroughBytes(bytes)) return;
+        if (!isBinary || isPackedPassThrough(bytes) || isUtf8(bytes)) listener(bytes);
       }),
     onClose: (listener) => socket.once("close", () => listener()),
     close: () => {
@@ -157,8 +164,8 @@ export class BridgeSession {
 
   /** A frame of the page's that goes on as it is; one that names nothing is dropped. */
   private onPassThrough(bytes: Uint8Array): void {
-    const frame = readPassThroughBytes(bytes);
-    if (!frame) return;
+    const frame = isPackedPassThrough(bytes) ? unpackedBytes(bytes) : readPassThroughBytes(bytes);
+    if (!frame || (isPackedPassThrough(bytes) && !isUtf8(frame.frame))) return;
     const service = Object.hasOwn(this.services, frame.channel)
       ? this.services[frame.channel]
       : undefined;
@@ -172,8 +179,13 @@ export class BridgeSession {
   /** Sends the frames of one of `channel`'s handles to the page as they are. */
   passThrough(channel: { name: string }): (handle: string, frame: Uint8Array) => void {
     return (handle, frame) => {
-      if (this.link.isOpen)
-        this.link.sendPassThrough?.(passThroughBytes(channel.name, handle, frame));
+      if (!this.link.isOpen) return;
+      // Only an ASCII frame is read as text to be packed; any other goes as it is.
+      const packed =
+        frame.length >= LONG_STRING && isAscii(frame)
+          ? packedPassThrough(channel.name, handle, frameText(frame))
+          : null;
+      this.link.sendPassThrough?.(packed ?? passThroughBytes(channel.name, handle, frame));
     };
   }
 

@@ -136,6 +136,22 @@ describe("requests and replies", () => {
     ]);
   });
 
+  it("is answered as before by a stand-in that keeps no record of requests", async () => {
+    const unrecorded = await SimGateway.start({ gatewayKeys: [KEY], keepRequests: false });
+    try {
+      unrecorded.handle("echo", (params) => params);
+      const { gateway } = makeGateway({ url: unrecorded.url });
+      await gateway.start({ pairing: new GatewayTokenInput(KEY) });
+      const seen = unrecorded.waitForRequest("echo");
+      expect(await gateway.request("echo", { a: 1 })).toEqual({ a: 1 });
+      expect((await seen).params).toEqual({ a: 1 });
+      expect(unrecorded.received).toEqual([]);
+      await gateway.stop();
+    } finally {
+      await unrecorded.close();
+    }
+  });
+
   it("fails at once without a socket and uses no id", async () => {
     const { gateway } = makeGateway();
     const error = await gateway.request("sessions.list").catch((e) => e);

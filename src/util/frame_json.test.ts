@@ -22,8 +22,25 @@ const { value } = fc.letrec<{ value: unknown }>((tie) => ({
     fc.dictionary(key, tie("value"), { maxKeys: 4 }),
   ),
 }));
+/** A value with one base64 string longer than the rest of it, placed somewhere inside. */
+const withPiece = value.chain((rest) => {
+  const room = JSON.stringify(rest)?.length ?? 4;
+  return fc
+    .tuple(fc.uint8Array({ minLength: room + 8, maxLength: room + 40 }), key)
+    .chain(([bytes, name]) => {
+      const piece = Buffer.from(bytes).toString("base64");
+      return fc.constantFrom<unknown>(
+        piece,
+        { rest, [name]: piece },
+        { [name]: piece, rest },
+        [rest, piece],
+        [piece, rest],
+        { type: "res", payload: { rest, list: [rest, { [name]: piece }] } },
+      );
+    });
+});
 const text = fc
-  .tuple(value, fc.constantFrom(undefined, 1, "\t"))
+  .tuple(fc.oneof(value, withPiece), fc.constantFrom(undefined, 1, "\t"))
   .map(([v, space]) => JSON.stringify(v, null, space));
 
 /** parseFrame gives what JSON.parse gives, or fails where it fails. */
@@ -80,12 +97,19 @@ describe("parseFrame", () => {
     ["not base64", '{"data":"hello there, friend"}'],
     ["a raw control character", '{"data":"QUJDREVG\u0001R0g="}'],
     ["an unclosed string", '{"data":"QUJDREVGR0g='],
+    [
+      "base64 that is less than half the frame",
+      '{"data":"QUJDREVGR0g=","note":"twelve words of plain text"}',
+    ],
   ])("reads %s as JSON.parse does", (_case, frame) => {
     sameAsJsonParse(frame);
   });
 
-  it("takes a piece's base64 from a reply frame as the very text it is", () => {
-    const data = Buffer.alloc(1024 * 1024, 7).toString("base64");
+  it.each([
+    ["a download piece", 1024 * 1024],
+    ["more than an upload piece", 5 * 1024 * 1024 + 1],
+  ])("takes the base64 of %s from a reply frame as the very text it is", (_case, size) => {
+    const data = Buffer.alloc(size, 7).toString("base64");
     const frame = `{"type":"res","id":"p9","ok":true,"payload":{"size":3145728,"offset":0,"data":"${data}"}}`;
     expect(parseFrame(frame)).toStrictEqual({
       type: "res",

@@ -5,7 +5,7 @@ import { decodeBase64Into, decodedLength } from "./base64";
 // parsed without it and the string is taken as a slice of the frame's own text, which costs
 // nothing and decodes as fast as the frame itself. The result is always JSON.parse's own.
 
-/** Strings at least this long are taken as slices when they are plain base64. */
+/** Strings at least this long, and half the frame, are taken as slices when plain base64. */
 export const LONG_STRING = 65_536;
 /** A long string must open this near the start; past it the frame is parsed whole. */
 const HEAD_LIMIT = 4096;
@@ -15,8 +15,7 @@ const STAND_IN_VALUE = "\u0000";
 
 /** JSON.parse of `text`, with its first long base64 string as a slice of `text`. */
 export function parseFrame(text: string, long = LONG_STRING): unknown {
-  if (text.length < long) return JSON.parse(text);
-  const found = longString(text, long);
+  const found = longBase64(text, long);
   if (found) {
     const value = withSlice(text, found);
     if (value !== undefined) return value;
@@ -24,7 +23,17 @@ export function parseFrame(text: string, long = LONG_STRING): unknown {
   return JSON.parse(text);
 }
 
-interface Found {
+/**
+ * Where the JSON text holds its first long string, when that string is padded standard base64
+ * and at least half the text: the string between `open` and `close`, its quotes.
+ */
+export function longBase64(text: string, long = LONG_STRING): Found | null {
+  if (text.length < long) return null;
+  const found = longString(text, long);
+  return found && plainBase64(text.slice(found.open + 1, found.close)) ? found : null;
+}
+
+export interface Found {
   /** Its opening and closing quotes. */
   open: number;
   close: number;
@@ -75,7 +84,10 @@ function longString(text: string, long: number): Found | null {
         const key = keyText(text, at, close, quotes.escaped);
         if (key === null) return null;
         top.key = key;
-      } else if (close - at - 1 >= long && !quotes.escaped) {
+      } else if (close - at - 1 >= long) {
+        // A slice holds on to the whole frame while it lives, so it is taken only where it
+        // is most of the frame anyway.
+        if (quotes.escaped || 2 * (close - at - 1) < text.length) return null;
         return { open: at, close, path: levels.map((l) => (l.keys ? l.key : l.index)) };
       }
       at = close + 1;
@@ -108,7 +120,6 @@ function withSlice(text: string, { open, close, path }: Found): unknown {
   // Set by assignment, such a key would change the object's prototype instead.
   if (path.includes("__proto__")) return undefined;
   const slice = text.slice(open + 1, close);
-  if (!plainBase64(slice)) return undefined;
   const head = text.slice(0, open);
   const tail = text.slice(close + 1);
   if (head.includes("\\u0000") || tail.includes("\\u0000")) return undefined;
@@ -133,7 +144,9 @@ function withSlice(text: string, { open, close, path }: Found): unknown {
   return value;
 }
 
-let scratch = new Uint8Array(0);
+/** Room for checking a file piece's worth of base64, kept between frames; larger is let go. */
+const KEPT_ROOM = 4 * 1024 * 1024;
+let room = new Uint8Array(0);
 
 /**
  * Whether the text is padded standard base64, which holds no character JSON must escape, so
@@ -142,6 +155,7 @@ let scratch = new Uint8Array(0);
 function plainBase64(text: string): boolean {
   const length = decodedLength(text);
   if (length === null) return false;
-  if (scratch.length < length) scratch = new Uint8Array(length);
-  return decodeBase64Into(text, scratch, 0);
+  if (length > KEPT_ROOM) return decodeBase64Into(text, new Uint8Array(length), 0);
+  if (room.length < length) room = new Uint8Array(length);
+  return decodeBase64Into(text, room, 0);
 }

@@ -1,10 +1,16 @@
+import { randomBytes } from "node:crypto";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
+  isPackedPassThrough,
   isPassThroughText,
+  packedPassThrough,
   passThroughBytes,
   passThroughHead,
   readPassThroughBytes,
   readPassThroughText,
+  unpackedBytes,
+  unpackedText,
 } from "./pass_through";
 
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -44,5 +50,69 @@ describe("pass-through frames of the bridge", () => {
   ])("refuses a head with %s", (_case, text) => {
     expect(readPassThroughText(text)).toBeNull();
     expect(readPassThroughBytes(encode(text))).toBeNull();
+  });
+});
+
+describe("packed pass-through frames", () => {
+  const piece = (size: number) => Buffer.from(randomBytes(size)).toString("base64");
+  const reply = (data: string, note = "ünïcode ✓") =>
+    `{"type":"res","id":"p7","ok":true,"payload":{"note":"${note}","size":9,"data":"${data}"}}`;
+
+  it("carries a frame that is mostly base64 as the bytes it stands for, made again as it was", () => {
+    const text = reply(piece(100_000));
+    const packed = packedPassThrough("websocket", "ws12", text)!;
+    expect(isPackedPassThrough(packed)).toBe(true);
+    expect(packed.length).toBeLessThan(0.76 * text.length);
+    expect(unpackedText(packed)).toEqual({ channel: "websocket", handle: "ws12", text });
+    const bytes = unpackedBytes(packed)!;
+    expect({ ...bytes, frame: new TextDecoder().decode(bytes.frame) }).toEqual({
+      channel: "websocket",
+      handle: "ws12",
+      frame: text,
+    });
+  });
+
+  it("makes every frame again as it was, whatever the text around its base64", () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: "grapheme", maxLength: 40 }),
+        fc.integer({ min: 47_000, max: 60_000 }),
+        (note, size) => {
+          const text = reply(piece(size), JSON.stringify(note).slice(1, -1));
+          const packed = packedPassThrough("websocket", "ws1", text);
+          // Only a string of at least 64 KiB is packed.
+          expect(packed === null).toBe(Math.ceil(size / 3) * 4 < 65_536);
+          if (!packed) return;
+          expect(unpackedText(packed)?.text).toBe(text);
+          const frame = unpackedBytes(packed)!.frame;
+          expect(Buffer.from(frame).equals(encode(text))).toBe(true);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it.each([
+    [
+      "base64 that is less than half the frame",
+      `{"data":"${piece(60_000)}","note":"${"a b ".repeat(25_000)}"}`,
+    ],
+    ["base64 with a line break", reply(`${piece(60_000)}\\n${piece(60_000)}`)],
+    ["a long text that is not base64", reply("not base64 ".repeat(10_000))],
+    ["a short frame", reply(piece(30))],
+  ])("leaves %s as it is", (_case, text) => {
+    expect(packedPassThrough("websocket", "ws1", text)).toBeNull();
+  });
+
+  it.each([
+    ["no line break", "#websocket ws1 2 3"],
+    ["no lengths", "#websocket ws1\n{}"],
+    ["a bad name", "#web/socket ws1 2 3\n{}"],
+    ["lengths past its end", "#websocket ws1 2 30\n{}"],
+    ["a length of other characters", "#websocket ws1 2 3x\n{}"],
+    ["no mark", "websocket ws1 2 3\n{}"],
+  ])("refuses a packed frame with %s", (_case, text) => {
+    expect(unpackedText(encode(text))).toBeNull();
+    expect(unpackedBytes(encode(text))).toBeNull();
   });
 });

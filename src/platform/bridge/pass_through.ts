@@ -7,7 +7,23 @@
  *
  * Either side may send one as a text frame; the page sends one it has as bytes as a binary
  * frame, which the host checks for UTF-8 before passing it on.
+ *
+ * A socket frame that is mostly one string of base64 (a file piece) crosses packed instead,
+ * as a binary frame of the bytes the base64 stands for, a quarter fewer than its text, with
+ * the text around them: the page's own socket moves every byte at a cost. Its head is
+ * "#channel handle before length" and a line break, `before` the UTF-8 length of the text up
+ * to the string's opening quote (included), `length` the bytes the string stands for; then
+ * come that text, those bytes, and the rest of the text from the closing quote. Base64 is
+ * checked to be plain and padded before it is packed, so the text is made again as it was.
  */
+import {
+  base64Length,
+  bytesToBase64,
+  decodeBase64Into,
+  decodedLength,
+  writeBase64,
+} from "../../util/base64";
+import { longBase64 } from "../../util/frame_json";
 
 /** The socket frame of one of the page's sockets. */
 export interface PassThrough {
@@ -21,8 +37,13 @@ const OPEN_BRACE = 123;
 /** A head is two names of at most 64 characters. */
 const MAX_HEAD = 130;
 const NAME = /^[A-Za-z0-9._-]{1,64}$/;
+const HASH = 35;
+/** A packed head also holds two lengths of at most ten digits. */
+const MAX_PACKED_HEAD = MAX_HEAD + 24;
+const PACKED_HEAD = /^#(\S+ \S+) (\d{1,10}) (\d{1,10})$/;
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
 export function passThroughHead(channel: string, handle: string): string {
   return `${channel} ${handle}\n`;
@@ -73,4 +94,82 @@ function names(head: string): PassThrough | null {
   const channel = head.slice(0, space);
   const handle = head.slice(space + 1);
   return NAME.test(channel) && NAME.test(handle) ? { channel, handle } : null;
+}
+
+/**
+ * The packed pass-through frame carrying `text`, or null for a text that is not mostly one
+ * string of plain base64.
+ */
+export function packedPassThrough(
+  channel: string,
+  handle: string,
+  text: string,
+): Uint8Array | null {
+  const found = longBase64(text);
+  if (!found) return null;
+  const base64 = text.slice(found.open + 1, found.close);
+  const length = decodedLength(base64)!;
+  const before = encoder.encode(text.slice(0, found.open + 1));
+  const after = encoder.encode(text.slice(found.close));
+  const head = encoder.encode(`#${channel} ${handle} ${before.length} ${length}\n`);
+  const packed = new Uint8Array(head.length + before.length + length + after.length);
+  packed.set(head);
+  packed.set(before, head.length);
+  const at = head.length + before.length;
+  if (!decodeBase64Into(base64, packed, at)) return null;
+  packed.set(after, at + length);
+  return packed;
+}
+
+export function isPackedPassThrough(bytes: Uint8Array): boolean {
+  return bytes.length > 0 && bytes[0] === HASH;
+}
+
+interface Packed extends PassThrough {
+  before: Uint8Array;
+  piece: Uint8Array;
+  after: Uint8Array;
+}
+
+function packedParts(bytes: Uint8Array): Packed | null {
+  if (!isPackedPassThrough(bytes)) return null;
+  const end = bytes.subarray(0, MAX_PACKED_HEAD + 1).indexOf(LINE_BREAK);
+  if (end < 0) return null;
+  let head = "";
+  for (let i = 0; i < end; i++) head += String.fromCharCode(bytes[i]!);
+  const parts = PACKED_HEAD.exec(head);
+  const named = parts && names(parts[1]!);
+  if (!named) return null;
+  const pieceAt = end + 1 + Number(parts![2]);
+  const afterAt = pieceAt + Number(parts![3]);
+  if (afterAt > bytes.length) return null;
+  return {
+    ...named,
+    before: bytes.subarray(end + 1, pieceAt),
+    piece: bytes.subarray(pieceAt, afterAt),
+    after: bytes.subarray(afterAt),
+  };
+}
+
+/** The text a packed frame carries, with its head, or null for one that is not packed. */
+export function unpackedText(bytes: Uint8Array): (PassThrough & { text: string }) | null {
+  const parts = packedParts(bytes);
+  if (!parts) return null;
+  const { channel, handle, before, piece, after } = parts;
+  const text = decoder.decode(before) + bytesToBase64(piece) + decoder.decode(after);
+  return { channel, handle, text };
+}
+
+/**
+ * The UTF-8 bytes of the text a packed frame carries, with its head, or null for one that is
+ * not packed. The text around the piece is as the sender wrote it: check it is UTF-8.
+ */
+export function unpackedBytes(bytes: Uint8Array): (PassThrough & { frame: Uint8Array }) | null {
+  const parts = packedParts(bytes);
+  if (!parts) return null;
+  const { channel, handle, before, piece, after } = parts;
+  const frame = new Uint8Array(before.length + base64Length(piece.length) + after.length);
+  frame.set(before);
+  frame.set(after, writeBase64(piece, frame, before.length));
+  return { channel, handle, frame };
 }

@@ -11,9 +11,12 @@ import {
 } from "../channel";
 import {
   isPassThroughText,
+  type PassThrough,
+  packedPassThrough,
   passThroughBytes,
   passThroughHead,
   readPassThroughText,
+  unpackedText,
 } from "./pass_through";
 import {
   BRIDGE_PROTOCOL,
@@ -167,12 +170,20 @@ export class BridgeTransport {
     try {
       this.socket.send(
         typeof frame === "string"
-          ? passThroughHead(channel.name, handle) + frame
+          ? (packedPassThrough(channel.name, handle, frame) ??
+              passThroughHead(channel.name, handle) + frame)
           : passThroughBytes(channel.name, handle, frame),
       );
     } catch {
       // A bridge that can't take a frame is closing; its close tells the handle.
     }
+  }
+
+  private passOn(passed: (PassThrough & { text: string }) | null): void {
+    if (!passed) return;
+    this.streams
+      .get(eventKey(passed.channel, passed.handle))
+      ?.emit({ event: "message", data: { text: passed.text } });
   }
 
   /** A typed client of one of the host's channels. */
@@ -225,14 +236,14 @@ export class BridgeTransport {
   }
 
   private onFrame(data: unknown): void {
-    if (typeof data !== "string") return;
+    if (typeof data !== "string") {
+      // The host's only binary frames are packed pass-through frames.
+      const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+      if (bytes instanceof Uint8Array) this.passOn(unpackedText(bytes));
+      return;
+    }
     if (isPassThroughText(data)) {
-      const passed = readPassThroughText(data);
-      if (passed) {
-        this.streams
-          .get(eventKey(passed.channel, passed.handle))
-          ?.emit({ event: "message", data: { text: passed.text } });
-      }
+      this.passOn(readPassThroughText(data));
       return;
     }
     let frame: unknown;
@@ -342,5 +353,7 @@ function runtimeSocket(url: string, protocols: string[]): SocketLike {
   const Ctor = (globalThis as { WebSocket?: new (url: string, protocols: string[]) => SocketLike })
     .WebSocket;
   if (!Ctor) throw new Error("this runtime has no WebSocket");
-  return new Ctor(url, protocols);
+  const socket = new Ctor(url, protocols);
+  (socket as { binaryType?: string }).binaryType = "arraybuffer";
+  return socket;
 }

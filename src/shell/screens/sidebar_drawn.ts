@@ -75,12 +75,15 @@ export class DrawnValues {
   private checkWholeOrder = false;
   /** The store's version when last read; -1 before. */
   private readAt = -1;
-  /** The session keys that ran when last read, and the indexes of the chats seen running. */
+  /**
+   * The session keys that ran when last read, and the indexes of the chats seen running: a
+   * run's end changes the chats of its key, which no notification names.
+   */
   private readonly ran = new Set<string>();
   private readonly runningAt: number[] = [];
   version = 0;
 
-  /** Compares the whole list: `update` with no notification's record to go by. */
+  /** Compares the whole list at every read, never going by a notification's record. */
   readonly whole: boolean;
 
   constructor({ whole = false }: { whole?: boolean } = {}) {

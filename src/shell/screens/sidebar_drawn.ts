@@ -208,7 +208,7 @@ export class DrawnValues {
       seen.cut(Math.min(seen.length, length));
     }
     this.runningAt.length = 0;
-    const moved = this.readPlaces(store, null, length);
+    const moved = this.readRange(store, 0, length);
     return resized || moved;
   }
 
@@ -220,23 +220,24 @@ export class DrawnValues {
     const places = this.runningAt.slice();
     for (const place of marked.places) if (!places.includes(place)) places.push(place);
     this.runningAt.length = 0;
-    return this.readPlaces(store, places, places.length);
+    let moved = false;
+    for (const place of places) if (this.readRange(store, place, place + 1)) moved = true;
+    return moved;
   }
 
   /**
-   * Compares the chats at `places` (the first `count` chats when null) with what was seen
-   * there, in one plain loop, and takes them; notes those that run. True when one is another
-   * chat, or another chat's identity, than was seen, or is new.
+   * Compares the chats from `from` to before `to` with what was seen there, in one plain loop,
+   * and takes them; notes those that run. True when one is another chat, or another chat's
+   * identity, than was seen, or is new.
    */
-  private readPlaces(store: LiveStore, places: readonly number[] | null, count: number): boolean {
+  private readRange(store: LiveStore, from: number, to: number): boolean {
     const chats = store.chats;
     const seen = this.chats;
     // Once every reply has ended (most of the time) no chat needs asking.
     const anyRunning = store.anyRunning;
     const known = seen.length;
     let moved = false;
-    for (let k = 0; k < count; k++) {
-      const i = places === null ? k : places[k]!;
+    for (let i = from; i < to; i++) {
       const chat = chats[i];
       if (!(chat instanceof LiveChat)) {
         if (i >= known || seen.chat[i] !== chat) {

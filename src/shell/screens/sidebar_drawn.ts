@@ -75,12 +75,15 @@ export class DrawnValues {
   private checkWholeOrder = false;
   /** The store's version when last read; -1 before. */
   private readAt = -1;
-  /** The session keys that ran when last read, and the indexes of the chats seen running. */
+  /**
+   * The session keys that ran when last read, and the indexes of the chats seen running: a
+   * run's end changes the chats of its key, which no notification names.
+   */
   private readonly ran = new Set<string>();
   private readonly runningAt: number[] = [];
   version = 0;
 
-  /** Compares the whole list: `update` with no notification's record to go by. */
+  /** Compares the whole list at every read, never going by a notification's record. */
   readonly whole: boolean;
 
   constructor({ whole = false }: { whole?: boolean } = {}) {
@@ -192,99 +195,88 @@ export class DrawnValues {
   }
 
   /**
-   * Compares what each chat's row shows with what was seen (in one plain loop: this runs over
-   * every chat at every notification that names none); true when chats came, went or changed
-   * who they are, which the order of the list must follow.
+   * Compares what each chat's row shows with what was seen (this runs over every chat at
+   * every notification that names none); true when chats came, went or changed who they are,
+   * which the order of the list must follow.
    */
   private readChats(store: LiveStore): boolean {
+    const seen = this.chats;
+    const length = store.chats.length;
+    const resized = length !== seen.length;
+    if (resized) {
+      this.changed = true;
+      seen.cut(Math.min(seen.length, length));
+    }
+    this.runningAt.length = 0;
+    const moved = this.readRange(store, 0, length);
+    return resized || moved;
+  }
+
+  /**
+   * Compares the chats named, and those seen running (their key may have stopped): a chat
+   * not named keeps its record, and its running, as no key started to run.
+   */
+  private readMarked(store: LiveStore, marked: MarkedChats): boolean {
+    const places = this.runningAt.slice();
+    for (const place of marked.places) if (!places.includes(place)) places.push(place);
+    this.runningAt.length = 0;
+    let moved = false;
+    for (const place of places) if (this.readRange(store, place, place + 1)) moved = true;
+    return moved;
+  }
+
+  /**
+   * Compares the chats from `from` to before `to` with what was seen there, in one plain loop,
+   * and takes them; notes those that run. True when one is another chat, or another chat's
+   * identity, than was seen, or is new.
+   */
+  private readRange(store: LiveStore, from: number, to: number): boolean {
     const chats = store.chats;
     const seen = this.chats;
     // Once every reply has ended (most of the time) no chat needs asking.
     const anyRunning = store.anyRunning;
-    let moved = chats.length !== seen.length;
-    if (moved) {
-      this.changed = true;
-      seen.cut(Math.min(seen.length, chats.length));
-    }
-    this.runningAt.length = 0;
     const known = seen.length;
-    for (let i = 0; i < chats.length; i++) {
+    let moved = false;
+    for (let i = from; i < to; i++) {
       const chat = chats[i];
-      const running =
-        chat instanceof LiveChat && anyRunning && store.isChatRunning(chat.sessionKey);
+      if (!(chat instanceof LiveChat)) {
+        if (i >= known || seen.chat[i] !== chat) {
+          seen.put(i, chat, false);
+          moved = true;
+        }
+        continue;
+      }
+      const running = anyRunning && store.isChatRunning(chat.sessionKey);
       if (running) this.runningAt.push(i);
       if (i >= known) {
         seen.put(i, chat, running);
         moved = true;
         continue;
       }
-      if (this.readChat(i, chat, running)) moved = true;
-    }
-    if (moved) this.changed = true;
-    return moved;
-  }
-
-  /**
-   * Compares the chats named, and those seen running whose key no longer runs: a chat not
-   * named keeps its record, and its running, as no key started to run.
-   */
-  private readMarked(store: LiveStore, marked: MarkedChats): boolean {
-    const chats = store.chats;
-    let moved = false;
-    const runningAt = this.runningAt;
-    let kept = 0;
-    for (const i of runningAt) {
-      const chat = chats[i] as LiveChat;
-      if (store.isChatRunning(chat.sessionKey)) {
-        runningAt[kept++] = i;
+      if (seen.updatedAt[i] !== chat.updatedAt) {
+        seen.updatedAt[i] = chat.updatedAt;
+        this.retimed.push(i);
+      }
+      const same =
+        seen.chat[i] === chat &&
+        seen.sessionKey[i] === chat.sessionKey &&
+        seen.brainId[i] === chat.brainId;
+      if (
+        same &&
+        seen.title[i] === chat.title &&
+        seen.group[i] === chat.group &&
+        seen.project[i] === chat.project &&
+        seen.folder[i] === chat.folder &&
+        seen.running[i] === running
+      ) {
         continue;
       }
-      if (this.readChat(i, chat, false)) moved = true;
-    }
-    runningAt.length = kept;
-    for (let k = 0; k < marked.places.length; k++) {
-      const i = marked.places[k]!;
-      const chat = chats[i];
-      const running = chat instanceof LiveChat && store.isChatRunning(chat.sessionKey);
-      if (running && !this.chats.running[i]) runningAt.push(i);
-      if (this.readChat(i, chat, running)) moved = true;
+      if (!same) moved = true;
+      seen.put(i, chat, running);
+      this.changed = true;
     }
     if (moved) this.changed = true;
     return moved;
-  }
-
-  /**
-   * Compares the chat at `i` with what was seen there, and takes it; true when it is another
-   * chat, or another chat's identity, than was seen.
-   */
-  private readChat(i: number, chat: unknown, running: boolean): boolean {
-    const seen = this.chats;
-    if (!(chat instanceof LiveChat)) {
-      if (seen.chat[i] === chat) return false;
-      seen.put(i, chat, false);
-      return true;
-    }
-    if (seen.updatedAt[i] !== chat.updatedAt) {
-      seen.updatedAt[i] = chat.updatedAt;
-      this.retimed.push(i);
-    }
-    const same =
-      seen.chat[i] === chat &&
-      seen.sessionKey[i] === chat.sessionKey &&
-      seen.brainId[i] === chat.brainId;
-    if (
-      same &&
-      seen.title[i] === chat.title &&
-      seen.group[i] === chat.group &&
-      seen.project[i] === chat.project &&
-      seen.folder[i] === chat.folder &&
-      seen.running[i] === running
-    ) {
-      return false;
-    }
-    seen.put(i, chat, running);
-    this.changed = true;
-    return !same;
   }
 }
 

@@ -97,20 +97,25 @@ function printable(value: unknown): string | null {
   return null;
 }
 
+/** Where the first chat of any brain with `sessionKey` stands in the list; -1 where none does. */
+function firstPlaceWithKey(store: StreamPart, sessionKey: string | null): number {
+  return sessionKey === null
+    ? -1
+    : firstChatPlace(store.chats, sessionKey, store.chatChanges.epoch);
+}
+
 function firstChatWithKey(store: StreamPart, sessionKey: string | null): LiveChat | null {
-  if (sessionKey === null) return null;
-  const place = firstChatPlace(store.chats, sessionKey, store.chatChanges.epoch);
+  const place = firstPlaceWithKey(store, sessionKey);
   return place < 0 ? null : (store.chats[place] as LiveChat);
 }
 
-/** As `firstChatWithKey`, for a change of the chat's record, which is marked. */
+/** Changes the record of `firstChatWithKey`, and marks it changed. */
 function changeFirstChatWithKey(
   store: StreamPart,
   sessionKey: string | null,
   change: (chat: LiveChat) => void,
 ): void {
-  if (sessionKey === null) return;
-  const place = firstChatPlace(store.chats, sessionKey, store.chatChanges.epoch);
+  const place = firstPlaceWithKey(store, sessionKey);
   if (place < 0) return;
   const chat = store.chats[place] as LiveChat;
   change(chat);

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "playwright-core";
+import { type Breakdown, breakdown, STEPS, traced } from "./browser_trace";
 import { type BrowserWorld, startBrowserWorld, toNewest } from "./browser_world";
 import { type BenchOptions, type BenchReport, type Figure, median, percentile } from "./measure";
 
@@ -266,6 +267,67 @@ async function streamedAgainstWhole(
   }
 }
 
+/** Each step's time over `ms` of the page idle, taken off a breakdown of as long. */
+function lessIdle(busy: Breakdown, idle: Breakdown, idleMs: number, ms: number): Breakdown {
+  const steps = { ...busy.steps };
+  for (const step of STEPS)
+    steps[step] = Math.max(0, steps[step] - (idle.steps[step] * ms) / idleMs);
+  return { steps, script: busy.script };
+}
+
+/**
+ * Where the main thread's time goes while short paragraphs stream, step by step (script,
+ * style, layout, paint, composite, garbage collection), against the same text arriving whole;
+ * both less the page's idle work over as long.
+ */
+async function paragraphSteps(world: BrowserWorld, count: number): Promise<BenchReport> {
+  const page = await world.openApp(WINDOWS[0]!.width, WINDOWS[0]!.height);
+  const cdp = await page.context().newCDPSession(page);
+  const IDLE_MS = 2_000;
+  const drawn = async (whole: boolean) => {
+    await send(page, `Paragraphs, ${whole ? "whole" : "streamed"}`);
+    const idle = breakdown(await traced(cdp, () => page.waitForTimeout(IDLE_MS)));
+    const mark = newMark();
+    const pieces = paragraphPieces(count, mark);
+    const started = performance.now();
+    const busy = breakdown(
+      await traced(cdp, async () => {
+        await installProbe(page, mark, false);
+        await stream(world, whole ? [pieces.join("")] : pieces);
+        await probeResult(page);
+      }),
+    );
+    return lessIdle(busy, idle, IDLE_MS, performance.now() - started);
+  };
+  try {
+    // Warms what both ways use, as the drawing figures do.
+    await drawn(true);
+    const streamed = await drawn(false);
+    const whole = await drawn(true);
+    const perDelta = (ms: number) => (ms / count).toFixed(2);
+    return {
+      name: `the page's main thread while ${count.toLocaleString("en")} paragraphs stream, by step, Chromium`,
+      figures: STEPS.map((step) => ({
+        label: step,
+        unit: "ms",
+        value: streamed.steps[step],
+        baseline: whole.steps[step],
+      })),
+      notes: [
+        "measured: each step's own time in a trace of the streamed paragraphs; baseline: the same text arriving whole",
+        "both less the page's idle work over as long; one traced run of each",
+        `script per delta by the code's chunk: ${streamed.script
+          .slice(0, 6)
+          .map(([chunk, ms]) => `${chunk} ${perDelta(ms)} ms`)
+          .join(", ")}`,
+      ],
+    };
+  } finally {
+    await cdp.detach();
+    await page.close();
+  }
+}
+
 export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]> {
   const sizes = options.smoke ? SMOKE : FULL;
   const runs = options.smoke ? 1 : DRAWING_RUNS;
@@ -289,6 +351,7 @@ export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]
         null,
       ),
     ];
+    const steps = await paragraphSteps(world, sizes.lines);
     return [
       {
         name: `reply of ${sizes.deltas.toLocaleString("en")} deltas at ${DELTAS_PER_SECOND}/s into a ${sizes.messages.toLocaleString("en")}-message chat, Chromium`,
@@ -308,6 +371,7 @@ export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]
           "paragraphs: as many deltas of short paragraphs, each parsed once either way, for what streaming itself costs the page",
         ],
       },
+      steps,
     ];
   } finally {
     await world.close();

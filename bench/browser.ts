@@ -169,11 +169,27 @@ async function idleFrames(page: Page): Promise<number[]> {
   );
 }
 
+/**
+ * The display's frame period, from the page's idle frames. Chromium coarsens the animation
+ * frame clock to 0.1 ms with a random jitter, so a steady 60 Hz reads as gaps of 16.5 to
+ * 16.8 ms; their mean is the period. A gap that is late by a tenth or more is a missed frame.
+ */
+function framePeriod(idle: readonly number[]): number {
+  const typical = median(idle);
+  const steady = idle.filter((gap) => gap < 1.5 * typical);
+  return steady.reduce((sum, gap) => sum + gap, 0) / steady.length;
+}
+
+/** Each gap as the whole frames of the display it took: one frame on time, two when one was missed. */
+function inFrames(gaps: readonly number[], period: number): number[] {
+  return gaps.map((gap) => Math.max(1, Math.ceil(gap / period - 0.1)) * period);
+}
+
 async function replyFigures(
   world: BrowserWorld,
   window: (typeof WINDOWS)[number],
   sizes: typeof FULL,
-): Promise<Figure[]> {
+): Promise<{ figures: Figure[]; note: string }> {
   const page = await world.openApp(window.width, window.height);
   try {
     const idle = await idleFrames(page);
@@ -188,18 +204,26 @@ async function replyFigures(
     const lastAt = await stream(world, replyPieces(sizes.deltas, mark));
     const long = await probeResult(page);
     const label = `${window.name} ${window.width} px,`;
-    return [
+    const period = framePeriod(idle);
+    const frames = inFrames(long.frames, period);
+    const calm = inFrames(idle, period);
+    const missed = long.frames.length - frames.filter((gap) => gap === period).length;
+    const note =
+      `${window.name}: frame period ${period.toFixed(3)} ms; ${missed} of ${long.frames.length} ` +
+      `frames late; p95 of the clock's own gaps ${percentile(long.frames, 95).toFixed(1)} ms ` +
+      `(idle ${percentile(idle, 95).toFixed(1)})`;
+    const figures: Figure[] = [
       {
         label: `${label} frame time median`,
         unit: "ms",
-        value: median(long.frames),
-        baseline: median(idle),
+        value: median(frames),
+        baseline: median(calm),
       },
       {
         label: `${label} frame time p95`,
         unit: "ms",
-        value: percentile(long.frames, 95),
-        baseline: percentile(idle, 95),
+        value: percentile(frames, 95),
+        baseline: percentile(calm, 95),
         target: { of: "value", at: "most", limit: 16.7 },
       },
       {
@@ -210,6 +234,7 @@ async function replyFigures(
         target: { of: "value", at: "most", limit: 100 },
       },
     ];
+    return { figures, note };
   } finally {
     await page.close();
   }
@@ -334,7 +359,12 @@ export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]
   const world = await startBrowserWorld(sizes.messages);
   try {
     const reply: Figure[] = [];
-    for (const window of WINDOWS) reply.push(...(await replyFigures(world, window, sizes)));
+    const frameNotes: string[] = [];
+    for (const window of WINDOWS) {
+      const { figures, note } = await replyFigures(world, window, sizes);
+      reply.push(...figures);
+      frameNotes.push(note);
+    }
     const drawing = [
       await streamedAgainstWhole(world, "table", (mark) => tablePieces(sizes.rows, mark), runs),
       await streamedAgainstWhole(
@@ -357,7 +387,8 @@ export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]
         name: `reply of ${sizes.deltas.toLocaleString("en")} deltas at ${DELTAS_PER_SECOND}/s into a ${sizes.messages.toLocaleString("en")}-message chat, Chromium`,
         figures: reply,
         notes: [
-          "frame times: gaps between animation frames while the reply streams; baseline: the page idle",
+          "frame times: gaps between animation frames while the reply streams, in whole frames of the display; baseline: the page idle",
+          ...frameNotes,
           "lag baseline: a one-delta reply in the same chat",
         ],
       },

@@ -101,7 +101,7 @@ function pageThread(events: readonly TraceEvent[]): string | null {
 function chunkOf(url: string | undefined): string {
   const file = url?.split("/").pop() ?? "";
   if (file === "") return "the browser's own";
-  return file.replace(/-[\w]{8}\.js$/, "").replace(/\.js$/, "");
+  return file.replace(/-[\w-]{8}\.js$/, "").replace(/\.js$/, "");
 }
 
 export interface Breakdown {

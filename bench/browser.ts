@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "playwright-core";
+import { type Breakdown, breakdown, STEPS, traced } from "./browser_trace";
 import { type BrowserWorld, startBrowserWorld, toNewest } from "./browser_world";
 import { type BenchOptions, type BenchReport, type Figure, median, percentile } from "./measure";
 
@@ -168,11 +169,27 @@ async function idleFrames(page: Page): Promise<number[]> {
   );
 }
 
+/**
+ * The display's frame period, from the page's idle frames. Chromium coarsens the animation
+ * frame clock to 0.1 ms with a random jitter, so a steady 60 Hz reads as gaps of 16.5 to
+ * 16.8 ms; their mean is the period. A gap that is late by a tenth or more is a missed frame.
+ */
+function framePeriod(idle: readonly number[]): number {
+  const typical = median(idle);
+  const steady = idle.filter((gap) => gap < 1.5 * typical);
+  return steady.reduce((sum, gap) => sum + gap, 0) / steady.length;
+}
+
+/** Each gap as the whole frames of the display it took: one frame on time, two when one was missed. */
+function inFrames(gaps: readonly number[], period: number): number[] {
+  return gaps.map((gap) => Math.max(1, Math.ceil(gap / period - 0.1)) * period);
+}
+
 async function replyFigures(
   world: BrowserWorld,
   window: (typeof WINDOWS)[number],
   sizes: typeof FULL,
-): Promise<Figure[]> {
+): Promise<{ figures: Figure[]; note: string }> {
   const page = await world.openApp(window.width, window.height);
   try {
     const idle = await idleFrames(page);
@@ -187,18 +204,26 @@ async function replyFigures(
     const lastAt = await stream(world, replyPieces(sizes.deltas, mark));
     const long = await probeResult(page);
     const label = `${window.name} ${window.width} px,`;
-    return [
+    const period = framePeriod(idle);
+    const frames = inFrames(long.frames, period);
+    const calm = inFrames(idle, period);
+    const missed = long.frames.length - frames.filter((gap) => gap === period).length;
+    const note =
+      `${window.name}: frame period ${period.toFixed(3)} ms; ${missed} of ${long.frames.length} ` +
+      `frames late; p95 of the clock's own gaps ${percentile(long.frames, 95).toFixed(1)} ms ` +
+      `(idle ${percentile(idle, 95).toFixed(1)})`;
+    const figures: Figure[] = [
       {
         label: `${label} frame time median`,
         unit: "ms",
-        value: median(long.frames),
-        baseline: median(idle),
+        value: median(frames),
+        baseline: median(calm),
       },
       {
         label: `${label} frame time p95`,
         unit: "ms",
-        value: percentile(long.frames, 95),
-        baseline: percentile(idle, 95),
+        value: percentile(frames, 95),
+        baseline: percentile(calm, 95),
         target: { of: "value", at: "most", limit: 16.7 },
       },
       {
@@ -209,6 +234,7 @@ async function replyFigures(
         target: { of: "value", at: "most", limit: 100 },
       },
     ];
+    return { figures, note };
   } finally {
     await page.close();
   }
@@ -266,13 +292,79 @@ async function streamedAgainstWhole(
   }
 }
 
+/** Each step's time over `ms` of the page idle, taken off a breakdown of as long. */
+function lessIdle(busy: Breakdown, idle: Breakdown, idleMs: number, ms: number): Breakdown {
+  const steps = { ...busy.steps };
+  for (const step of STEPS)
+    steps[step] = Math.max(0, steps[step] - (idle.steps[step] * ms) / idleMs);
+  return { steps, script: busy.script };
+}
+
+/**
+ * Where the main thread's time goes while short paragraphs stream, step by step (script,
+ * style, layout, paint, composite, garbage collection), against the same text arriving whole;
+ * both less the page's idle work over as long.
+ */
+async function paragraphSteps(world: BrowserWorld, count: number): Promise<BenchReport> {
+  const page = await world.openApp(WINDOWS[0]!.width, WINDOWS[0]!.height);
+  const cdp = await page.context().newCDPSession(page);
+  const IDLE_MS = 2_000;
+  const drawn = async (whole: boolean) => {
+    await send(page, `Paragraphs, ${whole ? "whole" : "streamed"}`);
+    const idle = breakdown(await traced(cdp, () => page.waitForTimeout(IDLE_MS)));
+    const mark = newMark();
+    const pieces = paragraphPieces(count, mark);
+    const started = performance.now();
+    const busy = breakdown(
+      await traced(cdp, async () => {
+        await installProbe(page, mark, false);
+        await stream(world, whole ? [pieces.join("")] : pieces);
+        await probeResult(page);
+      }),
+    );
+    return lessIdle(busy, idle, IDLE_MS, performance.now() - started);
+  };
+  try {
+    // Warms what both ways use, as the drawing figures do.
+    await drawn(true);
+    const streamed = await drawn(false);
+    const whole = await drawn(true);
+    const perDelta = (ms: number) => (ms / count).toFixed(2);
+    return {
+      name: `the page's main thread while ${count.toLocaleString("en")} paragraphs stream, by step, Chromium`,
+      figures: STEPS.map((step) => ({
+        label: step,
+        unit: "ms",
+        value: streamed.steps[step],
+        baseline: whole.steps[step],
+      })),
+      notes: [
+        "measured: each step's own time in a trace of the streamed paragraphs; baseline: the same text arriving whole",
+        "both less the page's idle work over as long; one traced run of each",
+        `script per delta by the code's chunk: ${streamed.script
+          .slice(0, 6)
+          .map(([chunk, ms]) => `${chunk} ${perDelta(ms)} ms`)
+          .join(", ")}`,
+      ],
+    };
+  } finally {
+    await cdp.detach();
+    await page.close();
+  }
+}
+
 export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]> {
   const sizes = options.smoke ? SMOKE : FULL;
   const runs = options.smoke ? 1 : DRAWING_RUNS;
   const world = await startBrowserWorld(sizes.messages);
   try {
     const reply: Figure[] = [];
-    for (const window of WINDOWS) reply.push(...(await replyFigures(world, window, sizes)));
+    const frameNotes: string[] = [];
+    for (const window of WINDOWS) {
+      const { figures, note } = await replyFigures(world, window, sizes);
+      reply.push(...figures);
+      frameNotes.push(note);
+    }
     const drawing = [
       await streamedAgainstWhole(world, "table", (mark) => tablePieces(sizes.rows, mark), runs),
       await streamedAgainstWhole(
@@ -289,12 +381,14 @@ export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]
         null,
       ),
     ];
+    const steps = await paragraphSteps(world, sizes.lines);
     return [
       {
         name: `reply of ${sizes.deltas.toLocaleString("en")} deltas at ${DELTAS_PER_SECOND}/s into a ${sizes.messages.toLocaleString("en")}-message chat, Chromium`,
         figures: reply,
         notes: [
-          "frame times: gaps between animation frames while the reply streams; baseline: the page idle",
+          "frame times: gaps between animation frames while the reply streams, in whole frames of the display; baseline: the page idle",
+          ...frameNotes,
           "lag baseline: a one-delta reply in the same chat",
         ],
       },
@@ -308,6 +402,7 @@ export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]
           "paragraphs: as many deltas of short paragraphs, each parsed once either way, for what streaming itself costs the page",
         ],
       },
+      steps,
     ];
   } finally {
     await world.close();

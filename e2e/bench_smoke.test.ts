@@ -17,6 +17,13 @@ it("the browser benchmark runs and reports its figures", async () => {
     "table, 21 deltas",
     "code block, 21 deltas",
     "paragraphs, 20 deltas",
+    "script",
+    "style",
+    "layout",
+    "paint",
+    "composite",
+    "garbage collection",
+    "other",
   ]);
   for (const figure of figures) expect(Number.isFinite(figure.value)).toBe(true);
 }, 240_000);

@@ -33,7 +33,7 @@ import { entries as e, installSessions } from "./sessions";
 import { installSettings } from "./settings";
 import { installTasks } from "./tasks";
 import { installVoice } from "./voice";
-import { installWorkspace } from "./workspace";
+import { installWorkspace, type SimWorkspaceState } from "./workspace";
 
 /**
  * The demo's gateway: a stand-in that plays the built-in brain with a few realistic chats and
@@ -54,6 +54,8 @@ export interface DemoGateway {
   hands: SimHands;
   /** The apps registered for app actions, and the requests sent to them. */
   appActions: SimAppActions;
+  /** The projects' files and pages; a test may add files of its own. */
+  spaces: SimWorkspaceState;
   /** A fresh setup code for this gateway, to paste in the app. */
   setupCode(): string;
   close(): Promise<void>;
@@ -241,6 +243,7 @@ export async function startDemoGateway(
     sending,
     hands,
     appActions,
+    spaces,
     setupCode() {
       const body = {
         url: sim.url,

@@ -6,6 +6,7 @@ import {
   bytesToBase64,
   decodeBase64Into,
   decodedLength,
+  encodesBackTo,
   tableDecode,
   tableEncode,
   writeBase64,
@@ -43,6 +44,7 @@ describe.each(codecs)("base64 through %s", (_codec, encode, decode) => {
     ["padding in the middle", "QQ==QUJD"],
     ["three padding characters", "Q==="],
     ["a character outside ASCII", "QUJé"],
+    ["a character past Latin-1", "QUJŁ"],
     ["a space", "QU JD"],
     ["a character outside the alphabet", "QU*D"],
     ["a trailing space after padding", "QQ= "],
@@ -82,8 +84,19 @@ describe("base64 inside a larger buffer", () => {
     ["padding in the middle", "QQ==QUJD"],
     ["a space", "QU JD"],
     ["a character outside the alphabet", "QU*D"],
+    ["a character past Latin-1", "QUJŁ"],
   ])("refuses %s", (_case, text) => {
     expect(decodeBase64Into(text, new Uint8Array(16), 0)).toBe(false);
+  });
+
+  it.each([
+    ["no padding", "QUJD", true],
+    ["two padding characters over zero bits", "QUJDQQ==", true],
+    ["one padding character over zero bits", "QUI=", true],
+    ["two padding characters over bits that are set", "QUJDQR==", false],
+    ["one padding character over bits that are set", "QUJ=", false],
+  ])("tells base64 with %s from its bytes' own", (_case, text, same) => {
+    expect(encodesBackTo(text, base64ToBytes(text)!)).toBe(same);
   });
 
   it("has no length for a text whose length base64 never has", () => {

@@ -9,6 +9,7 @@ interface NativeBase64 {
   setFromBase64?(this: Uint8Array, text: string): { read: number; written: number };
 }
 interface NodeBufferLike {
+  byteLength(text: string, enc: "utf8"): number;
   from(bytes: ArrayBufferLike, offset: number, length: number): NodeBytes;
 }
 interface NodeBytes {
@@ -102,7 +103,19 @@ export function decodeBase64Into(text: string, target: Uint8Array, offset: numbe
       return false;
     }
   }
+  // Node reads a character past Latin-1 by its low byte: "Ł" would pass as "A".
+  if (nodeBuffer!.byteLength(text, "utf8") !== text.length) return false;
   return nodeView(target).write(text, offset, length, "base64") === length;
+}
+
+/**
+ * Whether `bytes`, decoded from padded `text`, encode back to the very same text. Decoders
+ * ignore the bits the padding leaves over, so "QR==" reads as the one byte of "QQ==".
+ */
+export function encodesBackTo(text: string, bytes: Uint8Array): boolean {
+  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  if (pad === 0) return true;
+  return bytesToBase64(bytes.subarray(bytes.length - (3 - pad))) === text.slice(-4);
 }
 
 /** Node's own view of the same bytes, no copy. */

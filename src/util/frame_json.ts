@@ -24,12 +24,17 @@ export function parseFrame(text: string, long = LONG_STRING): unknown {
 }
 
 /**
- * Where the JSON text holds its first long string, when that string is padded standard base64
- * and at least half the text: the string between `open` and `close`, its quotes.
+ * Where the JSON text holds its first long string, when that string has no escapes and is at
+ * least half the text: the string between `open` and `close`, its quotes. What the string
+ * holds is left for the caller to check.
  */
-export function longBase64(text: string, long = LONG_STRING): Found | null {
-  if (text.length < long) return null;
-  const found = longString(text, long);
+export function findLongString(text: string, long = LONG_STRING): Found | null {
+  return text.length < long ? null : longString(text, long);
+}
+
+/** `findLongString`'s string, when it is padded standard base64. */
+function longBase64(text: string, long: number): Found | null {
+  const found = findLongString(text, long);
   return found && plainBase64(text.slice(found.open + 1, found.close)) ? found : null;
 }
 

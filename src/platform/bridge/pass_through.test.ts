@@ -99,6 +99,10 @@ describe("packed pass-through frames", () => {
     ],
     ["base64 with a line break", reply(`${piece(60_000)}\\n${piece(60_000)}`)],
     ["a long text that is not base64", reply("not base64 ".repeat(10_000))],
+    // Each decodes, but to bytes whose base64 is another text.
+    ["base64 with bits set under its two padding characters", reply(`${piece(60_000)}QR==`)],
+    ["base64 with bits set under its padding character", reply(`${piece(60_000)}QUJ=`)],
+    ["base64 with a character past Latin-1", reply(`${piece(60_000)}QUJŁ`)],
     ["a short frame", reply(piece(30))],
   ])("leaves %s as it is", (_case, text) => {
     expect(packedPassThrough("websocket", "ws1", text)).toBeNull();

@@ -13,17 +13,18 @@
  * the text around them: the page's own socket moves every byte at a cost. Its head is
  * "#channel handle before length" and a line break, `before` the UTF-8 length of the text up
  * to the string's opening quote (included), `length` the bytes the string stands for; then
- * come that text, those bytes, and the rest of the text from the closing quote. Base64 is
- * checked to be plain and padded before it is packed, so the text is made again as it was.
+ * come that text, those bytes, and the rest of the text from the closing quote. Only base64
+ * that its bytes encode back to exactly is packed, so the text is made again as it was.
  */
 import {
   base64Length,
   bytesToBase64,
   decodeBase64Into,
   decodedLength,
+  encodesBackTo,
   writeBase64,
 } from "../../util/base64";
-import { longBase64 } from "../../util/frame_json";
+import { findLongString } from "../../util/frame_json";
 
 /** The socket frame of one of the page's sockets. */
 export interface PassThrough {
@@ -80,12 +81,18 @@ export function readPassThroughText(text: string): (PassThrough & { text: string
 export function readPassThroughBytes(
   bytes: Uint8Array,
 ): (PassThrough & { frame: Uint8Array }) | null {
-  const end = bytes.subarray(0, MAX_HEAD + 1).indexOf(LINE_BREAK);
+  const head = headOf(bytes, MAX_HEAD);
+  const named = head !== null && names(head);
+  return named ? { ...named, frame: bytes.subarray(head.length + 1) } : null;
+}
+
+/** The bytes before a frame's line break, as text, when the break comes within `limit`. */
+function headOf(bytes: Uint8Array, limit: number): string | null {
+  const end = bytes.subarray(0, limit + 1).indexOf(LINE_BREAK);
   if (end < 0) return null;
   let head = "";
   for (let i = 0; i < end; i++) head += String.fromCharCode(bytes[i]!);
-  const named = names(head);
-  return named && { ...named, frame: bytes.subarray(end + 1) };
+  return head;
 }
 
 function names(head: string): PassThrough | null {
@@ -98,17 +105,18 @@ function names(head: string): PassThrough | null {
 
 /**
  * The packed pass-through frame carrying `text`, or null for a text that is not mostly one
- * string of plain base64.
+ * string of padded standard base64 as its bytes encode it.
  */
 export function packedPassThrough(
   channel: string,
   handle: string,
   text: string,
 ): Uint8Array | null {
-  const found = longBase64(text);
+  const found = findLongString(text);
   if (!found) return null;
   const base64 = text.slice(found.open + 1, found.close);
-  const length = decodedLength(base64)!;
+  const length = decodedLength(base64);
+  if (length === null) return null;
   const before = encoder.encode(text.slice(0, found.open + 1));
   const after = encoder.encode(text.slice(found.close));
   const head = encoder.encode(`#${channel} ${handle} ${before.length} ${length}\n`);
@@ -116,7 +124,9 @@ export function packedPassThrough(
   packed.set(head);
   packed.set(before, head.length);
   const at = head.length + before.length;
+  // Decoding in place is the check that the string is base64 at all.
   if (!decodeBase64Into(base64, packed, at)) return null;
+  if (!encodesBackTo(base64, packed.subarray(at, at + length))) return null;
   packed.set(after, at + length);
   return packed;
 }
@@ -133,13 +143,12 @@ interface Packed extends PassThrough {
 
 function packedParts(bytes: Uint8Array): Packed | null {
   if (!isPackedPassThrough(bytes)) return null;
-  const end = bytes.subarray(0, MAX_PACKED_HEAD + 1).indexOf(LINE_BREAK);
-  if (end < 0) return null;
-  let head = "";
-  for (let i = 0; i < end; i++) head += String.fromCharCode(bytes[i]!);
+  const head = headOf(bytes, MAX_PACKED_HEAD);
+  if (head === null) return null;
   const parts = PACKED_HEAD.exec(head);
   const named = parts && names(parts[1]!);
   if (!named) return null;
+  const end = head.length;
   const pieceAt = end + 1 + Number(parts![2]);
   const afterAt = pieceAt + Number(parts![3]);
   if (afterAt > bytes.length) return null;

@@ -94,6 +94,7 @@ const firstPlaces = new WeakMap<readonly Chat[], FirstPlaces>();
 /**
  * Where the first chat of any brain with `sessionKey` stands in `chats`, as a scan finds it;
  * -1 where none does. `epoch` moves whenever the list may have changed shape.
+ * Assumes a reorder in place or a changed session key records `anything()` at once, not later.
  */
 export function firstChatPlace(chats: readonly Chat[], sessionKey: string, epoch: number): number {
   let known = firstPlaces.get(chats);

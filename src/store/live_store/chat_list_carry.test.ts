@@ -44,7 +44,7 @@ describe("a rebuilt chat", () => {
     Object.assign(b!, { updatedAt: 10, hasEarlierMessages: true, oldestId: 7 });
     applySessions(store, listed, 100);
     expect(store.chats[0]).not.toBe(a);
-    expect(store.chats.map(kept)).toEqual([
+    expect((store.chats as LiveChat[]).map(kept)).toEqual([
       [90, true, false, 3],
       [40, false, true, 7],
     ]);
@@ -57,7 +57,7 @@ describe("a rebuilt chat", () => {
       chat("agent:main:explicit:a", 20, { hasEarlierMessages: true, oldestId: 8 }),
     ]);
     applySessions(store, listed, 100);
-    expect(store.chats.map(kept)).toEqual([
+    expect((store.chats as LiveChat[]).map(kept)).toEqual([
       [90, false, true, 8],
       [40, false, false, null],
     ]);

@@ -98,7 +98,8 @@ function afterMessage(listed: Listed, now: number): Listed {
  * first.
  */
 function plainList(listed: Listed): LiveChat[] {
-  return [...listed.desktop, ...listed.duzer2]
+  return listed.desktop
+    .concat(listed.duzer2)
     .map(
       (s) =>
         new LiveChat(

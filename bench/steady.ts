@@ -24,9 +24,16 @@ const collectYoung: () => void = (() => {
   return () => gc({ type: "minor" });
 })();
 
-/** How many calls of `work` take about `ms`. */
+/**
+ * Calls in each timed pass at the least: a collection of the old generation falls on one pass
+ * in several and costs as much as a few calls of the largest work, so a pass of only one or
+ * two such calls is fast or slow by whether it was struck, where several share what falls.
+ */
+const MIN_CALLS = 8;
+
+/** How many calls of `work` take about `ms`, and at least `MIN_CALLS`. */
 function callsFor(work: Work, ms: number): number {
-  let calls = 1;
+  let calls = MIN_CALLS;
   for (;;) {
     const started = performance.now();
     for (let i = 0; i < calls; i++) work();
@@ -75,7 +82,9 @@ export function timeSteadily(
     measured();
     baseline();
   } while (performance.now() < warmUpEnds);
-  const calls = { measured: callsFor(measured, sampleMs), baseline: callsFor(baseline, sampleMs) };
+  const calls = options.smoke
+    ? { measured: 1, baseline: 1 }
+    : { measured: callsFor(measured, sampleMs), baseline: callsFor(baseline, sampleMs) };
   const times = { measured: [] as number[], baseline: [] as number[] };
   const ratios: number[] = [];
   for (let run = 0; run < runs; run++) {

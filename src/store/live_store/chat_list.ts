@@ -138,10 +138,7 @@ function folderOf(session: JsonMap): string | null {
 const previewTitles = new Map<string, string>();
 const PREVIEW_TITLES_KEPT = 10_000;
 
-/** The title of the last message's preview; "Untitled chat" when it is blank or missing. */
-function previewTitle(session: JsonMap): string {
-  const preview = textOf(session.lastMessagePreview);
-  if (preview === null) return UNTITLED;
+function titleOfPreview(preview: string): string {
   let title = previewTitles.get(preview);
   if (title === undefined) {
     if (previewTitles.size >= PREVIEW_TITLES_KEPT) previewTitles.clear();
@@ -149,6 +146,15 @@ function previewTitle(session: JsonMap): string {
     previewTitles.set(preview, title);
   }
   return title;
+}
+
+/** The titles of the last listing's previews, most of them found without hashing their text. */
+const listedPreviewTitles = new ListingMemo(titleOfPreview);
+
+/** The title of the last message's preview; "Untitled chat" when it is blank or missing. */
+function previewTitle(session: JsonMap): string {
+  const preview = textOf(session.lastMessagePreview);
+  return preview === null ? UNTITLED : listedPreviewTitles.of(preview);
 }
 
 /** A title the app gave the chat here and has not yet seen confirmed by the gateway. */
@@ -303,7 +309,10 @@ export function applySessions(
   const merged: LiveChat[] = [];
   const unreadDesktop = listed.desktop === null;
   const unreadDuzer2 = listed.duzer2 === null;
-  if (!unreadDesktop) desktopAgents.begin();
+  if (!unreadDesktop) {
+    desktopAgents.begin();
+    listedPreviewTitles.begin();
+  }
   for (const kind of ["desktop", DUZER2] as const) {
     for (const session of listed[kind] ?? []) {
       if (!isJsonObject(session)) continue;

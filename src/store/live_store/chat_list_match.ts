@@ -98,11 +98,10 @@ function knownUnique(list: object, current: readonly LiveChat[]): boolean {
 /** Finds, in the list a rebuild replaces, the chat each listed session stands for. */
 export class ListMatch {
   /**
-   * The list's indexes of each brain's chats, in list order, and where the next is expected;
-   * one field each rather than a record by kind, whose lookup by a variable key is slow.
+   * Where in the list the next chat of each kind is looked for first: after the last one
+   * found. One field each rather than a record by kind, whose lookup by a variable key is
+   * slow; and no list of each kind's places, which a long list would make anew each rebuild.
    */
-  private readonly desktopOrder: number[] = [];
-  private readonly duzer2Order: number[] = [];
   private desktopNext = 0;
   private duzer2Next = 0;
   private searches = 0;
@@ -121,11 +120,6 @@ export class ListMatch {
       const index = new ChatIndex(current);
       this.first = current.map((_, at) => index.add(at));
       this.index = index;
-      return;
-    }
-    for (let at = 0; at < current.length; at++) {
-      if (kindOf(current[at]!) === DUZER2) this.duzer2Order.push(at);
-      else this.desktopOrder.push(at);
     }
   }
 
@@ -133,15 +127,18 @@ export class ListMatch {
   find(kind: SessionKind, brainId: string, key: string): number {
     if (this.index) return this.index.find(brainId, key);
     const desktop = kind === "desktop";
-    const order = desktop ? this.desktopOrder : this.duzer2Order;
-    const from = desktop ? this.desktopNext : this.duzer2Next;
-    for (let ahead = 0; ahead < LOOK_AHEAD && from + ahead < order.length; ahead++) {
-      const at = order[from + ahead]!;
-      if (is(this.current[at]!, brainId, key)) {
-        if (desktop) this.desktopNext = from + ahead + 1;
-        else this.duzer2Next = from + ahead + 1;
+    const current = this.current;
+    // The next few chats of the same kind, passing over the other kind's between them.
+    let ahead = 0;
+    for (let at = desktop ? this.desktopNext : this.duzer2Next; at < current.length; at++) {
+      const chat = current[at]!;
+      if ((kindOf(chat) === "desktop") !== desktop) continue;
+      if (is(chat, brainId, key)) {
+        if (desktop) this.desktopNext = at + 1;
+        else this.duzer2Next = at + 1;
         return at;
       }
+      if (++ahead >= LOOK_AHEAD) break;
     }
     if (++this.searches > SEARCHES) {
       const index = new ChatIndex(this.current);

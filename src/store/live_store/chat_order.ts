@@ -25,23 +25,35 @@ export function newestFirst(chats: LiveChat[]): LiveChat[] {
     before = here;
   }
   if (starts.length === 0) return chats;
-  let sorted = chats.slice(0, starts[0]);
-  for (let run = 0; run < starts.length; run++) {
-    sorted = mergeRuns(sorted, chats, starts[run]!, starts[run + 1] ?? chats.length);
+  // The first two runs are merged straight from the list, without a copy of the first.
+  let sorted = mergeRuns(chats, 0, starts[0]!, chats, starts[0]!, starts[1] ?? chats.length);
+  for (let run = 1; run < starts.length; run++) {
+    const from = starts[run]!;
+    sorted = mergeRuns(sorted, 0, from, chats, from, starts[run + 1] ?? chats.length);
   }
   return sorted;
 }
 
-/** `first` merged with `chats[from..to)`, each newest first; on equal times `first` goes first. */
-function mergeRuns(first: LiveChat[], chats: LiveChat[], from: number, to: number): LiveChat[] {
-  const merged: LiveChat[] = new Array(first.length + to - from);
-  let a = 0;
+/**
+ * `first[firstFrom..firstTo)` merged with `second[from..to)`, each newest first, into a new
+ * list; on equal times `first` goes first.
+ */
+function mergeRuns(
+  first: readonly LiveChat[],
+  firstFrom: number,
+  firstTo: number,
+  second: readonly LiveChat[],
+  from: number,
+  to: number,
+): LiveChat[] {
+  const merged: LiveChat[] = new Array(firstTo - firstFrom + to - from);
+  let a = firstFrom;
   let b = from;
   let out = 0;
-  while (a < first.length && b < to) {
-    merged[out++] = first[a]!.updatedAt >= chats[b]!.updatedAt ? first[a++]! : chats[b++]!;
+  while (a < firstTo && b < to) {
+    merged[out++] = first[a]!.updatedAt >= second[b]!.updatedAt ? first[a++]! : second[b++]!;
   }
-  while (a < first.length) merged[out++] = first[a++]!;
-  while (b < to) merged[out++] = chats[b++]!;
+  while (a < firstTo) merged[out++] = first[a++]!;
+  while (b < to) merged[out++] = second[b++]!;
   return merged;
 }

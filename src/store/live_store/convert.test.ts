@@ -39,6 +39,20 @@ describe("tool titles", () => {
   ])("%j is titled %j", (name, title) => {
     expect(toolTitle(name)).toBe(title);
   });
+
+  it("are the same asked again, in a row or between others", () => {
+    const names = ["exec", "exec", "read", "exec", "", "", "desktop · exec", "desktop · exec"];
+    expect(names.map(toolTitle)).toEqual([
+      "Ran code",
+      "Ran code",
+      "Read a file",
+      "Ran code",
+      "",
+      "",
+      "desktop: Ran code",
+      "desktop: Ran code",
+    ]);
+  });
 });
 
 describe("argument summaries", () => {

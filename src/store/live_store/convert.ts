@@ -97,8 +97,13 @@ export function plainTool(name: string): string {
 const toolTitles = new Map<string, string>();
 const TOOL_TITLES_KEPT = 1_000;
 
+/** The last tool name asked for and its title: calls of one tool often follow each other. */
+let lastTool = "";
+let lastTitle = "";
+
 /** "desktop · exec" names the computer first: "desktop: Ran code". */
 export function toolTitle(name: string): string {
+  if (name === lastTool && lastTitle !== "") return lastTitle;
   let title = toolTitles.get(name);
   if (title === undefined) {
     const at = name.indexOf(" · ");
@@ -106,6 +111,8 @@ export function toolTitle(name: string): string {
     if (toolTitles.size >= TOOL_TITLES_KEPT) toolTitles.clear();
     toolTitles.set(name, title);
   }
+  lastTool = name;
+  lastTitle = title;
   return title;
 }
 

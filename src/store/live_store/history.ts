@@ -256,13 +256,10 @@ export function fromHistory(
     if (!isJsonObject(entry)) continue;
     switch (entry.role) {
       case "user": {
-        let text = contentText(entry.content);
-        if (mayEndInHint(text) && text.includes("[Orvane: "))
-          for (const hint of SEND_HINTS) text = text.replace(hint, "");
+        const message = ownerMessage(entry, when);
         // An entry that only carried a hint neither shows nor splits the reply around it.
-        if (text === "") break;
-        when.atMs = timeOf(entry.timestamp);
-        result.push(new Message(Role.user, text, when));
+        if (message === null) break;
+        result.push(message);
         reply = null;
         break;
       }
@@ -291,6 +288,16 @@ export function fromHistory(
     }
   }
   return result;
+}
+
+/** The owner's message of an entry, without the hints sent with it; null when only they were. */
+function ownerMessage(entry: JsonMap, when: { atMs: number }): Message | null {
+  let text = contentText(entry.content);
+  if (mayEndInHint(text) && text.includes("[Orvane: "))
+    for (const hint of SEND_HINTS) text = text.replace(hint, "");
+  if (text === "") return null;
+  when.atMs = timeOf(entry.timestamp);
+  return new Message(Role.user, text, when);
 }
 
 /** A tool's result lands on the step of its call; one without a call it answers is dropped. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LiveChat } from "../mock";
+import { ChatChanges } from "./chat_changes";
 import { applySessions, type ChatListPart } from "./chat_list";
 
 // What a rebuilt chat keeps of the chat it replaces, whether the list held that chat once or
@@ -15,6 +16,7 @@ function partOf(chats: LiveChat[]): ChatListPart {
     namedChats: new Set(),
     nicknames: new Map(),
     unsent: new Map(),
+    chatChanges: new ChatChanges(),
     notifyListeners: () => {},
   } as unknown as ChatListPart;
 }

@@ -44,6 +44,16 @@ function drawnGrowing(pieces: readonly string[]): string[] {
   return pages;
 }
 
+/** Each page of `pieces` arriving one after another is the page of the text so far drawn whole. */
+function drawsAsWhole(pieces: readonly string[]): void {
+  const pages = drawnGrowing(pieces);
+  let text = "";
+  pieces.forEach((piece, i) => {
+    text += piece;
+    expect(pages[i]).toBe(drawnWhole(text));
+  });
+}
+
 // What a table's cells are made of, among them the marks, code spans and links whose reading
 // could depend on the rows around them.
 const CELL = [
@@ -88,17 +98,7 @@ const streamedTable = fc
 
 describe("a table while it is written", () => {
   it("draws at every step what the text so far draws when it arrives whole", () => {
-    fc.assert(
-      fc.property(streamedTable, (pieces) => {
-        const pages = drawnGrowing(pieces);
-        let text = "";
-        pieces.forEach((piece, i) => {
-          text += piece;
-          expect(pages[i]).toBe(drawnWhole(text));
-        });
-      }),
-      { numRuns: 20 },
-    );
+    fc.assert(fc.property(streamedTable, drawsAsWhole), { numRuns: 20 });
     // Each case draws the page once a step and once more whole: slow on a busy machine.
   }, 60_000);
 
@@ -149,17 +149,7 @@ describe("a reply of many blocks while it is written", () => {
     });
 
   it("draws at every step what the text so far draws when it arrives whole", () => {
-    fc.assert(
-      fc.property(streamedReply, (pieces) => {
-        const pages = drawnGrowing(pieces);
-        let text = "";
-        pieces.forEach((piece, i) => {
-          text += piece;
-          expect(pages[i]).toBe(drawnWhole(text));
-        });
-      }),
-      { numRuns: 8 },
-    );
+    fc.assert(fc.property(streamedReply, drawsAsWhole), { numRuns: 8 });
   }, 60_000);
 
   it("parses a finished block once, as the groups after it fill", () => {

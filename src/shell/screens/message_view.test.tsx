@@ -30,6 +30,18 @@ vi.mock("./rich_markdown", async (importOriginal) => {
   return { ...actual, RichMarkdown: Counted };
 });
 
+/** How often a reply's steps were drawn. */
+const stepDrawings = vi.hoisted(() => ({ count: 0 }));
+vi.mock("./tool_activity", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./tool_activity")>();
+  const Real = actual.ToolActivity;
+  const Counted = (props: Parameters<typeof Real>[0]) => {
+    stepDrawings.count++;
+    return <Real {...props} />;
+  };
+  return { ...actual, ToolActivity: Counted };
+});
+
 keepNodeTypedArrays();
 
 // A zone with clock changes, to see that day counts follow the calendar. Set before the
@@ -173,6 +185,24 @@ describe("a message", () => {
     act(() => models.store.set(() => (models.store.detail = "Full")));
     expect(screen.getByText("Run command: ls")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Worked for 1s" })).toBeNull();
+  });
+
+  it("draws its steps again when one changes, and not at each streamed word", () => {
+    const message = reply("", { streaming: true });
+    const step = new Step("Run command: ls", "", "tool", "", null);
+    message.steps.push(step);
+    act(() => models.store.set(() => (models.store.detail = "Full")));
+    show(message);
+    const drawnAtFirst = stepDrawings.count;
+    act(() => models.store.set(() => (message.text = "Once ")));
+    act(() => models.store.set(() => (message.text = "Once upon a time.")));
+    expect(screen.getByText("Once upon a time.")).toBeTruthy();
+    expect(stepDrawings.count).toBe(drawnAtFirst);
+    act(() => models.store.set(() => step.output.push("notes.txt")));
+    expect(stepDrawings.count).toBe(drawnAtFirst + 1);
+    expect(screen.getByText("notes.txt")).toBeTruthy();
+    act(() => models.store.set(() => (step.title = "Run command: ls -a")));
+    expect(screen.getByText("Run command: ls -a")).toBeTruthy();
   });
 
   it("shows the billing line only once the reply is finished", () => {

@@ -15,9 +15,9 @@ import { memo, type PointerEvent, useRef, useState } from "react";
 import { MediaView } from "../../pages/media_view";
 import { ScheduleSuggestionCard, splitSuggestions } from "../../pages/schedule_suggestion";
 import type { LiveStore } from "../../store/live_store";
-import { type Message, Role } from "../../store/mock";
+import { type Message, Role, type Step } from "../../store/mock";
 import { calendarDays, clock, dayName, MONTH_NAMES, validDate } from "../../util/local_time";
-import { useWatch } from "../../util/use_watch";
+import { sameItems, useWatch } from "../../util/use_watch";
 import { SpeakButton } from "../../voice/speak_button";
 import { useApp } from "../app_models";
 import { ChatSelection } from "../chat_selection";
@@ -132,7 +132,15 @@ function drawnFields(message: Message, store: LiveStore): unknown[] {
     message.media.length,
     store.notSent(message),
   ];
-  for (const step of message.steps) {
+  for (const field of stepFields(message.steps)) fields.push(field);
+  for (const attachment of message.attachments) fields.push(identityKey(attachment));
+  return fields;
+}
+
+/** What a reply's steps draw of them. */
+function stepFields(steps: readonly Step[]): unknown[] {
+  const fields: unknown[] = [];
+  for (const step of steps) {
     fields.push(
       identityKey(step),
       step.title,
@@ -147,9 +155,36 @@ function drawnFields(message: Message, store: LiveStore): unknown[] {
       step.output.length,
     );
   }
-  for (const attachment of message.attachments) fields.push(identityKey(attachment));
   return fields;
 }
+
+/**
+ * A count that goes up whenever `fields` differ from those of the last render: the steps are
+ * changed in place, so a memoised view of them is told by this that they changed.
+ */
+function useChangeCount(fields: readonly unknown[]): number {
+  const last = useRef<{ fields: readonly unknown[]; count: number } | null>(null);
+  if (last.current === null) last.current = { fields, count: 0 };
+  else if (!sameItems(last.current.fields, fields)) {
+    last.current = { fields, count: last.current.count + 1 };
+  }
+  return last.current.count;
+}
+
+/** A reply's steps, drawn again only when one of them changed, not at each streamed word. */
+const _Steps = memo(function Steps({
+  steps,
+  detail,
+  streaming,
+}: {
+  steps: readonly Step[];
+  detail: string;
+  streaming: boolean;
+  /** Advances when a step changed in place. */
+  version: number;
+}) {
+  return <ToolActivity steps={steps} detail={detail} streaming={streaming} />;
+});
 
 /** How long and how far a press may go and still count as a tap. */
 const TAP_MS = 300;
@@ -168,6 +203,7 @@ function MessageViewBody({ message }: { message: Message }) {
   const down = useRef<{ x: number; y: number; at: number } | null>(null);
   const owner = message.role === Role.user;
   const inSelection = ChatSelection.around();
+  const stepsVersion = useChangeCount(stepFields(message.steps));
 
   const onPointerDown = (event: PointerEvent) => {
     down.current = { x: event.clientX, y: event.clientY, at: Date.now() };
@@ -259,11 +295,12 @@ function MessageViewBody({ message }: { message: Message }) {
     >
       {message.steps.length > 0 && (
         <div style={{ width: "100%", marginBottom: 12 }}>
-          <ToolActivity
+          <_Steps
             key={identityKey(message)}
             steps={message.steps}
             detail={store.detail}
             streaming={message.streaming}
+            version={stepsVersion}
           />
         </div>
       )}

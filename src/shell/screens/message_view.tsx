@@ -11,7 +11,7 @@ import Collapse from "@mui/material/Collapse";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { memo, type PointerEvent, useRef, useState } from "react";
+import { type ComponentProps, memo, type PointerEvent, useRef, useState } from "react";
 import { MediaView } from "../../pages/media_view";
 import { ScheduleSuggestionCard, splitSuggestions } from "../../pages/schedule_suggestion";
 import type { LiveStore } from "../../store/live_store";
@@ -176,10 +176,7 @@ const _Steps = memo(function Steps({
   steps,
   detail,
   streaming,
-}: {
-  steps: readonly Step[];
-  detail: string;
-  streaming: boolean;
+}: ComponentProps<typeof ToolActivity> & {
   /** Advances when a step changed in place. */
   version: number;
 }) {

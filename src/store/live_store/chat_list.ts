@@ -208,12 +208,43 @@ function existingOf(
   return rebuild.found < 0 ? undefined : rebuild.current[rebuild.found];
 }
 
-/** The list's live chats, in one copy when (as always in the app) it holds nothing else. */
-function liveChats(chats: readonly unknown[]): LiveChat[] {
+/**
+ * The long lists a rebuild of one store's list works in, kept from one rebuild to the next:
+ * made anew, each of them would be as long as the list, and a list of thousands of chats
+ * would make several every refresh for the collector to clear. None of them is read after
+ * the rebuild, except the one that was written (see `rememberWritten`), and that only by the
+ * start of the next.
+ */
+interface Scratch {
+  current: LiveChat[];
+  successor: (LiveChat | undefined)[];
+  merged: LiveChat[];
+  /** Written over where the merged chats need sorting. */
+  sorted: LiveChat[];
+}
+
+const scratches = new WeakMap<object, Scratch>();
+
+function scratchOf(list: object): Scratch {
+  let scratch = scratches.get(list);
+  if (!scratch) {
+    scratch = { current: [], successor: [], merged: [], sorted: [] };
+    scratches.set(list, scratch);
+  }
+  return scratch;
+}
+
+/**
+ * The list's live chats, copied over `into` when (as always in the app) it holds nothing
+ * else: the list itself is written over at the end of the rebuild.
+ */
+function liveChats(chats: readonly unknown[], into: LiveChat[]): LiveChat[] {
   let only = true;
   for (const chat of chats) if (!(chat instanceof LiveChat)) only = false;
-  if (only) return chats.slice() as LiveChat[];
-  return chats.filter((chat): chat is LiveChat => chat instanceof LiveChat);
+  if (!only) return chats.filter((chat): chat is LiveChat => chat instanceof LiveChat);
+  for (let at = 0; at < chats.length; at++) into[at] = chats[at] as LiveChat;
+  into.length = chats.length;
+  return into;
 }
 
 /** Passed where a chat is made without options, so that no options object is made each time. */
@@ -299,14 +330,20 @@ export function applySessions(
   nowMs: number = Date.now(),
 ): void {
   const open = store._cur;
-  const current = liveChats(store.chats);
+  const scratch = scratchOf(store.chats);
+  const current = liveChats(store.chats, scratch.current);
+  // Made first: it reads the list the last rebuild wrote, which may be one of the scratch lists.
   const match = new ListMatch(store.chats, current);
   const rebuild: Rebuild = { current, match, group: dateGroups(nowMs), found: -1 };
   // The new chat of each identity the list had, by the list's index; new identities apart.
-  const successor: (LiveChat | undefined)[] = new Array(current.length);
+  const successor = scratch.successor;
+  for (let at = 0; at < current.length; at++) successor[at] = undefined;
+  successor.length = current.length;
   const added: LiveChat[] = [];
   const addedIndex = new ChatIndex(added);
-  const merged: LiveChat[] = [];
+  // Written by place, its length set at the end: emptied first, it would give up its room.
+  const merged = scratch.merged;
+  let count = 0;
   const unreadDesktop = listed.desktop === null;
   const unreadDuzer2 = listed.duzer2 === null;
   if (!unreadDesktop) {
@@ -330,7 +367,7 @@ export function applySessions(
           continue;
         }
       }
-      merged.push(chat);
+      merged[count++] = chat;
     }
   }
   for (let at = 0; at < current.length; at++) {
@@ -346,7 +383,7 @@ export function applySessions(
         // A new chat whose first message never left is known to this device alone.
         holdsUnsent(store, chat)
       ) {
-        merged.push(chat);
+        merged[count++] = chat;
       }
       continue;
     }
@@ -359,7 +396,12 @@ export function applySessions(
     next.oldestId = chat.oldestId;
     next.loadingEarlier = chat.loadingEarlier;
   }
-  const sorted = newestFirst(merged);
+  merged.length = count;
+  const sorted = newestFirst(merged, scratch.sorted);
+  // A list made anew (the spare was too short) is the spare of the next rebuild.
+  if (sorted !== merged) scratch.sorted = sorted;
+  // Chats gone from the list are not to be kept alive by the scratch copy of it.
+  current.fill(undefined as unknown as LiveChat);
   // Written over in place: emptied first, the list would give up its room and grow again.
   const chats = store.chats;
   for (let at = 0; at < sorted.length; at++) chats[at] = sorted[at]!;

@@ -216,7 +216,6 @@ function existingOf(
  * start of the next.
  */
 interface Scratch {
-  current: LiveChat[];
   successor: (LiveChat | undefined)[];
   merged: LiveChat[];
   /** Written over where the merged chats need sorting. */
@@ -228,23 +227,23 @@ const scratches = new WeakMap<object, Scratch>();
 function scratchOf(list: object): Scratch {
   let scratch = scratches.get(list);
   if (!scratch) {
-    scratch = { current: [], successor: [], merged: [], sorted: [] };
+    scratch = { successor: [], merged: [], sorted: [] };
     scratches.set(list, scratch);
   }
   return scratch;
 }
 
 /**
- * The list's live chats, copied over `into` when (as always in the app) it holds nothing
- * else: the list itself is written over at the end of the rebuild.
+ * The list's live chats: the list itself when (as always in the app) it holds nothing else,
+ * as it is only written once the rebuild is done with it.
  */
-function liveChats(chats: readonly unknown[], into: LiveChat[]): LiveChat[] {
-  let only = true;
-  for (const chat of chats) if (!(chat instanceof LiveChat)) only = false;
-  if (!only) return chats.filter((chat): chat is LiveChat => chat instanceof LiveChat);
-  for (let at = 0; at < chats.length; at++) into[at] = chats[at] as LiveChat;
-  into.length = chats.length;
-  return into;
+function liveChats(chats: readonly unknown[]): readonly LiveChat[] {
+  for (const chat of chats) {
+    if (!(chat instanceof LiveChat)) {
+      return chats.filter((c): c is LiveChat => c instanceof LiveChat);
+    }
+  }
+  return chats as readonly LiveChat[];
 }
 
 /** Passed where a chat is made without options, so that no options object is made each time. */
@@ -331,7 +330,7 @@ export function applySessions(
 ): void {
   const open = store._cur;
   const scratch = scratchOf(store.chats);
-  const current = liveChats(store.chats, scratch.current);
+  const current = liveChats(store.chats);
   // Made first: it reads the list the last rebuild wrote, which may be one of the scratch lists.
   const match = new ListMatch(store.chats, current);
   const rebuild: Rebuild = { current, match, group: dateGroups(nowMs), found: -1 };
@@ -400,8 +399,6 @@ export function applySessions(
   const sorted = newestFirst(merged, scratch.sorted);
   // A list made anew (the spare was too short) is the spare of the next rebuild.
   if (sorted !== merged) scratch.sorted = sorted;
-  // Chats gone from the list are not to be kept alive by the scratch copy of it.
-  current.fill(undefined as unknown as LiveChat);
   // Written over in place: emptied first, the list would give up its room and grow again.
   const chats = store.chats;
   for (let at = 0; at < sorted.length; at++) chats[at] = sorted[at]!;

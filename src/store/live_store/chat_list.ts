@@ -208,12 +208,42 @@ function existingOf(
   return rebuild.found < 0 ? undefined : rebuild.current[rebuild.found];
 }
 
-/** The list's live chats, in one copy when (as always in the app) it holds nothing else. */
-function liveChats(chats: readonly unknown[]): LiveChat[] {
-  let only = true;
-  for (const chat of chats) if (!(chat instanceof LiveChat)) only = false;
-  if (only) return chats.slice() as LiveChat[];
-  return chats.filter((chat): chat is LiveChat => chat instanceof LiveChat);
+/**
+ * The long lists a rebuild of one store's list works in, kept from one rebuild to the next:
+ * made anew, each of them would be as long as the list, and a list of thousands of chats
+ * would make several every refresh for the collector to clear. None of them is read after
+ * the rebuild, except the one that was written (see `rememberWritten`), and that only by the
+ * start of the next.
+ */
+interface Scratch {
+  successor: (LiveChat | undefined)[];
+  merged: LiveChat[];
+  /** Written over where the merged chats need sorting. */
+  sorted: LiveChat[];
+}
+
+const scratches = new WeakMap<object, Scratch>();
+
+function scratchOf(list: object): Scratch {
+  let scratch = scratches.get(list);
+  if (!scratch) {
+    scratch = { successor: [], merged: [], sorted: [] };
+    scratches.set(list, scratch);
+  }
+  return scratch;
+}
+
+/**
+ * The list's live chats: the list itself when (as always in the app) it holds nothing else,
+ * as it is only written once the rebuild is done with it.
+ */
+function liveChats(chats: readonly unknown[]): readonly LiveChat[] {
+  for (const chat of chats) {
+    if (!(chat instanceof LiveChat)) {
+      return chats.filter((c): c is LiveChat => c instanceof LiveChat);
+    }
+  }
+  return chats as readonly LiveChat[];
 }
 
 /** Passed where a chat is made without options, so that no options object is made each time. */
@@ -299,14 +329,20 @@ export function applySessions(
   nowMs: number = Date.now(),
 ): void {
   const open = store._cur;
+  const scratch = scratchOf(store.chats);
   const current = liveChats(store.chats);
+  // Made first: it reads the list the last rebuild wrote, which may be one of the scratch lists.
   const match = new ListMatch(store.chats, current);
   const rebuild: Rebuild = { current, match, group: dateGroups(nowMs), found: -1 };
   // The new chat of each identity the list had, by the list's index; new identities apart.
-  const successor: (LiveChat | undefined)[] = new Array(current.length);
+  const successor = scratch.successor;
+  for (let at = 0; at < current.length; at++) successor[at] = undefined;
+  successor.length = current.length;
   const added: LiveChat[] = [];
   const addedIndex = new ChatIndex(added);
-  const merged: LiveChat[] = [];
+  // Written by place, its length set at the end: emptied first, it would give up its room.
+  const merged = scratch.merged;
+  let count = 0;
   const unreadDesktop = listed.desktop === null;
   const unreadDuzer2 = listed.duzer2 === null;
   if (!unreadDesktop) {
@@ -330,7 +366,7 @@ export function applySessions(
           continue;
         }
       }
-      merged.push(chat);
+      merged[count++] = chat;
     }
   }
   for (let at = 0; at < current.length; at++) {
@@ -346,7 +382,7 @@ export function applySessions(
         // A new chat whose first message never left is known to this device alone.
         holdsUnsent(store, chat)
       ) {
-        merged.push(chat);
+        merged[count++] = chat;
       }
       continue;
     }
@@ -359,7 +395,10 @@ export function applySessions(
     next.oldestId = chat.oldestId;
     next.loadingEarlier = chat.loadingEarlier;
   }
-  const sorted = newestFirst(merged);
+  merged.length = count;
+  const sorted = newestFirst(merged, scratch.sorted);
+  // A list made anew (the spare was too short) is the spare of the next rebuild.
+  if (sorted !== merged) scratch.sorted = sorted;
   // Written over in place: emptied first, the list would give up its room and grow again.
   const chats = store.chats;
   for (let at = 0; at < sorted.length; at++) chats[at] = sorted[at]!;

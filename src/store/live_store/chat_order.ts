@@ -10,8 +10,12 @@ const MERGED_RUNS = 4;
 
 const byTime = (a: LiveChat, b: LiveChat) => b.updatedAt - a.updatedAt;
 
-/** The chats newest first: `chats` itself when already in order, else a new list. */
-export function newestFirst(chats: LiveChat[]): LiveChat[] {
+/**
+ * The chats newest first: `chats` itself when already in order, else another list; `spare`,
+ * when given, is written over where one merge is enough, so that a caller sorting a long list
+ * again and again need not make a new one each time.
+ */
+export function newestFirst(chats: LiveChat[], spare?: LiveChat[]): LiveChat[] {
   const starts: number[] = [];
   let before = 0;
   for (let at = 0; at < chats.length; at++) {
@@ -26,7 +30,8 @@ export function newestFirst(chats: LiveChat[]): LiveChat[] {
   }
   if (starts.length === 0) return chats;
   // The first two runs are merged straight from the list, without a copy of the first.
-  let sorted = mergeRuns(chats, 0, starts[0]!, chats, starts[0]!, starts[1] ?? chats.length);
+  const into = starts.length === 1 && spare !== chats ? spare : undefined;
+  let sorted = mergeRuns(chats, 0, starts[0]!, chats, starts[0]!, starts[1] ?? chats.length, into);
   for (let run = 1; run < starts.length; run++) {
     const from = starts[run]!;
     sorted = mergeRuns(sorted, 0, from, chats, from, starts[run + 1] ?? chats.length);
@@ -35,8 +40,9 @@ export function newestFirst(chats: LiveChat[]): LiveChat[] {
 }
 
 /**
- * `first[firstFrom..firstTo)` merged with `second[from..to)`, each newest first, into a new
- * list; on equal times `first` goes first.
+ * `first[firstFrom..firstTo)` merged with `second[from..to)`, each newest first, written over
+ * `into` (neither of the two) when it is long enough, else into a new list; on equal times
+ * `first` goes first.
  */
 function mergeRuns(
   first: readonly LiveChat[],
@@ -45,8 +51,12 @@ function mergeRuns(
   second: readonly LiveChat[],
   from: number,
   to: number,
+  into?: LiveChat[],
 ): LiveChat[] {
-  const merged: LiveChat[] = new Array(firstTo - firstFrom + to - from);
+  const length = firstTo - firstFrom + to - from;
+  // Only shortened: lengthening a list past its room may leave it slower to index.
+  const merged = into !== undefined && into.length >= length ? into : new Array<LiveChat>(length);
+  merged.length = length;
   let a = firstFrom;
   let b = from;
   let out = 0;

@@ -144,15 +144,32 @@ export class Step {
   }
 }
 
+/**
+ * The one empty list that messages rebuilt from history share for the lists they have nothing
+ * in: a history turns into hundreds of messages, each with three lists that nearly always stay
+ * empty and that every screen only reads. Frozen, so a push onto it fails loudly; code that
+ * adds to such a message's list puts a list of its own in its place.
+ */
+const NO_ITEMS = Object.freeze([]) as unknown as never[];
+
+/** How a message is made. */
+export interface MessageOptions {
+  at?: Date;
+  atMs?: number;
+  streaming?: boolean;
+  /** For a message nothing adds steps, attachments or media to in place. */
+  sharedEmptyLists?: boolean;
+}
+
 /** One message of a chat. */
 export class Message {
   role: Role;
   /** Markdown; grows while a reply streams. */
   text: string;
   /** Tool calls of an assistant reply, in start order. */
-  steps: Step[] = [];
-  attachments: Attachment[] = [];
-  media: MediaItem[] = [];
+  steps: Step[];
+  attachments: Attachment[];
+  media: MediaItem[];
   approval: Approval | null = null;
   streaming: boolean;
   /** Model and billing under a reply, or the sender of an injected message. */
@@ -162,13 +179,13 @@ export class Message {
   #at: Date | null;
 
   /** `atMs` is a whole number of milliseconds a date can hold, as `Date#getTime` gives. */
-  constructor(
-    role: Role,
-    text: string,
-    options: { at?: Date; atMs?: number; streaming?: boolean } = {},
-  ) {
+  constructor(role: Role, text: string, options: MessageOptions = {}) {
     this.role = role;
     this.text = text;
+    const shared = options.sharedEmptyLists === true;
+    this.steps = shared ? NO_ITEMS : [];
+    this.attachments = shared ? NO_ITEMS : [];
+    this.media = shared ? NO_ITEMS : [];
     this.streaming = options.streaming ?? false;
     const at = options.at ?? null;
     this.atMs = at ? at.getTime() : (options.atMs ?? Date.now());

@@ -1,7 +1,7 @@
 import { isJsonObject } from "../../util/json";
 import { linesOf } from "../../util/lines";
 import { trimmed } from "../../util/trimmed";
-import { LiveChat, Message, Role, Source, Step, StepState } from "../mock";
+import { LiveChat, Message, type MessageOptions, Role, Source, Step, StepState } from "../mock";
 import { pendingOn, repinApprovals } from "./approvals";
 import { LAST_DATE_MS, shownTitle, topicTitle } from "./chat_list";
 import {
@@ -249,8 +249,9 @@ export function fromHistory(
   const result: Message[] = [];
   const steps = new CallSteps();
   const labels = new BillingLabels();
-  // One options object for every message made here: the constructor only reads it.
-  const when = { atMs: 0 };
+  // One options object for every message made here: the constructor only reads it. A loaded
+  // message is only read and replaced, never added to, so its empty lists can be shared.
+  const when = { atMs: 0, sharedEmptyLists: true };
   let reply: Message | null = null;
   for (const entry of entries) {
     if (!isJsonObject(entry)) continue;
@@ -291,7 +292,7 @@ export function fromHistory(
 }
 
 /** The owner's message of an entry, without the hints sent with it; null when only they were. */
-function ownerMessage(entry: JsonMap, when: { atMs: number }): Message | null {
+function ownerMessage(entry: JsonMap, when: MessageOptions): Message | null {
   let text = contentText(entry.content);
   if (mayEndInHint(text) && text.includes("[Orvane: "))
     for (const hint of SEND_HINTS) text = text.replace(hint, "");
@@ -380,7 +381,7 @@ class CallSteps {
 function injectedMessage(entry: JsonMap): Message {
   const [label, rest] = splitInjected(trimmed(contentText(entry.content)));
   const text = hideInboxIds(rest);
-  const when = { atMs: timeOf(entry.timestamp) };
+  const when = { atMs: timeOf(entry.timestamp), sharedEmptyLists: true };
   // The owner's own words relayed by another app come back as the owner's.
   if (label === "Tovan") return new Message(Role.user, text, when);
   const message = new Message(Role.assistant, text, when);
@@ -415,13 +416,17 @@ function addParts(
         toolDevice(nicknames, args),
         DONE,
       );
-      // A first step gets a list of its own size: most replies make one or two calls, and an
-      // empty list grows room for sixteen at its first push.
+      // A first step gets a list of its own, of its size: the reply's empty list is the shared
+      // one, most replies make one or two calls, and an empty list grows room for sixteen at
+      // its first push.
       if (reply.steps.length === 0) reply.steps = [step];
       else reply.steps.push(step);
       steps.add(textOf(part.id) ?? "", step);
     } else if (isMedia(part)) {
-      reply.media.push(mediaOf(part, sessionKey, brainId));
+      // The reply's empty list is the shared one: its first item gets a list of its own.
+      const item = mediaOf(part, sessionKey, brainId);
+      if (reply.media.length === 0) reply.media = [item];
+      else reply.media.push(item);
     }
   }
 }

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { isJsonObject } from "../../util/json";
-import { Message, Role, Source, Step, StepState } from "../mock";
+import { MediaItem, Message, Role, Source, Step, StepState } from "../mock";
 import {
   clip,
   contentText,
@@ -262,6 +262,32 @@ describe("converting a history", () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it("shares between messages only lists that are empty and cannot be added to", () => {
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 30 }), (entries) => {
+        const owners = new Map<readonly unknown[], number>();
+        for (const message of fromHistory(new Map(), entries)) {
+          for (const list of [message.steps, message.attachments, message.media]) {
+            owners.set(list, (owners.get(list) ?? 0) + 1);
+          }
+        }
+        for (const [list, count] of owners) {
+          if (count > 1) expect([list.length, Object.isFrozen(list)]).toEqual([0, true]);
+        }
+      }),
+      { numRuns: 300 },
+    );
+    // A message made anywhere else has lists of its own to add to.
+    const made = new Message(Role.assistant, "");
+    made.steps.push(new Step("Ran code", "", Source.tool, "", null));
+    made.media.push(new MediaItem("image", "a.png", "art-1", "image/png", "k", "main"));
+    expect([made.steps.length, made.media.length, Object.isFrozen(made.attachments)]).toEqual([
+      1,
+      1,
+      false,
+    ]);
   });
 
   it("puts each result on the last call of its id, however many calls came between", () => {

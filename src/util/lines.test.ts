@@ -7,6 +7,7 @@ describe("the lines of a text", () => {
     ["", [""]],
     ["one", ["one"]],
     ["a\nb\nc", ["a", "b", "c"]],
+    ["a\nb\nc\n", ["a", "b", "c", ""]],
     ["\n", ["", ""]],
     ["end\n", ["end", ""]],
     ["\n\nmiddle\n\n", ["", "", "middle", "", ""]],

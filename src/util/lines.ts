@@ -8,14 +8,28 @@ const BREAKS_KEPT = 4_096;
 
 /**
  * The lines of a text, as `text.split("\n")` gives them. The engine splits in its runtime,
- * which costs several times this loop for the few lines of a typical tool result. The breaks
- * are found first so that the list is made at its size: one grown by pushing keeps room for
- * sixteen or half as many again, which a step holds for as long as its chat is open.
+ * which costs several times this loop for the few lines of a typical tool result. The list is
+ * made at its size: one grown by pushing keeps room for sixteen or half as many again, which a
+ * step holds for as long as its chat is open.
  */
 export function linesOf(text: string): string[] {
-  let end = text.indexOf("\n");
-  if (end < 0) return [text];
-  let count = 0;
+  const first = text.indexOf("\n");
+  if (first < 0) return [text];
+  const second = text.indexOf("\n", first + 1);
+  if (second < 0) return [text.slice(0, first), text.slice(first + 1)];
+  const third = text.indexOf("\n", second + 1);
+  // Most results are a few lines: a list written out whole needs no second pass over breaks.
+  if (third < 0)
+    return [text.slice(0, first), text.slice(first + 1, second), text.slice(second + 1)];
+  return manyLines(text, first, second, third);
+}
+
+/** The lines of a text of more than three, its first three breaks found already. */
+function manyLines(text: string, first: number, second: number, third: number): string[] {
+  breaks[0] = first;
+  breaks[1] = second;
+  let count = 2;
+  let end = third;
   do {
     breaks[count++] = end;
     end = text.indexOf("\n", end + 1);

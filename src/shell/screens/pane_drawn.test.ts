@@ -8,7 +8,7 @@ import { pendingOn } from "../../store/live_store/approvals";
 import { type Approval, LiveChat, Message, Role } from "../../store/mock";
 import { sameItems } from "../../util/use_watch";
 import { identityKey } from "./identity_key";
-import { PaneValues } from "./pane_drawn";
+import { PaneValues, paneState } from "./pane_drawn";
 
 // The chat pane's watch, compared in place, against the list of what the pane draws built
 // whole at every read and compared item by item.
@@ -17,18 +17,8 @@ nodePlatformSuite();
 
 /** Everything the pane draws, as a list of primitives and identity keys. */
 function drawnList(store: LiveStore): unknown[] {
-  const messages = store.messages;
-  const chat = store._cur;
-  const drawn: unknown[] = [
-    identityKey(messages),
-    store.openIndex >= 0 && store.openIndex < store.chats.length,
-    store.historyLoading,
-    store.historyError,
-    store.live,
-    store.notice,
-    chat?.hasEarlierMessages ?? false,
-    chat?.loadingEarlier ?? false,
-  ];
+  const [messages, ...state] = paneState(store);
+  const drawn: unknown[] = [identityKey(messages), ...state];
   for (const message of messages) drawn.push(identityKey(message), message.atMs);
   for (const approval of pendingOn(messages)) drawn.push(identityKey(approval));
   return drawn;

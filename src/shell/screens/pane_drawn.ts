@@ -21,18 +21,8 @@ export class PaneValues {
 
   /** What the pane draws of `store`: see `drawnByPane`. */
   update(store: LiveStore): number {
-    const messages = store.messages;
-    const chat = store._cur;
-    const state = [
-      messages,
-      store.openIndex >= 0 && store.openIndex < store.chats.length,
-      store.historyLoading,
-      store.historyError,
-      store.live,
-      store.notice,
-      chat?.hasEarlierMessages ?? false,
-      chat?.loadingEarlier ?? false,
-    ];
+    const state = paneState(store);
+    const messages = state[0];
     if (sameItems(this.state, state) && this.sameMessages(messages)) return this.version;
     copy(this.state, state);
     copy(this.messages, messages);
@@ -57,6 +47,21 @@ export class PaneValues {
     }
     return waiting === pending.length;
   }
+}
+
+/** What the pane draws of the store around its messages, the list of them first. */
+export function paneState(store: LiveStore): [Message[], ...unknown[]] {
+  const chat = store._cur;
+  return [
+    store.messages,
+    store.openIndex >= 0 && store.openIndex < store.chats.length,
+    store.historyLoading,
+    store.historyError,
+    store.live,
+    store.notice,
+    chat?.hasEarlierMessages ?? false,
+    chat?.loadingEarlier ?? false,
+  ];
 }
 
 function copy<T>(to: T[], from: readonly T[]): void {

@@ -136,8 +136,10 @@ export class DrawnValues {
     if (order === null || this.checkWholeOrder || !this.allTimed || moving.length > REORDER_MAX) {
       return false;
     }
-    for (const index of moving) if (!timed(store.chats[index] as LiveChat)) return false;
     const places = this.placeInOrder;
+    for (const index of moving) {
+      if (!timed(store.chats[index] as LiveChat) || order[places[index]!] !== index) return false;
+    }
     const from = moving.map((index) => places[index]!).sort((a, b) => b - a);
     for (let k = 1; k < from.length; k++) if (from[k] === from[k - 1]) return false;
     let first = order.length;

@@ -13,17 +13,22 @@ export class FrameBatch {
     private readonly _frameMs = 16,
   ) {}
 
+  /**
+   * Made once: a function that made its own would hold its `this` in a scope made at every
+   * call, and nearly every call (each delta of a reply) returns at once.
+   */
+  private readonly _fire = (): void => {
+    this.cancel();
+    this._run();
+  };
+
   /** Asks for one run at the next frame; asking again before then adds nothing. */
   request(): void {
     if (this._timer !== null) return;
-    const fire = () => {
-      this.cancel();
-      this._run();
-    };
     // A hidden tab's frames never come; the timer covers it a little later than a frame would.
     const raf = globalThis.requestAnimationFrame;
-    if (typeof raf === "function") this._frame = raf(fire);
-    this._timer = setTimeout(fire, this._frame === null ? this._frameMs : this._frameMs * 4);
+    if (typeof raf === "function") this._frame = raf(this._fire);
+    this._timer = setTimeout(this._fire, this._frame === null ? this._frameMs : this._frameMs * 4);
   }
 
   /** A run was asked for and has not come yet. */

@@ -22,8 +22,8 @@ import { _reviewApproval, ApprovalCard } from "./approval_card";
 import { _DeviceBanner, _EmptyState, _UpdateBanner, _WaitingBanner, NoticeBanner } from "./banners";
 import { _Header } from "./chat_header";
 import { Composer, ComposerKey, ComposerKeyContext } from "./composer";
-import { identityKey } from "./identity_key";
 import { _TimeStamp, MessageView } from "./message_view";
+import { paneVersion } from "./pane_drawn";
 import { ReadingColumn } from "./reading_column";
 import { HistoryIcon } from "./shell_icons";
 
@@ -41,24 +41,11 @@ const STAMP_GAP_MINUTES = 5;
 /**
  * What the pane itself draws of the store: which list it shows and the time of each message
  * (for the stamps), the state around it, and the pinned approvals. The text of a message is
- * not among them; each message view follows its own.
+ * not among them; each message view follows its own. Its answer is a version that moves when
+ * one of them changed (see `PaneValues`).
  */
-export function drawnByPane(store: LiveStore): unknown[] {
-  const messages = store.messages;
-  const chat = store._cur;
-  const drawn: unknown[] = [
-    identityKey(messages),
-    store.openIndex >= 0 && store.openIndex < store.chats.length,
-    store.historyLoading,
-    store.historyError,
-    store.live,
-    store.notice,
-    chat?.hasEarlierMessages ?? false,
-    chat?.loadingEarlier ?? false,
-  ];
-  for (const message of messages) drawn.push(identityKey(message), message.atMs);
-  for (const approval of pendingOn(messages)) drawn.push(identityKey(approval));
-  return drawn;
+export function drawnByPane(store: LiveStore): [number] {
+  return [paneVersion(store)];
 }
 
 export function ChatPane({

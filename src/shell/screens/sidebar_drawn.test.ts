@@ -67,8 +67,13 @@ describe("the sidebar's watch", () => {
 });
 
 describe("the sidebar's watch of the chats' times", () => {
-  // Times move a few chats at a time, ties and all; only the order they give is drawn.
-  const step = fc.array(fc.tuple(fc.nat(7), fc.integer({ min: 0, max: 6 })), {
+  // Times move a few chats at a time, ties and all, now and then to a time that is
+  // endless; only the order they give is drawn.
+  const time = fc.oneof(
+    { weight: 8, arbitrary: fc.integer({ min: 0, max: 6 }) },
+    { weight: 1, arbitrary: fc.constant(Number.POSITIVE_INFINITY) },
+  );
+  const step = fc.array(fc.tuple(fc.nat(7), time), {
     minLength: 1,
     maxLength: 3,
   });
@@ -78,7 +83,7 @@ describe("the sidebar's watch of the chats' times", () => {
     try {
       fc.assert(
         fc.property(
-          fc.array(fc.integer({ min: 0, max: 6 }), { minLength: 8, maxLength: 8 }),
+          fc.array(time, { minLength: 8, maxLength: 8 }),
           fc.array(step, { maxLength: 12 }),
           (times, steps) => {
             store.chats.length = 0;

@@ -73,6 +73,8 @@ export class DrawnValues {
   private readonly retimed: number[] = [];
   /** The order as sorted breaks the rule of `inOrder` (odd times), so only a whole check holds. */
   private checkWholeOrder = false;
+  /** Every chat's time was a finite number at the last sort, and every moved chat's since. */
+  private allTimed = false;
   /** The store's version when last read; -1 before. */
   private readAt = -1;
   /**
@@ -106,7 +108,7 @@ export class DrawnValues {
     for (const key of store.runs.keys()) this.ran.add(key);
     // A chat's time moves with every reply, yet only a change of the order it gives is drawn.
     if (moved || !this.stillInOrder(store)) {
-      this.sort(store);
+      if (moved || !this.reorder(store)) this.sort(store);
       this.changed = true;
     }
     if (this.changed) this.version++;
@@ -119,6 +121,45 @@ export class DrawnValues {
     this.placeInOrder.length = 0;
     for (let place = 0; place < order.length; place++) this.placeInOrder[order[place]!] = place;
     this.checkWholeOrder = !inOrder(store, order);
+    this.allTimed = store.chats.every((chat) => !(chat instanceof LiveChat) || timed(chat));
+  }
+
+  /**
+   * Moves the chats whose time changed to where a sort would put them, as a reply's first delta
+   * takes its chat to the top: the others kept their times, so they stand in order still, and
+   * each moved chat's place among them is found by halving. False, leaving the order as it
+   * was, where only a sort can tell: many moved, or times a sort does not order one way.
+   */
+  private reorder(store: LiveStore): boolean {
+    const order = this.order;
+    const moving = this.retimed;
+    if (order === null || this.checkWholeOrder || !this.allTimed || moving.length > REORDER_MAX) {
+      return false;
+    }
+    const places = this.placeInOrder;
+    for (const index of moving) {
+      if (!timed(store.chats[index] as LiveChat) || order[places[index]!] !== index) return false;
+    }
+    const from = moving.map((index) => places[index]!).sort((a, b) => b - a);
+    for (let k = 1; k < from.length; k++) if (from[k] === from[k - 1]) return false;
+    let first = order.length;
+    for (const place of from) {
+      order.splice(place, 1);
+      first = Math.min(first, place);
+    }
+    for (const index of moving) {
+      let low = 0;
+      let high = order.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (ordered(store, order[middle]!, index)) low = middle + 1;
+        else high = middle;
+      }
+      order.splice(low, 0, index);
+      first = Math.min(first, low);
+    }
+    for (let place = first; place < order.length; place++) places[order[place]!] = place;
+    return true;
   }
 
   /**
@@ -278,6 +319,14 @@ export class DrawnValues {
     if (moved) this.changed = true;
     return moved;
   }
+}
+
+/** Past this many chats whose time changed at once, the list is sorted again instead. */
+const REORDER_MAX = 8;
+
+/** A finite time: among such times, halving finds the place a sort gives. */
+function timed(chat: LiveChat): boolean {
+  return Number.isFinite(chat.updatedAt);
 }
 
 /** As `LiveStore::chatIndexes` orders the chats it picks: the newest first, then by index. */

@@ -140,11 +140,15 @@ export async function resyncOpenChat(store: LiveStore): Promise<void> {
 }
 
 export function refreshSoon(store: LiveStore): void {
-  if (store.refreshTimer) clearTimeout(store.refreshTimer);
+  const waiting = store.refreshTimer;
+  // The new wait is set before the old one is dropped: in Node, timers of one delay share a
+  // list, which is torn down when its last timer goes and made again for the next, and every
+  // reply's end asks for a refresh while the last one still waits.
   store.refreshTimer = setTimeout(() => {
     store.refreshTimer = null;
     detach(refreshSessions(store));
   }, REFRESH_DEBOUNCE_MS);
+  if (waiting) clearTimeout(waiting);
 }
 
 export function reloadSoon(store: LiveStore, chat: LiveChat): void {

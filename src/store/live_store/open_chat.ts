@@ -2,6 +2,7 @@ import { DUZER2 } from "../../net/brain_ids";
 import { isJsonObject } from "../../util/json";
 import { LiveChat, MockStore } from "../mock";
 import { CLAUDE_CHAT_KEY, refreshSessions } from "./chat_list";
+import { ChatViewText } from "./chat_view_text";
 import { type Brains, detach, gatewayOf } from "./core";
 import { loadVideoJobs } from "./gallery";
 import { loadHistory } from "./history";
@@ -138,15 +139,19 @@ export async function loadChatView(store: ChatViewPart): Promise<void> {
   }
 }
 
+const chatViewTexts = new WeakMap<ChatViewPart, ChatViewText>();
+
 export function rememberChatView(store: ChatViewPart): void {
   if (!store.chatViewLoaded) return;
   // Until the list shows the remembered chat, it stays the one remembered: the empty view of
   // the start-up must not replace it. Drafts typed meanwhile are kept with it.
   const chat = store.rememberedChat ?? openChatRef(store);
-  const text = JSON.stringify({
-    chat: chat ? { brain: chat.brain, key: chat.key } : null,
-    drafts: Object.fromEntries(store.drafts),
-  });
+  let texts = chatViewTexts.get(store);
+  if (!texts) {
+    texts = new ChatViewText();
+    chatViewTexts.set(store, texts);
+  }
+  const text = texts.of(chat, store.drafts);
   if (text === store.savedChatView) return;
   store.savedChatView = text;
   const secure = store.brainManager.store;

@@ -367,27 +367,9 @@ function mergeText(
       else if (p.replace === true) message.text = textOf(p.deltaText) ?? "";
       else message.text += textOf(p.deltaText) ?? "";
       return;
-    case "final": {
-      if (whole) {
-        message.text = readableText(whole.content) ?? message.text;
-        const sessionKey = textOf(p.sessionKey) ?? "";
-        message.media.length = 0;
-        if (Array.isArray(whole.content)) {
-          for (const part of whole.content) {
-            if (isJsonObject(part) && isMedia(part))
-              message.media.push(mediaOf(part, sessionKey, brainId));
-          }
-        }
-        const provider = textOf(whole.provider);
-        const model = textOf(whole.model);
-        if (provider !== null && model !== null && run) run.model = `${provider}/${model}`;
-      }
-      changeFirstChatWithKey(store, textOf(p.sessionKey), (chat) => {
-        chat.planPending = p.plan === true;
-      });
-      finish(store, message, brainId);
+    case "final":
+      mergeFinal(store, brainId, run, message, p, whole);
       return;
-    }
     case "error":
     case "aborted": {
       const aborted = p.state === "aborted";
@@ -405,6 +387,38 @@ function mergeText(
     default:
       return;
   }
+}
+
+/**
+ * A reply's end: apart from the deltas, since the change of the chat it makes holds the frame in
+ * a scope that would otherwise be made for every delta too.
+ */
+function mergeFinal(
+  store: LiveStore,
+  brainId: string,
+  run: _Run | null,
+  message: Message,
+  p: JsonMap,
+  whole: JsonMap | null,
+): void {
+  if (whole) {
+    message.text = readableText(whole.content) ?? message.text;
+    const sessionKey = textOf(p.sessionKey) ?? "";
+    message.media.length = 0;
+    if (Array.isArray(whole.content)) {
+      for (const part of whole.content) {
+        if (isJsonObject(part) && isMedia(part))
+          message.media.push(mediaOf(part, sessionKey, brainId));
+      }
+    }
+    const provider = textOf(whole.provider);
+    const model = textOf(whole.model);
+    if (provider !== null && model !== null && run) run.model = `${provider}/${model}`;
+  }
+  changeFirstChatWithKey(store, textOf(p.sessionKey), (chat) => {
+    chat.planPending = p.plan === true;
+  });
+  finish(store, message, brainId);
 }
 
 function agentStream(

@@ -53,7 +53,17 @@ function sameAsJsonParse(frame: string): void {
     expect(() => parseFrame(frame, LONG)).toThrow(SyntaxError);
     return;
   }
-  expect(parseFrame(frame, LONG)).toStrictEqual(expected);
+  const value = parseFrame(frame, LONG);
+  expect(value).toStrictEqual(expected);
+  keptAsDecoded(value);
+}
+
+/** A string the reader kept decoded is the base64 of the bytes kept. */
+function keptAsDecoded(value: unknown): void {
+  for (const [holder, key, text] of strings(value)) {
+    const kept = decodedBase64(holder, key);
+    if (kept) expect(Buffer.from(kept).equals(base64ToBytes(text)!)).toBe(true);
+  }
 }
 
 describe("parseFrame", () => {
@@ -112,22 +122,22 @@ describe("parseFrame", () => {
   ])("takes the base64 of %s from a reply frame as the very text it is", (_case, size) => {
     const data = Buffer.alloc(size, 7).toString("base64");
     const frame = `{"type":"res","id":"p9","ok":true,"payload":{"size":3145728,"offset":0,"data":"${data}"}}`;
-    expect(parseFrame(frame)).toStrictEqual({
+    const value = parseFrame(frame) as { payload: Record<string, unknown> };
+    expect(value).toStrictEqual({
       type: "res",
       id: "p9",
       ok: true,
       payload: { size: 3145728, offset: 0, data },
     });
+    const kept = decodedBase64(value.payload, "data")!;
+    expect(Buffer.from(kept).equals(Buffer.alloc(size, 7))).toBe(true);
   });
 });
 
 const utf8 = new TextEncoder();
 const utf8Text = new TextDecoder("utf-8", { ignoreBOM: true });
 
-/**
- * parseFrameBytes gives what JSON.parse of the bytes' UTF-8 text gives, or fails where it
- * fails; a string it kept decoded is the base64 of the bytes kept.
- */
+/** parseFrameBytes gives what JSON.parse of the bytes' UTF-8 text gives, or fails where it fails. */
 function bytesSameAsJsonParse(frame: Uint8Array): void {
   let expected: unknown;
   try {
@@ -138,10 +148,7 @@ function bytesSameAsJsonParse(frame: Uint8Array): void {
   }
   const value = parseFrameBytes(frame, LONG);
   expect(value).toStrictEqual(expected);
-  for (const [holder, key, text] of strings(value)) {
-    const kept = decodedBase64(holder, key);
-    if (kept) expect(Buffer.from(kept).equals(base64ToBytes(text)!)).toBe(true);
-  }
+  keptAsDecoded(value);
 }
 
 /** Every string held in `value`, with what holds it. */

@@ -1,4 +1,4 @@
-import { decodeBase64Into, decodedLength, findByte, plainBase64Bytes } from "./base64";
+import { base64ToBytes, findByte, plainBase64Bytes } from "./base64";
 
 // A frame that carries a file piece is megabytes of base64 in one string and a few short
 // fields around it. JSON.parse would scan and copy that string once more; here the fields are
@@ -13,17 +13,22 @@ const HEAD_LIMIT = 4096;
 const STAND_IN = '"\\u0000"';
 const STAND_IN_VALUE = "\u0000";
 
-/** JSON.parse of `text`, with its first long base64 string as a slice of `text`. */
+/**
+ * JSON.parse of `text`, with its first long base64 string as a slice of `text`, and the bytes
+ * it decodes to kept for `decodedBase64`, as decoding it was the check that it is base64.
+ */
 export function parseFrame(text: string, long = LONG_STRING): unknown {
-  const found = longBase64(text, long);
-  if (found) {
+  const found = findLongString(text, long);
+  const slice = found && text.slice(found.open + 1, found.close);
+  const bytes = slice && base64ToBytes(slice);
+  if (found && bytes) {
     const read = withSlice(
       text.slice(0, found.open),
-      text.slice(found.open + 1, found.close),
+      slice,
       text.slice(found.close + 1),
       found.path,
     );
-    if (read) return read.value;
+    if (read) return kept(read, bytes);
   }
   return JSON.parse(text);
 }
@@ -43,10 +48,7 @@ export function parseFrameBytes(utf8: Uint8Array, long = LONG_STRING): unknown {
       utf8Text.decode(utf8.subarray(found.close + 1)),
       found.path,
     );
-    if (read) {
-      if (read.holder) decoded.set(read.holder, { key: read.key, bytes: piece.bytes });
-      return read.value;
-    }
+    if (read) return kept(read, piece.bytes);
   }
   return JSON.parse(utf8Text.decode(utf8));
 }
@@ -55,6 +57,11 @@ export function parseFrameBytes(utf8: Uint8Array, long = LONG_STRING): unknown {
 const utf8Text = new TextDecoder("utf-8", { ignoreBOM: true });
 /** What `parseFrameBytes` decoded, by the object or array holding the string. */
 const decoded = new WeakMap<object, { key: string | number; bytes: Uint8Array }>();
+
+function kept(read: Read, bytes: Uint8Array): unknown {
+  if (read.holder) decoded.set(read.holder, { key: read.key, bytes });
+  return read.value;
+}
 
 /**
  * The bytes of the base64 string at `holder[key]` when `parseFrameBytes` decoded it already
@@ -72,12 +79,6 @@ export function decodedBase64(holder: object, key: string | number): Uint8Array 
  */
 export function findLongString(text: string, long = LONG_STRING): Found | null {
   return text.length < long ? null : longString(new TextSource(text), long);
-}
-
-/** `findLongString`'s string, when it is padded standard base64. */
-function longBase64(text: string, long: number): Found | null {
-  const found = findLongString(text, long);
-  return found && plainBase64(text.slice(found.open + 1, found.close)) ? found : null;
 }
 
 export interface Found {
@@ -207,6 +208,13 @@ function keyText(source: Source, open: number, close: number, escaped: boolean):
   }
 }
 
+/** A frame read with its long string put in, and what holds that string (null: the top). */
+interface Read {
+  value: unknown;
+  holder: object | null;
+  key: string | number;
+}
+
 /**
  * The frame of `head`, the string `slice` and `tail`, parsed with the slice put in its place
  * at `path`, and what holds it; undefined where that can't be.
@@ -216,7 +224,7 @@ function withSlice(
   slice: string,
   tail: string,
   path: (string | number)[],
-): { value: unknown; holder: object | null; key: string | number } | undefined {
+): Read | undefined {
   // Set by assignment, such a key would change the object's prototype instead.
   if (path.includes("__proto__")) return undefined;
   if (head.includes("\\u0000") || tail.includes("\\u0000")) return undefined;
@@ -241,20 +249,4 @@ function withSlice(
   if (values[last] !== STAND_IN_VALUE) return undefined;
   values[last] = slice;
   return { value, holder, key: last };
-}
-
-/** Room for checking a file piece's worth of base64, kept between frames; larger is let go. */
-const KEPT_ROOM = 4 * 1024 * 1024;
-let room = new Uint8Array(0);
-
-/**
- * Whether the text is padded standard base64, which holds no character JSON must escape, so
- * that it reads inside quotes as itself. Decoding is the one check native code does at speed.
- */
-function plainBase64(text: string): boolean {
-  const length = decodedLength(text);
-  if (length === null) return false;
-  if (length > KEPT_ROOM) return decodeBase64Into(text, new Uint8Array(length), 0);
-  if (room.length < length) room = new Uint8Array(length);
-  return decodeBase64Into(text, room, 0);
 }

@@ -39,7 +39,7 @@ export function parseFrame(text: string, long = LONG_STRING): unknown {
  * `decodedBase64`. The result is always JSON.parse's own.
  */
 export function parseFrameBytes(utf8: Uint8Array, long = LONG_STRING): unknown {
-  const found = utf8.length < long ? null : longString(new ByteSource(utf8), long);
+  const found = findLongStringBytes(utf8, long);
   const piece = found && plainBase64Bytes(utf8.subarray(found.open + 1, found.close));
   if (found && piece) {
     const read = withSlice(
@@ -79,6 +79,11 @@ export function decodedBase64(holder: object, key: string | number): Uint8Array 
  */
 export function findLongString(text: string, long = LONG_STRING): Found | null {
   return text.length < long ? null : longString(new TextSource(text), long);
+}
+
+/** `findLongString` in the UTF-8 bytes of a JSON text, where it stands in the bytes. */
+export function findLongStringBytes(utf8: Uint8Array, long = LONG_STRING): Found | null {
+  return utf8.length < long ? null : longString(new ByteSource(utf8), long);
 }
 
 export interface Found {

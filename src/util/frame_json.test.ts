@@ -44,16 +44,25 @@ const text = fc
   .tuple(fc.oneof(value, withPiece), fc.constantFrom(undefined, 1, "\t"))
   .map(([v, space]) => JSON.stringify(v, null, space));
 
-/** parseFrame gives what JSON.parse gives, or fails where it fails. */
-function sameAsJsonParse(frame: string): void {
+const utf8 = new TextEncoder();
+const utf8Text = new TextDecoder("utf-8", { ignoreBOM: true });
+
+/**
+ * parseFrame gives what JSON.parse gives, and parseFrameBytes what JSON.parse of the bytes'
+ * UTF-8 text gives, or each fails where it fails.
+ */
+function sameAsJsonParse(frame: string | Uint8Array): void {
+  const text = typeof frame === "string" ? frame : utf8Text.decode(frame);
+  const read = () =>
+    typeof frame === "string" ? parseFrame(frame, LONG) : parseFrameBytes(frame, LONG);
   let expected: unknown;
   try {
-    expected = JSON.parse(frame);
+    expected = JSON.parse(text);
   } catch {
-    expect(() => parseFrame(frame, LONG)).toThrow(SyntaxError);
+    expect(read).toThrow(SyntaxError);
     return;
   }
-  const value = parseFrame(frame, LONG);
+  const value = read();
   expect(value).toStrictEqual(expected);
   keptAsDecoded(value);
 }
@@ -134,23 +143,6 @@ describe("parseFrame", () => {
   });
 });
 
-const utf8 = new TextEncoder();
-const utf8Text = new TextDecoder("utf-8", { ignoreBOM: true });
-
-/** parseFrameBytes gives what JSON.parse of the bytes' UTF-8 text gives, or fails where it fails. */
-function bytesSameAsJsonParse(frame: Uint8Array): void {
-  let expected: unknown;
-  try {
-    expected = JSON.parse(utf8Text.decode(frame));
-  } catch {
-    expect(() => parseFrameBytes(frame, LONG)).toThrow(SyntaxError);
-    return;
-  }
-  const value = parseFrameBytes(frame, LONG);
-  expect(value).toStrictEqual(expected);
-  keptAsDecoded(value);
-}
-
 /** Every string held in `value`, with what holds it. */
 function* strings(value: unknown): Generator<[object, string | number, string]> {
   if (typeof value !== "object" || value === null) return;
@@ -164,7 +156,7 @@ function* strings(value: unknown): Generator<[object, string | number, string]> 
 describe("parseFrameBytes", () => {
   it("reads every JSON text's UTF-8 as JSON.parse does", () => {
     fc.assert(
-      fc.property(text, (frame) => bytesSameAsJsonParse(utf8.encode(frame))),
+      fc.property(text, (frame) => sameAsJsonParse(utf8.encode(frame))),
       { numRuns: 2000 },
     );
   });
@@ -192,7 +184,7 @@ describe("parseFrameBytes", () => {
       fc.property(text, fc.nat(), fc.nat(3), change, (frame, at, cut, inserted) => {
         const bytes = utf8.encode(frame);
         const where = at % (bytes.length + 1);
-        bytesSameAsJsonParse(
+        sameAsJsonParse(
           Buffer.concat([
             bytes.subarray(0, where),
             Buffer.from(inserted),
@@ -216,7 +208,7 @@ describe("parseFrameBytes", () => {
     ["a byte order mark after the value", '{"data":"QUJDREVGR0g="}\uFEFF'],
     ["a byte order mark before it", '\uFEFF{"data":"QUJDREVGR0g="}'],
   ])("reads %s as JSON.parse does", (_case, frame) => {
-    bytesSameAsJsonParse(utf8.encode(frame));
+    sameAsJsonParse(utf8.encode(frame));
   });
 
   it("keeps the decoded bytes of a piece, for the object that holds it only", () => {

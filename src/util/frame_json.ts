@@ -3,7 +3,9 @@ import { base64ToBytes, findByte, plainBase64Bytes } from "./base64";
 // A frame that carries a file piece is megabytes of base64 in one string and a few short
 // fields around it. JSON.parse would scan and copy that string once more; here the fields are
 // parsed without it and the string is taken as a slice of the frame's own text, which costs
-// nothing and decodes as fast as the frame itself. The result is always JSON.parse's own.
+// nothing, or read from the frame's bytes where the socket gives bytes, which spares decoding
+// megabytes of UTF-8. Checking the string is decoding it, so its bytes are kept for whoever
+// reads the piece. The result is always JSON.parse's own.
 
 /** Strings at least this long, and half the frame, are taken as slices when plain base64. */
 export const LONG_STRING = 65_536;
@@ -55,7 +57,7 @@ export function parseFrameBytes(utf8: Uint8Array, long = LONG_STRING): unknown {
 
 // The byte order mark is kept, as JSON.parse must see it where it stands.
 const utf8Text = new TextDecoder("utf-8", { ignoreBOM: true });
-/** What `parseFrameBytes` decoded, by the object or array holding the string. */
+/** What the frame reader decoded, by the object or array holding the string. */
 const decoded = new WeakMap<object, { key: string | number; bytes: Uint8Array }>();
 
 function kept(read: Read, bytes: Uint8Array): unknown {
@@ -64,8 +66,8 @@ function kept(read: Read, bytes: Uint8Array): unknown {
 }
 
 /**
- * The bytes of the base64 string at `holder[key]` when `parseFrameBytes` decoded it already
- * while reading the frame, so that it is not decoded twice; null otherwise.
+ * The bytes of the base64 string at `holder[key]` when the frame reader decoded it already,
+ * so that it is not decoded twice; null otherwise.
  */
 export function decodedBase64(holder: object, key: string | number): Uint8Array | null {
   const found = decoded.get(holder);

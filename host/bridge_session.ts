@@ -1,9 +1,9 @@
-import { isAscii, isUtf8 } from "node:buffer";
+import { isUtf8 } from "node:buffer";
 import type { WebSocket } from "ws";
 import {
   isPackedPassThrough,
   isPassThroughBytes,
-  packedPassThrough,
+  packedPassThroughBytes,
   passThroughBytes,
   readPassThroughBytes,
   unpackedBytes,
@@ -16,7 +16,6 @@ import {
   toWireError,
 } from "../src/platform/bridge/protocol";
 import type { ChannelOf, EventTable, MethodTable, PushOf } from "../src/platform/channel";
-import { frameText } from "../src/platform/node/websocket";
 import { LONG_STRING } from "../src/util/frame_json";
 import { isJsonObject } from "../src/util/json";
 import type { Service } from "./services/args";
@@ -180,11 +179,8 @@ export class BridgeSession {
   passThrough(channel: { name: string }): (handle: string, frame: Uint8Array) => void {
     return (handle, frame) => {
       if (!this.link.isOpen) return;
-      // Only an ASCII frame is read as text to be packed; any other goes as it is.
       const packed =
-        frame.length >= LONG_STRING && isAscii(frame)
-          ? packedPassThrough(channel.name, handle, frameText(frame))
-          : null;
+        frame.length >= LONG_STRING ? packedPassThroughBytes(channel.name, handle, frame) : null;
       this.link.sendPassThrough?.(packed ?? passThroughBytes(channel.name, handle, frame));
     };
   }

@@ -1,5 +1,4 @@
-import { base64ToBytes } from "../../src/util/base64";
-import { text } from "./params";
+import { base64Param, text } from "./params";
 import type { RunResult, RunStep, SimRuns } from "./runs";
 import { type Json, SimError, type SimGateway } from "./server";
 import type { SimSessions } from "./sessions";
@@ -46,12 +45,6 @@ export function defaultScript(params: Json, method: SendMethod): SimSendScript {
       : `Got it: ${ownerText(String(params.message ?? ""))}`;
   const half = Math.ceil(text.length / 2);
   return { runs: [[{ delta: text.slice(0, half) }, { delta: text.slice(half) }, { final: {} }]] };
-}
-
-function decode(data: unknown): Buffer {
-  const bytes = typeof data === "string" ? base64ToBytes(data) : null;
-  if (bytes === null) throw new SimError("INVALID_REQUEST", "data must be standard base64");
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 export class SimSending {
@@ -179,7 +172,7 @@ export class SimSending {
           throw new SimError("NOT_FOUND", `inbox file ${attachment.inboxId} not found`);
         }
         if (file.bytes.length !== size) throw new SimError("INVALID_REQUEST", "size mismatch");
-      } else if (decode(attachment.content).length !== size) {
+      } else if (base64Param(attachment, "content").length !== size) {
         throw new SimError("INVALID_REQUEST", "size mismatch");
       }
     }
@@ -191,7 +184,7 @@ export class SimSending {
     if (typeof offset !== "number" || !Number.isInteger(offset) || offset < 0) {
       throw new SimError("INVALID_REQUEST", "offset must be a whole number");
     }
-    const bytes = decode(params.data);
+    const bytes = base64Param(params, "data");
     const refused = this.refusePiece?.(params) ?? null;
     if (refused !== null) return { ok: false, error: refused };
     let file = this.inbox.get(id);

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { type WebSocket, WebSocketServer } from "ws";
-import { frameText } from "../../src/platform/node/websocket";
+import { parseFrameBytes } from "../../src/util/frame_json";
 import { jsonWithBytes } from "../../src/util/json_with_bytes";
 import { isMap } from "./params";
 
@@ -319,7 +319,8 @@ export class SimGateway {
     this.connections.add(conn);
     socket.on("close", () => this.connections.delete(conn));
     socket.on("message", (data, isBinary) => {
-      if (!isBinary) void this.onMessage(conn, frameText(data as Buffer));
+      // Read from the frame's bytes, so that a file piece is decoded once, from where it is.
+      if (!isBinary) void this.onMessage(conn, data as Buffer);
     });
     for (const waiter of this.connectionWaiters.splice(0)) waiter(conn);
     if (this.challenge === "close") {
@@ -332,10 +333,10 @@ export class SimGateway {
     }
   }
 
-  private async onMessage(conn: SimConnection, text: string): Promise<void> {
+  private async onMessage(conn: SimConnection, utf8: Buffer): Promise<void> {
     let frame: unknown;
     try {
-      frame = JSON.parse(text);
+      frame = parseFrameBytes(utf8);
     } catch {
       return;
     }

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { perTest } from "../../test/per_test";
 import { failure } from "../../test/waits";
@@ -56,6 +57,53 @@ describe("the stand-in's workspace", () => {
       expect(await get(offset, length)).toEqual(bytes.subarray(offset, offset + length));
     }
     expect(w.spaces.main.of("site").files.get("a.bin")!.bytes).toEqual(bytes);
+  });
+
+  describe("reading an upload piece's frame as a gateway's JSON reader would", () => {
+    // Long enough that the frame is read from its bytes, as a real piece's is.
+    const bytes = Buffer.from(Array.from({ length: 120_000 }, (_, i) => (i * 7) % 256));
+    const data = bytes.toString("base64");
+    const at = 40_000;
+    const frame = (value: string, rest = "") =>
+      '{"type":"req","id":"raw1","method":"orvane.docs.put","params":' +
+      `{"agentId":"site","path":"a.bin","offset":0,"final":true,"data":"${value}"${rest}}}`;
+    const sent = (text: string) =>
+      gateway.send({ id: "raw1", method: "orvane.docs.put", frame: Buffer.from(text) }, 500);
+    const stored = () => w.spaces.main.of("site").files.get("a.bin") ?? null;
+
+    it.each([
+      ["plain base64", frame(data), bytes],
+      [
+        "a character written as an escape",
+        frame(`${data.slice(0, at)}\\u0041${data.slice(at + 1)}`),
+        Buffer.from(`${data.slice(0, at)}A${data.slice(at + 1)}`, "base64"),
+      ],
+      ["a later duplicate key", frame(data, ',"data":"AAAA"'), Buffer.alloc(3)],
+    ])("keeps %s as its JSON says", async (_case, text, expected) => {
+      expect((await sent(text)).size).toBe(expected.length);
+      const doc = stored()!;
+      expect(doc.bytes.equals(expected)).toBe(true);
+      expect(doc.hash).toBe(createHash("sha256").update(expected).digest("hex"));
+    });
+
+    it.each([
+      ["the URL-safe alphabet", frame(`${data.slice(0, at)}-${data.slice(at + 1)}`)],
+      ["padding inside", frame(`${data.slice(0, at)}=${data.slice(at + 1)}`)],
+      ["a character past ASCII", frame(`${data.slice(0, at)}é${data.slice(at + 1)}`)],
+      ["an escaped line break", frame(`${data.slice(0, at)}\\n${data.slice(at)}`)],
+      ["a length no base64 has", frame(data.slice(1))],
+    ])("refuses %s", async (_case, text) => {
+      expect(await failure(sent(text))).toMatch(/data must be standard base64/);
+      expect(stored()).toBeNull();
+    });
+
+    it.each([
+      ["a raw control character", frame(`${data.slice(0, at)}\u0001${data.slice(at + 1)}`)],
+      ["a string that never closes", frame(data).slice(0, -3)],
+    ])("answers no frame with %s, which is no JSON", async (_case, text) => {
+      expect(await failure(sent(text))).toMatch(/timed out/);
+      expect(stored()).toBeNull();
+    });
   });
 
   it.each(["../x", "/etc/passwd", "a//b", "a\\b", "./a"])("refuses the path %s", async (path) => {

@@ -1,7 +1,6 @@
 import { createHash, type Hash } from "node:crypto";
-import { base64ToBytes } from "../../src/util/base64";
 import type { SimAgent, SimAgentsState } from "./agents";
-import { isMap, text } from "./params";
+import { base64Param, isMap, text } from "./params";
 import { BytesPayload, type Json, type MethodHandler, SimError, type SimGateway } from "./server";
 import type { SimSessions } from "./sessions";
 
@@ -155,12 +154,6 @@ class PieceFile {
     }
     this.size = size;
   }
-}
-
-function decode(data: unknown): Buffer {
-  const bytes = typeof data === "string" ? base64ToBytes(data) : null;
-  if (bytes === null) throw new SimError("INVALID_REQUEST", "data must be standard base64");
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 function wholeNumber(value: unknown, key: string, fallback?: number): number {
@@ -334,7 +327,7 @@ export function installWorkspace(
     const space = state.of(agentId);
     const path = safePath(params, "path");
     const offset = wholeNumber(params.offset, "offset");
-    const piece = decode(params.data);
+    const piece = base64Param(params, "data");
     if (offset === 0)
       space.uploads.set(path, { pieces: [], received: 0, hash: createHash("sha256") });
     const upload = space.uploads.get(path);

@@ -3,7 +3,7 @@ import type { ChannelSubscription, WebSocketChannel } from "../platform/websocke
 import { Completer, TimeoutError, withTimeout } from "../util/completer";
 import { EventStream } from "../util/event_stream";
 import { statusLineText } from "../util/failure_text";
-import { parseFrame } from "../util/frame_json";
+import { parseFrame, parseFrameBytes } from "../util/frame_json";
 import { isJsonObject } from "../util/json";
 import type { ClientInfo } from "./brains";
 import { resolveConnectTarget } from "./http_overrides";
@@ -212,10 +212,11 @@ export class Gateway {
     return method.decode(await this.request(method.name, params, timeoutMs));
   }
 
-  private _onFrame(text: string, handshake: Handshake): void {
+  /** A frame as its text or, where the socket gives them, its UTF-8 bytes. */
+  private _onFrame(text: string | Uint8Array, handshake: Handshake): void {
     let frame: unknown;
     try {
-      frame = parseFrame(text);
+      frame = typeof text === "string" ? parseFrame(text) : parseFrameBytes(text);
     } catch {
       return;
     }
@@ -439,6 +440,7 @@ export class Gateway {
     };
     const subscription = channel.listen({
       onMessage: (text) => this._onFrame(text, handshake),
+      onBytes: (utf8) => this._onFrame(utf8, handshake),
       onError: (error) => {
         if (handshake.challenge && !handshake.challenge.isCompleted)
           handshake.challenge.fail(error);

@@ -11,10 +11,13 @@ interface NativeBase64 {
 interface NodeBufferLike {
   byteLength(text: string, enc: "utf8"): number;
   from(bytes: ArrayBufferLike, offset: number, length: number): NodeBytes;
+  /** Node's bytes, uninitialised: what is not written over stays whatever was there. */
+  allocUnsafe(length: number): NodeBytes & Uint8Array;
 }
 interface NodeBytes {
-  toString(enc: "base64"): string;
+  toString(enc: "base64" | "latin1"): string;
   write(text: string, offset: number, length: number, enc: "base64" | "latin1"): number;
+  indexOf(byte: number, from: number): number;
 }
 
 const pageEncode = (Uint8Array.prototype as NativeBase64).toBase64;
@@ -23,6 +26,8 @@ const nodeBuffer = (globalThis as { Buffer?: NodeBufferLike }).Buffer;
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const PAD = 61; // "="
+const DASH = 45;
+const UNDERSCORE = 95;
 const ENCODE = new Uint8Array(64);
 /** The value of each byte, -1 for bytes outside the alphabet. */
 const DECODE = new Int16Array(256).fill(-1);
@@ -106,6 +111,38 @@ export function decodeBase64Into(text: string, target: Uint8Array, offset: numbe
   // Node reads a character past Latin-1 by its low byte: "Ł" would pass as "A".
   if (nodeBuffer!.byteLength(text, "utf8") !== text.length) return false;
   return nodeView(target).write(text, offset, length, "base64") === length;
+}
+
+/**
+ * The text of padded standard base64 given as its ASCII bytes, and the bytes it decodes to;
+ * null for any other bytes. On Node both come straight from the bytes: the text is a copy of
+ * them that Node decodes many times faster than a string made any other way, and the checks
+ * are byte searches.
+ */
+export function plainBase64Bytes(chars: Uint8Array): { text: string; bytes: Uint8Array } | null {
+  if (!nodeBuffer) {
+    const text = ascii.decode(chars);
+    const bytes = base64ToBytes(text);
+    return bytes ? { text, bytes } : null;
+  }
+  const view = nodeView(chars);
+  const length = chars.length;
+  if (length % 4 !== 0) return null;
+  const pad = length > 0 && chars[length - 1] === PAD ? (chars[length - 2] === PAD ? 2 : 1) : 0;
+  const eq = view.indexOf(PAD, 0);
+  if (eq >= 0 && eq < length - pad) return null;
+  if (view.indexOf(DASH, 0) >= 0 || view.indexOf(UNDERSCORE, 0) >= 0) return null;
+  // A byte past ASCII reads as a Latin-1 character, which Node's decoder skips like any
+  // other outside the alphabet, leaving the bytes short.
+  const text = view.toString("latin1");
+  const bytes = nodeBuffer.allocUnsafe((length / 4) * 3 - pad);
+  if (bytes.write(text, 0, bytes.length, "base64") !== bytes.length) return null;
+  return { text, bytes };
+}
+
+/** Where `byte` stands first in `bytes` from `from` on, or -1; Node's search is native. */
+export function findByte(bytes: Uint8Array, byte: number, from: number): number {
+  return nodeBuffer ? nodeView(bytes).indexOf(byte, from) : bytes.indexOf(byte, from);
 }
 
 /**

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { parseFrame } from "./frame_json";
+import { base64ToBytes } from "./base64";
+import { decodedBase64, parseFrame, parseFrameBytes } from "./frame_json";
 
 /** Long from 8 characters, so that small frames take every path. */
 const LONG = 8;
@@ -43,16 +44,35 @@ const text = fc
   .tuple(fc.oneof(value, withPiece), fc.constantFrom(undefined, 1, "\t"))
   .map(([v, space]) => JSON.stringify(v, null, space));
 
-/** parseFrame gives what JSON.parse gives, or fails where it fails. */
-function sameAsJsonParse(frame: string): void {
+const utf8 = new TextEncoder();
+const utf8Text = new TextDecoder("utf-8", { ignoreBOM: true });
+
+/**
+ * parseFrame gives what JSON.parse gives, and parseFrameBytes what JSON.parse of the bytes'
+ * UTF-8 text gives, or each fails where it fails.
+ */
+function sameAsJsonParse(frame: string | Uint8Array): void {
+  const text = typeof frame === "string" ? frame : utf8Text.decode(frame);
+  const read = () =>
+    typeof frame === "string" ? parseFrame(frame, LONG) : parseFrameBytes(frame, LONG);
   let expected: unknown;
   try {
-    expected = JSON.parse(frame);
+    expected = JSON.parse(text);
   } catch {
-    expect(() => parseFrame(frame, LONG)).toThrow(SyntaxError);
+    expect(read).toThrow(SyntaxError);
     return;
   }
-  expect(parseFrame(frame, LONG)).toStrictEqual(expected);
+  const value = read();
+  expect(value).toStrictEqual(expected);
+  keptAsDecoded(value);
+}
+
+/** A string the reader kept decoded is the base64 of the bytes kept. */
+function keptAsDecoded(value: unknown): void {
+  for (const [holder, key, text] of strings(value)) {
+    const kept = decodedBase64(holder, key);
+    if (kept) expect(Buffer.from(kept).equals(base64ToBytes(text)!)).toBe(true);
+  }
 }
 
 describe("parseFrame", () => {
@@ -111,11 +131,98 @@ describe("parseFrame", () => {
   ])("takes the base64 of %s from a reply frame as the very text it is", (_case, size) => {
     const data = Buffer.alloc(size, 7).toString("base64");
     const frame = `{"type":"res","id":"p9","ok":true,"payload":{"size":3145728,"offset":0,"data":"${data}"}}`;
-    expect(parseFrame(frame)).toStrictEqual({
+    const value = parseFrame(frame) as { payload: Record<string, unknown> };
+    expect(value).toStrictEqual({
       type: "res",
       id: "p9",
       ok: true,
       payload: { size: 3145728, offset: 0, data },
     });
+    const kept = decodedBase64(value.payload, "data")!;
+    expect(Buffer.from(kept).equals(Buffer.alloc(size, 7))).toBe(true);
+  });
+});
+
+/** Every string held in `value`, with what holds it. */
+function* strings(value: unknown): Generator<[object, string | number, string]> {
+  if (typeof value !== "object" || value === null) return;
+  for (const [key, item] of Object.entries(value)) {
+    const at = Array.isArray(value) ? Number(key) : key;
+    if (typeof item === "string") yield [value, at, item];
+    else yield* strings(item);
+  }
+}
+
+describe("parseFrameBytes", () => {
+  it("reads every JSON text's UTF-8 as JSON.parse does", () => {
+    fc.assert(
+      fc.property(text, (frame) => sameAsJsonParse(utf8.encode(frame))),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("reads bytes changed at one place as JSON.parse reads their text, broken or not", () => {
+    const change = fc.constantFrom(
+      [],
+      [0x5c],
+      [0x22],
+      [0x0a],
+      [0x01],
+      [0x00],
+      [0x3d],
+      [0x2d],
+      [0x5f],
+      [0x7d],
+      [0x80],
+      [0xc5],
+      [0xc5, 0x81],
+      [0xe2, 0x82],
+      [0xef, 0xbb, 0xbf],
+      [0xff],
+    );
+    fc.assert(
+      fc.property(text, fc.nat(), fc.nat(3), change, (frame, at, cut, inserted) => {
+        const bytes = utf8.encode(frame);
+        const where = at % (bytes.length + 1);
+        sameAsJsonParse(
+          Buffer.concat([
+            bytes.subarray(0, where),
+            Buffer.from(inserted),
+            bytes.subarray(where + cut),
+          ]),
+        );
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ["a later duplicate key", '{"data":"QUJDREVGR0g=","data":"x"}'],
+    ["a key that sets the prototype", '{"__proto__":"QUJDREVGR0g="}'],
+    ["the long string at the top", '"QUJDREVGR0g="'],
+    ["inside arrays", '[[1,"a"],["b",{"c":["QUJDREVGR0g="]}]]'],
+    ["a key past ASCII", '{"daté":"QUJDREVGR0g=","é":1}'],
+    ["the URL-safe alphabet", '{"data":"QUJD-EVGR0g="}'],
+    ["padding inside", '{"data":"QUJD=EVGR0g="}'],
+    ["a character past ASCII in the base64", '{"data":"QUJDŁEVGR0g="}'],
+    ["a byte order mark after the value", '{"data":"QUJDREVGR0g="}\uFEFF'],
+    ["a byte order mark before it", '\uFEFF{"data":"QUJDREVGR0g="}'],
+  ])("reads %s as JSON.parse does", (_case, frame) => {
+    sameAsJsonParse(utf8.encode(frame));
+  });
+
+  it("keeps the decoded bytes of a piece, for the object that holds it only", () => {
+    const data = Buffer.from(Array.from({ length: 300_000 }, (_, i) => i % 251));
+    const frame = Buffer.from(
+      `{"type":"req","id":"p2","method":"orvane.docs.put","params":{"offset":0,"data":"${data.toString("base64")}"}}`,
+    );
+    const value = parseFrameBytes(frame) as { params: Record<string, unknown> };
+    expect(value.params.data).toBe(data.toString("base64"));
+    expect(Buffer.from(decodedBase64(value.params, "data")!).toString("base64")).toBe(
+      data.toString("base64"),
+    );
+    expect(decodedBase64(value.params, "offset")).toBeNull();
+    expect(decodedBase64(value, "params")).toBeNull();
+    expect(decodedBase64(JSON.parse(frame.toString()).params, "data")).toBeNull();
   });
 });

@@ -1,9 +1,11 @@
-import { decodeBase64Into, decodedLength } from "./base64";
+import { base64ToBytes, findByte, plainBase64Bytes } from "./base64";
 
 // A frame that carries a file piece is megabytes of base64 in one string and a few short
 // fields around it. JSON.parse would scan and copy that string once more; here the fields are
 // parsed without it and the string is taken as a slice of the frame's own text, which costs
-// nothing and decodes as fast as the frame itself. The result is always JSON.parse's own.
+// nothing, or read from the frame's bytes where the socket gives bytes, which spares decoding
+// megabytes of UTF-8. Checking the string is decoding it, so its bytes are kept for whoever
+// reads the piece. The result is always JSON.parse's own.
 
 /** Strings at least this long, and half the frame, are taken as slices when plain base64. */
 export const LONG_STRING = 65_536;
@@ -13,14 +15,63 @@ const HEAD_LIMIT = 4096;
 const STAND_IN = '"\\u0000"';
 const STAND_IN_VALUE = "\u0000";
 
-/** JSON.parse of `text`, with its first long base64 string as a slice of `text`. */
+/**
+ * JSON.parse of `text`, with its first long base64 string as a slice of `text`, and the bytes
+ * it decodes to kept for `decodedBase64`, as decoding it was the check that it is base64.
+ */
 export function parseFrame(text: string, long = LONG_STRING): unknown {
-  const found = longBase64(text, long);
-  if (found) {
-    const value = withSlice(text, found);
-    if (value !== undefined) return value;
+  const found = findLongString(text, long);
+  const slice = found && text.slice(found.open + 1, found.close);
+  const bytes = slice && base64ToBytes(slice);
+  if (found && bytes) {
+    const read = withSlice(
+      text.slice(0, found.open),
+      slice,
+      text.slice(found.close + 1),
+      found.path,
+    );
+    if (read) return kept(read, bytes);
   }
   return JSON.parse(text);
+}
+
+/**
+ * JSON.parse of the UTF-8 text `utf8`, read without decoding its first long base64 string
+ * as UTF-8: that string is read from its bytes, and decoded from them once, its bytes kept for
+ * `decodedBase64`. The result is always JSON.parse's own.
+ */
+export function parseFrameBytes(utf8: Uint8Array, long = LONG_STRING): unknown {
+  const found = findLongStringBytes(utf8, long);
+  const piece = found && plainBase64Bytes(utf8.subarray(found.open + 1, found.close));
+  if (found && piece) {
+    const read = withSlice(
+      utf8Text.decode(utf8.subarray(0, found.open)),
+      piece.text,
+      utf8Text.decode(utf8.subarray(found.close + 1)),
+      found.path,
+    );
+    if (read) return kept(read, piece.bytes);
+  }
+  return JSON.parse(utf8Text.decode(utf8));
+}
+
+// The byte order mark is kept, as JSON.parse must see it where it stands.
+const utf8Text = new TextDecoder("utf-8", { ignoreBOM: true });
+/** What the frame reader decoded, by the object or array holding the string. */
+const decoded = new WeakMap<object, { key: string | number; bytes: Uint8Array }>();
+
+function kept(read: Read, bytes: Uint8Array): unknown {
+  if (read.holder) decoded.set(read.holder, { key: read.key, bytes });
+  return read.value;
+}
+
+/**
+ * The bytes of the base64 string at `holder[key]` when the frame reader decoded it already,
+ * so that it is not decoded twice; null otherwise.
+ */
+export function decodedBase64(holder: object, key: string | number): Uint8Array | null {
+  const found = decoded.get(holder);
+  return found && found.key === key ? found.bytes : null;
 }
 
 /**
@@ -29,13 +80,12 @@ export function parseFrame(text: string, long = LONG_STRING): unknown {
  * holds is left for the caller to check.
  */
 export function findLongString(text: string, long = LONG_STRING): Found | null {
-  return text.length < long ? null : longString(text, long);
+  return text.length < long ? null : longString(new TextSource(text), long);
 }
 
-/** `findLongString`'s string, when it is padded standard base64. */
-function longBase64(text: string, long: number): Found | null {
-  const found = findLongString(text, long);
-  return found && plainBase64(text.slice(found.open + 1, found.close)) ? found : null;
+/** `findLongString` in the UTF-8 bytes of a JSON text, where it stands in the bytes. */
+export function findLongStringBytes(utf8: Uint8Array, long = LONG_STRING): Found | null {
+  return utf8.length < long ? null : longString(new ByteSource(utf8), long);
 }
 
 export interface Found {
@@ -46,6 +96,51 @@ export interface Found {
   path: (string | number)[];
 }
 
+/**
+ * A frame as its characters or its UTF-8 bytes. Everything the search looks for is ASCII, and
+ * in UTF-8 no byte of a longer character is, so both read the same.
+ */
+interface Source {
+  readonly length: number;
+  code(at: number): number;
+  /** Where `code` stands first from `from` on, or -1. */
+  find(code: number, from: number): number;
+  /** The JSON text from `start` to `end`, for a key. */
+  text(start: number, end: number): string;
+}
+
+class TextSource implements Source {
+  constructor(private readonly frame: string) {}
+  get length(): number {
+    return this.frame.length;
+  }
+  code(at: number): number {
+    return this.frame.charCodeAt(at);
+  }
+  find(code: number, from: number): number {
+    return this.frame.indexOf(String.fromCharCode(code), from);
+  }
+  text(start: number, end: number): string {
+    return this.frame.slice(start, end);
+  }
+}
+
+class ByteSource implements Source {
+  constructor(private readonly frame: Uint8Array) {}
+  get length(): number {
+    return this.frame.length;
+  }
+  code(at: number): number {
+    return this.frame[at]!;
+  }
+  find(code: number, from: number): number {
+    return findByte(this.frame, code, from);
+  }
+  text(start: number, end: number): string {
+    return utf8Text.decode(this.frame.subarray(start, end));
+  }
+}
+
 /** Finds where strings close by their quotes, jumping over escapes. */
 class Quotes {
   /** The first backslash at or after the last search's start; -1 for none, -2 unknown. */
@@ -53,17 +148,17 @@ class Quotes {
   /** Whether the last string closed had an escape. */
   escaped = false;
 
-  constructor(private readonly text: string) {}
+  constructor(private readonly source: Source) {}
 
   /** The closing quote of the string opened at `open`, or -1 for an unclosed one. */
   closeOf(open: number): number {
-    const text = this.text;
+    const source = this.source;
     let from = open + 1;
     this.escaped = false;
     for (;;) {
-      const quote = text.indexOf('"', from);
+      const quote = source.find(0x22, from);
       if (quote < 0) return -1;
-      if (this.backslash !== -1 && this.backslash < from) this.backslash = text.indexOf("\\", from);
+      if (this.backslash !== -1 && this.backslash < from) this.backslash = source.find(0x5c, from);
       if (this.backslash === -1 || this.backslash > quote) return quote;
       // An escape, maybe of a quote: the string goes on after it.
       this.escaped = true;
@@ -75,24 +170,24 @@ class Quotes {
 type Level = { keys: true; key: string; awaitsKey: boolean } | { keys: false; index: number };
 
 /** The first string of at least `long` characters without escapes, and where it stands. */
-function longString(text: string, long: number): Found | null {
-  const quotes = new Quotes(text);
+function longString(source: Source, long: number): Found | null {
+  const quotes = new Quotes(source);
   const levels: Level[] = [];
   let at = 0;
-  while (at < HEAD_LIMIT && at < text.length) {
-    const c = text.charCodeAt(at);
+  while (at < HEAD_LIMIT && at < source.length) {
+    const c = source.code(at);
     const top = levels[levels.length - 1];
     if (c === 0x22) {
       const close = quotes.closeOf(at);
       if (close < 0) return null;
       if (top?.keys && top.awaitsKey) {
-        const key = keyText(text, at, close, quotes.escaped);
+        const key = keyText(source, at, close, quotes.escaped);
         if (key === null) return null;
         top.key = key;
       } else if (close - at - 1 >= long) {
         // A slice holds on to the whole frame while it lives, so it is taken only where it
         // is most of the frame anyway.
-        if (quotes.escaped || 2 * (close - at - 1) < text.length) return null;
+        if (quotes.escaped || 2 * (close - at - 1) < source.length) return null;
         return { open: at, close, path: levels.map((l) => (l.keys ? l.key : l.index)) };
       }
       at = close + 1;
@@ -111,22 +206,34 @@ function longString(text: string, long: number): Found | null {
   return null;
 }
 
-function keyText(text: string, open: number, close: number, escaped: boolean): string | null {
-  if (!escaped) return text.slice(open + 1, close);
+function keyText(source: Source, open: number, close: number, escaped: boolean): string | null {
+  if (!escaped) return source.text(open + 1, close);
   try {
-    return JSON.parse(text.slice(open, close + 1)) as string;
+    return JSON.parse(source.text(open, close + 1)) as string;
   } catch {
     return null;
   }
 }
 
-/** The frame parsed with the found string as a slice, or undefined where that can't be. */
-function withSlice(text: string, { open, close, path }: Found): unknown {
+/** A frame read with its long string put in, and what holds that string (null: the top). */
+interface Read {
+  value: unknown;
+  holder: object | null;
+  key: string | number;
+}
+
+/**
+ * The frame of `head`, the string `slice` and `tail`, parsed with the slice put in its place
+ * at `path`, and what holds it; undefined where that can't be.
+ */
+function withSlice(
+  head: string,
+  slice: string,
+  tail: string,
+  path: (string | number)[],
+): Read | undefined {
   // Set by assignment, such a key would change the object's prototype instead.
   if (path.includes("__proto__")) return undefined;
-  const slice = text.slice(open + 1, close);
-  const head = text.slice(0, open);
-  const tail = text.slice(close + 1);
   if (head.includes("\\u0000") || tail.includes("\\u0000")) return undefined;
   let value: unknown;
   try {
@@ -134,7 +241,9 @@ function withSlice(text: string, { open, close, path }: Found): unknown {
   } catch {
     return undefined;
   }
-  if (path.length === 0) return value === STAND_IN_VALUE ? slice : undefined;
+  if (path.length === 0) {
+    return value === STAND_IN_VALUE ? { value: slice, holder: null, key: 0 } : undefined;
+  }
   let holder: unknown = value;
   for (const step of path.slice(0, -1)) {
     if (typeof holder !== "object" || holder === null) return undefined;
@@ -146,21 +255,5 @@ function withSlice(text: string, { open, close, path }: Found): unknown {
   // A later duplicate key would have replaced the value JSON.parse keeps.
   if (values[last] !== STAND_IN_VALUE) return undefined;
   values[last] = slice;
-  return value;
-}
-
-/** Room for checking a file piece's worth of base64, kept between frames; larger is let go. */
-const KEPT_ROOM = 4 * 1024 * 1024;
-let room = new Uint8Array(0);
-
-/**
- * Whether the text is padded standard base64, which holds no character JSON must escape, so
- * that it reads inside quotes as itself. Decoding is the one check native code does at speed.
- */
-function plainBase64(text: string): boolean {
-  const length = decodedLength(text);
-  if (length === null) return false;
-  if (length > KEPT_ROOM) return decodeBase64Into(text, new Uint8Array(length), 0);
-  if (room.length < length) room = new Uint8Array(length);
-  return decodeBase64Into(text, room, 0);
+  return { value, holder, key: last };
 }

@@ -5,6 +5,7 @@ import {
   isPackedPassThrough,
   isPassThroughText,
   packedPassThrough,
+  packedPassThroughBytes,
   passThroughBytes,
   passThroughHead,
   readPassThroughBytes,
@@ -57,14 +58,23 @@ describe("packed pass-through frames", () => {
   const piece = (size: number) => Buffer.from(randomBytes(size)).toString("base64");
   const reply = (data: string, note = "ünïcode ✓") =>
     `{"type":"res","id":"p7","ok":true,"payload":{"note":"${note}","size":9,"data":"${data}"}}`;
+  /** The frame packed from its text, which its UTF-8 bytes are packed to as well. */
+  const packed = (handle: string, text: string) => {
+    const fromText = packedPassThrough("websocket", handle, text);
+    const fromBytes = packedPassThroughBytes("websocket", handle, encode(text));
+    expect(fromBytes === null ? null : Buffer.from(fromBytes)).toEqual(
+      fromText === null ? null : Buffer.from(fromText),
+    );
+    return fromText;
+  };
 
   it("carries a frame that is mostly base64 as the bytes it stands for, made again as it was", () => {
     const text = reply(piece(100_000));
-    const packed = packedPassThrough("websocket", "ws12", text)!;
-    expect(isPackedPassThrough(packed)).toBe(true);
-    expect(packed.length).toBeLessThan(0.76 * text.length);
-    expect(unpackedText(packed)).toEqual({ channel: "websocket", handle: "ws12", text });
-    const bytes = unpackedBytes(packed)!;
+    const frame = packed("ws12", text)!;
+    expect(isPackedPassThrough(frame)).toBe(true);
+    expect(frame.length).toBeLessThan(0.76 * text.length);
+    expect(unpackedText(frame)).toEqual({ channel: "websocket", handle: "ws12", text });
+    const bytes = unpackedBytes(frame)!;
     expect({ ...bytes, frame: new TextDecoder().decode(bytes.frame) }).toEqual({
       channel: "websocket",
       handle: "ws12",
@@ -79,12 +89,12 @@ describe("packed pass-through frames", () => {
         fc.integer({ min: 47_000, max: 60_000 }),
         (note, size) => {
           const text = reply(piece(size), JSON.stringify(note).slice(1, -1));
-          const packed = packedPassThrough("websocket", "ws1", text);
+          const made = packed("ws1", text);
           // Only a string of at least 64 KiB is packed.
-          expect(packed === null).toBe(Math.ceil(size / 3) * 4 < 65_536);
-          if (!packed) return;
-          expect(unpackedText(packed)?.text).toBe(text);
-          const frame = unpackedBytes(packed)!.frame;
+          expect(made === null).toBe(Math.ceil(size / 3) * 4 < 65_536);
+          if (!made) return;
+          expect(unpackedText(made)?.text).toBe(text);
+          const frame = unpackedBytes(made)!.frame;
           expect(Buffer.from(frame).equals(encode(text))).toBe(true);
         },
       ),
@@ -105,7 +115,7 @@ describe("packed pass-through frames", () => {
     ["base64 with a character past Latin-1", reply(`${piece(60_000)}QUJŁ`)],
     ["a short frame", reply(piece(30))],
   ])("leaves %s as it is", (_case, text) => {
-    expect(packedPassThrough("websocket", "ws1", text)).toBeNull();
+    expect(packed("ws1", text)).toBeNull();
   });
 
   it.each([

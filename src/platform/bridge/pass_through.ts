@@ -22,9 +22,10 @@ import {
   decodeBase64Into,
   decodedLength,
   encodesBackTo,
+  plainBase64Bytes,
   writeBase64,
 } from "../../util/base64";
-import { findLongString } from "../../util/frame_json";
+import { findLongString, findLongStringBytes } from "../../util/frame_json";
 
 /** The socket frame of one of the page's sockets. */
 export interface PassThrough {
@@ -119,14 +120,48 @@ export function packedPassThrough(
   if (length === null) return null;
   const before = encoder.encode(text.slice(0, found.open + 1));
   const after = encoder.encode(text.slice(found.close));
+  // Decoding in place is the check that the string is base64 at all.
+  return packedOf(channel, handle, before, length, after, (packed, at) => {
+    if (!decodeBase64Into(base64, packed, at)) return false;
+    return encodesBackTo(base64, packed.subarray(at, at + length));
+  });
+}
+
+/**
+ * `packedPassThrough` of the text frame whose UTF-8 bytes are `frame`, read from the bytes:
+ * the same packed frame, without decoding the text as UTF-8 first.
+ */
+export function packedPassThroughBytes(
+  channel: string,
+  handle: string,
+  frame: Uint8Array,
+): Uint8Array | null {
+  const found = findLongStringBytes(frame);
+  const piece = found && plainBase64Bytes(frame.subarray(found.open + 1, found.close));
+  if (!found || !piece || !encodesBackTo(piece.text, piece.bytes)) return null;
+  const before = frame.subarray(0, found.open + 1);
+  const after = frame.subarray(found.close);
+  return packedOf(channel, handle, before, piece.bytes.length, after, (packed, at) => {
+    packed.set(piece.bytes, at);
+    return true;
+  });
+}
+
+/** A packed frame of the text before a piece and after it, the piece written in by `fill`. */
+function packedOf(
+  channel: string,
+  handle: string,
+  before: Uint8Array,
+  length: number,
+  after: Uint8Array,
+  fill: (packed: Uint8Array, at: number) => boolean,
+): Uint8Array | null {
   const head = encoder.encode(`#${channel} ${handle} ${before.length} ${length}\n`);
   const packed = new Uint8Array(head.length + before.length + length + after.length);
   packed.set(head);
   packed.set(before, head.length);
   const at = head.length + before.length;
-  // Decoding in place is the check that the string is base64 at all.
-  if (!decodeBase64Into(base64, packed, at)) return null;
-  if (!encodesBackTo(base64, packed.subarray(at, at + length))) return null;
+  if (!fill(packed, at)) return null;
   packed.set(after, at + length);
   return packed;
 }

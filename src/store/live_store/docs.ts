@@ -1,5 +1,6 @@
 import type { Gateway } from "../../net/gateway";
 import { decodeBase64Into, decodedLength } from "../../util/base64";
+import { decodedBase64 } from "../../util/frame_json";
 import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { intOf, type JsonMap, textOf } from "./convert";
@@ -216,7 +217,9 @@ export async function downloadPieces(
       asked = ask(received + length);
       asked.catch(() => {});
     }
-    if (!file.decode(data, received, length, size)) throw new Error(BAD_PIECE);
+    if (!file.decode(data, decodedBase64(reply, "data"), received, length, size)) {
+      throw new Error(BAD_PIECE);
+    }
     received += length;
     progress(received, size);
     if (whole) break;
@@ -234,7 +237,14 @@ const MAX_RESERVED = 256 * 1024 * 1024;
 class FileBytes {
   private buffer = new Uint8Array(0);
 
-  decode(text: string, at: number, length: number, size: number): boolean {
+  /** `text` decoded into its place, or `bytes` copied there when it was decoded already. */
+  decode(
+    text: string,
+    bytes: Uint8Array | null,
+    at: number,
+    length: number,
+    size: number,
+  ): boolean {
     const end = at + length;
     if (end > this.buffer.length) {
       // Never past the file's size, so the whole file is the buffer itself and not a copy.
@@ -243,7 +253,9 @@ class FileBytes {
       bigger.set(this.buffer.subarray(0, at));
       this.buffer = bigger;
     }
-    return decodeBase64Into(text, this.buffer, at);
+    if (!bytes) return decodeBase64Into(text, this.buffer, at);
+    this.buffer.set(bytes, at);
+    return true;
   }
 
   bytes(length: number): Uint8Array {

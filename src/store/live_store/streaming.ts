@@ -4,7 +4,7 @@ import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { RecentText } from "../../util/recent_text";
 import { loadControlState } from "../control";
-import { _Run, FeedLine, type LiveChat, Message, Role, Source, Step, StepState } from "../mock";
+import { _Run, FeedLine, type LiveChat, type MediaItem, Message, Role, Source, Step, StepState } from "../mock";
 import { onApprovalRequested, onApprovalResolved } from "./approvals";
 import { dateGroup } from "./chat_list";
 import { firstChatPlace, liveChatPlace } from "./chat_lookup";
@@ -404,13 +404,15 @@ function mergeFinal(
   if (whole) {
     message.text = readableText(whole.content) ?? message.text;
     const sessionKey = textOf(p.sessionKey) ?? "";
-    message.media.length = 0;
+    // A list of its own rather than the old one emptied: a message loaded from history shares
+    // one frozen empty list, which cannot be emptied in place.
+    const media: MediaItem[] = [];
     if (Array.isArray(whole.content)) {
       for (const part of whole.content) {
-        if (isJsonObject(part) && isMedia(part))
-          message.media.push(mediaOf(part, sessionKey, brainId));
+        if (isJsonObject(part) && isMedia(part)) media.push(mediaOf(part, sessionKey, brainId));
       }
     }
+    message.media = media;
     const provider = textOf(whole.provider);
     const model = textOf(whole.model);
     if (provider !== null && model !== null && run) run.model = `${provider}/${model}`;

@@ -4,7 +4,7 @@ import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
 import { RecentText } from "../../util/recent_text";
 import { loadControlState } from "../control";
-import { _Run, FeedLine, type LiveChat, type MediaItem, Message, Role, Source, Step, StepState } from "../mock";
+import { _Run, FeedLine, type LiveChat, Message, Role, Source, Step, StepState } from "../mock";
 import { onApprovalRequested, onApprovalResolved } from "./approvals";
 import { dateGroup } from "./chat_list";
 import { firstChatPlace, liveChatPlace } from "./chat_lookup";
@@ -406,7 +406,7 @@ function mergeFinal(
     const sessionKey = textOf(p.sessionKey) ?? "";
     // A list of its own rather than the old one emptied: a message loaded from history shares
     // one frozen empty list, which cannot be emptied in place.
-    const media: MediaItem[] = [];
+    const media: Message["media"] = [];
     if (Array.isArray(whole.content)) {
       for (const part of whole.content) {
         if (isJsonObject(part) && isMedia(part)) media.push(mediaOf(part, sessionKey, brainId));

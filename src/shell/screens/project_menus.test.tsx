@@ -63,7 +63,8 @@ describe("the project menu", () => {
     await eventually(() => expect(w.agents.duzer2.agents.has("trips")).toBe(false));
     await act(() => store._loadProjects());
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(screen.queryByRole("button", { name: "Trips" })).toBeNull();
+    // The sidebar draws the new list at its next notification, which may come after the dialog.
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Trips" })).toBeNull());
   });
 
   it.each(["the menu", "the question"])("changes nothing when %s is dismissed", async (what) => {

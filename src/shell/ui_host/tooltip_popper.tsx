@@ -1,6 +1,6 @@
 /**
  * The popper the toolkit's tooltips open, fetched on demand: it and the positioning library
- * under it are a twentieth of the start's script, and no tooltip shows before a first hover
+ * under it are a thirtieth of the start's script, and no tooltip shows before a first hover
  * or focus. The page's build puts this module in the place of the toolkit's popper for its
  * tooltips only (see vite.config.ts), so each tooltip keeps its own delays, labels and
  * listeners; the code is prefetched right after the start, and a tooltip opened before it has

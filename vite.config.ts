@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
@@ -53,10 +54,27 @@ function mainChunk(): { plugin: Plugin; test: (id: string) => boolean } {
 
 const main = mainChunk();
 
+/**
+ * The toolkit's tooltips get the app's on-demand popper in place of the toolkit's own, which
+ * they import at once: the start draws tooltips but opens none of them.
+ */
+function tooltipPopperOnDemand(): Plugin {
+  const tooltip = /[\\/]@mui[\\/]material[\\/]Tooltip[\\/]Tooltip\.mjs$/;
+  const onDemand = fileURLToPath(new URL("src/shell/ui_host/tooltip_popper.tsx", import.meta.url));
+  return {
+    name: "orvane-tooltip-popper",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (source === "../Popper/index.mjs" && importer && tooltip.test(importer)) return onDemand;
+      return null;
+    },
+  };
+}
+
 // The pages the desktop host serves, built into dist/: index.html with the app's entry, and
 // phone.html, the simulated phone's own settings screens.
 export default defineConfig({
-  plugins: [react(), main.plugin],
+  plugins: [react(), main.plugin, tooltipPopperOnDemand()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -10,8 +10,8 @@ import type { BenchOptions, BenchReport } from "./measure";
 // the start of the page fetches, gzipped as it would travel, against all the script the
 // build made. The start is the entry of index.html and the chunk of the app's main module,
 // which the entry always loads at once, each with every chunk it imports statically. What
-// the start asks for at once without waiting for it (the chat pane, the signing code) is
-// reported beside it, as is where the start's bytes come from.
+// the start asks for at once without waiting for it (the chat pane, the tooltips' popper, the
+// signing code) is reported beside it, as is where the start's bytes come from.
 
 const ENTRY = "index.html";
 const MAIN = path.join(REPO_ROOT, "src", "shell", "main.ts");
@@ -22,6 +22,7 @@ const RIGHT_AFTER = [
   "src/shell/screens/project_menus.tsx",
   "src/shell/ui_host/popup_menu.tsx",
   "src/platform/crypto.ts",
+  "node_modules/@mui/material/Popper/Popper.mjs",
 ].map((file) => path.join(REPO_ROOT, ...file.split("/")));
 const START_LIMIT_KB = 250;
 /** How many of the start's largest sources the breakdown names. */
@@ -141,7 +142,7 @@ export async function benchBundle(_options: BenchOptions): Promise<BenchReport[]
         ],
         notes: [
           `baseline: all ${chunks.size} script chunks of the build (gzip); the ratio is the start's share`,
-          "right after: the chat pane, the menus and the signing code, fetched while the start draws, not waited for",
+          "right after: the chat pane, the menus, the tooltips' popper and the signing code, fetched while the start draws, not waited for",
           `the start's largest sources (kB gzip, a chunk shared by code length): ${largest.join(", ")}`,
         ],
       },

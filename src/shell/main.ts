@@ -24,6 +24,7 @@ import { sidebarMenusCode } from "./screens/sidebar_menus";
 import { OrvaneApp } from "./theme_app";
 import { tieToBrowserHistory } from "./ui_host/browser_history";
 import { popupMenuCode } from "./ui_host/menus";
+import { tooltipPopperCode } from "./ui_host/tooltip_popper";
 
 // The app's entry point and its global objects: the members of `AppModels.instance`, each made
 // the first time it is read and kept for the life of this execution context. Screens reach the
@@ -160,10 +161,12 @@ export async function main(args: readonly string[], options: MainOptions): Promi
   app.brains.init().catch((error) => report("Starting the AI connections", error));
   // Asked for before the first draw, so the pane's code travels while the frame is drawn; a
   // failure here is met again (and told) by the pane itself. The menus follow, so one opened
-  // soon after the start opens at once.
+  // soon after the start opens at once, as do the tooltips.
   chatPaneCode
     .load()
-    .then(() => Promise.all([sidebarMenusCode.load(), popupMenuCode.load()]))
+    .then(() =>
+      Promise.all([sidebarMenusCode.load(), popupMenuCode.load(), tooltipPopperCode.load()]),
+    )
     .catch(() => {});
   createRoot(options.mount).render(createElement(OrvaneApp, { app }, createElement(HomeShell)));
   app.nativePhone.init().catch((error) => report("Starting phone control", error));

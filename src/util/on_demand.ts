@@ -34,18 +34,20 @@ export class OnDemand<T> {
 /**
  * The code for a component: null on the first render until it has arrived (the component
  * renders again then), and at once when it was fetched before. A failed fetch goes to
- * `onFailure` while the component is shown.
+ * `onFailure` while the component is shown. While `wanted` is false nothing is fetched; a
+ * failed fetch is tried again when it next turns true.
  */
 export function useOnDemand<T>(
   code: OnDemand<T>,
   onFailure?: (failure: unknown) => void,
+  wanted = true,
 ): T | null {
   const [loaded, setLoaded] = useState(code.current);
   // The latest one is told, whenever the fetch ends.
   const failed = useRef(onFailure);
   failed.current = onFailure;
   useEffect(() => {
-    if (loaded !== null) return;
+    if (loaded !== null || !wanted) return;
     let shown = true;
     code.load().then(
       (arrived) => {
@@ -58,6 +60,6 @@ export function useOnDemand<T>(
     return () => {
       shown = false;
     };
-  }, [code, loaded]);
+  }, [code, loaded, wanted]);
   return loaded;
 }

@@ -62,9 +62,10 @@ describe("packed pass-through frames", () => {
   const packed = (handle: string, text: string) => {
     const fromText = packedPassThrough("websocket", handle, text);
     const fromBytes = packedPassThroughBytes("websocket", handle, encode(text));
-    expect(fromBytes === null ? null : Buffer.from(fromBytes)).toEqual(
-      fromText === null ? null : Buffer.from(fromText),
-    );
+    // Compared as buffers: a deep equality walks tens of thousands of bytes one by one.
+    expect(fromBytes === null).toBe(fromText === null);
+    if (fromBytes && fromText)
+      expect(Buffer.from(fromBytes).equals(Buffer.from(fromText))).toBe(true);
     return fromText;
   };
 

@@ -19,8 +19,9 @@ describe("screenshotFeedLine", () => {
       "duzer2",
     );
     expect(line).toBeInstanceOf(FeedLine);
+    expect(line!.time).toEqual(new Date("2026-03-01T10:00:00Z"));
     expect(line).toEqual({
-      time: new Date("2026-03-01T10:00:00Z"),
+      timeMs: Date.parse("2026-03-01T10:00:00Z"),
       source: Source.desktop,
       text: "Screenshot · Studio PC",
       sessionKey: "agent:main:abc",

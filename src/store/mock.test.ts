@@ -132,8 +132,8 @@ describe("chat records", () => {
       imageId: "shot-1",
       sessionKey: "agent:x",
     });
-    expect({ ...line, time: null }).toEqual({
-      time: null,
+    expect({ ...line, timeMs: null }).toEqual({
+      timeMs: null,
       source: "desktop",
       text: "Screenshot",
       sessionKey: "agent:x",
@@ -142,6 +142,8 @@ describe("chat records", () => {
       image,
     });
     expect(line.image).toBe(image);
+    expect(line.time.getTime()).toBe(line.timeMs);
+    expect(line.time).toBe(line.time);
   });
 
   it("dates a message by its time, with one date kept from its first reading or setting", () => {

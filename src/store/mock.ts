@@ -209,7 +209,9 @@ export class Message {
 
 /** One line of the live activity feed. */
 export class FeedLine {
-  time: Date;
+  /** The time of `time` in milliseconds since the epoch. */
+  readonly timeMs: number;
+  #time: Date | null = null;
   source: Source;
   text: string;
   /** Chat of a screenshot line. */
@@ -230,13 +232,19 @@ export class FeedLine {
       sessionKey?: string | null;
     } = {},
   ) {
-    this.time = new Date();
+    this.timeMs = Date.now();
     this.source = source;
     this.text = text;
     this.sessionKey = options.sessionKey ?? null;
     this.brainId = options.brainId ?? null;
     this.imageId = options.imageId ?? null;
     this.image = options.image ?? null;
+  }
+
+  /** Made when first read, as a message's date is: a reply's tool steps feed many lines. */
+  get time(): Date {
+    this.#time ??= new Date(this.timeMs);
+    return this.#time;
   }
 }
 

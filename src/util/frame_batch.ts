@@ -4,9 +4,19 @@
  * Outside a page (Node, a Worker) there are no frames; a short timer stands in for one. In a
  * page a timer races the frame too, since a hidden tab draws no frames at all.
  */
+import { restartable, type Timer } from "./restart_timer";
+
 export class FrameBatch {
   private _frame: number | null = null;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _timer: Timer | null = null;
+  /**
+   * A timer dropped by `cancel` where timers can start again (Node): it is left to run out
+   * doing nothing, and the next request starts it again rather than making a timer. A reply
+   * asks at its first delta and cancels at its end, and making and clearing a timer in Node
+   * each time cost more than the rest of the first delta.
+   */
+  private _spare: Timer | null = null;
+  private _spareMs = 0;
 
   constructor(
     private readonly _run: () => void,
@@ -18,6 +28,11 @@ export class FrameBatch {
    * call, and nearly every call (each delta of a reply) returns at once.
    */
   private readonly _fire = (): void => {
+    if (this._timer === null) {
+      // The spare ran out with nothing asked for.
+      this._spare = null;
+      return;
+    }
     this.cancel();
     this._run();
   };
@@ -28,7 +43,17 @@ export class FrameBatch {
     // A hidden tab's frames never come; the timer covers it a little later than a frame would.
     const raf = globalThis.requestAnimationFrame;
     if (typeof raf === "function") this._frame = raf(this._fire);
-    this._timer = setTimeout(this._fire, this._frame === null ? this._frameMs : this._frameMs * 4);
+    const ms = this._frame === null ? this._frameMs : this._frameMs * 4;
+    const spare = this._spare;
+    this._spare = null;
+    if (spare !== null && this._spareMs === ms) {
+      spare.refresh();
+      this._timer = spare;
+      return;
+    }
+    if (spare !== null) clearTimeout(spare);
+    this._timer = setTimeout(this._fire, ms);
+    this._spareMs = ms;
   }
 
   /** A run was asked for and has not come yet. */
@@ -39,8 +64,19 @@ export class FrameBatch {
   /** Drops a requested run, when something else has just done its work. */
   cancel(): void {
     if (this._frame !== null) globalThis.cancelAnimationFrame?.(this._frame);
-    if (this._timer !== null) clearTimeout(this._timer);
+    const timer = this._timer;
+    if (timer !== null) {
+      if (restartable(timer)) this._spare = timer;
+      else clearTimeout(timer);
+    }
     this._frame = null;
     this._timer = null;
+  }
+
+  /** Drops a requested run and every timer kept for the next. */
+  dispose(): void {
+    this.cancel();
+    if (this._spare !== null) clearTimeout(this._spare);
+    this._spare = null;
   }
 }

@@ -1,6 +1,7 @@
 import { DUZER2 } from "../../net/brain_ids";
 import { ConnState, type Gateway } from "../../net/gateway";
 import { isJsonObject } from "../../util/json";
+import { restartTimer } from "../../util/restart_timer";
 import { loadControlState } from "../control";
 import type { LiveChat } from "../mock";
 import { backfillApprovals } from "./approvals";
@@ -140,15 +141,15 @@ export async function resyncOpenChat(store: LiveStore): Promise<void> {
 }
 
 export function refreshSoon(store: LiveStore): void {
-  const waiting = store.refreshTimer;
-  // The new wait is set before the old one is dropped: in Node, timers of one delay share a
-  // list, which is torn down when its last timer goes and made again for the next, and every
-  // reply's end asks for a refresh while the last one still waits.
-  store.refreshTimer = setTimeout(() => {
-    store.refreshTimer = null;
-    detach(refreshSessions(store));
-  }, REFRESH_DEBOUNCE_MS);
-  if (waiting) clearTimeout(waiting);
+  // Every reply's end asks for a refresh while the last one still waits.
+  store.refreshTimer = restartTimer(
+    store.refreshTimer,
+    () => {
+      store.refreshTimer = null;
+      detach(refreshSessions(store));
+    },
+    REFRESH_DEBOUNCE_MS,
+  );
 }
 
 export function reloadSoon(store: LiveStore, chat: LiveChat): void {

@@ -601,7 +601,7 @@ export class LiveStore extends MockStore implements AppLifecycleObserver {
   }
 
   dispose(): void {
-    this._deltaNotify.cancel();
+    this._deltaNotify.dispose();
     this._frameClock = null;
     this.lifecycle?.removeObserver(this);
     this.removeListener(this._rememberChatView);

@@ -8,6 +8,7 @@
 import type { LiveStore } from "../../store/live_store";
 import { pendingOn } from "../../store/live_store/approvals";
 import type { Approval, Message } from "../../store/mock";
+import { perObject } from "../../util/per_object";
 import { sameItems } from "../../util/use_watch";
 
 export class PaneValues {
@@ -69,14 +70,9 @@ function copy<T>(to: T[], from: readonly T[]): void {
   for (let i = 0; i < from.length; i++) to[i] = from[i]!;
 }
 
-const drawn = new WeakMap<LiveStore, PaneValues>();
+const drawnOf = perObject((_: LiveStore) => new PaneValues());
 
 /** A number that changes exactly when something the chat pane itself draws of `store` did. */
 export function paneVersion(store: LiveStore): number {
-  let values = drawn.get(store);
-  if (!values) {
-    values = new PaneValues();
-    drawn.set(store, values);
-  }
-  return values.update(store);
+  return drawnOf(store).update(store);
 }

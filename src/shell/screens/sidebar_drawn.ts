@@ -9,6 +9,7 @@
 import type { LiveStore } from "../../store/live_store";
 import type { MarkedChats } from "../../store/live_store/chat_changes";
 import { LiveChat } from "../../store/mock";
+import { perObject } from "../../util/per_object";
 
 /**
  * What each chat's row shows, as last seen, by its index in the list: one list per value
@@ -353,14 +354,9 @@ function inOrder(store: LiveStore, order: readonly number[]): boolean {
   return true;
 }
 
-const drawn = new WeakMap<LiveStore, DrawnValues>();
+const drawnOf = perObject((_: LiveStore) => new DrawnValues());
 
 /** A number that changes exactly when something the sidebar draws of `store` changed. */
 export function sidebarVersion(store: LiveStore): number {
-  let values = drawn.get(store);
-  if (!values) {
-    values = new DrawnValues();
-    drawn.set(store, values);
-  }
-  return values.update(store);
+  return drawnOf(store).update(store);
 }

@@ -1,6 +1,7 @@
 import { DUZER2 } from "../../net/brain_ids";
 import { given } from "../../util/given";
 import { isJsonObject } from "../../util/json";
+import { perObject } from "../../util/per_object";
 import { trimmed } from "../../util/trimmed";
 import { LiveChat } from "../mock";
 import { ChatIndex, kindOf, ListMatch, rememberWritten, type SessionKind } from "./chat_list_match";
@@ -222,16 +223,9 @@ interface Scratch {
   sorted: LiveChat[];
 }
 
-const scratches = new WeakMap<object, Scratch>();
-
-function scratchOf(list: object): Scratch {
-  let scratch = scratches.get(list);
-  if (!scratch) {
-    scratch = { successor: [], merged: [], sorted: [] };
-    scratches.set(list, scratch);
-  }
-  return scratch;
-}
+const scratchOf = perObject(
+  (_list: object): Scratch => ({ successor: [], merged: [], sorted: [] }),
+);
 
 /**
  * The list's live chats: the list itself when (as always in the app) it holds nothing else,

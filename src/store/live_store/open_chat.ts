@@ -1,5 +1,6 @@
 import { DUZER2 } from "../../net/brain_ids";
 import { isJsonObject } from "../../util/json";
+import { perObject } from "../../util/per_object";
 import { LiveChat, MockStore } from "../mock";
 import { CLAUDE_CHAT_KEY, refreshSessions } from "./chat_list";
 import { ChatViewText } from "./chat_view_text";
@@ -139,19 +140,14 @@ export async function loadChatView(store: ChatViewPart): Promise<void> {
   }
 }
 
-const chatViewTexts = new WeakMap<ChatViewPart, ChatViewText>();
+const chatViewTextOf = perObject((_: ChatViewPart) => new ChatViewText());
 
 export function rememberChatView(store: ChatViewPart): void {
   if (!store.chatViewLoaded) return;
   // Until the list shows the remembered chat, it stays the one remembered: the empty view of
   // the start-up must not replace it. Drafts typed meanwhile are kept with it.
   const chat = store.rememberedChat ?? openChatRef(store);
-  let texts = chatViewTexts.get(store);
-  if (!texts) {
-    texts = new ChatViewText();
-    chatViewTexts.set(store, texts);
-  }
-  const text = texts.of(chat, store.drafts);
+  const text = chatViewTextOf(store).of(chat, store.drafts);
   if (text === store.savedChatView) return;
   store.savedChatView = text;
   const secure = store.brainManager.store;

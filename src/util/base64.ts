@@ -135,9 +135,11 @@ export function plainBase64Bytes(chars: Uint8Array): { text: string; bytes: Uint
   // A byte past ASCII reads as a Latin-1 character, which Node's decoder skips like any
   // other outside the alphabet, leaving the bytes short.
   const text = view.toString("latin1");
-  const bytes = nodeBuffer.allocUnsafe((length / 4) * 3 - pad);
-  if (bytes.write(text, 0, bytes.length, "base64") !== bytes.length) return null;
-  return { text, bytes };
+  const room = nodeBuffer.allocUnsafe((length / 4) * 3 - pad);
+  if (room.write(text, 0, room.length, "base64") !== room.length) return null;
+  // A plain view of them, as every other decode here gives: a Node buffer reads and copies
+  // differently as JSON and in equality checks.
+  return { text, bytes: new Uint8Array(room.buffer, room.byteOffset, room.length) };
 }
 
 /** Where `byte` stands first in `bytes` from `from` on, or -1; Node's search is native. */

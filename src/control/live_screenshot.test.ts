@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FeedLine, Source } from "../store/mock";
+import { parseFrame, parseFrameBytes } from "../util/frame_json";
 import { screenshotFeedLine } from "./live_screenshot";
 
 // A tiny PNG signature plus a few bytes, as the gateway would send it.
@@ -87,6 +88,23 @@ describe("screenshotFeedLine", () => {
         expect(line!.image).toEqual(picture);
       }),
     );
+  });
+
+  it.each([
+    ["text", (frame: string) => parseFrame(frame)],
+    ["bytes", (frame: string) => parseFrameBytes(new TextEncoder().encode(frame))],
+  ])("takes a large picture as its frame's reader decoded it from the %s", (_, read) => {
+    const picture = new Uint8Array(120_000).map((_, i) => (i * 7) % 256);
+    const frame = JSON.stringify({
+      type: "event",
+      event: "orvane.screenshot",
+      payload: { computer: "PC", image: Buffer.from(picture).toString("base64") },
+    });
+    const { payload } = read(frame) as { payload: unknown };
+    expect(screenshotFeedLine(payload, "main")!.image).toEqual(picture);
+    // A picture the reader did not decode is decoded here, to the same bytes.
+    const copied = JSON.parse(JSON.stringify(payload));
+    expect(screenshotFeedLine(copied, "main")!.image).toEqual(picture);
   });
 
   it("never throws on any payload", () => {

@@ -1,5 +1,6 @@
 import { FeedLine, Source } from "../store/mock";
 import { base64ToBytes } from "../util/base64";
+import { decodedBase64 } from "../util/frame_json";
 
 /** The longest "image" text taken, about 6 MB of picture. */
 const maxImageLength = 8_000_000;
@@ -14,8 +15,9 @@ export function screenshotFeedLine(payload: unknown, brainId: string): FeedLine 
   const { image, computer, sessionKey, screenshotId } = payload as Record<string, unknown>;
   if (typeof image !== "string" || image.length < 1 || image.length > maxImageLength) return null;
   if (typeof computer !== "string" || computer === "") return null;
-  // Padded standard base64 only: no line breaks, no URL-safe letters, no data-URL prefix.
-  const bytes = base64ToBytes(image);
+  // Padded standard base64 only: no line breaks, no URL-safe letters, no data-URL prefix. A
+  // large picture was decoded with those checks already, as its frame was read.
+  const bytes = decodedBase64(payload, "image") ?? base64ToBytes(image);
   if (bytes === null || bytes.length === 0) return null;
   return new FeedLine(Source.desktop, `Screenshot · ${computer}`, {
     brainId,

@@ -221,6 +221,33 @@ describe("a code block while it is written", () => {
     expect(pages.at(-1)).toBe(drawnWhole(`${code}\`\`\``));
   });
 
+  // Around the boxes of 32 lines a long block is drawn in: the open block, its text ending
+  // where the stream stands, draws the boxes its closed form draws, the closing line break
+  // filling the last one or not.
+  it.each([
+    [31, ""],
+    [31, "\n"],
+    [32, ""],
+    [32, "\n"],
+    [33, "\n"],
+    [63, ""],
+    [64, "\n"],
+    [65, "\n"],
+    [70, "x"],
+  ])("draws %i lines (then %j) as its closed form draws them", (count, after) => {
+    const lines = Array.from({ length: count }, (_, i) => `line ${i + 1}`);
+    const open = `\`\`\`\n${lines.join("\n")}${after}`;
+    const [page] = drawnGrowing([open]);
+    const closed = `${open}${open.endsWith("\n") ? "" : "\n"}\`\`\``;
+    expect(page).toBe(drawnWhole(closed));
+    const boxes = new DOMParser()
+      .parseFromString(page!, "text/html")
+      .querySelectorAll("pre code > span[style]");
+    // Every line, the last one too, ends in a line break in the drawn block.
+    expect(boxes.length).toBe(Math.floor(count / 32));
+    for (const box of boxes) expect(box.textContent!.split("\n")).toHaveLength(32);
+  });
+
   it("draws at every step what the same code draws once its fence is closed", () => {
     // No piece makes a line that closes the fence.
     const piece = fc.constantFrom("a", " ", "\t", "\n", "\n\n", "<b>", "[1]", "`a`", "~a");

@@ -17,6 +17,7 @@ import {
 } from "react";
 import type { Components, ExtraProps } from "react-markdown";
 import { ValueNotifier } from "../../util/value_notifier";
+import { boxText, CODE_BOX_LINES, CODE_BOX_STYLE, CodeBoxes } from "./code_lines";
 import { boundNesting } from "./markdown_nesting";
 import { type PieceReader, withoutEndingBlankLines } from "./markdown_render";
 import type { TableRows } from "./markdown_table";
@@ -186,57 +187,27 @@ export function GrowingTableBlock({
   );
 }
 
-/** Lines of code drawn as one text: a full chunk never changes, so it is not drawn again. */
-const CODE_CHUNK_LINES = 32;
-
-/** Cuts a growing code text into chunks of whole lines, reading each new piece once. */
-class CodeChunks {
-  private _code = "";
-  private _chunks: string[] = [];
-  /** Where the chunk being filled starts, how many line breaks it has, how far was read. */
-  private _from = 0;
-  private _breaks = 0;
-
-  of(code: string): { full: readonly string[]; rest: string } {
-    if (!code.startsWith(this._code)) {
-      this._code = "";
-      this._chunks = [];
-      this._from = 0;
-      this._breaks = 0;
-    }
-    for (
-      let at = code.indexOf("\n", this._code.length);
-      at !== -1;
-      at = code.indexOf("\n", at + 1)
-    ) {
-      if (++this._breaks < CODE_CHUNK_LINES) continue;
-      this._chunks.push(code.slice(this._from, at + 1));
-      this._from = at + 1;
-      this._breaks = 0;
-    }
-    this._code = code;
-    return { full: this._chunks, rest: code.slice(this._from) };
-  }
-}
-
-const _CodeText = memo(function CodeText({ text }: { text: string }) {
-  return text;
+const _CodeBox = memo(function CodeBox({ box }: { box: string }) {
+  return <span style={CODE_BOX_STYLE}>{boxText(box)}</span>;
 });
 
 /** What the parser makes of a fence left open: the rest of the text as code. */
 export function OpenCodeBlock({ code, language }: { code: string; language: string | null }) {
-  const chunks = useRef<CodeChunks | null>(null);
-  chunks.current ??= new CodeChunks();
-  const { full, rest } = chunks.current.of(code);
+  const boxes = useRef<CodeBoxes | null>(null);
+  boxes.current ??= new CodeBoxes();
+  const { full, rest, breaks } = boxes.current.of(code);
+  // The closed block's text has a line break after the last line, which can fill a box.
+  const last = code === "" ? "" : `${rest}\n`;
+  const lastFills = code !== "" && breaks + 1 === CODE_BOX_LINES;
   return (
     <div>
       <pre>
         <code className={language === null ? undefined : `language-${language}`}>
-          {full.map((chunk, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: chunks are only ever added
-            <_CodeText key={index} text={chunk} />
+          {full.map((box, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: boxes are only ever added
+            <_CodeBox key={index} box={box} />
           ))}
-          {code === "" ? "" : `${rest}\n`}
+          {lastFills ? <_CodeBox key={full.length} box={last} /> : last}
         </code>
       </pre>
     </div>

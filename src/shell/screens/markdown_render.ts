@@ -12,6 +12,7 @@ import { Fragment, jsx, jsxs } from "react/jsx-runtime";
 import remarkParse from "remark-parse";
 import remarkRehype from "remark-rehype";
 import { unified } from "unified";
+import { boxCodeLines } from "./code_lines";
 import { MARKDOWN_PLUGINS } from "./markdown_parse";
 
 export interface PieceReader {
@@ -31,6 +32,7 @@ export function pieceReader(idPrefix: string): PieceReader {
     draw(source, components) {
       const tree = processor.runSync(processor.parse(source)) as Root;
       rawAsText(tree);
+      boxCodeLines(tree);
       return toJsxRuntime(tree, {
         Fragment,
         jsx,

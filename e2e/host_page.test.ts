@@ -85,3 +85,21 @@ it("opens the page from the printed address, answers over the bridge, and stops 
   expect(hostOutput).toContain("Stopping…");
   expect(hostOutput).not.toMatch(/guessed/);
 });
+
+it("serves the libraries' production builds, though the tests built the page", async () => {
+  // The test runner's NODE_ENV is "test", for which the libraries would build for development.
+  expect(process.env.NODE_ENV).toBe("test");
+  const assets = path.join(REPO_ROOT, "dist", "assets");
+  const sources: string[] = [];
+  for (const name of await fs.readdir(assets)) {
+    if (!name.endsWith(".js.map")) continue;
+    const map = JSON.parse(await fs.readFile(path.join(assets, name), "utf8")) as {
+      sources: string[];
+    };
+    sources.push(...map.sources);
+  }
+  const reactDom = sources.filter((source) => /react-dom-client\.\w+\.js$/.test(source));
+  expect(reactDom.map((source) => path.basename(source))).toEqual([
+    "react-dom-client.production.js",
+  ]);
+});

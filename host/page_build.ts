@@ -11,6 +11,8 @@ export const PAGE_FOLDER = path.join(REPO_ROOT, "dist");
 
 /** Written last by a build that finished; a build cut short leaves the page stale. */
 const STAMP = ".build-stamp";
+/** What the stamp says first; a page built before it said so may be a development build. */
+const BUILT_FOR = "production";
 /** What the page is built from, besides the folders of `SOURCES` (test files excepted). */
 const INPUTS = ["index.html", "phone.html", "vite.config.ts", "package-lock.json", "tsconfig.json"];
 /** The phone panel's page is built from sim/phone/panel/ too. */
@@ -30,8 +32,18 @@ export async function ensurePageBuilt(
     const outDir = path.join(root, "dist");
     await fs.rm(path.join(outDir, STAMP), { force: true });
     const { build } = await import("vite");
-    await build({ root, configFile: path.join(root, "vite.config.ts"), logLevel: "warn" });
-    await fs.writeFile(path.join(outDir, STAMP), new Date().toISOString());
+    // Vite builds for the NODE_ENV it finds, and the test runner sets "test": the page the
+    // tests leave in dist/ would be the libraries' development builds, which the app and the
+    // benchmarks would then serve.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = "production";
+    try {
+      await build({ root, configFile: path.join(root, "vite.config.ts"), logLevel: "warn" });
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
+    await fs.writeFile(path.join(outDir, STAMP), `${BUILT_FOR}\n${new Date().toISOString()}`);
     return true;
   } finally {
     await release();
@@ -39,8 +51,11 @@ export async function ensurePageBuilt(
 }
 
 export async function pageBuildNeeded(root = REPO_ROOT): Promise<boolean> {
-  const built = await mtime(path.join(root, "dist", STAMP));
+  const stamp = path.join(root, "dist", STAMP);
+  const built = await mtime(stamp);
   if (built === null) return true;
+  const made = await fs.readFile(stamp, "utf8").catch(() => "");
+  if (made.split("\n", 1)[0] !== BUILT_FOR) return true;
   const inputs = await Promise.all(INPUTS.map((name) => mtime(path.join(root, name))));
   if (inputs.some((time) => time !== null && time > built)) return true;
   const sources = await Promise.all(SOURCES.map((dir) => newestSource(path.join(root, dir))));

@@ -4,6 +4,8 @@ import { Brain, BrainManager } from "../src/net/brains";
 import { GatewayTokenInput } from "../src/net/pairing";
 import { SecureStore } from "../src/net/secure_store";
 import { LiveStore } from "../src/store/live_store";
+import { DOWNLOAD_PIECE } from "../src/store/live_store/docs";
+import { decodedLength } from "../src/util/base64";
 import { withTempPlatform } from "./bench_store";
 import { startPagePath } from "./files/page_path";
 import { GATEWAY_KEY, type Peers, PROJECT, startPeers } from "./files/peers";
@@ -28,6 +30,8 @@ const TARGET = { of: "ratio", at: "least", limit: 0.5 } as const;
 export interface Timed {
   upMs: number;
   downMs: number;
+  /** The plain download in the protocol's pieces, where it was timed too. */
+  piecesMs?: number;
 }
 
 export interface Transfer {
@@ -39,6 +43,7 @@ export interface Transfer {
 async function plainWs(url: string, size: number): Promise<Transfer> {
   const client = new WebSocket(url, { maxPayload: 2 * size });
   await new Promise<void>((resolve) => client.once("open", () => resolve()));
+  const inPieces = await plainPieces(url, size);
   const next = () => new Promise<Buffer>((resolve) => client.once("message", resolve));
   return {
     async run(bytes) {
@@ -53,12 +58,55 @@ async function plainWs(url: string, size: number): Promise<Transfer> {
       const received = await back;
       const downMs = performance.now() - started;
       if (received.length !== bytes.length) throw new Error("plain ws lost bytes");
-      return { upMs, downMs };
+      return { upMs, downMs, piecesMs: await inPieces.run(bytes) };
     },
     async close() {
       client.close();
+      inPieces.close();
     },
   };
+}
+
+/**
+ * The download the protocol itself allows, without the app: a plain `ws` client asks the plain
+ * server for the file a piece at a time, as the store asks the gateway (the next piece asked
+ * as soon as this one's length is read, before it is decoded), parses each answer with
+ * JSON.parse and decodes its base64 with Node's own decoder into the file's buffer.
+ */
+async function plainPieces(
+  url: string,
+  size: number,
+): Promise<{ run(bytes: Uint8Array): Promise<number>; close(): void }> {
+  const client = new WebSocket(url, { maxPayload: 2 * size });
+  await new Promise<void>((resolve) => client.once("open", () => resolve()));
+  let asks = 0;
+  const ask = (offset: number) => {
+    const answer = new Promise<Buffer>((resolve) => client.once("message", resolve));
+    client.send(JSON.stringify({ id: `p${++asks}`, offset, length: DOWNLOAD_PIECE }));
+    return answer;
+  };
+  const run = async (bytes: Uint8Array) => {
+    const file = Buffer.alloc(bytes.length);
+    const started = performance.now();
+    let received = 0;
+    let asked = ask(0);
+    for (;;) {
+      const frame = JSON.parse((await asked).toString()) as {
+        payload: { size: number; data: string };
+      };
+      const { size: total, data } = frame.payload;
+      const length = decodedLength(data) ?? 0;
+      const whole = received + length >= total;
+      if (!whole) asked = ask(received + length);
+      file.write(data, received, length, "base64");
+      received += length;
+      if (whole) break;
+    }
+    const ms = performance.now() - started;
+    if (!file.equals(Buffer.from(bytes))) throw new Error("the plain pieces lost bytes");
+    return ms;
+  };
+  return { run, close: () => client.close() };
 }
 
 async function throughStore(url: string): Promise<Transfer> {
@@ -116,7 +164,7 @@ export function speedFigures(
   label: string,
   target: Figure["target"],
 ): Figure[] {
-  const speed = (list: Timed[], way: keyof Timed) =>
+  const speed = (list: Timed[], way: "upMs" | "downMs") =>
     mibPerSecond(size, median(list.map((t) => t[way])));
   return (["upMs", "downMs"] as const).map((way) => ({
     label: `${label}${way === "upMs" ? "up" : "down"}`,
@@ -142,6 +190,34 @@ async function timedWith(
   }
 }
 
+/**
+ * The plain download in the protocol's pieces against the one message, and the store's
+ * download against it: how much of the gap to the one message is the protocol's own.
+ */
+function pieceFigures(
+  size: number,
+  times: { measured: Timed[]; baseline: Timed[] },
+  label: string,
+): Figure[] {
+  const speed = (list: readonly number[]) => mibPerSecond(size, median(list));
+  const pieces = times.baseline.flatMap((t) => (t.piecesMs === undefined ? [] : [t.piecesMs]));
+  if (pieces.length === 0) return [];
+  return [
+    {
+      label: `${label}down, plain ws in the same pieces`,
+      unit: "MiB/s",
+      value: speed(pieces),
+      baseline: speed(times.baseline.map((t) => t.downMs)),
+    },
+    {
+      label: `${label}down, against plain ws in the same pieces`,
+      unit: "MiB/s",
+      value: speed(times.measured.map((t) => t.downMs)),
+      baseline: speed(pieces),
+    },
+  ];
+}
+
 export async function benchProjectFiles(options: BenchOptions): Promise<BenchReport[]> {
   const size = options.smoke ? SMOKE_SIZE : SIZE;
   const bytes = new Uint8Array(randomBytes(size));
@@ -158,7 +234,7 @@ export async function benchProjectFiles(options: BenchOptions): Promise<BenchRep
         await peers.close();
       }
     });
-    figures.push(...speedFigures(size, times, label, target));
+    figures.push(...speedFigures(size, times, label, target), ...pieceFigures(size, times, label));
   }
   return [
     {
@@ -166,6 +242,7 @@ export async function benchProjectFiles(options: BenchOptions): Promise<BenchRep
       figures,
       notes: [
         "baseline: the same bytes as one binary message over a plain ws socket",
+        "in the same pieces: a plain ws client asks the plain server for the file 1 MiB at a time as base64 in JSON, as the store asks the gateway, with JSON.parse and Node's base64",
         "the stand-in and the plain server run in a Worker of their own; after them, in the benchmark's thread",
       ],
     },

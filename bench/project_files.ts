@@ -268,9 +268,10 @@ export async function benchProjectFilesPage(options: BenchOptions): Promise<Benc
   return [
     {
       name: `project file transfer, ${size / (1024 * 1024)} MiB, by the page through the desktop host's bridge`,
-      figures: speedFigures(size, times, "", TARGET),
+      figures: [...speedFigures(size, times, "", TARGET), ...pieceFigures(size, times, "")],
       notes: [
         "baseline: the same bytes as one binary message over the browser's own WebSocket to a plain ws server",
+        "in the same pieces: the browser's own WebSocket asks the plain server for the file 1 MiB at a time as base64 in JSON, with JSON.parse and the page's base64",
         "the stand-in and the plain server run in a Worker of their own; the page in Debian's Chromium",
       ],
     },

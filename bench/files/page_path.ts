@@ -11,7 +11,8 @@ import { GATEWAY_KEY, type Peers, PROJECT } from "./peers";
 
 // The page's path of the file benchmark: the app's store in Debian's Chromium, its gateway
 // socket through the desktop host's bridge to the stand-in; against the same bytes as one
-// binary message over the browser's own WebSocket to the plain server. The page is built
+// binary message over the browser's own WebSocket to the plain server, and downloaded in the
+// protocol's pieces from it. The page is built
 // from the current sources into a folder of its own, which the host serves.
 
 const PAGE_SOURCE = path.join(path.dirname(fileURLToPath(import.meta.url)), "page");
@@ -65,17 +66,18 @@ export async function startPagePath(peers: Peers, size: number): Promise<PagePat
     await page.waitForFunction(() => "filesBench" in globalThis, null, { timeout: 60_000 });
     await call(page, "pair", { url: peers.gatewayUrl, key: GATEWAY_KEY });
     await call(page, "prepare", size);
-    const way = (up: Call, down: Call, arg: string): Transfer => ({
+    const way = (up: Call, down: Call, arg: string, pieces: Call | null = null): Transfer => ({
       async run() {
         const upMs = await call(page, up, arg);
         const downMs = await call(page, down, arg);
-        return { upMs, downMs };
+        if (pieces === null) return { upMs, downMs };
+        return { upMs, downMs, piecesMs: await call(page, pieces, arg) };
       },
       async close() {},
     });
     return {
       store: way("storeUp", "storeDown", PROJECT),
-      plain: way("plainUp", "plainDown", peers.plainUrl),
+      plain: way("plainUp", "plainDown", peers.plainUrl, "plainPiecesDown"),
       close,
     };
   } catch (error) {

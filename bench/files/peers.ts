@@ -55,7 +55,8 @@ export async function startPeers(size: number): Promise<Peers> {
       } else if (data.toString() === "get") {
         socket.send(held);
       } else {
-        socket.send(pieceFrame(held, JSON.parse(data.toString()) as PieceAsk));
+        // A text frame, as the gateway's answers are.
+        socket.send(pieceFrame(held, JSON.parse(data.toString()) as PieceAsk), { binary: false });
       }
     });
   });

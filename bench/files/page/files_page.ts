@@ -4,6 +4,8 @@ import { SecureStore } from "../../../src/net/secure_store";
 import { bridgePlatform } from "../../../src/platform/bridge/index";
 import { setPlatform } from "../../../src/platform/platform";
 import { LiveStore } from "../../../src/store/live_store";
+import { DOWNLOAD_PIECE } from "../../../src/store/live_store/docs";
+import { decodeBase64Into, decodedLength } from "../../../src/util/base64";
 
 // The file benchmark's page: the app's own platform over the desktop host's bridge, a live
 // store whose brains the host's data folder holds, and the calls the benchmark makes into the
@@ -19,6 +21,8 @@ export interface FilesBenchPage {
   /** The same bytes as one binary message over the browser's own WebSocket. */
   plainUp(url: string): Promise<number>;
   plainDown(url: string): Promise<number>;
+  /** The same bytes asked for a piece at a time, as the store asks the gateway. */
+  plainPiecesDown(url: string): Promise<number>;
 }
 
 const NAME = "big.bin";
@@ -96,6 +100,34 @@ const bench: FilesBenchPage = {
     const received = (await back).data as ArrayBuffer;
     const ms = performance.now() - started;
     if (received.byteLength !== file.length) throw new Error("plain WebSocket lost bytes");
+    return ms;
+  },
+  async plainPiecesDown(url) {
+    const { socket, next } = await plainSocket(url);
+    let asks = 0;
+    const ask = (offset: number) => {
+      const answer = next();
+      socket.send(JSON.stringify({ id: `p${++asks}`, offset, length: DOWNLOAD_PIECE }));
+      return answer;
+    };
+    const back = new Uint8Array(file.length);
+    const started = performance.now();
+    let received = 0;
+    let asked = ask(0);
+    for (;;) {
+      const frame = JSON.parse((await asked).data as string) as {
+        payload: { size: number; data: string };
+      };
+      const { size, data } = frame.payload;
+      const length = decodedLength(data) ?? 0;
+      const whole = received + length >= size;
+      if (!whole) asked = ask(received + length);
+      if (!decodeBase64Into(data, back, received)) throw new Error("a plain piece was no base64");
+      received += length;
+      if (whole) break;
+    }
+    const ms = performance.now() - started;
+    if (!sameBytes(back, file)) throw new Error("the plain pieces lost bytes");
     return ms;
   },
 };

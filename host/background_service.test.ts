@@ -174,8 +174,12 @@ describe("the background service, with no window open", () => {
       body: "Build finished: 3 tests fixed",
       payload: null,
     });
-    // The service's own notification, then the reply's, and nothing more.
-    await w.desktop.desktop.callsUntil(2);
+    // The reply's notification shows once, and nothing more follows: under load its
+    // notify-send run may come after the service's own others.
+    for (let waited = 0; (await shownFor(w, "Claude Code replied")).length === 0; waited += 50) {
+      if (waited > WAIT_MS) throw new Error("the reply's notification never showed");
+      await sleep(50);
+    }
     await sleep(300);
     expect(await shownFor(w, "Claude Code replied")).toHaveLength(1);
   });

@@ -125,6 +125,14 @@ function paragraphPieces(count: number, mark: string): string[] {
   return pieces;
 }
 
+/** A list an item a delta: the list is parsed whole whenever it is drawn while it grows. */
+function listPieces(count: number, mark: string): string[] {
+  const pieces: string[] = [];
+  for (let i = 1; i < count; i++) pieces.push(`- Item ${i}, with a few words in it\n`);
+  pieces.push(`- The last one, ${mark}\n`);
+  return pieces;
+}
+
 function codePieces(lines: number, mark: string): string[] {
   const pieces = ["```ts\n"];
   for (let i = 1; i < lines; i++) pieces.push(`const value${i} = compute(${i}, "line ${i}");\n`);
@@ -380,6 +388,13 @@ export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]
         runs,
         null,
       ),
+      await streamedAgainstWhole(
+        world,
+        "list",
+        (mark) => listPieces(sizes.lines, mark),
+        runs,
+        null,
+      ),
     ];
     const steps = await paragraphSteps(world, sizes.lines);
     return [
@@ -400,6 +415,7 @@ export async function benchBrowser(options: BenchOptions): Promise<BenchReport[]
           "baseline: the same for the whole block in one delta; both less the page's idle time",
           `median of ${runs} runs of each, in turns, after a whole block drawn to warm up`,
           "paragraphs: as many deltas of short paragraphs, each parsed once either way, for what streaming itself costs the page",
+          "list: an item a delta; a growing list is parsed whole when drawn, as often as its cost allows",
         ],
       },
       steps,

@@ -17,6 +17,7 @@ it("the browser benchmark runs and reports its figures", async () => {
     "table, 21 deltas",
     "code block, 21 deltas",
     "paragraphs, 20 deltas",
+    "list, 20 deltas",
     "script",
     "style",
     "layout",

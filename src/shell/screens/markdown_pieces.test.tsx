@@ -1,4 +1,4 @@
-import { cleanup } from "@testing-library/react";
+import { act, cleanup } from "@testing-library/react";
 import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineStore, renderScreen } from "../../../test/chat_screens";
@@ -270,4 +270,49 @@ describe("a code block while it is written", () => {
       { numRuns: 25 },
     );
   }, 60_000);
+});
+
+describe("a long list while it is written", () => {
+  const items = (count: number) =>
+    Array.from({ length: count }, (_, i) => `- item ${i + 1}`).join("\n");
+
+  it("keeps what it showed while drawing it is costly, and shows the newest when its time comes", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // Every reading of the clock is 10 ms after the one before: each drawing costs 10 ms.
+    let clock = 0;
+    const now = vi.spyOn(performance, "now").mockImplementation(() => (clock += 10));
+    try {
+      const drawn = renderScreen(<RichMarkdown text={items(300)} />, { store: models.store });
+      const shown = () => drawn.container.querySelectorAll("li").length;
+      expect(shown()).toBe(300);
+      drawn.rerender(<RichMarkdown text={items(302)} />);
+      expect(shown()).toBe(300);
+      act(() => {
+        vi.runOnlyPendingTimers();
+      });
+      expect(shown()).toBe(302);
+      expect(drawn.container.querySelector("li:last-child")!.textContent).toBe("item 302");
+      // A paragraph after the list: the list is done and drawn whole at once, with it.
+      drawn.rerender(<RichMarkdown text={`${items(305)}\n\nThat is all.`} />);
+      expect(shown()).toBe(305);
+      expect(drawn.container.textContent).toContain("That is all.");
+    } finally {
+      now.mockRestore();
+      vi.useRealTimers();
+      cleanup();
+    }
+  });
+
+  it("draws a short list at every step, however costly", () => {
+    let clock = 0;
+    const now = vi.spyOn(performance, "now").mockImplementation(() => (clock += 50));
+    try {
+      const drawn = renderScreen(<RichMarkdown text={items(10)} />, { store: models.store });
+      drawn.rerender(<RichMarkdown text={items(11)} />);
+      expect(drawn.container.querySelectorAll("li")).toHaveLength(11);
+    } finally {
+      now.mockRestore();
+      cleanup();
+    }
+  });
 });

@@ -19,8 +19,11 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
+  useEffect,
   useId,
+  useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
 } from "react";
 import type { Components, ExtraProps } from "react-markdown";
@@ -51,6 +54,7 @@ import { BlockGroup, type OpenBlock } from "./markdown_pieces";
 import { pieceReader } from "./markdown_render";
 import { GrowingTable } from "./markdown_table";
 import { FileIcon } from "./message_icons";
+import { OpenBlockPace } from "./open_block_pace";
 import { CloseIcon } from "./shell_icons";
 import { SPOKEN_ONLY } from "./spoken_only";
 
@@ -324,12 +328,38 @@ export function RichMarkdown({ text }: { text: string }) {
   grouped.current ??= new BlockGroups();
   const linked = useRef<LinkedPictures | null>(null);
   linked.current ??= new LinkedPictures();
-  const { done, rest } = growing.current.read(text);
+  const pace = useRef<OpenBlockPace | null>(null);
+  pace.current ??= new OpenBlockPace();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const drawStarted = performance.now();
+  const read = growing.current.read(text);
+  const done = read.done;
+  let rest = read.rest;
   const last = rest.at(-1) ?? done.at(-1);
   // A code block still being written is drawn as it stands, not parsed at each delta; a
-  // table still being written has its finished rows parsed once.
+  // table still being written has its finished rows parsed once; any other block still being
+  // written is parsed whole, as often as its cost allows.
   const code = last === undefined ? null : growing.current.lastOpenFence();
   const rows = last === undefined || code !== null ? null : table.current.read(last);
+  if (code === null && rows === null) rest = pace.current.rest(done.length, rest, drawStarted);
+  const heldUntil = pace.current.heldUntil;
+  useLayoutEffect(() => {
+    const now = performance.now();
+    pace.current!.drawn(now - drawStarted, now);
+  });
+  // Set again at each drawing that held the block back, and drawn then whatever the clock says,
+  // so that the newest text is drawn even when no delta follows.
+  useEffect(() => {
+    if (heldUntil === null) return;
+    const timer = setTimeout(
+      () => {
+        pace.current!.release();
+        redraw();
+      },
+      Math.max(0, heldUntil - performance.now()),
+    );
+    return () => clearTimeout(timer);
+  });
   const drawnOpen: OpenBlock | null = code !== null ? { code } : rows !== null ? { rows } : null;
   const pictures =
     chat === null

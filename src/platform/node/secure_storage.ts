@@ -53,8 +53,8 @@ export class FileSecureStorage implements SecureStorage {
   ) {}
 
   async read(key: string): Promise<string | null> {
-    // Nothing can be stored under such a key, so nothing is.
-    if (LONE_HALF.test(key)) return null;
+    // A brain's token key holds its id, which came from stored or pasted text.
+    if (!storable(key)) return null;
     try {
       return await fs.readFile(this.fileOf(key), "utf8");
     } catch (error) {
@@ -109,7 +109,7 @@ export class FileSecureStorage implements SecureStorage {
   }
 
   delete(key: string): Promise<void> {
-    if (LONE_HALF.test(key)) return Promise.resolve();
+    if (!storable(key)) return Promise.resolve();
     return this.serialise(key, async () => {
       await fs.rm(this.fileOf(key), { force: true });
       await this.syncFolder();
@@ -222,6 +222,11 @@ export class FileSecureStorage implements SecureStorage {
     next.then(cleanup, cleanup);
     return next;
   }
+}
+
+/** Whether a value can be stored under `key`: one that can't has none to read or delete. */
+function storable(key: string): boolean {
+  return !LONE_HALF.test(key) && Buffer.byteLength(key, "utf8") <= MAX_KEY_BYTES;
 }
 
 async function exists(file: string): Promise<boolean> {

@@ -81,4 +81,18 @@ describe("FileSecureStorage with any text", () => {
     await storage.delete("orvane.brain.\uD800");
     expect(await storage.read("orvane.brain.\uFFFD")).toBe("kept");
   });
+
+  it.each([
+    { case: "half of a character pair", key: "orvane.brain.\uDC00.operator.token" },
+    {
+      case: "more bytes than a file name holds",
+      key: `orvane.brain.${"é".repeat(80)}.operator.token`,
+    },
+  ])("finds nothing under a key with $case, and deletes nothing", async ({ key }) => {
+    const storage = new FileSecureStorage(folder);
+    await storage.write("k", "kept");
+    expect(await storage.read(key)).toBeNull();
+    await storage.delete(key);
+    expect(await storage.readAll()).toEqual({ k: "kept" });
+  });
 });

@@ -3,7 +3,7 @@ import path from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { nodePlatformSuite } from "../../test/helpers";
-import { spoiled, storeBytes } from "../../test/hostile_stored";
+import { spoiled, storeBytes } from "../../test/hostile_json";
 import { BRAINS_KEY, Brain, BrainManager, UNREADABLE_LIST_TEXT } from "./brains";
 import { SecureStore } from "./secure_store";
 

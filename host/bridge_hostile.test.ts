@@ -2,6 +2,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CHANNELS, SERVICE_OPTIONS } from "../src/background/channels";
 import { BridgeError, type BridgePlatform } from "../src/platform/bridge/index";
 import { hostileJson, pathsOf, replacedAt } from "../test/hostile_json";
 import { startTestHost, type TestHost } from "./test_host";
@@ -95,6 +96,62 @@ function validCalls(at: string, to: string): Call[] {
       args: { handle: "p1", program: "/bin/sh", args: ["-c", "touch x"], env: {} },
     },
     { channel: "websocket", method: "close", args: { handle: "w1" } },
+    { channel: "notifications", method: "createChannel", args: { channel: CHANNELS.working } },
+    {
+      channel: "notifications",
+      method: "show",
+      args: {
+        notification: {
+          id: 5,
+          channelId: "working",
+          title: "Title",
+          body: "Body",
+          buttons: [{ id: "open", label: "Open", opensApp: true }],
+        },
+      },
+    },
+    { channel: "notifications", method: "cancel", args: { id: 5 } },
+    {
+      channel: "foreground_service",
+      method: "configure",
+      args: { options: { ...SERVICE_OPTIONS, startAtBoot: false } },
+    },
+    { channel: "foreground_service", method: "update", args: { notice: { title: "t" } } },
+    { channel: "ports", method: "register", args: { port: "p1", name: "orvane.port" } },
+    { channel: "ports", method: "send", args: { to: "p1", message: { a: [1] } } },
+    { channel: "service_data", method: "send", args: { text: "x" } },
+    {
+      channel: "native",
+      method: "invoke",
+      args: { channel: "orvane/phone", method: "status", argument: null },
+    },
+    {
+      channel: "native",
+      method: "invoke",
+      args: { channel: "orvane/keyboard", method: "status", argument: null },
+    },
+    {
+      channel: "native",
+      method: "invoke",
+      args: {
+        channel: "orvane/phone",
+        method: "input",
+        argument: { op: "tap", snapshot: "s1", x: 1, y: 2 },
+      },
+    },
+    {
+      channel: "native",
+      method: "invoke",
+      args: { channel: "orvane/phone", method: "texts", argument: { op: "texts_read", limit: 5 } },
+    },
+    {
+      channel: "native",
+      method: "invoke",
+      args: { channel: "orvane/keyboard", method: "set", argument: { sound: true } },
+    },
+    { channel: "native", method: "answer", args: { call: 1, value: null } },
+    { channel: "camera_photo", method: "keep", args: { name: "shot.jpg", data: "AAAA" } },
+    { channel: "camera_photo", method: "forget", args: { path: at } },
     { channel: "http", method: "cancel", args: { handle: "h1" } },
   ];
 }
@@ -161,7 +218,7 @@ describe("spoiled calls through the bridge", () => {
         }
         expect(await beside()).toEqual(before);
       }),
-      { numRuns: 80 },
+      { numRuns: 120 },
     );
     // Still answering, on the same connection.
     await page.secureStorage.write("after", "still here");

@@ -139,3 +139,95 @@ describe("a spoiled offline workspace", () => {
     );
   });
 });
+
+describe("a spoiled offline workspace read by its pages, memory files and jobs", () => {
+  it("answers each reader with a value of its type or an error, and a change keeps the rest", async () => {
+    await h.connect("main");
+    await h.disconnect("main");
+    const key = (name: string) => JSON.stringify(["main", h.sim("main").url, name]);
+    const list = key("note:p1::pages");
+    const page = key("note:p1:Ideas");
+    const memory = key("memory:main:MEMORY.md");
+    const workspace = {
+      [list]: ["Ideas", "Plans"],
+      [`${list}:local`]: ["Local page"],
+      [page]: "page text",
+      [`${page}:draft`]: { base: "page text", content: "draft text" },
+      [memory]: { content: "memory", hash: "h1" },
+      [`${memory}:draft`]: { content: "memory draft", hash: "h1" },
+      [key("jobs")]: [
+        {
+          id: "j1",
+          name: "Daily",
+          enabled: true,
+          schedule: { kind: "every", everyMs: 60_000 },
+          payload: { message: "hi" },
+          state: { nextRunAtMs: 1_700_000_000_000 },
+        },
+      ],
+      [key("jobDrafts")]: [
+        { id: "offline-1", name: "Draft", offlineDraft: true, payload: { message: "x" } },
+      ],
+    };
+    /** The value, or the error's message. */
+    const settled = (work: Promise<unknown>) =>
+      work.then(
+        (value) => ({ value }),
+        (error: unknown) => {
+          expect(error).toBeInstanceOf(Error);
+          return { error: (error as Error).message };
+        },
+      );
+    await fc.assert(
+      fc.asyncProperty(spoiled(workspace), async (bytes) => {
+        const { store, stored } = await startedOver(OFFLINE_KEY, bytes);
+        const pages = await settled(store.notePages("p1"));
+        if ("value" in pages) {
+          expect((pages.value as unknown[]).every((t) => typeof t === "string")).toBe(true);
+        }
+        const text = await settled(store.noteRead("p1", "Ideas"));
+        if ("value" in text) expect(typeof text.value).toBe("string");
+        else expect(text.error).toBe("This page is not downloaded. Open it once while connected.");
+        expect(typeof (await store.notePending("p1", "Ideas"))).toBe("boolean");
+        const file = await settled(store.memoryFile("main", "MEMORY.md"));
+        if ("value" in file) {
+          const { content, hash, missing, offlinePending } = file.value as Record<string, unknown>;
+          expect([typeof content, typeof missing, typeof offlinePending]).toEqual([
+            "string",
+            "boolean",
+            "boolean",
+          ]);
+          expect(hash === null || typeof hash === "string").toBe(true);
+        } else {
+          expect(file.error).toBe("Open this notebook tab once while connected to download it.");
+        }
+        for (const job of await store.listJobs("main")) {
+          expect([typeof job.id, typeof job.name, typeof job.payload.message]).toEqual([
+            "string",
+            "string",
+            "string",
+          ]);
+          const next = job.state.nextRunAtMs;
+          expect(next === null || Number.isFinite(next)).toBe(true);
+        }
+
+        // An offline edit of another page keeps every entry it does not touch.
+        const before = parsed(stored);
+        await store.noteWrite("p1", "New page", "typed offline");
+        const after = parsed((await h.secure.read(OFFLINE_KEY)) ?? "null");
+        if (isJsonObject(before) && isJsonObject(after)) {
+          const touched = new Set([
+            key("note:p1:New page:draft"),
+            key("note:p1:New page"),
+            `${list}:local`,
+          ]);
+          for (const [name, value] of Object.entries(before)) {
+            if (!touched.has(name)) expect(after[name]).toEqual(value);
+          }
+        }
+        store.dispose();
+      }),
+      { numRuns: 30 },
+    );
+  });
+});

@@ -4,7 +4,14 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { nodePlatformSuite } from "../../test/helpers";
 import { spoiled, storeBytes } from "../../test/hostile_json";
-import { BRAINS_KEY, Brain, BrainManager, UNREADABLE_LIST_TEXT } from "./brains";
+import {
+  BRAINS_KEY,
+  Brain,
+  BrainManager,
+  UNREADABLE_LIST_TEXT,
+  UNREADABLE_SEED_TEXT,
+} from "./brains";
+import { SEED_KEY } from "./identity";
 import { SecureStore } from "./secure_store";
 
 // The saved AI connections as a file spoiled after it was written, read by a start-up as
@@ -93,5 +100,45 @@ describe("a spoiled list of saved AI connections", () => {
     },
   ])("starts with $case", async ({ list }) => {
     await check(text(list));
+  });
+});
+
+describe("a spoiled device key", () => {
+  const seedTexts = fc.oneof(
+    fc.string({ unit: "binary", maxLength: 60 }),
+    fc.stringMatching(/^[A-Za-z0-9_-]{40,46}$/),
+    fc.constantFrom("", " ", "=".repeat(43), `${"A".repeat(43)}=`, "A".repeat(44), "null"),
+  );
+
+  it("starts with the key it holds, or keeps it as it is and says why nothing starts", async () => {
+    await fc.assert(
+      fc.asyncProperty(seedTexts, async (seed) => {
+        await fs.rm(path.join(node.folder, "secure"), { recursive: true, force: true });
+        const bytes = new TextEncoder().encode(seed);
+        await storeBytes(node.folder, SEED_KEY, bytes);
+        const manager = new BrainManager(new SecureStore());
+        const started = await manager.init().then(
+          () => true,
+          (error: unknown) => {
+            expect(error).toBeInstanceOf(Error);
+            return false;
+          },
+        );
+        if (started) {
+          expect(manager.identity.deviceId).toMatch(/^[0-9a-f]{64}$/);
+          expect(manager.status).toBeNull();
+        } else {
+          expect(manager.status?.startsWith(UNREADABLE_SEED_TEXT)).toBe(true);
+          expect(manager.ready).toBe(false);
+        }
+        const file = path.join(
+          node.folder,
+          "secure",
+          `${Buffer.from(SEED_KEY).toString("base64url")}.v`,
+        );
+        expect(new Uint8Array(await fs.readFile(file))).toEqual(bytes);
+      }),
+      { numRuns: 60 },
+    );
   });
 });

@@ -1,20 +1,19 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { tempFolder } from "../test/helpers";
+import { perTest } from "../test/per_test";
 import { holdFolderLock } from "./folder_lock";
 
 // A lock left behind long ago whose pid file holds something no running process wrote: the
 // lock is taken over, as one left without a pid is.
 
-let temp: { path: string; remove: () => Promise<void> };
-let lock: string;
-beforeEach(async () => {
-  temp = await tempFolder();
-  lock = path.join(temp.path, "build.lock");
-});
-afterEach(() => temp.remove());
+const temp = perTest(
+  () => tempFolder(),
+  (made) => made.remove(),
+);
+const lock = () => path.join(temp.path, "build.lock");
 
 const options = { waitMs: 0, pollMs: 1, timeoutMessage: "still held" };
 /** Linux gives no process a pid above this (its largest `pid_max`). */
@@ -33,17 +32,17 @@ const notAPid = fc
   });
 
 async function leftLongAgo(pid: string): Promise<void> {
-  await fs.rm(lock, { recursive: true, force: true });
-  await fs.mkdir(lock);
-  await fs.writeFile(path.join(lock, "pid"), pid);
+  await fs.rm(lock(), { recursive: true, force: true });
+  await fs.mkdir(lock());
+  await fs.writeFile(path.join(lock(), "pid"), pid);
   const then = new Date(Date.now() - 60_000);
-  await fs.utimes(lock, then, then);
+  await fs.utimes(lock(), then, then);
 }
 
 async function takenOver(pid: string): Promise<void> {
   await leftLongAgo(pid);
-  const release = await holdFolderLock(lock, options);
-  expect(await fs.readFile(path.join(lock, "pid"), "utf8")).toBe(String(process.pid));
+  const release = await holdFolderLock(lock(), options);
+  expect(await fs.readFile(path.join(lock(), "pid"), "utf8")).toBe(String(process.pid));
   await release();
 }
 

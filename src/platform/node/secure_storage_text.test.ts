@@ -1,8 +1,9 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { tempFolder } from "../../../test/helpers";
+import { perTest } from "../../../test/per_test";
 import { FileSecureStorage, SecureStorageLimitError } from "./secure_storage";
 
 // Keys and values arrive from the page over the bridge and from stored brain ids: any text,
@@ -18,13 +19,11 @@ const hostileText = fc.oneof(
 );
 
 describe("FileSecureStorage with any text", () => {
-  let temp: Awaited<ReturnType<typeof tempFolder>>;
-  let folder: string;
-  beforeEach(async () => {
-    temp = await tempFolder();
-    folder = path.join(temp.path, "secure");
-  });
-  afterEach(() => temp.remove());
+  const temp = perTest(
+    () => tempFolder(),
+    (made) => made.remove(),
+  );
+  const folder = () => path.join(temp.path, "secure");
 
   /** The value read back, or the refusal's error: nothing else may come of a write. */
   async function written(
@@ -45,8 +44,8 @@ describe("FileSecureStorage with any text", () => {
   it("reads back each key's own value, or refuses the write and keeps what was there", async () => {
     await fc.assert(
       fc.asyncProperty(hostileText, hostileText, hostileText, async (first, second, value) => {
-        await fs.rm(folder, { recursive: true, force: true });
-        const storage = new FileSecureStorage(folder);
+        await fs.rm(folder(), { recursive: true, force: true });
+        const storage = new FileSecureStorage(folder());
         const kept = (await written(storage, first, "first")) === null;
         const refused = await written(storage, second, value);
         if (refused === null) expect(await storage.read(second)).toBe(value);
@@ -64,7 +63,7 @@ describe("FileSecureStorage with any text", () => {
     { case: "a lone low half in a value", key: "k", value: "\uDE00 end" },
     { case: "a lone half in a key", key: "orvane.brain.\uD800", value: "v" },
   ])("refuses $case rather than store other text", async ({ key, value }) => {
-    const storage = new FileSecureStorage(folder);
+    const storage = new FileSecureStorage(folder());
     await expect(storage.write(key, value)).rejects.toThrow(
       "Refused: secure storage keeps only whole text",
     );
@@ -72,7 +71,7 @@ describe("FileSecureStorage with any text", () => {
   });
 
   it("keeps two keys apart that differ only in a lone half", async () => {
-    const storage = new FileSecureStorage(folder);
+    const storage = new FileSecureStorage(folder());
     await storage.write("orvane.brain.\uFFFD", "kept");
     await expect(storage.write("orvane.brain.\uD800", "other")).rejects.toThrow(
       "Refused: secure storage keeps only whole text",
@@ -89,7 +88,7 @@ describe("FileSecureStorage with any text", () => {
       key: `orvane.brain.${"é".repeat(80)}.operator.token`,
     },
   ])("finds nothing under a key with $case, and deletes nothing", async ({ key }) => {
-    const storage = new FileSecureStorage(folder);
+    const storage = new FileSecureStorage(folder());
     await storage.write("k", "kept");
     expect(await storage.read(key)).toBeNull();
     await storage.delete(key);

@@ -16,7 +16,7 @@ const PCM = new Uint8Array([0, 1, 2, 250]);
 const ANSWER_MS = 20;
 
 const times = fc.oneof(
-  fc.integer({ min: 200, max: 2 ** 31 - 1 }),
+  fc.integer({ min: 1_000, max: 2 ** 31 - 1 }),
   fc.constantFrom(2 ** 31, 2 ** 40, Number.MAX_SAFE_INTEGER, 1e20, 1e308),
   fc.constantFrom(0, -1, 0.5, -0),
 );

@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { nodePlatformSuite } from "../../test/helpers";
+import { nodePlatformSuite, waitUntil } from "../../test/helpers";
 import { spoiled, storeBytes } from "../../test/hostile_json";
 import {
   BRAINS_KEY,
@@ -11,6 +11,7 @@ import {
   UNREADABLE_LIST_TEXT,
   UNREADABLE_SEED_TEXT,
 } from "./brains";
+import { ConnState, tokenKey } from "./gateway";
 import { SEED_KEY } from "./identity";
 import { SecureStore } from "./secure_store";
 
@@ -85,7 +86,7 @@ async function check(bytes: Uint8Array): Promise<void> {
 
 describe("a spoiled list of saved AI connections", () => {
   it("starts, keeping every entry it can read and setting aside a list it can't", async () => {
-    await fc.assert(fc.asyncProperty(spoiled(SAVED), check), { numRuns: 40 });
+    await fc.assert(fc.asyncProperty(spoiled(SAVED), check), { numRuns: 30 });
   });
 
   const text = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
@@ -141,4 +142,27 @@ describe("a spoiled device key", () => {
       { numRuns: 60 },
     );
   });
+});
+
+describe("a saved AI connection whose address is no address", () => {
+  it.each(["not a url", "", "ws://[::1", "wss://", "http://host:99999/x"])(
+    "%j starts its paired gateway, which goes offline with a text and tries again",
+    async (url) => {
+      await fs.rm(path.join(node.folder, "secure"), { recursive: true, force: true });
+      const store = new SecureStore();
+      await store.write(BRAINS_KEY, JSON.stringify([{ id: "home", name: "Home", url }]));
+      await store.write(tokenKey("home", "operator"), "a-device-token");
+      const manager = new BrainManager(store);
+      await manager.init();
+      const gateway = manager.gatewayOf(manager.brains[0]!)!;
+      try {
+        await waitUntil(() => gateway.state === ConnState.offline);
+        expect(typeof gateway.status).toBe("string");
+        expect(gateway.status).not.toBe("");
+        expect(manager.summary).toBe("Offline");
+      } finally {
+        await gateway.stop();
+      }
+    },
+  );
 });

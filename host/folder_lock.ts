@@ -37,9 +37,13 @@ export async function holdFolderLock(
   }
 }
 
+/** The largest pid the system's kill takes (a signed 32-bit number). */
+const MAX_PID = 2 ** 31 - 1;
+
 async function abandoned(folder: string, owner: string): Promise<boolean> {
   const pid = Number(await fs.readFile(owner, "utf8").catch(() => ""));
-  if (Number.isInteger(pid) && pid > 0) {
+  // Beyond what a pid can be, the text was no holder's, and asking about it throws.
+  if (Number.isInteger(pid) && pid > 0 && pid <= MAX_PID) {
     try {
       process.kill(pid, 0);
       return false;

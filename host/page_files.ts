@@ -85,11 +85,25 @@ export function pageHeaders(bridgeOrigins: readonly string[]): Record<string, st
   };
 }
 
+/**
+ * The path of a request's target; null for one that reads as no address, such as "//%00/",
+ * which names a host that can't be.
+ */
+export function requestPath(url: string | undefined): string | null {
+  try {
+    return new URL(url ?? "/", "http://host").pathname;
+  } catch {
+    return null;
+  }
+}
+
 /** The file a request path names inside `folder`, or null when it names none there. */
 async function fileFor(url: string, folder: string): Promise<string | null> {
+  const target = requestPath(url);
+  if (target === null) return null;
   let pathname: string;
   try {
-    pathname = decodeURIComponent(new URL(url, "http://host").pathname);
+    pathname = decodeURIComponent(target);
   } catch {
     return null;
   }

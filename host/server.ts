@@ -50,7 +50,7 @@ import { notificationsService } from "./notifications/notifications_service";
 import { answerNotificationRequest } from "./notifications/page_routes";
 import { windowOpener } from "./notifications/window_opener";
 import { REPO_ROOT } from "./page_build";
-import { pageHeaders, servePage } from "./page_files";
+import { pageHeaders, requestPath, servePage } from "./page_files";
 import { AppWindows, appWindowService } from "./services/app_window";
 import { cameraPhotoService } from "./services/camera_photo";
 import { fileSaveService } from "./services/file_save";
@@ -266,7 +266,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   });
 
   const phonePanel = options.phonePanel ?? null;
-  const pathOf = (request: IncomingMessage) => new URL(request.url ?? "/", "http://host").pathname;
+  const pathOf = (request: IncomingMessage) => requestPath(request.url);
   const refusal = (request: IncomingMessage): { status: number; why: string } | null => {
     const pathname = pathOf(request);
     // The phone panel has a connection of its own, so it reaches the phone and nothing else.

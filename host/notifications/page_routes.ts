@@ -6,6 +6,7 @@ import {
   NOTIFICATION_WORKER_PATH,
 } from "../../src/platform/notification_channels";
 import { isJsonObject } from "../../src/util/json";
+import { requestPath } from "../page_files";
 import type { NotificationCenter } from "./notification_center";
 
 const WORKER_FILE = fileURLToPath(new URL("./notification_worker.js", import.meta.url));
@@ -26,7 +27,7 @@ export function answerNotificationRequest(
   origins: readonly string[],
   headers: Record<string, string>,
 ): boolean {
-  const pathname = new URL(request.url ?? "/", "http://host").pathname;
+  const pathname = requestPath(request.url);
   if (pathname === NOTIFICATION_WORKER_PATH) {
     void serveWorker(request, response, headers);
     return true;

@@ -84,7 +84,7 @@ function confined(roots: FileRoots) {
       return { path: resolved, missing: false };
     }
     const existing = await fs.realpath(resolved).catch(() => null);
-    const real = existing ?? (await realParent(resolved));
+    const real = existing ?? (await realParent(await linkedName(resolved)));
     const folders = await Promise.all(
       roots.folders.map((folder) => fs.realpath(folder).catch(() => path.resolve(folder))),
     );
@@ -92,6 +92,22 @@ function confined(roots: FileRoots) {
     if (inside) return { path: real, missing: existing === null };
     throw new BridgeError(`Refused: ${requested} is outside the app's folders`);
   };
+}
+
+/**
+ * The name a missing path makes when written: through each link it is, to the name at the
+ * end. A write through a link to a missing file creates that file, wherever it is.
+ */
+async function linkedName(missing: string): Promise<string> {
+  let name = missing;
+  // As many as the system follows; past them, the write fails on the loop.
+  for (let hops = 0; hops < 40; hops++) {
+    const link = await fs.readlink(name).catch(() => null);
+    if (link === null) return name;
+    // Relative to the folder the link is in, as the system reads it.
+    name = path.resolve(await fs.realpath(path.dirname(name)), link);
+  }
+  return name;
 }
 
 /** A missing path's nearest existing ancestor, links followed, joined with the rest. */

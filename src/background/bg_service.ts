@@ -201,6 +201,8 @@ export class OrvaneServiceHandler implements ServiceTaskHandler {
     if (!Array.isArray(message) || message.length !== 4) return;
     if (!message.every((part) => typeof part === "string")) return;
     const [brainId, approvalId, kind, answer] = message as string[];
+    // Any other word is no press of a button: it must not be taken for a denial.
+    if (answer !== "allow" && answer !== "deny") return;
     void this._decide(brainId!, approvalId!, kind!, answer === "allow");
   }
 

@@ -5,7 +5,7 @@
  */
 import type { JobRecord } from "../store/live_store";
 import { textForm } from "../util/json";
-import { clock } from "../util/local_time";
+import { clock, validDate } from "../util/local_time";
 
 /** The interval units in the form's order, with their length. */
 export const INTERVAL_UNITS = [
@@ -99,8 +99,10 @@ export function describeSchedule(schedule: Record<string, unknown> | null): stri
 
 /** "3/14 9:05 AM" in local time; "—" for none. */
 export function _when(ms: number | null): string {
-  if (ms === null || !Number.isFinite(ms)) return "—";
+  if (ms === null) return "—";
   const time = new Date(ms);
+  // A number past the dates a clock can show (a kept list's, say) is no run time.
+  if (!validDate(time)) return "—";
   return `${time.getMonth() + 1}/${time.getDate()} ${clock(time)}`;
 }
 

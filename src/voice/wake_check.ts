@@ -22,6 +22,8 @@ export interface WakeCheckToApp {
 export const wakeCheckChannel = nativeChannel<NoMethods, WakeCheckToApp>("orvane/wake-check");
 
 export const DEFAULT_TIMEOUT_MS = 2_500;
+/** setTimeout fires at once for longer delays, so a listener's time is capped here. */
+const MAX_TIMER_MS = 2_147_483_647;
 
 // biome-ignore lint/complexity/noStaticOnlyClass: it keeps no state; callers ask it by name.
 export class WakeCheck {
@@ -41,7 +43,7 @@ export class WakeCheck {
       const asked = args.timeoutMs;
       const timeoutMs =
         typeof asked === "number" && Number.isInteger(asked) && asked > 0
-          ? asked
+          ? Math.min(asked, MAX_TIMER_MS)
           : DEFAULT_TIMEOUT_MS;
       return WakeCheck.check(gateway(), pcm, timeoutMs);
     });

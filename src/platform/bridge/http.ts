@@ -79,7 +79,8 @@ class BodyQueue {
   take(pushed: EventOf<HttpEvents>): void {
     if (this.ended) return;
     if (pushed.event === "body") {
-      const bytes = base64ToBytes(pushed.data?.data ?? "");
+      const text: unknown = pushed.data?.data;
+      const bytes = typeof text === "string" ? base64ToBytes(text) : null;
       if (bytes === null) this.fail(new BridgeError("The desktop host sent a broken body"));
       else this.give(bytes);
     } else if (pushed.event === "end") {

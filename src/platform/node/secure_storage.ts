@@ -22,8 +22,12 @@ export const DEFAULT_SECURE_STORAGE_LIMITS: SecureStorageLimits = {
 };
 /** A key's file name (base64url of its bytes, with a temporary suffix) stays under 255 bytes. */
 const MAX_KEY_BYTES = 160;
+/** Half of a character pair standing alone: UTF-8 has no bytes for it. */
+const LONE_HALF = /\p{Surrogate}/u;
+const NOT_WHOLE_TEXT =
+  "Refused: secure storage keeps only whole text, and this one holds half of a character pair";
 
-/** A value or key the storage won't take: too large, too long, or one key too many. */
+/** A value or key the storage won't take: too large, too long, not whole text, or one key too many. */
 export class SecureStorageLimitError extends Error {
   constructor(message: string) {
     super(message);
@@ -49,6 +53,8 @@ export class FileSecureStorage implements SecureStorage {
   ) {}
 
   async read(key: string): Promise<string | null> {
+    // A brain's token key holds its id, which came from stored or pasted text.
+    if (!storable(key)) return null;
     try {
       return await fs.readFile(this.fileOf(key), "utf8");
     } catch (error) {
@@ -103,6 +109,7 @@ export class FileSecureStorage implements SecureStorage {
   }
 
   delete(key: string): Promise<void> {
+    if (!storable(key)) return Promise.resolve();
     return this.serialise(key, async () => {
       await fs.rm(this.fileOf(key), { force: true });
       await this.syncFolder();
@@ -129,6 +136,8 @@ export class FileSecureStorage implements SecureStorage {
 
   /** The value in a synced temporary file beside `target`, after the limits are checked. */
   private async written(target: string, value: string): Promise<string> {
+    // UTF-8 would store such a half as U+FFFD: the value read back would not be the one written.
+    if (LONE_HALF.test(value)) throw new SecureStorageLimitError(NOT_WHOLE_TEXT);
     const bytes = Buffer.byteLength(value, "utf8");
     if (bytes > this.limits.maxValueBytes) {
       throw new SecureStorageLimitError(
@@ -167,6 +176,8 @@ export class FileSecureStorage implements SecureStorage {
   }
 
   private fileOf(key: string): string {
+    // Two keys that differ only there would share one file.
+    if (LONE_HALF.test(key)) throw new SecureStorageLimitError(NOT_WHOLE_TEXT);
     if (Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES) {
       throw new SecureStorageLimitError(
         `Refused: a secure storage key has at most ${MAX_KEY_BYTES} bytes`,
@@ -211,6 +222,11 @@ export class FileSecureStorage implements SecureStorage {
     next.then(cleanup, cleanup);
     return next;
   }
+}
+
+/** Whether a value can be stored under `key`: one that can't has none to read or delete. */
+function storable(key: string): boolean {
+  return !LONE_HALF.test(key) && Buffer.byteLength(key, "utf8") <= MAX_KEY_BYTES;
 }
 
 async function exists(file: string): Promise<boolean> {

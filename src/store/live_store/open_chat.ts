@@ -115,10 +115,20 @@ export function openChatRef(store: ChatViewPart): ChatRef | null {
 
 export async function loadChatView(store: ChatViewPart): Promise<void> {
   try {
-    const text = await store.brainManager.store.read(CHAT_VIEW_KEY);
+    const secure = store.brainManager.store;
+    const text = await secure.read(CHAT_VIEW_KEY);
     if (text === null) return;
-    const view: unknown = JSON.parse(text);
-    if (!isJsonObject(view)) return;
+    let view: unknown = null;
+    try {
+      view = JSON.parse(text);
+    } catch {
+      // Kept aside below.
+    }
+    if (!isJsonObject(view)) {
+      // The next save replaces it, and the owner's drafts may still be in it.
+      await secure.write(`${CHAT_VIEW_KEY}.unreadable.${Date.now()}`, text);
+      return;
+    }
     if (!store.userNavigated) {
       const chat = view.chat;
       store.rememberedChat =

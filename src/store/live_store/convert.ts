@@ -15,6 +15,13 @@ export function textOf(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
+/** A number or text worth printing, as text; anything else as none. */
+export function printable(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return null;
+}
+
 /** An integer read from a JSON number (truncated), or null when it is not a number. */
 export function intOf(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;

@@ -19,6 +19,7 @@ import {
   isMedia,
   type JsonMap,
   mediaOf,
+  printable,
   readableText,
   splitInjected,
   textOf,
@@ -88,13 +89,6 @@ function isInjected(runId: string | null): boolean {
     lastRunId.injected = runId.startsWith("inject-");
   }
   return lastRunId.injected;
-}
-
-/** A number or text worth printing, as text; anything else as none. */
-function printable(value: unknown): string | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return null;
 }
 
 /** Where the first chat of any brain with `sessionKey` stands in the list; -1 where none does. */

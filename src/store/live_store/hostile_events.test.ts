@@ -520,6 +520,12 @@ describe("hostile event frames found", () => {
       (store) => Object.fromEntries(store.nicknames),
       { Laptop: "Lap" },
     ],
+    [
+      "a reasoning level that is a map which can't be made a text",
+      [frame("orvane.reasoning.changed", '{"level":{"toString":1}}')],
+      (store) => store.reasoning,
+      "medium",
+    ],
   ];
 
   it.each(cases)(

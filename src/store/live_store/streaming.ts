@@ -177,7 +177,7 @@ export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void
       detach(loadGoals(store));
       return;
     case "orvane.reasoning.changed":
-      if (p.level !== undefined && p.level !== null) store.reasoning = String(p.level);
+      store.reasoning = printable(p.level) ?? store.reasoning;
       store.notifyListeners();
       return;
     case "orvane.fast.changed":

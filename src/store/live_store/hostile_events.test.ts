@@ -526,6 +526,12 @@ describe("hostile event frames found", () => {
       (store) => store.reasoning,
       "medium",
     ],
+    [
+      "a spoken text's chat that is a map which can't be made a text",
+      [frame("orvane.voice.say", '{"text":"Hello","sessionKey":{"toString":1}}')],
+      (store) => (store as LiveStore & { said: unknown[] }).said,
+      [["null", "Hello"]],
+    ],
   ];
 
   it.each(cases)(

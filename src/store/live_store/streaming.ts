@@ -254,7 +254,7 @@ function onVoiceSay(store: StreamPart, p: JsonMap): void {
   // Without a text there is nothing to say; turning it into text would read out "null".
   const text = printable(p.text);
   if (text === null || text.trim() === "") return;
-  callHook(store.voiceSay, String(p.sessionKey ?? null), text);
+  callHook(store.voiceSay, String(printable(p.sessionKey)), text);
 }
 
 // ── the run streams ───────────────────────────────────────────────────────

@@ -532,6 +532,21 @@ describe("hostile event frames found", () => {
       (store) => (store as LiveStore & { said: unknown[] }).said,
       [["null", "Hello"]],
     ],
+    [
+      "a command's output of more lines than a call takes arguments",
+      [
+        frame(
+          "agent",
+          `{${run},"stream":"tool","data":{"phase":"start","toolCallId":"c1","name":"exec"}}`,
+        ),
+        frame(
+          "agent",
+          `{${run},"stream":"command_output","data":{"toolCallId":"c1","output":"${"\\n".repeat(LINES)}"}}`,
+        ),
+      ],
+      (store) => store.toolSteps.get("c1")?.output.length,
+      LINES + 1,
+    ],
   ];
 
   it.each(cases)(

@@ -510,8 +510,10 @@ function toolResult(store: StreamPart, data: JsonMap, at: number): void {
 function commandOutput(store: StreamPart, data: JsonMap): void {
   const callId = textOf(data.toolCallId) ?? "";
   const pieces = (textOf(data.output) ?? "").split("\n");
-  store.toolSteps.get(callId)?.output.push(...pieces);
+  // One by one: spread into a call, a long output would pass more arguments than a call takes.
+  const output = store.toolSteps.get(callId)?.output;
   for (const piece of pieces) {
+    output?.push(piece);
     if (piece.trim() !== "") feed(store, Source.tool, `  ${piece}`);
   }
 }

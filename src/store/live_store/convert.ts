@@ -141,7 +141,11 @@ export function argsSummary(args: unknown): string {
       if (summary.length > SUMMARY_MAX) break;
     }
   } else {
-    summary = JSON.stringify(args) ?? "";
+    try {
+      summary = JSON.stringify(args) ?? "";
+    } catch {
+      // Nested deeper than the writer goes: such arguments have no one line to show.
+    }
   }
   return summary.length > SUMMARY_MAX ? `${summary.slice(0, SUMMARY_MAX)}…` : summary;
 }

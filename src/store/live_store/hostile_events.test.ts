@@ -547,6 +547,17 @@ describe("hostile event frames found", () => {
       (store) => store.toolSteps.get("c1")?.output.length,
       LINES + 1,
     ],
+    [
+      "a call's arguments nested deeper than a writer goes",
+      [
+        frame(
+          "agent",
+          `{${run},"stream":"tool","data":{"phase":"start","toolCallId":"c2","name":"exec","args":${deep}}}`,
+        ),
+      ],
+      (store) => store.toolSteps.get("c2")?.title,
+      "Ran code",
+    ],
   ];
 
   it.each(cases)(

@@ -558,6 +558,15 @@ describe("hostile event frames found", () => {
       (store) => store.toolSteps.get("c2")?.title,
       "Ran code",
     ],
+    [
+      "an event of the reply in no state of a reply, numbered past every count",
+      [
+        frame("chat", `{${run},"state":{},"seq":9007199254740993}`),
+        frame("chat", `{${run},"state":"delta","deltaText":"Still here","seq":1}`),
+      ],
+      (store) => store.runs.get(KEY)?.message.text,
+      "Still here",
+    ],
   ];
 
   it.each(cases)(

@@ -316,7 +316,10 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
     if (state === "final" && open && open.sessionKey === sessionKey) reloadSoon(store, open);
     return;
   }
-  if (repeated(store, message, p.seq)) {
+  // A frame in no state of a reply changes nothing: its number must not count as applied, or
+  // the reply's own events numbered below it would be taken for repeats.
+  const applies = state === "delta" || (typeof state === "string" && isTerminal(state));
+  if (!applies || repeated(store, message, p.seq)) {
     if (active) tell(store, state);
     return;
   }

@@ -567,6 +567,21 @@ describe("hostile event frames found", () => {
       (store) => store.runs.get(KEY)?.message.text,
       "Still here",
     ],
+    [
+      "a call's start and result stamped at the far ends of the number line",
+      [
+        frame(
+          "agent",
+          `{${run},"stream":"tool","ts":-1e308,"data":{"phase":"start","toolCallId":"c3","name":"exec"}}`,
+        ),
+        frame(
+          "agent",
+          `{${run},"stream":"tool","ts":1e308,"data":{"phase":"result","toolCallId":"c3"}}`,
+        ),
+      ],
+      (store) => [store.toolSteps.get("c3")?.state, store.toolSteps.get("c3")?.duration],
+      ["done", 0],
+    ],
   ];
 
   it.each(cases)(

@@ -497,8 +497,10 @@ function toolResult(store: StreamPart, data: JsonMap, at: number): void {
   const lines = result.split("\n");
   if (step) {
     step.state = data.isError === true ? StepState.failed : StepState.done;
-    // A clock that steps back between start and result gives no negative duration.
-    step.duration = Math.max(0, at - (store.toolStarts.get(callId) ?? at));
+    // A clock that steps back between start and result gives no negative duration, and stamps
+    // at the two ends of the number line no endless one.
+    const took = at - (store.toolStarts.get(callId) ?? at);
+    step.duration = Number.isFinite(took) ? Math.max(0, took) : 0;
     if (step.output.length === 0 && result !== "") step.output = lines;
   }
   let shown = 0;

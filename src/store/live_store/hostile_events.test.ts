@@ -443,7 +443,13 @@ function unreadable(store: LiveStore): string[] {
   for (const run of store.runs.values()) {
     if (!(run.message instanceof Message)) bad.push("run without its reply");
   }
-  // The reads the sidebar and the chat pane make at each notification.
+  bad.push(...screenReads(store));
+  return bad;
+}
+
+/** What is wrong with what the sidebar and the chat pane read at each notification. */
+function screenReads(store: LiveStore): string[] {
+  const bad: string[] = [];
   const [sidebar] = drawnBySidebar(store);
   const [pane] = drawnByPane(store);
   if (!finite(sidebar) || !finite(pane)) bad.push("screen versions");
@@ -452,6 +458,7 @@ function unreadable(store: LiveStore): string[] {
     for (const row of group.chats)
       if (!isText(row.title)) bad.push(`row title ${typeof row.title}`);
   }
+  for (const [k, m] of store.messages.entries()) bad.push(...checkMessage(m, `shown ${k}`));
   for (const a of pendingOn(store.messages)) bad.push(...checkApproval(a, "pending"));
   return bad;
 }
@@ -479,7 +486,7 @@ async function world() {
   const faults: string[] = [];
   store.addListener(() => {
     try {
-      faults.push(...unreadable(store));
+      faults.push(...screenReads(store));
     } catch (error) {
       faults.push(`a screen's read threw: ${error}`);
     }
@@ -499,6 +506,129 @@ function pushAll(store: LiveStore, pushed: readonly Pushed[]): string[] {
   }
   return thrown;
 }
+
+/** Runs of each property; the sweep over the events makes this many for every event. */
+const RUNS = 40;
+const RUNS_PER_EVENT = 40;
+
+const NAMES: Names = {
+  keys: [KEY, PRIVATE_KEY, TRIP_KEY, "agent:main:explicit:nobody"],
+  runIds: ["orvane-run-1", "sim-run-1", "inject-1", "other-run"],
+};
+
+/** Puts back a reply streaming into the open chat, and an approval waiting, where they ended. */
+function keepGoing(store: LiveStore, round: number): void {
+  const chat = chatOf(store, KEY, "main");
+  if (chat && !store.runs.has(KEY)) {
+    // The chat keeps its last few messages, so the reads of every round walk as many.
+    chat.messages.splice(0, Math.max(0, chat.messages.length - 10));
+    startRun(store, chat, "And now?", { runId: "orvane-run-1" });
+  }
+  if (pendingOn(store.messages).length === 0) {
+    const frame = validFrame("exec", KEY, "orvane-run-1");
+    (frame.payload as JsonMap).id = `ex-round-${round}`;
+    store._onEvent("main", frame);
+  }
+}
+
+describe("hostile event frames", () => {
+  it("of each event never throw out of the store, and leave it readable", async () => {
+    const { store, faults } = await world();
+    let round = 0;
+    for (const template of TEMPLATE_NAMES) {
+      const pushed = fc.array(frames(NAMES, [template]), { minLength: 1, maxLength: 4 });
+      await fc.assert(
+        fc.asyncProperty(pushed, async (pushed) => {
+          keepGoing(store, round++);
+          expect(pushAll(store, pushed)).toEqual([]);
+          expect(unreadable(store)).toEqual([]);
+          expect(faults.splice(0)).toEqual([]);
+        }),
+        { numRuns: RUNS_PER_EVENT },
+      );
+    }
+    // The notifications that wait for the next frame, and the loads the events started.
+    await settle(50);
+    expect(unreadable(store)).toEqual([]);
+    expect(faults.splice(0)).toEqual([]);
+  });
+
+  it("in any mix never throw out of the store, and leave it readable", async () => {
+    const { store, faults } = await world();
+    let round = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(frames(NAMES), { minLength: 1, maxLength: 12 }), async (pushed) => {
+        keepGoing(store, round++);
+        expect(pushAll(store, pushed)).toEqual([]);
+        await settle(5);
+        expect(unreadable(store)).toEqual([]);
+        expect(faults.splice(0)).toEqual([]);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it("leave a reply streamed after them the one message it was, with its text", async () => {
+    const { store, faults } = await world();
+    let n = 1;
+    // Frames for the other chats, bad or good, and frames of the reply's own chat that no
+    // state of a reply names, with any number beside it.
+    const others = frames({ keys: [PRIVATE_KEY, TRIP_KEY], runIds: ["sim-run-9", "inject-1"] });
+    const ownBroken = fc
+      .record({
+        template: fc.constantFrom("delta", "final", "error", "aborted", "whole"),
+        state: hostileJson,
+        seq: hostileJson,
+      })
+      .map(({ template, state, seq }) => {
+        const frame = validFrame(template, KEY, `orvane-run-${n}`);
+        const text = JSON.stringify(frame);
+        return {
+          brain: "main" as const,
+          text: text
+            .replace(/"state":"[a-z]+"/, () => `"state":${state}`)
+            .replace(/"seq":1/, () => `"seq":${seq}`),
+        };
+      })
+      .filter((p) => !/"state":"(delta|final|error|aborted)"/.test(p.text));
+    const noise = fc.array(fc.oneof(others, ownBroken), { maxLength: 4 });
+    await fc.assert(
+      fc.asyncProperty(fc.array(noise, { minLength: 4, maxLength: 4 }), async (between) => {
+        const chat = chatOf(store, KEY, "main")!;
+        for (const run of [...store.runs.values()]) store._finish(run.message, run.brainId);
+        const runId = `orvane-run-${++n}`;
+        const run = startRun(store, chat, "Count to three", { runId });
+        const reply = [
+          validFrame("delta", KEY, runId, 1),
+          validFrame("delta", KEY, runId, 2),
+          validFrame("delta", KEY, runId, 3),
+          validFrame("final", KEY, runId, 4),
+        ];
+        const texts = ["One, ", "two, ", "three."];
+        const thrown: string[] = [];
+        reply.forEach((frame, i) => {
+          thrown.push(...pushAll(store, between[i]!));
+          const payload = frame.payload as JsonMap;
+          if (i < 3) payload.deltaText = texts[i]!;
+          else
+            (payload.message as { content: Json[] }).content = [
+              { type: "text", text: "One, two, three." },
+            ];
+          thrown.push(...pushAll(store, [{ brain: "main", text: JSON.stringify(frame) }]));
+        });
+        expect(thrown).toEqual([]);
+        const message = run.message;
+        expect([message.text, message.streaming]).toEqual(["One, two, three.", false]);
+        const listed = chatOf(store, KEY, "main")!;
+        expect(listed.messages.filter((m) => m === message)).toHaveLength(1);
+        expect(listed.messages.filter((m) => m.streaming)).toEqual([]);
+        await settle(5);
+        expect(faults.splice(0)).toEqual([]);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
 
 describe("hostile event frames found", () => {
   const LINES = 150_000;

@@ -2,10 +2,12 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { approvals as ask, installRuns } from "../../../sim/gateway/runs";
 import { entries as e } from "../../../sim/gateway/sessions";
+import { consoleErrors } from "../../../test/caught_errors";
 import { chatOf, indexOf } from "../../../test/live_chats";
 import { startRun } from "../../../test/live_runs";
 import { liveStoreSuite } from "../../../test/live_store_harness";
 import { eventually, settle } from "../../../test/waits";
+import { ConnState } from "../../net/gateway";
 import { drawnByPane } from "../../shell/screens/chat_pane";
 import { drawnBySidebar } from "../../shell/screens/sidebar";
 import { sidebarView } from "../../shell/screens/sidebar_view";
@@ -630,96 +632,98 @@ describe("hostile event frames", () => {
   });
 });
 
-describe("hostile event frames found", () => {
-  const LINES = 150_000;
-  let deep = "1";
-  for (let i = 0; i < 6_000; i++) deep = `[${deep}]`;
-  const frame = (event: string, payload: string) =>
-    `{"type":"event","event":"${event}","payload":${payload}}`;
-  const run = `"runId":"orvane-run-1","sessionKey":"${KEY}"`;
-  type Case = [string, string[], (store: LiveStore) => unknown, unknown];
-  const cases: Case[] = [
-    [
-      "a nickname that is a map which can't be made a text",
-      [
-        frame(
-          "orvane.devices.nicknames",
-          '{"nicknames":{"Office PC":{"toString":1},"Laptop":"Lap"}}',
-        ),
-      ],
-      (store) => Object.fromEntries(store.nicknames),
-      { Laptop: "Lap" },
-    ],
-    [
-      "a reasoning level that is a map which can't be made a text",
-      [frame("orvane.reasoning.changed", '{"level":{"toString":1}}')],
-      (store) => store.reasoning,
-      "medium",
-    ],
-    [
-      "a spoken text's chat that is a map which can't be made a text",
-      [frame("orvane.voice.say", '{"text":"Hello","sessionKey":{"toString":1}}')],
-      (store) => (store as LiveStore & { said: unknown[] }).said,
-      [["null", "Hello"]],
-    ],
-    [
-      "a command's output of more lines than a call takes arguments",
-      [
-        frame(
-          "agent",
-          `{${run},"stream":"tool","data":{"phase":"start","toolCallId":"c1","name":"exec"}}`,
-        ),
-        frame(
-          "agent",
-          `{${run},"stream":"command_output","data":{"toolCallId":"c1","output":"${"\\n".repeat(LINES)}"}}`,
-        ),
-      ],
-      (store) => store.toolSteps.get("c1")?.output.length,
-      LINES + 1,
-    ],
-    [
-      "a call's arguments nested deeper than a writer goes",
-      [
-        frame(
-          "agent",
-          `{${run},"stream":"tool","data":{"phase":"start","toolCallId":"c2","name":"exec","args":${deep}}}`,
-        ),
-      ],
-      (store) => store.toolSteps.get("c2")?.title,
-      "Ran code",
-    ],
-    [
-      "an event of the reply in no state of a reply, numbered past every count",
-      [
-        frame("chat", `{${run},"state":{},"seq":9007199254740993}`),
-        frame("chat", `{${run},"state":"delta","deltaText":"Still here","seq":1}`),
-      ],
-      (store) => store.runs.get(KEY)?.message.text,
-      "Still here",
-    ],
-    [
-      "a call's start and result stamped at the far ends of the number line",
-      [
-        frame(
-          "agent",
-          `{${run},"stream":"tool","ts":-1e308,"data":{"phase":"start","toolCallId":"c3","name":"exec"}}`,
-        ),
-        frame(
-          "agent",
-          `{${run},"stream":"tool","ts":1e308,"data":{"phase":"result","toolCallId":"c3"}}`,
-        ),
-      ],
-      (store) => [store.toolSteps.get("c3")?.state, store.toolSteps.get("c3")?.duration],
-      ["done", 0],
-    ],
-  ];
+// ── the faults found, kept whatever the generator does ─────────────────
 
-  it.each(cases)(
+const LINES = 150_000;
+const DEEP_LIST = `${"[".repeat(6_000)}1${"]".repeat(6_000)}`;
+const eventText = (event: string, payload: string) =>
+  `{"type":"event","event":"${event}","payload":${payload}}`;
+/** The fields that name the reply streaming into the open chat. */
+const OF_REPLY = `"runId":"orvane-run-1","sessionKey":"${KEY}"`;
+/** What a frame did wrong: its texts, and what the store took of them, read with what was said. */
+type Case = [string, string[], (store: LiveStore, said: unknown[]) => unknown, unknown];
+const FOUND: Case[] = [
+  [
+    "a nickname that is a map which can't be made a text",
+    [
+      eventText(
+        "orvane.devices.nicknames",
+        '{"nicknames":{"Office PC":{"toString":1},"Laptop":"Lap"}}',
+      ),
+    ],
+    (store) => Object.fromEntries(store.nicknames),
+    { Laptop: "Lap" },
+  ],
+  [
+    "a reasoning level that is a map which can't be made a text",
+    [eventText("orvane.reasoning.changed", '{"level":{"toString":1}}')],
+    (store) => store.reasoning,
+    "medium",
+  ],
+  [
+    "a spoken text's chat that is a map which can't be made a text",
+    [eventText("orvane.voice.say", '{"text":"Hello","sessionKey":{"toString":1}}')],
+    (_, said) => said,
+    [["null", "Hello"]],
+  ],
+  [
+    "a command's output of more lines than a call takes arguments",
+    [
+      eventText(
+        "agent",
+        `{${OF_REPLY},"stream":"tool","data":{"phase":"start","toolCallId":"c1","name":"exec"}}`,
+      ),
+      eventText(
+        "agent",
+        `{${OF_REPLY},"stream":"command_output","data":{"toolCallId":"c1","output":"${"\\n".repeat(LINES)}"}}`,
+      ),
+    ],
+    (store) => store.toolSteps.get("c1")?.output.length,
+    LINES + 1,
+  ],
+  [
+    "a call's arguments nested deeper than a writer goes",
+    [
+      eventText(
+        "agent",
+        `{${OF_REPLY},"stream":"tool","data":{"phase":"start","toolCallId":"c2","name":"exec","args":${DEEP_LIST}}}`,
+      ),
+    ],
+    (store) => store.toolSteps.get("c2")?.title,
+    "Ran code",
+  ],
+  [
+    "an event of the reply in no state of a reply, numbered past every count",
+    [
+      eventText("chat", `{${OF_REPLY},"state":{},"seq":9007199254740993}`),
+      eventText("chat", `{${OF_REPLY},"state":"delta","deltaText":"Still here","seq":1}`),
+    ],
+    (store) => store.runs.get(KEY)?.message.text,
+    "Still here",
+  ],
+  [
+    "a call's start and result stamped at the far ends of the number line",
+    [
+      eventText(
+        "agent",
+        `{${OF_REPLY},"stream":"tool","ts":-1e308,"data":{"phase":"start","toolCallId":"c3","name":"exec"}}`,
+      ),
+      eventText(
+        "agent",
+        `{${OF_REPLY},"stream":"tool","ts":1e308,"data":{"phase":"result","toolCallId":"c3"}}`,
+      ),
+    ],
+    (store) => [store.toolSteps.get("c3")?.state, store.toolSteps.get("c3")?.duration],
+    ["done", 0],
+  ],
+];
+
+describe("hostile event frames found", () => {
+  it.each(FOUND)(
     "%s: nothing thrown, and what was usable taken",
     async (_, texts, read, expected) => {
       const { store, faults } = await world();
       const said: unknown[] = [];
-      Object.assign(store, { said });
       store.voiceSay = (key, text) => said.push([key, text]);
       expect(
         pushAll(
@@ -727,9 +731,61 @@ describe("hostile event frames found", () => {
           texts.map((text) => ({ brain: "main", text })),
         ),
       ).toEqual([]);
-      expect(read(store)).toEqual(expected);
+      expect(read(store, said)).toEqual(expected);
       expect(unreadable(store)).toEqual([]);
       expect(faults).toEqual([]);
     },
   );
+});
+
+describe("hostile event frames over the wire", () => {
+  // A throw out of the store is caught by the gateway's event stream, which reports it here.
+  const errors = consoleErrors();
+  /** Frames a gateway's reader hands on as they are, or drops. */
+  const BROKEN = [
+    "null",
+    "[]",
+    "{",
+    '"event"',
+    '{"type":"event"}',
+    '{"type":"event","event":5,"payload":{}}',
+    '{"type":"event","event":"chat","payload":[1,2]}',
+    '{"type":"event","event":"agent","payload":{"__proto__":{"stream":"tool"}}}',
+    eventText("exec.approval.requested", `{"id":{"toString":1},"request":${DEEP_LIST}}`),
+  ];
+
+  it("leave the store connected, and a reply played after them merged", async () => {
+    const { store, run, runs, faults } = await world();
+    const sim = h.sim("main");
+    for (const text of [...BROKEN, ...FOUND.flatMap(([, texts]) => texts)]) {
+      for (const conn of sim.connections) if (conn.session) conn.send(text);
+    }
+    const played = runs.play(
+      KEY,
+      [
+        { delta: "One, " },
+        { event: "orvane.reasoning.changed", payload: { level: [{ toString: 1 }] } },
+        {
+          event: "chat",
+          payload: { runId: "sim-run-1", sessionKey: KEY, state: null, seq: 1e308 },
+        },
+        { delta: "two." },
+        { final: { text: "One, two." } },
+      ],
+      { user: "What now?" },
+    );
+    expect((await played).end).toBe("final");
+    await eventually(() => expect(run.message.streaming).toBe(false));
+    expect(run.message.text).toBe("One, two.");
+    // The frames before the reply came through, and what could be used of them was taken.
+    expect(Object.fromEntries(store.nicknames)).toEqual({ Laptop: "Lap" });
+    expect(store.toolSteps.get("c1")?.output).toHaveLength(LINES + 1);
+    expect(h.gateway("main")?.state).toBe(ConnState.connected);
+    const chat = chatOf(store, KEY, "main")!;
+    expect(chat.messages.filter((m) => m === run.message)).toHaveLength(1);
+    await settle(50);
+    expect(unreadable(store)).toEqual([]);
+    expect(faults).toEqual([]);
+    expect(errors.reported()).toBe("");
+  });
 });

@@ -555,12 +555,17 @@ describe("hostile event frames", () => {
     expect(faults.splice(0)).toEqual([]);
   });
 
-  it("in any mix never throw out of the store, and leave it readable", async () => {
+  it("in any mix, whichever chat is open, never throw out of the store, and leave it readable", async () => {
     const { store, faults } = await world();
     let round = 0;
+    // None open shows the new chat; a chat just opened has its history on the way.
+    const open = fc.constantFrom(null, KEY, PRIVATE_KEY, TRIP_KEY);
+    const pushed = fc.array(frames(NAMES), { minLength: 1, maxLength: 12 });
     await fc.assert(
-      fc.asyncProperty(fc.array(frames(NAMES), { minLength: 1, maxLength: 12 }), async (pushed) => {
+      fc.asyncProperty(open, pushed, async (key, pushed) => {
         keepGoing(store, round++);
+        if (key === null) store.newChat();
+        else if (store.openSessionKey !== key) store.openChatByKey(key);
         expect(pushAll(store, pushed)).toEqual([]);
         await settle(5);
         expect(unreadable(store)).toEqual([]);

@@ -513,20 +513,29 @@ function pushAll(store: LiveStore, pushed: readonly Pushed[]): string[] {
 const RUNS = 40;
 const RUNS_PER_EVENT = 40;
 
+/** The replies kept streaming: one into each chat, each with the run id this device gave it. */
+const STREAMING = [
+  [KEY, "orvane-run-1"],
+  [PRIVATE_KEY, "orvane-run-2"],
+  [TRIP_KEY, "orvane-run-3"],
+] as const;
+
 const NAMES: Names = {
   keys: [KEY, PRIVATE_KEY, TRIP_KEY, "agent:main:explicit:nobody"],
-  runIds: ["orvane-run-1", "sim-run-1", "inject-1", "other-run"],
+  runIds: [...STREAMING.map(([, runId]) => runId), "sim-run-1", "inject-1", "other-run"],
 };
 
-/** Puts back a reply streaming into the open chat, and an approval waiting, where they ended. */
+/** Puts back the streaming replies, and an approval waiting on the first, where they ended. */
 function keepGoing(store: LiveStore, round: number): void {
-  const chat = chatOf(store, KEY, "main");
-  if (chat && !store.runs.has(KEY)) {
+  for (const [key, runId] of STREAMING) {
+    const chat = chatOf(store, key);
+    if (!chat || store.runs.has(key)) continue;
     // The chat keeps its last few messages, so the reads of every round walk as many.
     chat.messages.splice(0, Math.max(0, chat.messages.length - 10));
-    startRun(store, chat, "And now?", { runId: "orvane-run-1" });
+    startRun(store, chat, "And now?", { runId });
   }
-  if (pendingOn(store.messages).length === 0) {
+  const chat = chatOf(store, KEY, "main");
+  if (chat && pendingOn(chat.messages).length === 0) {
     const frame = validFrame("exec", KEY, "orvane-run-1");
     (frame.payload as JsonMap).id = `ex-round-${round}`;
     store._onEvent("main", frame);

@@ -216,7 +216,7 @@ const templates: Record<string, (key: string, runId: string, seq: number) => [st
 
 const TEMPLATE_NAMES = Object.keys(templates);
 
-/** A frame's JSON text with each value a hostile one stands in for. */
+/** Hostile values, as the JSON text a frame carries them in. */
 const HOSTILE_JSON = [
   "null",
   "true",

@@ -766,6 +766,8 @@ describe("hostile event frames over the wire", () => {
     '{"type":"event","event":"chat","payload":[1,2]}',
     '{"type":"event","event":"agent","payload":{"__proto__":{"stream":"tool"}}}',
     eventText("exec.approval.requested", `{"id":{"toString":1},"request":${DEEP_LIST}}`),
+    // Not an event, yet read on the same way in: its throw escaped the socket's handler.
+    '{"type":"res","id":{"toString":1},"ok":true}',
   ];
 
   it("leave the store connected, and a reply played after them merged", async () => {

@@ -234,7 +234,9 @@ export class Gateway {
       return;
     }
     if (frame.type === "res") {
-      const id = typeof frame.id === "string" ? frame.id : String(frame.id);
+      const id = typeof frame.id === "number" ? String(frame.id) : frame.id;
+      // An id of any other type names no request; a map there could not even be made a text.
+      if (typeof id !== "string") return;
       const completer = this.pending.get(id);
       if (!completer) return;
       this.pending.delete(id);

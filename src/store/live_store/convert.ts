@@ -15,6 +15,13 @@ export function textOf(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
+/** A number or text worth printing, as text; anything else as none. */
+export function printable(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return null;
+}
+
 /** An integer read from a JSON number (truncated), or null when it is not a number. */
 export function intOf(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
@@ -134,7 +141,11 @@ export function argsSummary(args: unknown): string {
       if (summary.length > SUMMARY_MAX) break;
     }
   } else {
-    summary = JSON.stringify(args) ?? "";
+    try {
+      summary = JSON.stringify(args) ?? "";
+    } catch {
+      // Nested deeper than the writer goes: such arguments have no one line to show.
+    }
   }
   return summary.length > SUMMARY_MAX ? `${summary.slice(0, SUMMARY_MAX)}…` : summary;
 }

@@ -1,6 +1,6 @@
 import { DUZER2 } from "../../net/brain_ids";
 import { isJsonObject } from "../../util/json";
-import { deviceName, type JsonMap } from "./convert";
+import { deviceName, type JsonMap, printable } from "./convert";
 import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
 
@@ -45,11 +45,17 @@ export async function loadDeviceNicknames(store: NicknamesPart): Promise<void> {
   store.notifyListeners();
 }
 
-/** Takes over a gateway's whole map; anything but a map is ignored. */
+/**
+ * Takes over a gateway's whole map; anything but a map is ignored, and so is a nickname that
+ * is neither a text nor a number.
+ */
 export function takeNicknames(store: NicknamesPart, value: unknown): void {
   if (!isJsonObject(value)) return;
   store.nicknames.clear();
-  for (const [name, nickname] of Object.entries(value)) store.nicknames.set(name, String(nickname));
+  for (const [name, nickname] of Object.entries(value)) {
+    const text = printable(nickname);
+    if (text !== null) store.nicknames.set(name, text);
+  }
   persist(store, store.nicknames).catch(() => {});
   store.notifyListeners();
 }

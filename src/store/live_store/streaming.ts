@@ -19,6 +19,7 @@ import {
   isMedia,
   type JsonMap,
   mediaOf,
+  printable,
   readableText,
   splitInjected,
   textOf,
@@ -88,13 +89,6 @@ function isInjected(runId: string | null): boolean {
     lastRunId.injected = runId.startsWith("inject-");
   }
   return lastRunId.injected;
-}
-
-/** A number or text worth printing, as text; anything else as none. */
-function printable(value: unknown): string | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return null;
 }
 
 /** Where the first chat of any brain with `sessionKey` stands in the list; -1 where none does. */
@@ -183,7 +177,7 @@ export function onEvent(store: LiveStore, brainId: string, frame: JsonMap): void
       detach(loadGoals(store));
       return;
     case "orvane.reasoning.changed":
-      if (p.level !== undefined && p.level !== null) store.reasoning = String(p.level);
+      store.reasoning = printable(p.level) ?? store.reasoning;
       store.notifyListeners();
       return;
     case "orvane.fast.changed":
@@ -260,7 +254,7 @@ function onVoiceSay(store: StreamPart, p: JsonMap): void {
   // Without a text there is nothing to say; turning it into text would read out "null".
   const text = printable(p.text);
   if (text === null || text.trim() === "") return;
-  callHook(store.voiceSay, String(p.sessionKey ?? null), text);
+  callHook(store.voiceSay, String(printable(p.sessionKey)), text);
 }
 
 // ── the run streams ───────────────────────────────────────────────────────
@@ -322,7 +316,10 @@ function runStreams(store: LiveStore, brainId: string, event: string, p: JsonMap
     if (state === "final" && open && open.sessionKey === sessionKey) reloadSoon(store, open);
     return;
   }
-  if (repeated(store, message, p.seq)) {
+  // A frame in no state of a reply changes nothing: its number must not count as applied, or
+  // the reply's own events numbered below it would be taken for repeats.
+  const applies = state === "delta" || (typeof state === "string" && isTerminal(state));
+  if (!applies || repeated(store, message, p.seq)) {
     if (active) tell(store, state);
     return;
   }
@@ -500,8 +497,10 @@ function toolResult(store: StreamPart, data: JsonMap, at: number): void {
   const lines = result.split("\n");
   if (step) {
     step.state = data.isError === true ? StepState.failed : StepState.done;
-    // A clock that steps back between start and result gives no negative duration.
-    step.duration = Math.max(0, at - (store.toolStarts.get(callId) ?? at));
+    // A clock that steps back between start and result gives no negative duration, and stamps
+    // at the two ends of the number line no endless one.
+    const took = at - (store.toolStarts.get(callId) ?? at);
+    step.duration = Number.isFinite(took) ? Math.max(0, took) : 0;
     if (step.output.length === 0 && result !== "") step.output = lines;
   }
   let shown = 0;
@@ -516,8 +515,10 @@ function toolResult(store: StreamPart, data: JsonMap, at: number): void {
 function commandOutput(store: StreamPart, data: JsonMap): void {
   const callId = textOf(data.toolCallId) ?? "";
   const pieces = (textOf(data.output) ?? "").split("\n");
-  store.toolSteps.get(callId)?.output.push(...pieces);
+  // One by one: spread into a call, a long output would pass more arguments than a call takes.
+  const output = store.toolSteps.get(callId)?.output;
   for (const piece of pieces) {
+    output?.push(piece);
     if (piece.trim() !== "") feed(store, Source.tool, `  ${piece}`);
   }
 }

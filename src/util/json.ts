@@ -27,6 +27,18 @@ export function numberOf(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
+/**
+ * The JSON of a parsed value, or null for one nested deeper than JSON.stringify can write out:
+ * JSON.parse reads any depth, so a gateway can send such a value in a frame of some kilobytes.
+ */
+export function jsonOf(value: unknown): string | null {
+  try {
+    return JSON.stringify(value) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** A value as text: a text as it is, a missing one "null", anything else as its JSON. */
 export function textForm(value: unknown): string {
   if (value === undefined || value === null) return "null";

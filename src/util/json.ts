@@ -39,6 +39,15 @@ export function jsonOf(value: unknown): string | null {
   }
 }
 
+/**
+ * A text as it is and any other plain value as String writes it; null for a list or a map,
+ * whose own keys ("toString" among them) String would call and may fail on.
+ */
+export function plainText(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  return value !== null && typeof value === "object" ? null : String(value);
+}
+
 /** A value as text: a text as it is, a missing one "null", anything else as its JSON. */
 export function textForm(value: unknown): string {
   if (value === undefined || value === null) return "null";

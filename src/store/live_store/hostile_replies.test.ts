@@ -1,8 +1,19 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { mutated, payloadText, rawReply, UNPRINTABLE_TEXTS } from "../../../test/hostile_json";
+import { entries as e } from "../../../sim/gateway/sessions";
+import {
+  deepArrayText,
+  mutated,
+  payloadText,
+  rawReply,
+  UNPRINTABLE_TEXTS,
+} from "../../../test/hostile_json";
+import { chatOf } from "../../../test/live_chats";
 import type { BrainId } from "../../../test/live_store_harness";
+import { checkShape, type Spec } from "../../../test/record_shape";
 import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
+import { LiveChat, Role } from "../mock";
+import { LOAD_FAILED_TEXT } from "./history";
 
 // The store's readers of the gateway's answers, fed answers changed at one place over real
 // sockets from the stand-in: each gives its own handling (a clear error, the bad entries
@@ -24,7 +35,7 @@ async function outcome(work: Promise<unknown>): Promise<string> {
   }
 }
 
-const RUNS = { numRuns: 30 };
+const RUNS = { numRuns: Number(process.env.FZ_RUNS ?? 30) };
 
 /**
  * Has the brain answer `method` with what `answer` holds at the time, written as it is (the
@@ -113,5 +124,115 @@ describe("duzer2's permissions", () => {
     }));
     await store.loadPermissions();
     expect([store.fullPermissions, [...store.askChats]]).toEqual([false, ["agent:main:a", "7"]]);
+  });
+});
+
+const MESSAGES: Spec = {
+  list: {
+    role: "text",
+    text: "text",
+    atMs: "num",
+    billing: "text?",
+    steps: {
+      list: {
+        title: "text",
+        detail: "text",
+        device: "text?",
+        textBefore: "text",
+        output: { list: "text" },
+      },
+    },
+    media: {
+      list: {
+        type: "text",
+        title: "text",
+        artifactId: "text",
+        mimeType: "text",
+        sessionKey: "text",
+        brainId: "text",
+      },
+    },
+  },
+};
+
+const CHAT_KEY = "agent:main:explicit:orvane-1760000000000";
+
+describe("a chat's history", () => {
+  const valid = {
+    messages: [
+      e.user("Fix the build", 1_767_000_000_000),
+      e.assistant(
+        [
+          e.text("Looking"),
+          e.toolCall("c1", "exec", { command: "ls", computer: "Office PC" }),
+          e.media("image", "art1", { title: "Shot", mimeType: "image/png" }),
+        ],
+        { provider: "openai", model: "gpt-5", timestamp: 1_767_000_001_000 },
+      ),
+      e.toolResult("c1", "a\nb"),
+      e.user("Thanks", 1_767_000_002_000),
+      e.assistant([e.text("Done")], { timestamp: 1_767_000_003_000 }),
+    ],
+    hasMore: true,
+    oldestId: 10,
+  };
+
+  it("loads what it can read of an answer and fails clearly on one it can't", async () => {
+    w.h.desktop.add(CHAT_KEY, { label: "Build" });
+    const store = await connectedStore(w, "main");
+    const chat = chatOf(store, CHAT_KEY)!;
+    const answer = answering("main", "chat.history", valid);
+    await fc.assert(
+      fc.asyncProperty(mutated(valid), async ({ change, value }) => {
+        answer.value = value;
+        const before = chat.messages.map((m) => m.text);
+        await store._loadHistory(chat);
+        const error = store.historyErrors.get(`main:${CHAT_KEY}`) ?? null;
+        const messages = (value as { messages?: unknown } | null)?.messages;
+        if (messages !== undefined && !Array.isArray(messages) && typeof value === "object") {
+          // An answer without a list of messages must not pass for an empty chat.
+          expect(error).toBe(LOAD_FAILED_TEXT);
+          expect(chat.messages.map((m) => m.text)).toEqual(before);
+          return;
+        }
+        expect(error).toBeNull();
+        checkShape(chat.messages, MESSAGES, "messages");
+        for (const m of chat.messages) expect([Role.user, Role.assistant]).toContain(m.role);
+        expect(typeof chat.hasEarlierMessages).toBe("boolean");
+        checkShape(chat.oldestId, "num?", "oldestId");
+        // The owner's messages the change did not touch are all there.
+        const touched = change.path[0] === "messages" ? change.path[1] : undefined;
+        const wholeChanged =
+          change.path.length === 0 || (change.path.length === 1 && change.path[0] === "messages");
+        if (!wholeChanged && Array.isArray(messages)) {
+          const texts = chat.messages.map((m) => m.text);
+          if (touched !== 0) expect(texts).toContain("Fix the build");
+          if (touched !== 3) expect(texts).toContain("Thanks");
+        }
+      }),
+      RUNS,
+    );
+  });
+
+  it.each([
+    [
+      "a tool call's arguments nested too deep to write out",
+      e.toolCall("c2", "exec", JSON.parse(deepArrayText)),
+    ],
+    ["a tool call's name that is a map", { type: "toolCall", id: "c3", name: { toString: 1 } }],
+  ])("shows the rest of a reply with %s", async (_name, part) => {
+    w.h.desktop.add(CHAT_KEY, { label: "Build" });
+    const store = await connectedStore(w, "main");
+    const chat = chatOf(store, CHAT_KEY)!;
+    answering("main", "chat.history", {
+      messages: [e.user("Run it"), e.assistant([e.text("Running"), part]), e.user("Thanks")],
+    });
+    await store._loadHistory(chat);
+    expect(store.historyErrors.get(`main:${CHAT_KEY}`) ?? null).toBeNull();
+    expect(chat.messages.map((m) => [m.text, m.steps.map((s) => s.detail)])).toEqual([
+      ["Run it", []],
+      ["Running", [""]],
+      ["Thanks", []],
+    ]);
   });
 });

@@ -236,3 +236,85 @@ describe("a chat's history", () => {
     ]);
   });
 });
+
+const CHAT: Spec = {
+  title: "text",
+  group: "text",
+  sessionKey: "text",
+  brainId: "text",
+  updatedAt: "num",
+  sessionId: "text?",
+  usedTokens: "num?",
+  windowTokens: "num?",
+  project: "text?",
+  folder: "text?",
+  historyLoaded: "bool",
+  autoTitle: "bool",
+  planMode: "bool",
+  planPending: "bool",
+  interrupted: "bool",
+};
+
+describe("the chat list", () => {
+  const now = Date.now();
+  const LISTS: Record<BrainId, { sessions: Array<Record<string, unknown>> }> = {
+    main: {
+      sessions: [
+        {
+          key: "agent:main:explicit:a",
+          label: "Alpha",
+          updatedAt: now - 1000,
+          totalTokens: 100,
+          contextTokens: 1000,
+          sessionId: "s1",
+        },
+        {
+          key: "agent:main:explicit:b",
+          derivedTitle: "Beta",
+          updatedAt: now - 2000,
+          lastMessagePreview: "Could you fix it?",
+        },
+        { key: "agent:site:explicit:c", label: "Site chat", category: "Docs", updatedAt: now - 3000 },
+      ],
+    },
+    duzer2: {
+      sessions: [
+        { key: "agent:main:explicit:d1", label: "Duzer 2: Plans", updatedAt: now - 1000, planMode: true },
+        { key: "agent:private:explicit:d2", derivedTitle: "Secret", updatedAt: now - 2000 },
+        { key: "agent:main:explicit:d3", label: "Later", project: "site", category: "Q1", updatedAt: now },
+      ],
+    },
+  };
+
+  it.each(["main", "duzer2"] as const)(
+    "is rebuilt from what it can read of %s's listing, keeping the rest",
+    async (brain) => {
+      const valid = LISTS[brain];
+      const store = await connectedStore(w, "main", "duzer2");
+      const answer = answering(brain, "sessions.list", valid);
+      await fc.assert(
+        fc.asyncProperty(mutated(valid), async ({ change, value }) => {
+          // Each run starts from the valid listing, so what it keeps can be told apart.
+          answer.value = valid;
+          await store._refreshSessions();
+          answer.value = value;
+          await store._refreshSessions();
+          const chats = store.chats.filter((c): c is LiveChat => c instanceof LiveChat);
+          expect(chats).toHaveLength(store.chats.length);
+          for (const chat of chats) checkShape(chat, CHAT, chat.sessionKey);
+          const listed = new Set(chats.map((c) => c.sessionKey));
+          const sessions = (value as { sessions?: unknown }).sessions;
+          valid.sessions.forEach((session, index) => {
+            const touched =
+              change.path.length === 0 ||
+              (change.path[0] === "sessions" && (change.path.length === 1 || change.path[1] === index));
+            if (!touched || (sessions !== undefined && !Array.isArray(sessions))) {
+              expect(listed).toContain(session.key);
+            }
+          });
+        }),
+        RUNS,
+      );
+    },
+  );
+});

@@ -14,6 +14,7 @@ import { checkShape, type Spec } from "../../../test/record_shape";
 import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
 import { LiveChat, Role } from "../mock";
 import { LOAD_FAILED_TEXT } from "./history";
+import type { LiveStore } from "./index";
 
 // The store's readers of the gateway's answers, fed answers changed at one place over real
 // sockets from the stand-in: each gives its own handling (a clear error, the bad entries
@@ -274,14 +275,30 @@ describe("the chat list", () => {
           updatedAt: now - 2000,
           lastMessagePreview: "Could you fix it?",
         },
-        { key: "agent:site:explicit:c", label: "Site chat", category: "Docs", updatedAt: now - 3000 },
+        {
+          key: "agent:site:explicit:c",
+          label: "Site chat",
+          category: "Docs",
+          updatedAt: now - 3000,
+        },
       ],
     },
     duzer2: {
       sessions: [
-        { key: "agent:main:explicit:d1", label: "Duzer 2: Plans", updatedAt: now - 1000, planMode: true },
+        {
+          key: "agent:main:explicit:d1",
+          label: "Duzer 2: Plans",
+          updatedAt: now - 1000,
+          planMode: true,
+        },
         { key: "agent:private:explicit:d2", derivedTitle: "Secret", updatedAt: now - 2000 },
-        { key: "agent:main:explicit:d3", label: "Later", project: "site", category: "Q1", updatedAt: now },
+        {
+          key: "agent:main:explicit:d3",
+          label: "Later",
+          project: "site",
+          category: "Q1",
+          updatedAt: now,
+        },
       ],
     },
   };
@@ -307,7 +324,8 @@ describe("the chat list", () => {
           valid.sessions.forEach((session, index) => {
             const touched =
               change.path.length === 0 ||
-              (change.path[0] === "sessions" && (change.path.length === 1 || change.path[1] === index));
+              (change.path[0] === "sessions" &&
+                (change.path.length === 1 || change.path[1] === index));
             if (!touched || (sessions !== undefined && !Array.isArray(sessions))) {
               expect(listed).toContain(session.key);
             }
@@ -318,3 +336,146 @@ describe("the chat list", () => {
     },
   );
 });
+
+describe("a download", () => {
+  const file = new TextEncoder().encode("The plan, in ten words or so.");
+  const piece = (offset: number) => ({
+    size: file.length,
+    data: Buffer.from(file.subarray(offset)).toString("base64"),
+  });
+  const FAILURES = [
+    "The AI connection did not say how large the file is.",
+    "The file changed during the download. Try again.",
+    "The AI connection sent a piece of the file that could not be read.",
+    "The download ended early.",
+  ];
+
+  it("gives the whole file the answers reported, or fails with its reason", async () => {
+    const store = await connectedStore(w, "main");
+    let first: unknown = null;
+    rawReply(w.h.sim("main"), "orvane.docs.get", () => {
+      const asked = w.h.sim("main").requestsOf("orvane.docs.get").at(-1)!.params;
+      const offset = asked.offset as number;
+      return payloadText(offset === 0 && first !== null ? first : piece(offset));
+    });
+    expect(await store.downloadDoc("site", "plan.txt", () => {})).toEqual(file);
+    await fc.assert(
+      fc.asyncProperty(mutated(piece(0)), async ({ value }) => {
+        first = value;
+        const seen: Array<[number, number]> = [];
+        let bytes: Uint8Array | null = null;
+        const result = await outcome(
+          store
+            .downloadDoc("site", "plan.txt", (received, size) => seen.push([received, size]))
+            .then((b) => {
+              bytes = b;
+            }),
+        );
+        if (result !== "done") {
+          expect(FAILURES).toContain(result);
+          return;
+        }
+        // Never a part of the file passed off as all of it.
+        const size = (value as { size: number }).size;
+        expect(bytes!.length).toBe(Math.trunc(size));
+        if (bytes!.length > 0) expect(seen.at(-1)).toEqual([bytes!.length, bytes!.length]);
+        for (const [received, total] of seen) {
+          expect(Number.isFinite(received) && received <= total).toBe(true);
+        }
+      }),
+      RUNS,
+    );
+  });
+});
+
+const MEMORY_FILE: Spec = {
+  content: "text",
+  hash: "text?",
+  missing: "bool",
+  offlinePending: "bool",
+};
+
+describe("memory files", () => {
+  const valid = {
+    agentId: "main",
+    file: { name: "MEMORY.md", content: "Remember the milk", hash: "h1" },
+  };
+
+  it("opens what it can read of a file, or says no file came", async () => {
+    const store = await connectedStore(w, "main");
+    const answer = answering("main", "agents.files.get", valid);
+    await fc.assert(
+      fc.asyncProperty(mutated(valid), async ({ value }) => {
+        answer.value = value;
+        let opened: unknown = null;
+        const result = await outcome(
+          store.memoryFile("main", "MEMORY.md").then((f) => (opened = f)),
+        );
+        if (result !== "done") {
+          expect(result).toBe("The AI connection sent no file.");
+          return;
+        }
+        checkShape(opened, MEMORY_FILE, "file");
+      }),
+      RUNS,
+    );
+  });
+
+  it("reports a save duzer2 took as saved and keeps no draft of it", async () => {
+    const store = await connectedStore(w, "main");
+    const saved = { agentId: "main", file: { name: "MEMORY.md", content: "New text", hash: "h2" } };
+    const answer = answering("main", "agents.files.set", saved);
+    answering("main", "agents.files.get", valid);
+    await fc.assert(
+      fc.asyncProperty(mutated(saved), async ({ value }) => {
+        answer.value = value;
+        let file: unknown = null;
+        const result = await outcome(
+          store
+            .saveMemoryFile("main", "MEMORY.md", "New text", "main", "h1")
+            .then((f) => (file = f)),
+        );
+        expect(result).toBe("done");
+        checkShape(file, MEMORY_FILE, "saved");
+        expect((file as { offlinePending: boolean }).offlinePending).toBe(false);
+        // What the editor opens next is the brain's file, not a draft left behind.
+        expect((await store.memoryFile("main", "MEMORY.md")).offlinePending).toBe(false);
+      }),
+      RUNS,
+    );
+  });
+
+  it.each([
+    [
+      "opened",
+      () => answering("main", "agents.files.get", deepFile),
+      (s: LiveStore) => s.memoryFile("main", "MEMORY.md"),
+    ],
+    [
+      "saved",
+      () => answering("main", "agents.files.set", deepFile),
+      (s: LiveStore) => s.saveMemoryFile("main", "MEMORY.md", "Remember the milk", "main", "h1"),
+    ],
+  ] as const)(
+    "is %s when the file holds a key nested too deep to keep as it is",
+    async (_name, answer, act) => {
+      const store = await connectedStore(w, "main");
+      answer();
+      const file = await act(store);
+      expect([file.content, file.hash, file.offlinePending]).toEqual([
+        "Remember the milk",
+        "h1",
+        false,
+      ]);
+    },
+  );
+});
+
+const deepFile = {
+  file: {
+    name: "MEMORY.md",
+    content: "Remember the milk",
+    hash: "h1",
+    meta: JSON.parse(deepArrayText),
+  },
+};

@@ -48,8 +48,11 @@ export function plainText(value: unknown): string | null {
   return value !== null && typeof value === "object" ? null : String(value);
 }
 
-/** A value as text: a text as it is, a missing one "null", anything else as its JSON. */
+/**
+ * A value as text: a text as it is, a missing one "null", anything else as its JSON (one too
+ * deep to write out as a missing one).
+ */
 export function textForm(value: unknown): string {
   if (value === undefined || value === null) return "null";
-  return typeof value === "string" ? value : JSON.stringify(value);
+  return typeof value === "string" ? value : (jsonOf(value) ?? "null");
 }

@@ -12,6 +12,7 @@ import { chatOf } from "../../../test/live_chats";
 import type { BrainId } from "../../../test/live_store_harness";
 import { checkShape, type Spec } from "../../../test/record_shape";
 import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
+import { _when, describeSchedule } from "../../pages/schedule_texts";
 import { LiveChat, Role } from "../mock";
 import { LOAD_FAILED_TEXT } from "./history";
 import type { LiveStore } from "./index";
@@ -479,3 +480,73 @@ const deepFile = {
     meta: JSON.parse(deepArrayText),
   },
 };
+
+const JOB: Spec = {
+  id: "text",
+  name: "text",
+  displayName: "text?",
+  description: "text?",
+  agentId: "text?",
+  enabled: "bool",
+  payload: { message: "text" },
+  state: { nextRunAtMs: "num?", lastRunStatus: "text?", lastStatus: "text?" },
+  offlineDraft: "bool",
+  uncertain: "bool",
+};
+
+describe("scheduled jobs", () => {
+  const valid = {
+    jobs: [
+      {
+        id: "j1",
+        name: "Daily",
+        enabled: true,
+        agentId: "main",
+        schedule: { kind: "cron", expr: "0 9 * * *", tz: "UTC" },
+        payload: { kind: "agentTurn", message: "Summarise the news" },
+        state: { nextRunAtMs: 1_767_000_000_000, lastRunStatus: "ok" },
+      },
+      {
+        id: "j2",
+        name: "Odd",
+        schedule: { kind: "moon", phase: "full" },
+        payload: { message: "Howl" },
+        state: {},
+      },
+    ],
+  };
+
+  it("lists what it can read of the jobs, and each one's schedule can be told", async () => {
+    const store = await connectedStore(w, "main");
+    const answer = answering("main", "cron.list", valid);
+    await fc.assert(
+      fc.asyncProperty(mutated(valid), async ({ change, value }) => {
+        answer.value = value;
+        const jobs = await store.listJobs("main");
+        checkShape(jobs, { list: JOB }, "jobs");
+        for (const job of jobs) {
+          expect(typeof describeSchedule(job.schedule)).toBe("string");
+          expect(typeof _when(job.state.nextRunAtMs)).toBe("string");
+        }
+        valid.jobs.forEach((job, index) => {
+          const touched =
+            change.path.length === 0 ||
+            (change.path[0] === "jobs" && (change.path.length === 1 || change.path[1] === index));
+          if (!touched) expect(jobs.map((j) => j.id)).toContain(job.id);
+        });
+      }),
+      RUNS,
+    );
+  });
+
+  it("tells a schedule whose field is nested too deep to write out", async () => {
+    const store = await connectedStore(w, "main");
+    answering("main", "cron.list", {
+      jobs: [
+        { id: "j3", name: "Deep", schedule: { kind: "moon", phase: JSON.parse(deepArrayText) } },
+      ],
+    });
+    const [job] = await store.listJobs("main");
+    expect(describeSchedule(job!.schedule)).toBe("{kind: moon, phase: null}");
+  });
+});

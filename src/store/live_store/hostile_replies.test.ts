@@ -15,6 +15,10 @@ import type { BrainId } from "../../../test/live_store_harness";
 import { checkShape, type Spec } from "../../../test/record_shape";
 import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
 import { _when, describeSchedule } from "../../pages/schedule_texts";
+import { OrvaneNavigator } from "../../shell/ui_host/navigator";
+import { groupTasks } from "../../tasks/tasks_page/group";
+import { TasksList } from "../../tasks/tasks_page/tasks_list";
+import { taskId } from "../../tasks/tasks_page/wire";
 import { LiveChat, MediaItem, Role } from "../mock";
 import { LOAD_FAILED_TEXT } from "./history";
 import type { LiveStore } from "./index";
@@ -859,6 +863,97 @@ describe.each(LOADERS)("$name", (loader) => {
           return;
         }
         loader.check(store, result, (key, index) => !touches(change, key, index));
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe("the task list", () => {
+  const valid = {
+    tasks: [
+      { id: "t1", title: "Buy milk", done: false, due: "2026-01-02", projectName: "Home" },
+      { id: "t2", title: "Call", done: false, remindAt: 1_767_000_000_000 },
+    ],
+    projects: [{ id: "home", name: "Home" }],
+    doneCount: 3,
+  };
+  const REFUSED = [
+    "Exception: The gateway's tasks are not a list of records.",
+    "Exception: The gateway's projects are not a list of records.",
+  ];
+
+  it("shows what it can read of duzer2's list, or its reason for reading none", async () => {
+    await connectedStore(w, "duzer2");
+    const answer = answering("duzer2", "orvane.tasks.list", valid);
+    const list = new TasksList(w.h.manager, new OrvaneNavigator(), null);
+    list.open();
+    try {
+      await fc.assert(
+        fc.asyncProperty(mutated(valid), async ({ change, value }) => {
+          answer.value = valid;
+          await list._load();
+          answer.value = value;
+          await list._load();
+          if (list.error !== null) {
+            expect(REFUSED).toContain(list.error);
+            // The list shown stays the one last read.
+            expect(list.tasks!.map(taskId)).toEqual(["t1", "t2"]);
+            return;
+          }
+          checkShape(list.doneCount, "num", "doneCount");
+          for (const task of list.tasks!) {
+            checkShape(task, "map", "task");
+            expect(typeof taskId(task)).toBe("string");
+          }
+          for (const group of groupTasks(list.tasks!, false))
+            expect(typeof group.key).toBe("string");
+          valid.tasks.forEach((task, index) => {
+            if (!touches(change, "tasks", index))
+              expect(list.tasks!.map(taskId)).toContain(task.id);
+          });
+        }),
+        RUNS,
+      );
+    } finally {
+      list.close();
+    }
+  });
+});
+
+describe("a chat's older messages", () => {
+  const valid = {
+    messages: [e.user("Earlier question"), e.assistant([e.text("Earlier answer")])],
+    hasMore: false,
+    oldestId: 4,
+  };
+
+  it("are put before the loaded ones when they can be read, and leave them alone when not", async () => {
+    w.h.desktop.add(CHAT_KEY, { label: "Build", history: [e.user("Now")] });
+    const store = await connectedStore(w, "main");
+    const chat = chatOf(store, CHAT_KEY)!;
+    await store._loadHistory(chat);
+    const answer = answering("main", "chat.history", valid);
+    await fc.assert(
+      fc.asyncProperty(mutated(valid), async ({ value }) => {
+        chat.messages.splice(0, chat.messages.length - 1);
+        chat.hasEarlierMessages = true;
+        chat.oldestId = 50;
+        store.notice = null;
+        answer.value = value;
+        await store.loadEarlier(chat);
+        expect(chat.loadingEarlier).toBe(false);
+        expect(chat.messages.at(-1)!.text).toBe("Now");
+        checkShape(chat.messages, MESSAGES, "messages");
+        checkShape(chat.oldestId, "num", "oldestId");
+        checkShape(store.notice, "text?", "notice");
+        const messages = (value as { messages?: unknown }).messages;
+        if (messages !== undefined && !Array.isArray(messages)) {
+          expect(store.notice).toBe(
+            "Couldn’t load earlier messages: the brain’s answer holds no list of messages",
+          );
+          expect(chat.messages).toHaveLength(1);
+        }
       }),
       RUNS,
     );

@@ -14,6 +14,7 @@ import { chatOf } from "../../../test/live_chats";
 import type { BrainId } from "../../../test/live_store_harness";
 import { checkShape, type Spec } from "../../../test/record_shape";
 import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
+import { scopesKey, tokenKey } from "../../net/gateway";
 import { _when, describeSchedule } from "../../pages/schedule_texts";
 import { OrvaneNavigator } from "../../shell/ui_host/navigator";
 import { groupTasks } from "../../tasks/tasks_page/group";
@@ -68,6 +69,49 @@ describe("reply frames", () => {
       const gateway = await w.h.connect("duzer2");
       expect(await gateway.request("echo", { n: 1 })).toEqual({ n: 1 });
       expect(await gateway.request("echo", { n: 2 })).toEqual({ n: 2 });
+    },
+  );
+});
+
+describe("the connect answer", () => {
+  const valid = {
+    type: "hello-ok",
+    auth: {
+      role: "operator",
+      deviceToken: "tok-1",
+      scopes: ["operator.read", "operator.write"],
+      deviceTokens: [{ role: "node", deviceToken: "tok-2", scopes: ["node.run"] }],
+    },
+  };
+
+  it("keeps the tokens it grants, with their scopes as text", async () => {
+    const gateway = await w.h.connect("main");
+    await fc.assert(
+      fc.asyncProperty(mutated(valid), async ({ value }) => {
+        if (value === null || typeof value !== "object" || Array.isArray(value)) return;
+        expect(await outcome(gateway._saveTokens(value as Record<string, unknown>))).toBe("done");
+        for (const role of ["operator", "node"] as const) {
+          checkShape(await w.h.secure.read(scopesKey("main", role)), "text?", role);
+        }
+      }),
+      RUNS,
+    );
+  });
+
+  it.each(UNPRINTABLE_TEXTS)(
+    "keeps a token whose scopes hold %s, and the token after it",
+    async (text) => {
+      const gateway = await w.h.connect("main");
+      await gateway._saveTokens({
+        auth: {
+          deviceToken: "tok-3",
+          scopes: ["operator.read", JSON.parse(text)],
+          deviceTokens: [{ role: "node", deviceToken: "tok-4", scopes: [] }],
+        },
+      });
+      expect(await w.h.secure.read(tokenKey("main", "operator"))).toBe("tok-3");
+      expect(await w.h.secure.read(scopesKey("main", "operator"))).toBe("operator.read");
+      expect(await w.h.secure.read(tokenKey("main", "node"))).toBe("tok-4");
     },
   );
 });
@@ -953,6 +997,38 @@ describe("a chat's older messages", () => {
             "Couldn’t load earlier messages: the brain’s answer holds no list of messages",
           );
           expect(chat.messages).toHaveLength(1);
+        }
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe("a project search", () => {
+  const SITE_CHAT = "agent:site:explicit:c";
+  const valid = {
+    results: [
+      { sessionKey: SITE_CHAT, snippet: "[Claude Code]\n\nFound the plan" },
+      { sessionKey: "agent:site:explicit:gone", snippet: "No longer listed" },
+    ],
+  };
+  const HITS: Spec = { list: { title: "text", snippet: "text", sessionKey: "text?" } };
+
+  it("finds the listed chats among what it can read of the results", async () => {
+    w.h.desktop.add(SITE_CHAT, { label: "Site chat" });
+    const store = await connectedStore(w, "main");
+    expect(chatOf(store, SITE_CHAT)).not.toBeNull();
+    const answer = answering("main", "sessions.search", valid);
+    await fc.assert(
+      fc.asyncProperty(mutated(valid), async ({ change, value }) => {
+        answer.value = value;
+        const found = await store.searchProject("site", "plan");
+        for (const hits of [found.chats, found.files, found.memory]) checkShape(hits, HITS, "hits");
+        if (!touches(change, "results", 0)) {
+          expect(found.chats.map((c) => [c.title, c.snippet])).toContainEqual([
+            "Site chat",
+            "Found the plan",
+          ]);
         }
       }),
       RUNS,

@@ -180,6 +180,15 @@ describe("duzer2's permissions", () => {
   });
 });
 
+const MEDIA: Spec = {
+  type: "text",
+  title: "text",
+  artifactId: "text",
+  mimeType: "text",
+  sessionKey: "text",
+  brainId: "text",
+};
+
 const MESSAGES: Spec = {
   list: {
     role: "text",
@@ -195,16 +204,7 @@ const MESSAGES: Spec = {
         output: { list: "text" },
       },
     },
-    media: {
-      list: {
-        type: "text",
-        title: "text",
-        artifactId: "text",
-        mimeType: "text",
-        sessionKey: "text",
-        brainId: "text",
-      },
-    },
+    media: { list: MEDIA },
   },
 };
 
@@ -629,9 +629,46 @@ interface Loader {
   ) => void;
   /** The texts the call may fail with. */
   failures?: readonly string[];
+  /** What the stand-ins hold before the store connects. */
+  setUp?: () => void;
 }
 
 const LOADERS: Loader[] = [
+  {
+    name: "the media of a chat",
+    brain: "main",
+    method: "artifacts.list",
+    setUp: () => w.h.desktop.add(CHAT_KEY, { label: "Pictures" }),
+    valid: {
+      artifacts: [
+        { type: "image", id: "a1", title: "Cat", mimeType: "image/png" },
+        { type: "video", id: "v1" },
+      ],
+    },
+    act: (s) => s.galleryItems(),
+    check: (_s, result, untouched) => {
+      checkShape(result, { list: MEDIA }, "media");
+      const ids = (result as MediaItem[]).map((m) => m.artifactId);
+      if (untouched("artifacts", 1)) expect(ids).toContain("v1");
+    },
+  },
+  {
+    name: "the desktop's control switch",
+    brain: "main",
+    method: "config.get",
+    valid: {
+      config: { gateway: { nodes: { commands: { deny: ["screen.snapshot"] } } } },
+      hash: "h1",
+    },
+    act: async (s) => {
+      await s._loadControlState();
+      return s.allowPhoneViewing();
+    },
+    check: (s, result) => {
+      checkShape(s.controlStopped, "bool", "stopped");
+      checkShape(result, "bool", "viewing");
+    },
+  },
   {
     name: "duzer2's ChatGPT models",
     brain: "duzer2",
@@ -893,6 +930,7 @@ const LOADERS: Loader[] = [
 
 describe.each(LOADERS)("$name", (loader) => {
   it("are read whole, in part, or not at all, and never break the reader", async () => {
+    loader.setUp?.();
     const store = await connectedStore(w, "main", "duzer2");
     const answer = answering(loader.brain, loader.method, loader.valid);
     const first = await loader.act(store);

@@ -4,7 +4,7 @@ import { Completer, TimeoutError, withTimeout } from "../util/completer";
 import { EventStream } from "../util/event_stream";
 import { statusLineText } from "../util/failure_text";
 import { parseFrame, parseFrameBytes } from "../util/frame_json";
-import { isJsonObject, listOf, plainText } from "../util/json";
+import { asText, isJsonObject } from "../util/json";
 import type { ClientInfo } from "./brains";
 import { resolveConnectTarget } from "./http_overrides";
 import { DeviceIdentity } from "./identity";
@@ -234,9 +234,9 @@ export class Gateway {
       return;
     }
     if (frame.type === "res") {
-      const id = plainText(frame.id);
-      const completer = id === null ? undefined : this.pending.get(id);
-      if (id === null || !completer) return;
+      const id = typeof frame.id === "string" ? frame.id : asText(frame.id);
+      const completer = this.pending.get(id);
+      if (!completer) return;
       this.pending.delete(id);
       if (frame.ok === true) {
         const payload = frame.payload;
@@ -552,7 +552,7 @@ export class Gateway {
     if (name !== "operator" && name !== "node") return;
     await this.store.write(tokenKey(this.id, name), token);
     if (Array.isArray(scopes))
-      await this.store.write(scopesKey(this.id, name), listOf(scopes, plainText).join(","));
+      await this.store.write(scopesKey(this.id, name), scopes.map(asText).join(","));
   }
 
   _scheduleRetry(delayMs?: number): void {

@@ -40,12 +40,15 @@ export function jsonOf(value: unknown): string | null {
 }
 
 /**
- * A text as it is and any other plain value as String writes it; null for a list or a map,
- * whose own keys ("toString" among them) String would call and may fail on.
+ * A parsed value turned into text as String turns it; a map whose own "toString" key String
+ * would call (JSON.parse makes such keys), or a list holding one, as its JSON instead.
  */
-export function plainText(value: unknown): string | null {
-  if (typeof value === "string") return value;
-  return value !== null && typeof value === "object" ? null : String(value);
+export function asText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return jsonOf(value) ?? "";
+  }
 }
 
 /**

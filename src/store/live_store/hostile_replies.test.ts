@@ -110,7 +110,7 @@ describe("the connect answer", () => {
         },
       });
       expect(await w.h.secure.read(tokenKey("main", "operator"))).toBe("tok-3");
-      expect(await w.h.secure.read(scopesKey("main", "operator"))).toBe("operator.read");
+      expect(await w.h.secure.read(scopesKey("main", "operator"))).toBe(`operator.read,${text}`);
       expect(await w.h.secure.read(tokenKey("main", "node"))).toBe("tok-4");
     },
   );
@@ -128,7 +128,7 @@ describe("device nicknames", () => {
         // duzer2 took the change: the owner's call succeeds whatever the answer says.
         expect(await outcome(store.setDeviceNickname("Phone", "Pocket"))).toBe("done");
         for (const nickname of store.nicknames.values()) expect(typeof nickname).toBe("string");
-        const map = (value as { nicknames?: unknown }).nicknames;
+        const map = (value as { nicknames?: unknown } | null)?.nicknames;
         if (map === null || typeof map !== "object" || Array.isArray(map)) {
           expect(store.nicknames.get("Phone")).toBe("Pocket");
         }
@@ -137,14 +137,21 @@ describe("device nicknames", () => {
     );
   });
 
-  it.each(UNPRINTABLE_TEXTS)("skips a nickname of %s and keeps the others", async (text) => {
-    const store = await connectedStore(w, "duzer2");
-    w.h.sim("duzer2").handle("orvane.devices.nickname.set", () => ({
-      nicknames: { Laptop: "Travel", Phone: JSON.parse(text), Count: 7 },
-    }));
-    await store.setDeviceNickname("Phone", "Pocket");
-    expect(Object.fromEntries(store.nicknames)).toEqual({ Laptop: "Travel", Count: "7" });
-  });
+  it.each(UNPRINTABLE_TEXTS)(
+    "takes a nickname of %s as its JSON, with the others",
+    async (text) => {
+      const store = await connectedStore(w, "duzer2");
+      w.h.sim("duzer2").handle("orvane.devices.nickname.set", () => ({
+        nicknames: { Laptop: "Travel", Phone: JSON.parse(text), Count: 7 },
+      }));
+      await store.setDeviceNickname("Phone", "Pocket");
+      expect(Object.fromEntries(store.nicknames)).toEqual({
+        Laptop: "Travel",
+        Phone: text,
+        Count: "7",
+      });
+    },
+  );
 });
 
 describe("duzer2's permissions", () => {
@@ -169,15 +176,21 @@ describe("duzer2's permissions", () => {
     );
   });
 
-  it.each(UNPRINTABLE_TEXTS)("skips a chat key of %s and keeps the others", async (text) => {
-    const store = await connectedStore(w, "duzer2");
-    w.h.sim("duzer2").handle("orvane.permissions.get", () => ({
-      fullPermissions: false,
-      askChats: ["agent:main:a", JSON.parse(text), 7],
-    }));
-    await store.loadPermissions();
-    expect([store.fullPermissions, [...store.askChats]]).toEqual([false, ["agent:main:a", "7"]]);
-  });
+  it.each(UNPRINTABLE_TEXTS)(
+    "takes a chat key of %s as its JSON, with the others",
+    async (text) => {
+      const store = await connectedStore(w, "duzer2");
+      w.h.sim("duzer2").handle("orvane.permissions.get", () => ({
+        fullPermissions: false,
+        askChats: ["agent:main:a", JSON.parse(text), 7],
+      }));
+      await store.loadPermissions();
+      expect([store.fullPermissions, [...store.askChats]]).toEqual([
+        false,
+        ["agent:main:a", text, "7"],
+      ]);
+    },
+  );
 });
 
 const MEDIA: Spec = {
@@ -372,7 +385,7 @@ describe("the chat list", () => {
           expect(chats).toHaveLength(store.chats.length);
           for (const chat of chats) checkShape(chat, CHAT, chat.sessionKey);
           const listed = new Set(chats.map((c) => c.sessionKey));
-          const sessions = (value as { sessions?: unknown }).sessions;
+          const sessions = (value as { sessions?: unknown } | null)?.sessions;
           valid.sessions.forEach((session, index) => {
             const touched =
               change.path.length === 0 ||
@@ -404,16 +417,16 @@ describe("a download", () => {
 
   it("gives the whole file the answers reported, or fails with its reason", async () => {
     const store = await connectedStore(w, "main");
-    let first: unknown = null;
+    let first: { value: unknown } | null = null;
     rawReply(w.h.sim("main"), "orvane.docs.get", () => {
       const asked = w.h.sim("main").requestsOf("orvane.docs.get").at(-1)!.params;
       const offset = asked.offset as number;
-      return payloadText(offset === 0 && first !== null ? first : piece(offset));
+      return payloadText(offset === 0 && first !== null ? first.value : piece(offset));
     });
     expect(await store.downloadDoc("site", "plan.txt", () => {})).toEqual(file);
     await fc.assert(
       fc.asyncProperty(mutated(piece(0)), async ({ value }) => {
-        first = value;
+        first = { value };
         const seen: Array<[number, number]> = [];
         let bytes: Uint8Array | null = null;
         const result = await outcome(
@@ -428,7 +441,7 @@ describe("a download", () => {
           return;
         }
         // Never a part of the file passed off as all of it.
-        const size = (value as { size: number }).size;
+        const size = (value as { size: number } | null)?.size ?? Number.NaN;
         expect(bytes!.length).toBe(Math.trunc(size));
         if (bytes!.length > 0) expect(seen.at(-1)).toEqual([bytes!.length, bytes!.length]);
         for (const [received, total] of seen) {
@@ -1029,7 +1042,7 @@ describe("a chat's older messages", () => {
         checkShape(chat.messages, MESSAGES, "messages");
         checkShape(chat.oldestId, "num", "oldestId");
         checkShape(store.notice, "text?", "notice");
-        const messages = (value as { messages?: unknown }).messages;
+        const messages = (value as { messages?: unknown } | null)?.messages;
         if (messages !== undefined && !Array.isArray(messages)) {
           expect(store.notice).toBe(
             "Couldn’t load earlier messages: the brain’s answer holds no list of messages",

@@ -1,5 +1,5 @@
 import { DUZER2 } from "../../net/brain_ids";
-import { isJsonObject, plainText } from "../../util/json";
+import { asText, isJsonObject } from "../../util/json";
 import { deviceName, type JsonMap } from "./convert";
 import { type Brains, gatewayOf } from "./core";
 import type { LiveStore } from "./index";
@@ -49,10 +49,7 @@ export async function loadDeviceNicknames(store: NicknamesPart): Promise<void> {
 export function takeNicknames(store: NicknamesPart, value: unknown): void {
   if (!isJsonObject(value)) return;
   store.nicknames.clear();
-  for (const [name, nickname] of Object.entries(value)) {
-    const text = plainText(nickname);
-    if (text !== null) store.nicknames.set(name, text);
-  }
+  for (const [name, nickname] of Object.entries(value)) store.nicknames.set(name, asText(nickname));
   persist(store, store.nicknames).catch(() => {});
   store.notifyListeners();
 }

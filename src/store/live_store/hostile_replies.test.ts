@@ -21,7 +21,7 @@ import { groupTasks } from "../../tasks/tasks_page/group";
 import { TasksList } from "../../tasks/tasks_page/tasks_list";
 import { taskId } from "../../tasks/tasks_page/wire";
 import { LiveChat, MediaItem, Role } from "../mock";
-import { LOAD_FAILED_TEXT } from "./history";
+import { fromHistory, LOAD_FAILED_TEXT } from "./history";
 import type { LiveStore } from "./index";
 import { computerChoices } from "./nicknames";
 
@@ -303,6 +303,35 @@ describe("a chat's history", () => {
   });
 });
 
+describe("converting history entries", () => {
+  const entries = [
+    e.user("Fix the build", 1_767_000_000_000),
+    e.assistant(
+      [
+        e.text("Looking"),
+        e.toolCall("c1", "exec", { command: "ls", computer: "Office PC" }),
+        e.toolCall("c2", "web_search", ["query", 1]),
+        e.media("image", "art1", { title: "Shot", mimeType: "image/png" }),
+      ],
+      { provider: "anthropic", model: "claude", timestamp: 1_767_000_001_000 },
+    ),
+    e.toolResult("c1", "a\nb", { isError: true }),
+    e.injected("Claude Code", "Done over there"),
+    e.user("Thanks"),
+  ];
+
+  it("makes well-formed messages of entries changed at one place, whatever the change", () => {
+    const nicknames = new Map([["Office PC", "Desk"]]);
+    fc.assert(
+      fc.property(mutated(entries), ({ value }) => {
+        if (!Array.isArray(value)) return;
+        checkShape(fromHistory(nicknames, value), MESSAGES, "messages");
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
 const CHAT: Spec = {
   title: "text",
   group: "text",
@@ -486,7 +515,7 @@ describe("memory files", () => {
     );
   });
 
-  it("reports a save duzer2 took as saved and keeps no draft of it", async () => {
+  it("reports a save the brain took as saved and keeps no draft of it", async () => {
     const store = await connectedStore(w, "main");
     const saved = { agentId: "main", file: { name: "MEMORY.md", content: "New text", hash: "h2" } };
     const answer = answering("main", "agents.files.set", saved);

@@ -20,7 +20,9 @@ import { OrvaneNavigator } from "../../shell/ui_host/navigator";
 import { groupTasks } from "../../tasks/tasks_page/group";
 import { TasksList } from "../../tasks/tasks_page/tasks_list";
 import { taskId } from "../../tasks/tasks_page/wire";
-import { LiveChat, MediaItem, Role } from "../mock";
+import { LiveChat, MediaItem, Project, Role } from "../mock";
+import { ChatChanges } from "./chat_changes";
+import { applySessions, type ChatListPart } from "./chat_list";
 import { fromHistory, LOAD_FAILED_TEXT } from "./history";
 import type { LiveStore } from "./index";
 import { computerChoices } from "./nicknames";
@@ -396,6 +398,32 @@ describe("the chat list", () => {
       ],
     },
   };
+
+  it("is rebuilt from both brains' listings changed at one place, as a function, with many runs", () => {
+    const part = {
+      chats: [] as unknown[],
+      _cur: null,
+      openIndex: -1,
+      projects: [new Project("site", "Site", "main")],
+      runs: new Map(),
+      namedChats: new Set(),
+      nicknames: new Map(),
+      unsent: new Map(),
+      chatChanges: new ChatChanges(),
+      notifyListeners: () => {},
+    } as unknown as ChatListPart;
+    const both = { desktop: LISTS.main.sessions, duzer2: LISTS.duzer2.sessions };
+    fc.assert(
+      fc.property(mutated(both), ({ value }) => {
+        const listed = value as { desktop?: unknown; duzer2?: unknown } | null;
+        const list = (v: unknown) => (Array.isArray(v) ? v : null);
+        applySessions(part, { desktop: list(listed?.desktop), duzer2: list(listed?.duzer2) }, now);
+        for (const chat of part.chats as LiveChat[]) checkShape(chat, CHAT, chat.sessionKey);
+        expect(part.chats.every((c) => c instanceof LiveChat)).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
+  });
 
   it.each(["main", "duzer2"] as const)(
     "is rebuilt from what it can read of %s's listing, keeping the rest",

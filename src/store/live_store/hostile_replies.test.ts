@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { PROJECTS_DIR } from "../../../sim/gateway/agents";
 import { entries as e } from "../../../sim/gateway/sessions";
+import { chatListPart } from "../../../test/chat_list_part";
 import {
   type Change,
   deepArrayText,
@@ -21,8 +22,7 @@ import { groupTasks } from "../../tasks/tasks_page/group";
 import { TasksList } from "../../tasks/tasks_page/tasks_list";
 import { taskId } from "../../tasks/tasks_page/wire";
 import { LiveChat, MediaItem, Project, Role } from "../mock";
-import { ChatChanges } from "./chat_changes";
-import { applySessions, type ChatListPart } from "./chat_list";
+import { applySessions } from "./chat_list";
 import { fromHistory, LOAD_FAILED_TEXT } from "./history";
 import type { LiveStore } from "./index";
 import { computerChoices } from "./nicknames";
@@ -400,18 +400,7 @@ describe("the chat list", () => {
   };
 
   it("is rebuilt from both brains' listings changed at one place, as a function, with many runs", () => {
-    const part = {
-      chats: [] as unknown[],
-      _cur: null,
-      openIndex: -1,
-      projects: [new Project("site", "Site", "main")],
-      runs: new Map(),
-      namedChats: new Set(),
-      nicknames: new Map(),
-      unsent: new Map(),
-      chatChanges: new ChatChanges(),
-      notifyListeners: () => {},
-    } as unknown as ChatListPart;
+    const part = chatListPart([], [new Project("site", "Site", "main")]);
     const both = { desktop: LISTS.main.sessions, duzer2: LISTS.duzer2.sessions };
     fc.assert(
       fc.property(mutated(both), ({ value }) => {

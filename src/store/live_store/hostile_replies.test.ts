@@ -11,7 +11,7 @@ import {
   rawReply,
   UNPRINTABLE_TEXTS,
 } from "../../../test/hostile_json";
-import { chatOf } from "../../../test/live_chats";
+import { chatOf, indexOf } from "../../../test/live_chats";
 import type { BrainId } from "../../../test/live_store_harness";
 import { checkShape, type Spec } from "../../../test/record_shape";
 import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
@@ -1130,5 +1130,51 @@ describe("a project search", () => {
       }),
       RUNS,
     );
+  });
+});
+
+describe("copying a chat into a project", () => {
+  const OLD = "agent:main:explicit:long";
+  const newest = { messages: [e.user("Line 2"), e.user("Line 3")], hasMore: true, oldestId: 5 };
+  const oldest = { messages: [e.user("Line 0"), e.user("Line 1")], hasMore: false, oldestId: 1 };
+
+  /** Moves the chat with the two pages answered as given; what was copied, and the outcome. */
+  async function move(first: unknown, second: unknown) {
+    w.h.desktop.add(OLD, { label: "Long", sessionId: "s1", history: [e.user("Line 3")] });
+    const store = await connectedStore(w, "main");
+    w.h
+      .sim("main")
+      .handle("chat.history", (params) => (params.before === undefined ? first : second));
+    const site = store.projects.find((p) => p.id === "site")!;
+    const ended = await outcome(store.moveChatToProject(indexOf(store, OLD), site, null));
+    const injected = w.h
+      .sim("main")
+      .requestsOf("chat.inject")
+      .map((r) => r.params.message);
+    return { ended, injected: injected.slice(1), archived: w.h.desktop.get(OLD).archived === true };
+  }
+
+  it("copies every page and then archives the chat", async () => {
+    expect(await move(newest, oldest)).toEqual({
+      ended: "done",
+      injected: ["Line 0", "Line 1", "Line 2", "Line 3"],
+      archived: true,
+    });
+  });
+
+  it.each([
+    [
+      "a first page that says there is more but not where it begins",
+      { ...newest, oldestId: undefined },
+      oldest,
+    ],
+    ["an older page that repeats the first", newest, newest],
+    ["an older page that does not say where it begins", newest, { ...oldest, oldestId: null }],
+  ])("fails, copying and archiving nothing, on %s", async (_name, first, second) => {
+    expect(await move(first, second)).toEqual({
+      ended: "the brain did not say where the rest of this chat begins",
+      injected: [],
+      archived: false,
+    });
   });
 });

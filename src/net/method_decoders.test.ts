@@ -5,6 +5,7 @@ import { checkShape, type Spec } from "../../test/record_shape";
 import { type ActivitySnapshot, activityList } from "../pages/activity_snapshot";
 import { goalsList } from "../store/live_store/goal_record";
 import { memorySearch } from "../store/live_store/memory_hit";
+import { _fill } from "../tasks/tasks_page/remind";
 import { getTask, listProjects, listTasks } from "../tasks/tasks_page/wire";
 import type { JsonMap } from "./gateway";
 import type { GatewayMethod } from "./method";
@@ -202,6 +203,8 @@ const CASES: Case[] = [
   },
 ];
 
+const TASK_CASE = CASES.find((c) => c.method === getTask)!;
+
 function at(record: unknown, key: string): unknown[] {
   const list = key === "" ? record : (record as Record<string, unknown>)[key];
   return list as unknown[];
@@ -291,4 +294,44 @@ describe("answers that once broke a decoder", () => {
   ] as const)("%s", (_name, decode, check) => {
     check(decode());
   });
+});
+
+describe("a task as its page opens it", () => {
+  const valid = {
+    task: {
+      id: "t1",
+      title: "Buy milk",
+      details: "Two litres",
+      project: "home",
+      due: "2026-01-02T09:30",
+      remindAt: 1_767_000_000_000,
+      createdAt: 1_766_000_000_000,
+    },
+  };
+
+  it("fills the editor from any record the gateway sends", () => {
+    fc.assert(
+      fc.property(mutated(valid), ({ value }) => {
+        if (value === null || typeof value !== "object" || Array.isArray(value)) return;
+        const result = decoded(TASK_CASE, value);
+        if (!("record" in result)) return;
+        const fill = _fill(result.record as JsonMap);
+        checkShape(fill, { title: "text", details: "text", project: "text?" }, "fill");
+        for (const date of [fill.dueDate, fill.custom]) {
+          if (date) expect(Number.isFinite(date.getTime())).toBe(true);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe("task records that once broke the editor", () => {
+  it.each([[1e308], [-8_640_000_000_000_001], [8.64e15 + 1]])(
+    "keeps a reminder at %s as it stands rather than as a moment",
+    (remindAt) => {
+      const fill = _fill(getTask.decode({ task: { id: "t1", title: "A", remindAt } }));
+      expect([fill.custom, fill.remind, fill.keptRemindAt]).toEqual([null, "none", remindAt]);
+    },
+  );
 });

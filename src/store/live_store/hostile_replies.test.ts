@@ -16,6 +16,7 @@ import type { BrainId } from "../../../test/live_store_harness";
 import { checkShape, type Spec } from "../../../test/record_shape";
 import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
 import { scopesKey, tokenKey } from "../../net/gateway";
+import { goalSubtitle } from "../../pages/activity_texts";
 import { _when, describeSchedule } from "../../pages/schedule_texts";
 import { OrvaneNavigator } from "../../shell/ui_host/navigator";
 import { groupTasks } from "../../tasks/tasks_page/group";
@@ -693,6 +694,35 @@ interface Loader {
 }
 
 const LOADERS: Loader[] = [
+  {
+    name: "the goals",
+    brain: "duzer2",
+    method: "orvane.goals.list",
+    valid: {
+      goals: [
+        {
+          id: "g1",
+          goal: "Ship",
+          status: "active",
+          nextAt: 1_767_000_000_000,
+          everyMinutes: 30,
+          chat: "Release",
+        },
+        {
+          id: "g2",
+          goal: "Rest",
+          status: "met",
+          checklist: ["a", { text: "b", done: true }],
+          updatedAt: 1,
+        },
+      ],
+    },
+    act: (s) => s._loadGoals(),
+    check: (s, _r, untouched) => {
+      for (const goal of s.goals) checkShape(goalSubtitle(goal), "text", goal.id);
+      if (untouched("goals", 1)) expect(s.goals.map((g) => g.id)).toContain("g2");
+    },
+  },
   {
     name: "the media of a chat",
     brain: "main",

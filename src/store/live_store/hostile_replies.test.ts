@@ -16,6 +16,7 @@ import type { BrainId } from "../../../test/live_store_harness";
 import { checkShape, type Spec } from "../../../test/record_shape";
 import { addProject, connectedStore, workspaceSuite } from "../../../test/workspace_harness";
 import { scopesKey, tokenKey } from "../../net/gateway";
+import { ActivityFeed } from "../../pages/activity_feed";
 import { goalSubtitle } from "../../pages/activity_texts";
 import { _when, describeSchedule } from "../../pages/schedule_texts";
 import { OrvaneNavigator } from "../../shell/ui_host/navigator";
@@ -1206,5 +1207,28 @@ describe("copying a chat into a project", () => {
       injected: [],
       archived: false,
     });
+  });
+});
+
+describe("the activity overview", () => {
+  it("shows duzer2's snapshot when a field is nested too deep to write out", async () => {
+    await connectedStore(w, "duzer2");
+    answering("duzer2", "orvane.activity.list", {
+      working: [
+        { title: JSON.parse(deepArrayText), startedAt: 1 },
+        { title: "Build", startedAt: 2 },
+      ],
+      scheduled: [{ id: "j1", name: "Daily", enabled: true, nextRunAt: 1_767_000_000_000 }],
+    });
+    const feed = new ActivityFeed(w.h.manager, () => {});
+    feed.start();
+    try {
+      await feed._load();
+      expect(feed.error).toBeNull();
+      expect(feed.snapshot!.working.map((t) => t.title)).toEqual(["", "Build"]);
+      expect(feed.snapshot!.scheduled.map((j) => j.name)).toEqual(["Daily"]);
+    } finally {
+      feed.stop();
+    }
   });
 });

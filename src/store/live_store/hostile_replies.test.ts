@@ -27,6 +27,7 @@ import { LiveChat, MediaItem, Project, Role } from "../mock";
 import { applySessions } from "./chat_list";
 import { fromHistory, LOAD_FAILED_TEXT } from "./history";
 import type { LiveStore } from "./index";
+import { jobFrom } from "./job_record";
 import { computerChoices } from "./nicknames";
 
 // The store's readers of the gateway's answers, fed answers changed at one place over real
@@ -648,6 +649,18 @@ describe("scheduled jobs", () => {
         });
       }),
       RUNS,
+    );
+  });
+
+  it("reads each job and tells its schedule, as a function, with many runs", () => {
+    fc.assert(
+      fc.property(mutated(valid.jobs[1]), ({ value }) => {
+        const job = jobFrom(value);
+        if (job === null) return;
+        checkShape(job, JOB, job.id);
+        checkShape(describeSchedule(job.schedule), "text", "schedule");
+      }),
+      { numRuns: 500 },
     );
   });
 

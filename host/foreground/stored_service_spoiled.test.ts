@@ -4,8 +4,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { SERVICE_OPTIONS } from "../../src/background/channels";
 import { tempFolder } from "../../test/helpers";
-import { spoiled } from "../../test/hostile_json";
 import { perTest } from "../../test/per_test";
+import { spoiled } from "../../test/spoiled_json";
 import { startTestHost } from "../test_host";
 import { readStoredService } from "./stored_service";
 

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { BridgeError } from "../../src/platform/bridge/protocol";
-import { hostileJson } from "../../test/hostile_json";
+import { hostileJson } from "../../test/spoiled_json";
 import {
   type Args,
   flag,

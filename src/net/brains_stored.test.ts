@@ -3,7 +3,7 @@ import path from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { nodePlatformSuite, waitUntil } from "../../test/helpers";
-import { spoiled, storeBytes } from "../../test/hostile_json";
+import { spoiled, storeBytes } from "../../test/spoiled_json";
 import {
   BRAINS_KEY,
   Brain,

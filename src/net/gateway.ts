@@ -4,7 +4,7 @@ import { Completer, TimeoutError, withTimeout } from "../util/completer";
 import { EventStream } from "../util/event_stream";
 import { statusLineText } from "../util/failure_text";
 import { parseFrame, parseFrameBytes } from "../util/frame_json";
-import { isJsonObject } from "../util/json";
+import { asText, isJsonObject } from "../util/json";
 import type { ClientInfo } from "./brains";
 import { resolveConnectTarget } from "./http_overrides";
 import { DeviceIdentity } from "./identity";
@@ -554,7 +554,7 @@ export class Gateway {
     if (name !== "operator" && name !== "node") return;
     await this.store.write(tokenKey(this.id, name), token);
     if (Array.isArray(scopes))
-      await this.store.write(scopesKey(this.id, name), scopes.map(String).join(","));
+      await this.store.write(scopesKey(this.id, name), scopes.map(asText).join(","));
   }
 
   _scheduleRetry(delayMs?: number): void {

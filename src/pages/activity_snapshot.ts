@@ -11,7 +11,7 @@ import { ConnState, type Gateway, type JsonMap } from "../net/gateway";
 import { method } from "../net/method";
 import { type GoalRecord, goalFrom } from "../store/live_store/goal_record";
 import { needsOwner } from "../store/live_store/goals";
-import { isJsonObject, listOf, numberOf } from "../util/json";
+import { isJsonObject, jsonOf, listOf, numberOf } from "../util/json";
 
 export interface HelperRun {
   readonly title: string;
@@ -74,7 +74,7 @@ export interface ActivitySnapshot {
 /** A value as a screen shows it: a text as it is, a missing one empty, others as JSON. */
 export function shownText(value: unknown): string {
   if (value === undefined || value === null) return "";
-  return typeof value === "string" ? value : JSON.stringify(value);
+  return typeof value === "string" ? value : (jsonOf(value) ?? "");
 }
 
 function optionalText(value: unknown): string | null {

@@ -4,7 +4,7 @@
  * choices stand for.
  */
 import type { TimeOfDay } from "../shell/ui_host/time_of_day";
-import { textForm } from "../util/json";
+import { asText, textForm } from "../util/json";
 import { INTERVAL_UNITS, type IntervalUnit } from "./schedule_texts";
 
 export const REPEAT_KINDS = [
@@ -44,7 +44,7 @@ const DATE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/;
 
 /** The "time" initial value as a time of day, or null when it is not "H:MM" of a real time. */
 export function _time(value: unknown): TimeOfDay | null {
-  const parts = TIME_SHAPE.exec(value === undefined || value === null ? "" : String(value));
+  const parts = TIME_SHAPE.exec(value === undefined || value === null ? "" : asText(value));
   if (!parts) return null;
   const hour = Number(parts[1]);
   const minute = Number(parts[2]);

@@ -27,8 +27,35 @@ export function numberOf(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
-/** A value as text: a text as it is, a missing one "null", anything else as its JSON. */
+/**
+ * The JSON of a parsed value, or null for one nested deeper than JSON.stringify can write out:
+ * JSON.parse reads any depth, so a gateway can send such a value in a frame of some kilobytes.
+ */
+export function jsonOf(value: unknown): string | null {
+  try {
+    return JSON.stringify(value) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A parsed value turned into text as String turns it; a map whose own "toString" key String
+ * would call (JSON.parse makes such keys), or a list holding one, as its JSON instead.
+ */
+export function asText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return jsonOf(value) ?? "";
+  }
+}
+
+/**
+ * A value as text: a text as it is, a missing one "null", anything else as its JSON (one too
+ * deep to write out as a missing one).
+ */
 export function textForm(value: unknown): string {
   if (value === undefined || value === null) return "null";
-  return typeof value === "string" ? value : JSON.stringify(value);
+  return typeof value === "string" ? value : (jsonOf(value) ?? "null");
 }

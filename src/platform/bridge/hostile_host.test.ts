@@ -13,7 +13,7 @@ import {
   vi,
 } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
-import { hostileJson } from "../../../test/hostile_json";
+import { hostileJson } from "../../../test/spoiled_json";
 import { type BridgePlatform, bridgePlatform } from "./index";
 import { BRIDGE_PROTOCOL, PROTOCOL_VERSION } from "./protocol";
 import type { SocketLike } from "./transport";

@@ -1,28 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { chatListPart } from "../../../test/chat_list_part";
 import { LiveChat } from "../mock";
-import { ChatChanges } from "./chat_changes";
-import { applySessions, type ChatListPart } from "./chat_list";
+import { applySessions } from "./chat_list";
 
 // What a rebuilt chat keeps of the chat it replaces, whether the list held that chat once or
 // (as a list changed elsewhere may) twice. A rebuild keeps its working lists from one rebuild
 // of a list to the next, and what it gives must not depend on them: rebuilds of two lists in
 // turns, changed in between, are checked against rebuilds of fresh copies, which have none.
 
-function partOf(chats: unknown[]): ChatListPart {
-  return {
-    chats,
-    _cur: null,
-    openIndex: -1,
-    projects: [],
-    runs: new Map(),
-    namedChats: new Set(),
-    nicknames: new Map(),
-    unsent: new Map(),
-    chatChanges: new ChatChanges(),
-    notifyListeners: () => {},
-  } as unknown as ChatListPart;
-}
+const partOf = (chats: unknown[]) => chatListPart(chats);
 
 function chat(key: string, updatedAt: number, local: Partial<LiveChat>): LiveChat {
   const made = new LiveChat(key, "Older", [], "main", null, null, key, updatedAt);

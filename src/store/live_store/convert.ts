@@ -1,6 +1,6 @@
 import type { JsonMap } from "../../net/gateway";
 import { given } from "../../util/given";
-import { isJsonObject } from "../../util/json";
+import { isJsonObject, jsonOf } from "../../util/json";
 import { trimmed } from "../../util/trimmed";
 import { MediaItem } from "../mock";
 
@@ -141,11 +141,7 @@ export function argsSummary(args: unknown): string {
       if (summary.length > SUMMARY_MAX) break;
     }
   } else {
-    try {
-      summary = JSON.stringify(args) ?? "";
-    } catch {
-      // Nested deeper than the writer goes: such arguments have no one line to show.
-    }
+    summary = jsonOf(args) ?? "";
   }
   return summary.length > SUMMARY_MAX ? `${summary.slice(0, SUMMARY_MAX)}…` : summary;
 }

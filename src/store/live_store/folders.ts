@@ -25,6 +25,7 @@ const FILES_INSIDE_TEXT = "That folder still has files in it. Move or delete the
 const COPY_HISTORY_LIMIT = 1000;
 /** A gateway that keeps saying there is more can't hold the copy up for ever. */
 const COPY_HISTORY_PAGES = 100;
+const REST_UNPLACED = "the brain did not say where the rest of this chat begins";
 
 /** The path, or a path below it. */
 export function liesInside(path: string, folder: string): boolean {
@@ -193,11 +194,17 @@ async function wholeHistory(gateway: Gateway, sessionKey: string): Promise<unkno
     if (before !== null) params.before = before;
     const reply = await gateway.request("chat.history", params);
     const oldest = intOf(reply.oldestId);
-    // A cursor that does not move back would only repeat what was read.
-    if (before !== null && (oldest === null || oldest >= before)) break;
     // A page that can't be read fails the copy rather than leave a hole in it.
-    pages.unshift(historyEntries(reply));
-    if (reply.hasMore !== true || oldest === null) break;
+    const entries = historyEntries(reply);
+    // An older page that repeats what was read, or can't be placed before it, is such a page,
+    // and so is more said to be there without where it begins; an empty one ends the chat.
+    if (before !== null && (oldest === null || oldest >= before)) {
+      if (entries.length === 0) break;
+      throw new Error(REST_UNPLACED);
+    }
+    pages.unshift(entries);
+    if (reply.hasMore !== true) break;
+    if (oldest === null) throw new Error(REST_UNPLACED);
     before = oldest;
   }
   return pages.flat();

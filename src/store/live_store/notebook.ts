@@ -1,7 +1,7 @@
 import { DUZER2 } from "../../net/brain_ids";
 import type { Gateway } from "../../net/gateway";
 import { method } from "../../net/method";
-import { isJsonObject } from "../../util/json";
+import { isJsonObject, jsonOf } from "../../util/json";
 import { DRAFT_SUFFIX, LOCAL_SUFFIX } from "../offline_data";
 import { type JsonMap, textOf } from "./convert";
 import { type Brains, gatewayOf } from "./core";
@@ -236,7 +236,14 @@ function memoryKey(store: NotebookPart, scope: string, name: string, agent: stri
 }
 
 function fileOf(value: unknown): JsonMap | null {
-  return isJsonObject(value) ? { ...value } : null;
+  if (!isJsonObject(value)) return null;
+  // The file is kept whole in the offline cache, as JSON: a key nested too deep to write out
+  // would fail that write, after the brain had already answered, so it is left out.
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      ([, inner]) => typeof inner !== "object" || inner === null || jsonOf(inner) !== null,
+    ),
+  );
 }
 
 const filesGet = method("agents.files.get", (reply) => {

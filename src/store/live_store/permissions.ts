@@ -1,6 +1,6 @@
 import { DUZER2 } from "../../net/brain_ids";
 import type { Gateway } from "../../net/gateway";
-import { isJsonObject } from "../../util/json";
+import { asText, isJsonObject } from "../../util/json";
 import { type Approval, FeedLine, Source } from "../mock";
 import { decide, NOT_CONNECTED_TEXT } from "./approvals";
 import { CLAUDE_CHAT_KEY } from "./chat_list";
@@ -41,7 +41,7 @@ export async function loadPermissions(store: PermissionsPart): Promise<void> {
     const asks = Array.isArray(reply.askChats) ? reply.askChats : [];
     store.fullPermissions = reply.fullPermissions !== false;
     store.projectAccessAll = reply.projectAccess === "all";
-    store.askChats = new Set(asks.map((key) => (typeof key === "string" ? key : String(key))));
+    store.askChats = new Set(asks.map((key) => (typeof key === "string" ? key : asText(key))));
     store.notifyListeners();
   } catch {
     // The settings last read stay.

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { spoiled, storeBytes } from "../../../test/hostile_json";
 import { liveStoreSuite } from "../../../test/live_store_harness";
+import { spoiled, storeBytes } from "../../../test/spoiled_json";
 import { isJsonObject } from "../../util/json";
 import { OFFLINE_BACKUP_PREFIX, OFFLINE_KEY } from "../offline_data";
 import type { LiveStore } from "./index";

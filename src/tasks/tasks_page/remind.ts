@@ -1,5 +1,6 @@
 /** The task editor's reminder choice and the moments it stands for. */
 import type { TimeOfDay } from "../../shell/ui_host/time_of_day";
+import { validDate } from "../../util/local_time";
 import { dueHasTime, dueTime } from "./dates";
 import { field, type TaskRecord, textField } from "./wire";
 
@@ -86,7 +87,8 @@ export function _fill(record: TaskRecord): TaskFill {
       ? { hour: dueAt.getHours(), minute: dueAt.getMinutes() }
       : null;
   const remindAt = field(record, "remindAt");
-  const readable = typeof remindAt === "number" && Number.isFinite(remindAt);
+  // A number past a date's range is no moment either: it is kept as it stands.
+  const readable = typeof remindAt === "number" && validDate(new Date(remindAt));
   let remind: _Remind = "none";
   if (readable) {
     const presets = ["atDue", "morningOf", "dayBefore"] as const;

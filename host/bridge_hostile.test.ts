@@ -4,7 +4,8 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHANNELS, SERVICE_OPTIONS } from "../src/background/channels";
 import { BridgeError, type BridgePlatform } from "../src/platform/bridge/index";
-import { hostileJson, pathsOf, replacedAt } from "../test/spoiled_json";
+import { pathsOf } from "../test/hostile_json";
+import { hostileJson, replacedAt } from "../test/spoiled_json";
 import { startTestHost, type TestHost } from "./test_host";
 
 // Calls from a page the host did not make, each a valid call spoiled at one place: every one

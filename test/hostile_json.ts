@@ -22,7 +22,8 @@ export const UNPRINTABLE_TEXTS = [
   '{"valueOf":1,"toString":{}}',
 ];
 
-const LEAF_TEXTS = [
+/** Hostile values that are no deeper than any reader walks, as the JSON text of each. */
+export const HOSTILE_LEAF_TEXTS = [
   "null",
   "true",
   "false",
@@ -54,8 +55,10 @@ const LEAF_TEXTS = [
   ...UNPRINTABLE_TEXTS,
 ];
 
-/** Fresh copies each time, so no test can change another's value. */
-const leaves = fc.constantFrom(...LEAF_TEXTS).map(parsed);
+/** `HOSTILE_LEAF_TEXTS` as values, fresh copies each time so no test changes another's. */
+export const hostileLeaf: fc.Arbitrary<unknown> = fc
+  .constantFrom(...HOSTILE_LEAF_TEXTS)
+  .map(parsed);
 /** Deep values print by name: fast-check's printer recurses as JSON.stringify does. */
 const deep = fc.constantFrom(deepArrayText, deepObjectText).map((text) => {
   const value = parsed(text) as object;
@@ -66,7 +69,7 @@ const deep = fc.constantFrom(deepArrayText, deepObjectText).map((text) => {
 
 /** Any hostile value: the special ones above, long texts, deep nesting and plain JSON. */
 export const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
-  { weight: 4, arbitrary: leaves },
+  { weight: 4, arbitrary: hostileLeaf },
   { weight: 1, arbitrary: deep },
   { weight: 1, arbitrary: fc.constant("x".repeat(100_000)) },
   { weight: 2, arbitrary: fc.string({ unit: "binary", maxLength: 12 }) },

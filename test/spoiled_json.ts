@@ -1,6 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import fc from "fast-check";
+import { hostileLeaf, pathsOf } from "./hostile_json";
 
 /**
  * Values a stored file may hold where another was written: every JSON type, texts that look
@@ -8,34 +9,9 @@ import fc from "fast-check";
  * are names on every object's prototype, and nesting deeper than any reader walks.
  */
 export const hostileJson: fc.Arbitrary<unknown> = fc.oneof(
-  fc.constantFrom(
-    null,
-    true,
-    false,
-    0,
-    -1,
-    1e308,
-    -1e308,
-    2 ** 53 + 2,
-    0.5,
-    "",
-    "NaN",
-    "Infinity",
-    "-0",
-    "1e999",
-    "null",
-    "\uD800",
-    "\uDFFFx",
-    "😀",
-    "__proto__",
-    "constructor",
-    "x".repeat(100_000),
-    [],
-    {},
-    [null],
-  ),
+  hostileLeaf,
+  fc.constantFrom(2 ** 53 + 2, "null", "x".repeat(100_000)),
   fc.jsonValue({ maxDepth: 3 }),
-  fc.constant(JSON.parse('{"__proto__":{"polluted":true},"constructor":{"prototype":1}}')),
   fc.integer({ min: 1, max: 400 }).map((depth) => nested(depth)),
 );
 
@@ -62,19 +38,6 @@ export function replacedAt(value: unknown, at: readonly (string | number)[], by:
     return copy;
   }
   return value;
-}
-
-/** Every path into `value`, the root included. */
-export function pathsOf(value: unknown, prefix: (string | number)[] = []): (string | number)[][] {
-  const paths = [prefix];
-  if (Array.isArray(value)) {
-    value.forEach((item, i) => {
-      paths.push(...pathsOf(item, [...prefix, i]));
-    });
-  } else if (typeof value === "object" && value !== null) {
-    for (const [key, item] of Object.entries(value)) paths.push(...pathsOf(item, [...prefix, key]));
-  }
-  return paths;
 }
 
 /**

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { approvals as ask, installRuns } from "../../../sim/gateway/runs";
 import { entries as e } from "../../../sim/gateway/sessions";
 import { consoleErrors } from "../../../test/caught_errors";
+import { HOSTILE_LEAF_TEXTS } from "../../../test/hostile_json";
 import { chatOf, indexOf } from "../../../test/live_chats";
 import { startRun } from "../../../test/live_runs";
 import { liveStoreSuite } from "../../../test/live_store_harness";
@@ -218,37 +219,12 @@ const TEMPLATE_NAMES = Object.keys(templates);
 
 /** Hostile values, as the JSON text a frame carries them in. */
 const HOSTILE_JSON = [
-  "null",
-  "true",
-  "false",
-  "0",
-  "-0",
-  "-1",
-  "1.5",
-  "1e308",
-  "-1e308",
-  "9007199254740993",
-  '""',
-  '" "',
-  '"NaN"',
-  '"Infinity"',
-  '"-0"',
+  ...HOSTILE_LEAF_TEXTS,
   '"1e400"',
-  '"\\ud800"',
-  '"\\udfff x"',
   '"👩‍💻 🎉"',
-  '"__proto__"',
-  '"constructor"',
   '"toString"',
   '"inject-"',
-  "[]",
-  "[null]",
-  '[{"toString":1}]',
-  "{}",
-  '{"toString":1}',
   '{"valueOf":1,"toString":1}',
-  '{"__proto__":{"polluted":1}}',
-  '{"constructor":{"prototype":{"polluted":1}}}',
   '{"type":"text","text":{"toString":1}}',
   `[${'{"type":"text","text":"x"},'.repeat(5)}{"type":"image","artifactId":{}}]`,
   `"${"\\n".repeat(150_000)}"`,

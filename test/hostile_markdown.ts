@@ -181,3 +181,93 @@ export function streamedPrefixes(text: string, cuts: readonly number[]): string[
   const ends = [...new Set(cuts.map((cut) => Math.floor(cut * text.length)))].sort((a, b) => a - b);
   return [...ends.map((end) => text.slice(0, end)), text];
 }
+
+/** The elements the reply's drawing writes, with the selection frame around it. */
+const DRAWN_TAGS = new Set([
+  "div",
+  "span",
+  "p",
+  "a",
+  "em",
+  "strong",
+  "del",
+  "code",
+  "pre",
+  "blockquote",
+  "ul",
+  "ol",
+  "li",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "hr",
+  "br",
+  "table",
+  "thead",
+  "tbody",
+  "tr",
+  "th",
+  "td",
+  "input",
+  "sup",
+  "section",
+]);
+const DRAWN_ATTRIBUTES = new Set([
+  "class",
+  "id",
+  "style",
+  "href",
+  "role",
+  "tabindex",
+  "target",
+  "rel",
+  "title",
+  "type",
+  "checked",
+  "disabled",
+  "align",
+  "start",
+  "data-footnote-ref",
+  "data-footnotes",
+  "data-footnote-backref",
+  "aria-describedby",
+  "aria-label",
+]);
+const PAGE_SCHEMES = new Set([
+  "http:",
+  "https:",
+  "orvane-chat:",
+  "orvane-project:",
+  "orvane-media:",
+]);
+
+/** What on the page under `root` the drawing may not have written; empty when all is well. */
+export function strayParts(root: Element): string[] {
+  const stray: string[] = [];
+  for (const element of root.querySelectorAll("*")) {
+    const tag = element.tagName.toLowerCase();
+    if (!DRAWN_TAGS.has(tag)) stray.push(`<${tag}>`);
+    for (const { name, value } of element.attributes) {
+      if (!DRAWN_ATTRIBUTES.has(name)) stray.push(`${tag}[${name}]`);
+      if (name === "href" && !pageAddress(value))
+        stray.push(`${tag}[href=${JSON.stringify(value)}]`);
+    }
+  }
+  return stray;
+}
+
+/** An address the page may hold, read the way the browser reads it. */
+function pageAddress(value: string): boolean {
+  if (value.startsWith("#")) return true;
+  try {
+    // Read against the page, so that what the browser would take as relative is seen as such.
+    const page = new URL(value, "https://page.invalid/here/");
+    const alone = URL.canParse(value) ? new URL(value) : null;
+    return alone !== null && alone.protocol === page.protocol && PAGE_SCHEMES.has(page.protocol);
+  } catch {
+    return false;
+  }
+}

@@ -176,6 +176,39 @@ export const hostileReply: fc.Arbitrary<string> = fc
   })
   .map((parts) => parts.join(""));
 
+/** A table or code block of many lines, hostile text in its cells and lines. */
+export const hostileLongBlock: fc.Arbitrary<string> = fc
+  .tuple(
+    fc.constantFrom(
+      "| a | b |\n|---|:-:|\n",
+      "a | b\n- | -\n",
+      "```js\n",
+      "~~~\n",
+      "> | a |\n> |---|\n",
+    ),
+    fc.array(fc.oneof(construct, syntax, fc.string({ unit: "binary", maxLength: 8 })), {
+      minLength: 1,
+      maxLength: 80,
+    }),
+    fc.constantFrom("", "\n", "\n```", "\n\nAfter."),
+  )
+  .map(
+    ([start, lines, end]) =>
+      start +
+      lines.map((line) => `| ${line.replace(/\n/g, " ")} | ${line.length} |`).join("\n") +
+      end,
+  );
+
+/** Any reply text at all, hostile ones and plain junk alike. */
+export const anyReply: fc.Arbitrary<string> = fc.oneof(
+  hostileReply,
+  hostileLongBlock,
+  fc.string({ unit: "binary", maxLength: 200 }),
+  fc
+    .array(fc.oneof(syntax, fc.string({ unit: "grapheme", maxLength: 6 })), { maxLength: 40 })
+    .map((parts) => parts.join("")),
+);
+
 /** `text` cut at `cuts` (fractions of its length), as the prefixes a streamed reply shows. */
 export function streamedPrefixes(text: string, cuts: readonly number[]): string[] {
   const ends = [...new Set(cuts.map((cut) => Math.floor(cut * text.length)))].sort((a, b) => a - b);

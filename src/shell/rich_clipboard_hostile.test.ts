@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
-import { hostileReply } from "../../test/hostile_markdown";
+import { anyReply } from "../../test/hostile_markdown";
 import { type RichCopy, richCopy } from "./rich_clipboard";
 
 // The rich copy of a hostile reply, whole or of a selection in it, as the program it is pasted
@@ -49,9 +49,12 @@ function strayParts(html: string): string[] {
   return stray;
 }
 
-/** Non-blank characters, list markers left out: the text form adds them, the HTML has lists. */
+/**
+ * Characters other than blanks, digits and dots: the text form adds list markers of those
+ * ("•", "3."), where the HTML has lists, and blanks to lay out what the HTML's tags do.
+ */
 function letters(text: string): string {
-  return text.replace(/\s|•|\d+\./g, "");
+  return text.replace(/[\s•\d.]/g, "");
 }
 
 function checkCopy(copy: RichCopy): void {
@@ -74,7 +77,7 @@ describe("the rich copy of a hostile reply", () => {
 
   it("holds only the copy's own tags and kept links, and the HTML's text as its text", () => {
     fc.assert(
-      fc.property(hostileReply, (reply) => checkCopy(richCopy(reply))),
+      fc.property(anyReply, (reply) => checkCopy(richCopy(reply))),
       { numRuns: 80 },
     );
   });
@@ -85,7 +88,7 @@ describe("the rich copy of a hostile reply", () => {
       fc.double({ min: 0, max: 1, noNaN: true }),
     );
     fc.assert(
-      fc.property(hostileReply, cut, (reply, [from, to]) => {
+      fc.property(anyReply, cut, (reply, [from, to]) => {
         const drawn = richCopy(reply).text;
         const [start, end] = [from, to]
           .map((at) => Math.floor(at * drawn.length))

@@ -2,7 +2,12 @@ import { cleanup } from "@testing-library/react";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { offlineStore, renderScreen } from "../../../test/chat_screens";
-import { hostileReply, strayParts, streamedPrefixes } from "../../../test/hostile_markdown";
+import {
+  anyReply,
+  hostileReply,
+  strayParts,
+  streamedPrefixes,
+} from "../../../test/hostile_markdown";
 import { RichMarkdown } from "./rich_markdown";
 
 // Whatever a reply holds, drawing it never throws and the page gets only what the drawing
@@ -12,8 +17,11 @@ const models = offlineStore();
 
 const REPLY = "reply-under-test";
 
-/** Draws `texts` one after the other in one view, as a streamed reply grows; checks each. */
-function drawEach(texts: readonly string[]): void {
+/**
+ * Draws `texts` one after the other in one view, as a streamed reply grows; checks each.
+ * Returns the last drawing, each reply's own prefix of its ids made the same.
+ */
+function drawEach(texts: readonly string[]): string {
   const reply = (text: string) => (
     <div id={REPLY}>
       <RichMarkdown text={text} />
@@ -26,6 +34,7 @@ function drawEach(texts: readonly string[]): void {
       const drawn = document.getElementById(REPLY)!;
       expect(strayParts(drawn), JSON.stringify(text)).toEqual([]);
     }
+    return document.getElementById(REPLY)!.innerHTML.replace(/\bmd[\w]*-/g, "md-");
   } finally {
     cleanup();
   }
@@ -34,16 +43,21 @@ function drawEach(texts: readonly string[]): void {
 describe("a hostile reply", () => {
   it("is drawn whole with only the drawing's own elements and addresses", () => {
     fc.assert(
-      fc.property(hostileReply, (text) => drawEach([text])),
+      fc.property(hostileReply, (text) => {
+        drawEach([text]);
+      }),
       { numRuns: 60 },
     );
   });
 
-  it("is drawn streamed in pieces with only the drawing's own elements and addresses", () => {
-    const cuts = fc.array(fc.double({ min: 0, max: 1, noNaN: true }), { maxLength: 6 });
+  it("is drawn streamed in pieces with only the drawing's own elements and addresses, and ends as drawn whole", () => {
+    const cuts = fc.array(fc.double({ min: 0, max: 1, noNaN: true }), { maxLength: 12 });
     fc.assert(
-      fc.property(hostileReply, cuts, (text, at) => drawEach(streamedPrefixes(text, at))),
-      { numRuns: 30 },
+      fc.property(anyReply, cuts, (text, at) => {
+        // Once whole, the streamed reply is what the whole text draws.
+        expect(drawEach(streamedPrefixes(text, at))).toBe(drawEach([text]));
+      }),
+      { numRuns: 25 },
     );
   });
 });

@@ -4,11 +4,12 @@ import { describe, expect, it } from "vitest";
 import { offlineStore, renderScreen } from "../../../test/chat_screens";
 import {
   anyReply,
+  hostileAddress,
   hostileReply,
   strayParts,
   streamedPrefixes,
 } from "../../../test/hostile_markdown";
-import { RichMarkdown } from "./rich_markdown";
+import { RichMarkdown, safeUrl } from "./rich_markdown";
 
 // Whatever a reply holds, drawing it never throws and the page gets only what the drawing
 // writes itself: its own elements and attributes, and addresses of the schemes it keeps.
@@ -58,6 +59,21 @@ describe("a hostile reply", () => {
         expect(drawEach(streamedPrefixes(text, at))).toBe(drawEach([text]));
       }),
       { numRuns: 25 },
+    );
+  });
+
+  it("keeps an address only when the browser reads it with a kept scheme or as relative", () => {
+    const kept = new Set(["http:", "https:", "orvane-chat:", "orvane-project:", "orvane-media:"]);
+    const address = fc.oneof(hostileAddress, fc.string({ unit: "binary", maxLength: 30 }));
+    fc.assert(
+      fc.property(address, (written) => {
+        const seen = safeUrl(written);
+        if (seen === "") return;
+        // Relative addresses take the page's own scheme.
+        const read = new URL(seen, "https://page.invalid/").protocol;
+        expect(URL.canParse(seen) ? kept.has(read) : read === "https:").toBe(true);
+      }),
+      { numRuns: 500 },
     );
   });
 });

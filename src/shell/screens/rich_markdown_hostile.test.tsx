@@ -62,15 +62,18 @@ describe("a hostile reply", () => {
     );
   });
 
+  const PAGE = "https://page.invalid/";
+
   it("keeps an address only when the browser reads it with a kept scheme or as relative", () => {
     const kept = new Set(["http:", "https:", "orvane-chat:", "orvane-project:", "orvane-media:"]);
     const address = fc.oneof(hostileAddress, fc.string({ unit: "binary", maxLength: 30 }));
     fc.assert(
       fc.property(address, (written) => {
         const seen = safeUrl(written);
-        if (seen === "") return;
+        // What the browser cannot read at all it cannot follow either.
+        if (seen === "" || !URL.canParse(seen, PAGE)) return;
         // Relative addresses take the page's own scheme.
-        const read = new URL(seen, "https://page.invalid/").protocol;
+        const read = new URL(seen, PAGE).protocol;
         expect(URL.canParse(seen) ? kept.has(read) : read === "https:").toBe(true);
       }),
       { numRuns: 500 },

@@ -216,38 +216,11 @@ export function streamedPrefixes(text: string, cuts: readonly number[]): string[
 }
 
 /** The elements the reply's drawing writes, with the selection frame around it. */
-const DRAWN_TAGS = new Set([
-  "div",
-  "span",
-  "p",
-  "a",
-  "em",
-  "strong",
-  "del",
-  "code",
-  "pre",
-  "blockquote",
-  "ul",
-  "ol",
-  "li",
-  "h1",
-  "h2",
-  "h3",
-  "h4",
-  "h5",
-  "h6",
-  "hr",
-  "br",
-  "table",
-  "thead",
-  "tbody",
-  "tr",
-  "th",
-  "td",
-  "input",
-  "sup",
-  "section",
-]);
+const DRAWN_TAGS = new Set(
+  "div span p a em strong del code pre blockquote ul ol li h1 h2 h3 h4 h5 h6 hr br table thead tbody tr th td input sup section".split(
+    " ",
+  ),
+);
 const DRAWN_ATTRIBUTES = new Set([
   "class",
   "id",

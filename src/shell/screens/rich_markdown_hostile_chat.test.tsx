@@ -6,6 +6,7 @@ import { renderScreen } from "../../../test/chat_screens";
 import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
 import { hostileAddress, hostileReply } from "../../../test/hostile_markdown";
 import { open } from "../../../test/live_send";
+import { PIXEL_PNG } from "../../../test/pixel_png";
 import { settle } from "../../../test/waits";
 import { connectedStore, workspaceSuite } from "../../../test/workspace_harness";
 import { MemoryClipboard } from "../../platform/memory/clipboard";
@@ -19,19 +20,12 @@ import { RichMarkdown } from "./rich_markdown";
 keepNodeTypedArrays();
 
 const KEY = "agent:main:explicit:orvane-1760000000300";
-/** A 1×1 PNG. */
-const PIXEL = Uint8Array.from(
-  atob(
-    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-  ),
-  (c) => c.charCodeAt(0),
-);
 
 const w = workspaceSuite((w) => {
   installChatFiles(w.h.sim("duzer2"), w.h.duzer2);
   w.agents.duzer2.add("main");
   w.h.duzer2.add(KEY, { label: "Pictures" });
-  w.spaces.duzer2.addFile("main", "a.png", PIXEL);
+  w.spaces.duzer2.addFile("main", "a.png", PIXEL_PNG);
 });
 afterEach(cleanup);
 

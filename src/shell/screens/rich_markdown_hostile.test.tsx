@@ -62,6 +62,18 @@ describe("a hostile reply", () => {
     );
   });
 
+  it("drawn in place of another reply, partly grown or not, ends as drawn whole", () => {
+    const cuts = fc.array(fc.double({ min: 0, max: 1, noNaN: true }), { maxLength: 3 });
+    const replies = fc.array(fc.tuple(anyReply, cuts), { minLength: 2, maxLength: 3 });
+    fc.assert(
+      fc.property(replies, (texts) => {
+        const shown = texts.flatMap(([text, at]) => streamedPrefixes(text, at));
+        expect(drawEach(shown)).toBe(drawEach([shown.at(-1)!]));
+      }),
+      { numRuns: 20 },
+    );
+  });
+
   const PAGE = "https://page.invalid/";
 
   it("keeps an address only when the browser reads it with a kept scheme or as relative", () => {

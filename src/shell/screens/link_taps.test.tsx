@@ -6,6 +6,7 @@ import { installChatFiles } from "../../../sim/gateway/chat_files";
 import { renderScreen } from "../../../test/chat_screens";
 import { keepNodeTypedArrays } from "../../../test/dom_node_realm";
 import { open } from "../../../test/live_send";
+import { PIXEL_PNG as PIXEL } from "../../../test/pixel_png";
 import { settle } from "../../../test/waits";
 import { connectedStore, workspaceSuite } from "../../../test/workspace_harness";
 import { MemoryClipboard } from "../../platform/memory/clipboard";
@@ -17,13 +18,6 @@ keepNodeTypedArrays();
 
 const KEY = "agent:main:explicit:orvane-1760000000200";
 const REPORT = new TextEncoder().encode("%PDF-1.4 the spring report");
-/** A 1×1 PNG. */
-const PIXEL = Uint8Array.from(
-  atob(
-    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-  ),
-  (c) => c.charCodeAt(0),
-);
 
 const w = workspaceSuite((w) => {
   installChatFiles(w.h.sim("duzer2"), w.h.duzer2);

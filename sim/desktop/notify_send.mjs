@@ -5,7 +5,8 @@
 // STATE/press-PID: an action's name is printed as notify-send prints the action pressed, an
 // empty file closes the notification unanswered. Interrupted (SIGINT), it records the close
 // in STATE/closed.jsonl, as notify-send closes its notification then. While STATE/refuse
-// exists it fails the way notify-send does without a notification server.
+// exists it fails the way notify-send does without a notification server. A waiting run ends
+// once STATE is gone, so that no test leaves one behind.
 
 import { appendFileSync, existsSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
@@ -62,6 +63,8 @@ if (!flags.has("--wait") && call.actions.length === 0) process.exit(0);
 
 const pressFile = path.join(state, `press-${process.pid}`);
 setInterval(() => {
+  // The desktop it stands for is gone with its folder: nothing will ever answer.
+  if (!existsSync(state)) process.exit(0);
   if (!existsSync(pressFile)) return;
   const action = readFileSync(pressFile, "utf8").trim();
   rmSync(pressFile, { force: true });

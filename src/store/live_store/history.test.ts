@@ -99,6 +99,28 @@ describe("loading a chat's history", () => {
     expect([chat.hasEarlierMessages, chat.loadingEarlier]).toEqual([true, false]);
   });
 
+  it.each([
+    ["the same page again", 0],
+    ["a page that begins after the cursor", 5],
+  ])("adds nothing of %s, and offers no more", async (_what, shift) => {
+    const { store, chat } = await withChat(turns(600));
+    await store._loadHistory(chat);
+    const cursor = chat.oldestId!;
+    const shown = texts(chat);
+    h.sim("main").handle("chat.history", () => ({
+      messages: [e.user("q350"), e.assistant([e.text("a351")])],
+      hasMore: true,
+      oldestId: cursor + shift,
+    }));
+    await store.loadEarlier(chat);
+    expect(texts(chat)).toEqual(shown);
+    expect([chat.oldestId, chat.hasEarlierMessages, chat.loadingEarlier]).toEqual([
+      cursor,
+      false,
+      false,
+    ]);
+  });
+
   it("says why older messages could not load, and is ready to try again", async () => {
     const { store, chat } = await withChat(turns(300));
     await store._loadHistory(chat);

@@ -449,16 +449,21 @@ export async function loadEarlier(
       limit: HISTORY_LIMIT,
       before,
     });
-    const older = fromHistory(store.nicknames, historyEntries(reply), {
-      brainId: chat.brainId,
-      sessionKey: chat.sessionKey,
-    });
-    chat.messages.splice(0, 0, ...older);
-    const hasMore = reply.hasMore === true;
     const oldestId = intOf(reply.oldestId);
+    // A page that begins no earlier than the cursor holds what is shown already: added, its
+    // messages would show twice, and asked for again it would come back the same.
+    const repeats = oldestId !== null && oldestId >= before;
+    if (!repeats) {
+      const older = fromHistory(store.nicknames, historyEntries(reply), {
+        brainId: chat.brainId,
+        sessionKey: chat.sessionKey,
+      });
+      chat.messages.splice(0, 0, ...older);
+    }
+    const hasMore = reply.hasMore === true && !repeats;
     for (const target of targets()) {
       target.hasEarlierMessages = hasMore;
-      if (oldestId !== null) target.oldestId = oldestId;
+      if (oldestId !== null && !repeats) target.oldestId = oldestId;
     }
     onLoaded?.();
   } catch (error) {

@@ -97,6 +97,7 @@ async function plainPieces(
       const { size: total, data } = frame.payload;
       const length = decodedLength(data) ?? 0;
       const whole = received + length >= total;
+      if (length === 0 && !whole) throw new Error("the plain server's piece came back empty");
       if (!whole) asked = ask(received + length);
       file.write(data, received, length, "base64");
       received += length;

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import type { RunStep } from "../sim/gateway/runs";
+import { Completer } from "../src/util/completer";
 import { browserSuite, keepScreenshot, teardownEachTest } from "./browser_suite";
 import { askInApp, startScriptedDemo } from "./scripted_demo";
 
@@ -39,14 +40,11 @@ const codeBlock = (page: Page) =>
     });
 
 it("shows a long code block line by line as it streams, and moves nothing when it closes", async () => {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const held = new Completer<void>();
   const steps: RunStep[] = [
     { delta: "Here it is:\n\n```js\n" },
     ...LINES.map((line) => ({ delta: `${line}\n` })),
-    { wait: held },
+    { wait: held.promise },
     { delta: "```\n\nPlant them in that order." },
     { final: {} },
   ];
@@ -60,7 +58,7 @@ it("shows a long code block line by line as it streams, and moves nothing when i
   expect(open.text).toBe(`${LINES.join("\n")}\n`);
   await keepScreenshot(page, "long-code-block-open.png");
 
-  release();
+  held.complete();
   await page.getByText("Plant them in that order.").waitFor({ timeout: 10_000 });
   const closed = await codeBlock(page);
   expect(closed.text).toBe(open.text);

@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import type { RunStep } from "../sim/gateway/runs";
+import { Completer } from "../src/util/completer";
 import { browserSuite, teardownEachTest } from "./browser_suite";
 import { askInApp, startScriptedDemo } from "./scripted_demo";
 
@@ -15,14 +16,11 @@ const chromium = browserSuite();
 const after = teardownEachTest("orvane-e2e-list-");
 
 it("shows every item of a long list that arrived, while the reply pauses and once it ends", async () => {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const held = new Completer<void>();
   const steps: RunStep[] = [
     { delta: "The seeds:\n\n" },
     ...ITEMS.map((item) => ({ delta: `- ${item}\n` })),
-    { wait: held },
+    { wait: held.promise },
     { delta: "\nThat is every seed." },
     { final: {} },
   ];
@@ -36,7 +34,7 @@ it("shows every item of a long list that arrived, while the reply pauses and onc
   await page.getByText("Seed 1500, sown in bed 4", { exact: true }).waitFor({ timeout: 20_000 });
   expect(await items()).toEqual(ITEMS);
 
-  release();
+  held.complete();
   await page.getByText("That is every seed.").waitFor({ timeout: 10_000 });
   expect(await items()).toEqual(ITEMS);
   expect(errors).toEqual([]);

@@ -3,10 +3,10 @@ import type { PushOf, ServiceOf } from "../../src/platform/channel";
 import { type HttpEvents, type HttpMethods, httpChannel } from "../../src/platform/channels";
 import type { HttpClient, HttpResponse } from "../../src/platform/http";
 import { bytesToBase64 } from "../../src/util/base64";
+import { MAX_TIMER_MS } from "../../src/util/timer_limit";
 import { integer, map, newHandle, type Service, serve, text, textMap } from "./args";
 import { allowedTarget, connectTarget } from "./websocket";
 
-const MAX_TIMER_MS = 2_147_483_647;
 const HTTP_SCHEMES = { plain: "http:", secure: "https:", what: "request" };
 
 /**

@@ -13,6 +13,7 @@ import type {
   WebSocketChannel,
   WebSocketClient,
 } from "../../src/platform/websocket";
+import { MAX_TIMER_MS } from "../../src/util/timer_limit";
 import {
   type Args,
   flag,
@@ -25,7 +26,6 @@ import {
   text,
 } from "./args";
 
-const MAX_TIMER_MS = 2_147_483_647;
 const CLOSE_WAIT_MS = 3_000;
 
 /**

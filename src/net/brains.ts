@@ -177,7 +177,7 @@ export class BrainManager extends Listenable {
       list = null;
     }
     if (!Array.isArray(list)) {
-      await this.store.write(`${BRAINS_KEY}.unreadable.${Date.now()}`, saved);
+      await this.store.setAside(BRAINS_KEY, saved);
       this.status = UNREADABLE_LIST_TEXT;
       this.brains = [];
       await this._save();

@@ -5,6 +5,7 @@ import { EventStream } from "../util/event_stream";
 import { statusLineText } from "../util/failure_text";
 import { parseFrame, parseFrameBytes } from "../util/frame_json";
 import { asText, isJsonObject } from "../util/json";
+import { MAX_TIMER_MS } from "../util/timer_limit";
 import type { ClientInfo } from "./brains";
 import { resolveConnectTarget } from "./http_overrides";
 import { DeviceIdentity } from "./identity";
@@ -81,8 +82,6 @@ const APPROVAL_POLL_MS = 5_000;
  * while and then died with the network gets its quick first retries again.
  */
 export const STABLE_CONNECTION_MS = 30_000;
-/** setTimeout fires at once for longer delays, so a brain's hint is capped here. */
-const MAX_TIMER_MS = 2_147_483_647;
 
 export const NOT_PAIRED_TEXT = "Not paired with this brain yet.";
 export const NO_CHAT_ACCESS_TEXT =

@@ -24,6 +24,16 @@ export class SecureStore {
     return this.storage.writeIfAbsent(key, value);
   }
 
+  /**
+   * Keeps `text`, found unreadable under `key`, under a key of its own with the time it was
+   * found, so that whatever starts over in its place can't lose it; answers that key.
+   */
+  async setAside(key: string, text: string): Promise<string> {
+    const aside = `${key}.unreadable.${Date.now()}`;
+    await this.write(aside, text);
+    return aside;
+  }
+
   delete(key: string): Promise<void> {
     return this.storage.delete(key);
   }

@@ -1,5 +1,6 @@
 import { isJsonObject } from "../util/json";
 import { Listenable } from "../util/listenable";
+import { MAX_TIMER_MS } from "../util/timer_limit";
 
 /** One computer-control session in progress, as a brain reported it. */
 export class ActiveControl {
@@ -13,9 +14,6 @@ export class ActiveControl {
     readonly expiresAtMs: number,
   ) {}
 }
-
-/** setTimeout fires at once for longer delays, which would spin on a far-off expiry. */
-const MAX_TIMER_MS = 2_147_483_647;
 
 /**
  * The computer-control sessions in progress, each until its brain reports its end or its

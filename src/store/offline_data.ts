@@ -93,8 +93,7 @@ export class OfflineData {
     }
     // NOTE: one bad text must not cost the cache for good, nor be lost: it is kept aside
     // first, and only once that write has landed may later writes replace the entry.
-    const backupKey = OFFLINE_BACKUP_PREFIX + Date.now();
-    await this.store.write(backupKey, text);
+    const backupKey = await this.store.setAside(OFFLINE_KEY, text);
     this.onRecovered?.(failure, backupKey);
   }
 }

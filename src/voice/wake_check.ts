@@ -10,6 +10,7 @@ import { type NoMethods, nativeChannel } from "../platform/native_channel";
 import { platform } from "../platform/platform";
 import { bytesToBase64 } from "../util/base64";
 import { isJsonObject } from "../util/json";
+import { MAX_TIMER_MS } from "../util/timer_limit";
 
 /** duzer2's verdict on a heard phrase, or null to leave the decision to the listener. */
 export type WakeVerdict = { ok: boolean; heard: string };
@@ -22,8 +23,6 @@ export interface WakeCheckToApp {
 export const wakeCheckChannel = nativeChannel<NoMethods, WakeCheckToApp>("orvane/wake-check");
 
 export const DEFAULT_TIMEOUT_MS = 2_500;
-/** setTimeout fires at once for longer delays, so a listener's time is capped here. */
-const MAX_TIMER_MS = 2_147_483_647;
 
 // biome-ignore lint/complexity/noStaticOnlyClass: it keeps no state; callers ask it by name.
 export class WakeCheck {

@@ -121,6 +121,7 @@ const bench: FilesBenchPage = {
       const { size, data } = frame.payload;
       const length = decodedLength(data) ?? 0;
       const whole = received + length >= size;
+      if (length === 0 && !whole) throw new Error("the plain server's piece came back empty");
       if (!whole) asked = ask(received + length);
       if (!decodeBase64Into(data, back, received)) throw new Error("a plain piece was no base64");
       received += length;

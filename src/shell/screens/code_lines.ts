@@ -6,7 +6,7 @@
  * end stands for: copied text and the page's own reading of the block keep every line break
  * once, and the lines stand where one text would put them.
  */
-import type { Element, ElementContent, Root } from "hast";
+import type { Element, ElementContent } from "hast";
 
 /** Lines of code in one box. */
 export const CODE_BOX_LINES = 32;
@@ -53,19 +53,8 @@ export function boxText(box: string): string {
   return box.slice(0, -1);
 }
 
-/** Draws the text of every code block in `tree` long enough for a box as its boxes. */
-export function boxCodeLines(tree: Root): void {
-  const todo: (Root | Element)[] = [tree];
-  for (let node = todo.pop(); node !== undefined; node = todo.pop()) {
-    for (const child of node.children) {
-      if (child.type !== "element") continue;
-      if (child.tagName === "pre") boxBlock(child);
-      else todo.push(child);
-    }
-  }
-}
-
-function boxBlock(pre: Element): void {
+/** Draws the text of a code block (`pre`) long enough for a box as its boxes. */
+export function boxCodeLines(pre: Element): void {
   for (const code of pre.children) {
     if (code.type !== "element" || code.tagName !== "code" || code.children.length !== 1) continue;
     const text = code.children[0]!;

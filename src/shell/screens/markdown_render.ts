@@ -31,8 +31,7 @@ export function pieceReader(idPrefix: string): PieceReader {
   return {
     draw(source, components) {
       const tree = processor.runSync(processor.parse(source)) as Root;
-      rawAsText(tree);
-      boxCodeLines(tree);
+      drawnForm(tree);
       return toJsxRuntime(tree, {
         Fragment,
         jsx,
@@ -59,8 +58,11 @@ export function withoutEndingBlankLines(source: string): string {
   return MAY_HOLD_BLANK_LINES.test(source) ? source : source.replace(ENDING_BLANK_LINES, "");
 }
 
-/** Turns every piece of raw HTML into the text it is. Walks without recursion. */
-function rawAsText(tree: Root): void {
+/**
+ * Turns every piece of raw HTML into the text it is, and draws each long code block in boxes
+ * of lines, in one walk without recursion.
+ */
+function drawnForm(tree: Root): void {
   const todo: Nodes[] = [tree];
   for (let node = todo.pop(); node !== undefined; node = todo.pop()) {
     if (!("children" in node)) continue;
@@ -68,7 +70,10 @@ function rawAsText(tree: Root): void {
     for (let i = 0; i < children.length; i++) {
       const child = children[i]!;
       if (child.type === "raw") children[i] = { type: "text", value: child.value };
-      else todo.push(child);
+      else {
+        if (child.type === "element" && child.tagName === "pre") boxCodeLines(child);
+        todo.push(child);
+      }
     }
   }
 }

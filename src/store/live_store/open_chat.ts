@@ -126,7 +126,7 @@ export async function loadChatView(store: ChatViewPart): Promise<void> {
     }
     if (!isJsonObject(view)) {
       // The next save replaces it, and the owner's drafts may still be in it.
-      await secure.write(`${CHAT_VIEW_KEY}.unreadable.${Date.now()}`, text);
+      await secure.setAside(CHAT_VIEW_KEY, text);
       return;
     }
     if (!store.userNavigated) {
